@@ -1,0 +1,43 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+import { ServerError } from './errors.js';
+
+/** Paths that belong to the server, never to the app, so they get no index.html fallback. */
+const serverPrefixes = ['/api/', '/db', '/healthz'];
+
+/**
+ * Serves the built app and answers every other page request with index.html, so the app's
+ * own routes (`/list/…`) survive a reload.
+ */
+export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const index = path.join(appDir, 'index.html');
+  if (!existsSync(index)) {
+    app.log.warn({ appDir }, 'no built app found; run `npm run build` (npm start does it for you)');
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: ['index.html'],
+    cacheControl: false,
+    // Hashed bundles may be cached for good; index.html, the manifest and the service worker must not be.
+    setHeaders(res, filePath) {
+      const immutable = /-[A-Z0-9]{8}\.(js|css)$/.test(path.basename(filePath));
+      res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.extname(url) &&
+      !serverPrefixes.some((prefix) => url.startsWith(prefix));
+    if (!isPage || !existsSync(index)) {
+      throw new ServerError('not-found');
+    }
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html');
+  });
+}

@@ -1,0 +1,61 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildApp } from '../src/app.js';
+import { readSettings } from '../src/settings.js';
+
+describe('server', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<title>Kofrelo 2</title>');
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    app = await buildApp({ settings: readSettings({ APP_DIR: appDir }), logger: false });
+  });
+  afterAll(() => app.close());
+
+  it('answers the health check', async () => {
+    const res = await app.inject('/healthz');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('serves index.html for the app routes and caches only hashed bundles for good', async () => {
+    for (const url of ['/', '/home', '/list/-Nabc/luggage?x=1']) {
+      const res = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toContain('<title>Kofrelo 2</title>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+    const bundle = await app.inject('/main-ABCDEFGH.js');
+    expect(bundle.headers['cache-control']).toContain('immutable');
+  });
+
+  it('gives a coded 404 for missing files and server paths instead of the page', async () => {
+    for (const url of ['/missing.js', '/api/nothing', '/healthz/x']) {
+      const res = await app.inject(url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json()).toMatchObject({ code: 'not-found' });
+    }
+  });
+});
+
+describe('readSettings', () => {
+  it('has documented defaults and refuses a bad port', () => {
+    const s = readSettings({}, '/srv/k');
+    expect(s).toMatchObject({
+      port: 8100,
+      dataDir: '/srv/k/data',
+      databaseUrl: 'sqlite:/srv/k/data/kofrelo.db',
+      publicUrl: 'http://localhost:8100',
+    });
+    expect(readSettings({ PORT: '9000', PUBLIC_URL: 'https://k.example/' }).publicUrl).toBe('https://k.example');
+    expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});

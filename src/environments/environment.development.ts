@@ -1,0 +1,11 @@
+import type { Environment } from './environment.model';
+
+export const environment: Environment = {
+  production: false,
+  serverUrl: '',
+  webSearchUrl: 'https://www.google.com/search',
+  makerSiteUrl: 'https://kofrelo.app',
+  supportEmail: 'support@kofrelo.app',
+  userGuideUrl: 'https://kofrelo.app/guide',
+  googleWebClientId: '',
+};

@@ -1,0 +1,13 @@
+/** Deployment settings of the app; the server's settings are environment variables. */
+export interface Environment {
+  readonly production: boolean;
+  /** Origin of the Kofrelo 2 server (sign-in and database); empty means the page's own origin. */
+  readonly serverUrl: string;
+  /** Search page used for weather and flight look-ups; the text goes into its `q` parameter. */
+  readonly webSearchUrl: string;
+  readonly makerSiteUrl: string;
+  readonly supportEmail: string;
+  readonly userGuideUrl: string;
+  /** Google sign-in web client id, for the native Google sign-in on phones. */
+  readonly googleWebClientId: string;
+}
