@@ -1,0 +1,41 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+/**
+ * The one database a server runs on, opened from `DATABASE_URL`: a SQLite file (the default) or
+ * PostgreSQL (several servers). The tree store and the sign-in service both work on it.
+ */
+export type DatabaseHandle =
+  | { readonly kind: 'sqlite'; readonly url: string; readonly sqlite: BetterSqlite3.Database; close(): Promise<void> }
+  | { readonly kind: 'postgres'; readonly url: string; readonly pool: pg.Pool; close(): Promise<void> };
+
+export function openDatabase(url: string): DatabaseHandle {
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    const pool = new pg.Pool({ connectionString: url, max: 20 });
+    // An idle client that loses its connection must not take the process down; the next query reconnects.
+    pool.on('error', () => undefined);
+    return { kind: 'postgres', url, pool, close: () => pool.end() };
+  }
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    const sqlite = new BetterSqlite3(file);
+    sqlite.pragma('journal_mode = WAL');
+    // WAL with NORMAL would lose the last commits on power loss; acknowledged writes must survive.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    return {
+      kind: 'sqlite',
+      url,
+      sqlite,
+      close: async () => {
+        sqlite.close();
+      },
+    };
+  }
+  throw new Error(`DATABASE_URL must start with "sqlite:" or "postgres://", not "${url.split(':')[0]}:"`);
+}
