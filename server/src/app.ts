@@ -1,5 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { registerAuthRoutes } from './auth/auth-routes.js';
+import { createAuthService, type AuthService } from './auth/auth-service.js';
+import { registerResetPage } from './auth/reset-page.js';
+import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
 import type { Settings } from './settings.js';
 import { registerStaticApp } from './static-app.js';
@@ -8,13 +12,20 @@ export interface AppOptions {
   readonly settings: Settings;
   /** fastify's logger option; tests pass false. */
   readonly logger?: FastifyServerOptions['logger'];
+  /** The database; when absent it is opened from `DATABASE_URL` and closed with the server. */
+  readonly database?: DatabaseHandle;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The sign-in service (better-auth) of this server. */
+    readonly authService: AuthService;
+  }
 }
 
 /** Builds the server without listening, so tests can start it on port 0 and close it. */
-export async function buildApp({
-  settings,
-  logger = { level: settings.logLevel },
-}: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, logger = { level: settings.logLevel } } = options;
   const app = Fastify({
     logger,
     // Requests carry small JSON bodies; large values travel over the database socket with its own limit.
@@ -36,6 +47,15 @@ export async function buildApp({
   });
 
   app.get('/healthz', () => ({ status: 'ok' }));
+
+  const database = options.database ?? openDatabase(settings.databaseUrl);
+  if (!options.database) app.addHook('onClose', () => database.close());
+  const authService = createAuthService({ settings, database, log: app.log });
+  app.addHook('onClose', async () => authService.close());
+  await authService.start();
+  app.decorate('authService', authService);
+  await registerAuthRoutes(app, authService, settings.publicUrl);
+  await registerResetPage(app, authService, settings);
 
   await registerStaticApp(app, settings.appDir);
   return app;

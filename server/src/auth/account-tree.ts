@@ -1,0 +1,37 @@
+/**
+ * What the sign-in service needs of the tree database, as the server's own (unrestricted) access:
+ * the administrator flag, the user's record when the account goes, and the user's open sockets.
+ */
+export interface AccountTree {
+  get(path: string): Promise<unknown>;
+  /** Replaces the named children; `null` removes one. */
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Closes every open database connection of the user with an error carrying `code`. */
+  disconnectUser(uid: string, code: string): void;
+}
+
+export interface AccountFacts {
+  readonly id: string;
+  readonly email: string;
+  readonly name: string;
+  readonly image?: string | null | undefined;
+  /** Whether the account signs in with e-mail and password. */
+  readonly hasPassword: boolean;
+}
+
+/** Sets or clears `users/{uid}/isAdmin`. */
+export async function setAdmin(tree: AccountTree, account: AccountFacts, isAdmin: boolean): Promise<void> {
+  const base = `users/${account.id}`;
+  const values: Record<string, unknown> = { isAdmin: isAdmin ? true : null };
+  if (isAdmin && (await tree.get(`${base}/uid`)) == null) {
+    // The app makes the record on the first sign-in only when none exists; one holding just the flag
+    // would pass for a finished record, so it gets the fields the app would have written.
+    values['uid'] = account.id;
+    values['email'] = account.email.toLowerCase();
+    if (account.name) values['displayName'] = account.name;
+    if (account.image) values['photoURL'] = account.image;
+    if (account.hasPassword) values['signInWithEmail'] = true;
+  }
+  await tree.update(base, values);
+}

@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { buildApp } from '../../src/app.js';
+import { openDatabase, type DatabaseHandle } from '../../src/database.js';
+import { readSettings } from '../../src/settings.js';
+
+/** The storage engines every sign-in test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const engines: readonly { readonly name: string; readonly url: string | undefined }[] = [
+  { name: 'sqlite', url: 'sqlite' },
+  { name: 'postgres', url: process.env['TEST_DATABASE_URL'] },
+];
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly base: string;
+  readonly dataDir: string;
+  readonly database: DatabaseHandle;
+  readonly databaseUrl: string;
+  close(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * A real server on a free port with its own data folder; on PostgreSQL in a schema of its own, so
+ * test files running side by side (and other suites on the same database) do not meet.
+ */
+export async function startServer(
+  engine: string,
+  env: Record<string, string> = {},
+  /** A server whose database and data folder the new one shares, as a second server would. */
+  twinOf?: TestServer,
+): Promise<TestServer> {
+  const port = await freePort();
+  const dataDir = twinOf?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kofrelo-auth-'));
+  let databaseUrl = twinOf?.databaseUrl ?? `sqlite:${path.join(dataDir, 'kofrelo.db')}`;
+  let dropSchema = async () => undefined as void;
+  if (engine !== 'sqlite' && !twinOf) {
+    const schema = `auth_test_${randomBytes(5).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: engine });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    databaseUrl = `${engine}${engine.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: engine });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    };
+  }
+  const database = openDatabase(databaseUrl);
+  const settings = readSettings({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    ...env,
+  });
+  const app = await buildApp({ settings, logger: false, database });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    app,
+    base: settings.publicUrl,
+    dataDir,
+    database,
+    databaseUrl,
+    async close() {
+      await app.close();
+      await database.close();
+      await dropSchema();
+    },
+  };
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+  readonly headers: Headers;
+}
+
+/** Calls the sign-in service as the app does: JSON, the app's origin, a bearer token when signed in. */
+export function authClient(base: string, ip = randomIp()) {
+  const call = async (method: 'GET' | 'POST', route: string, body?: unknown, token?: string): Promise<Answer> => {
+    const headers: Record<string, string> = { origin: base, 'x-forwarded-for': ip };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers['authorization'] = `Bearer ${token}`;
+    const response = await fetch(`${base}/api/auth${route}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      redirect: 'manual',
+    });
+    const text = await response.text();
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      parsed = { text };
+    }
+    return { status: response.status, body: parsed ?? {}, headers: response.headers };
+  };
+  return {
+    ip,
+    get: (route: string, token?: string) => call('GET', route, undefined, token),
+    post: (route: string, body: unknown, token?: string) => call('POST', route, body, token),
+    async signUp(email: string, password: string, name = 'Tester'): Promise<string> {
+      const answer = await call('POST', '/sign-up/email', { email, password, name });
+      if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      return tokenOf(answer);
+    },
+    async signIn(email: string, password: string): Promise<string> {
+      const answer = await call('POST', '/sign-in/email', { email, password });
+      if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      return tokenOf(answer);
+    },
+  };
+}
+
+export function tokenOf(answer: Answer): string {
+  const token = answer.headers.get('set-auth-token');
+  if (!token) throw new Error('no set-auth-token header in the answer');
+  return token;
+}
+
+/** A fresh client address, so each test meets the rate limits on its own. */
+export function randomIp(): string {
+  const bytes = randomBytes(3);
+  return `10.${bytes[0]}.${bytes[1]}.${bytes[2]}`;
+}
+
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${randomBytes(4).toString('hex')}@example.test`;
+}
