@@ -46,6 +46,8 @@ export async function startServer(
   env: Record<string, string> = {},
   /** A server whose database and data folder the new one shares, as a second server would. */
   twinOf?: TestServer,
+  /** Receives the server's log lines (JSON), when given. */
+  logLines?: string[],
 ): Promise<TestServer> {
   const port = await freePort();
   const dataDir = twinOf?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kofrelo-auth-'));
@@ -74,7 +76,8 @@ export async function startServer(
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     ...env,
   });
-  const app = await buildApp({ settings, logger: false, database });
+  const logger = logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false;
+  const app = await buildApp({ settings, logger, database });
   await app.listen({ port, host: '127.0.0.1' });
   return {
     app,
