@@ -1,0 +1,98 @@
+/** One trip's list as the store holds it: header-only after a header load, full once items, luggage and stamp were read. */
+export interface PackingList {
+  header: ListHeader;
+  items?: Item[];
+  luggage?: TripLuggage[];
+  lastUpdateInfo?: LastUpdateInfo;
+}
+
+/** The description of a trip. */
+export interface ListHeader {
+  id: string;
+  name: string;
+  notes?: string;
+  /** ISO 8601 date-time text. */
+  departureDate?: string;
+  /** ISO 8601 date-time text, not earlier than `departureDate`. */
+  returnDate?: string;
+  /** One or more destinations, separated by ";" or line breaks. */
+  destination?: string;
+  /** One or more flight numbers, separated by ";" or line breaks. */
+  flightInfo?: string;
+  /** Absent means active. */
+  isActive?: boolean;
+  /** User id of the owner. */
+  createdBy?: string;
+  /** In memory only: filled from the list's sharing entries by every load, never written inside the header. */
+  sharedWith?: SharedWithEntry[];
+}
+
+/** A user who accepted an invitation to a list; `uid` is also the entry's key. */
+export interface SharedWithEntry {
+  uid: string;
+  /** Display name, or the e-mail address when there was none, at acceptance. */
+  name: string;
+}
+
+/** Fields computed by the screens; `cleanRecord` empties them before every write. */
+export interface ItemDisplayFields {
+  categoryName?: string;
+  locationName?: string;
+  /** For nested luggage the path of names from the outermost one, joined by ">". */
+  luggageName?: string;
+  /** " (" + weight text + ")", or empty without a weight. */
+  itemWeightString?: string;
+  /** The `order` of the item's category, or empty. */
+  categoryOrder?: number | '';
+}
+
+/** One thing to pack. */
+export interface Item extends ItemDisplayFields {
+  /** Push key, or "offline_" followed by digits for items created offline. */
+  id: string;
+  name: string;
+  /** Id of an entry of the owner's category list. */
+  category: string;
+  /** Id of an entry of the owner's location list. */
+  location?: string;
+  /** Id of a `TripLuggage` entry of the same list. */
+  luggage?: string;
+  /** Absent means 1. */
+  quantity?: number;
+  /** 0 to `quantity`; absent means 0. */
+  packedQuantity?: number;
+  isPacked?: boolean;
+  isImportant?: boolean;
+  /** Absent means true. */
+  isActive?: boolean;
+  notes?: string;
+  /** Total weight of all units, for users of metric units. */
+  weightInGrams?: number;
+  /** Total weight of all units, for users of imperial units. */
+  weightInOunces?: number;
+  /** 0-based position within its category after manual sorting. */
+  order?: number;
+}
+
+/** One piece of luggage taken on a trip; entries nest through `inLuggage`. */
+export interface TripLuggage {
+  /** The entry's key in the list; not stored inside the entry. */
+  id: string;
+  /** Id of the owner's master luggage entry that this piece is. */
+  luggageId: string;
+  /** Id of the trip luggage entry that contains this one; absent at the top level. */
+  inLuggage?: string;
+  /** In memory only: the master entry's name. */
+  name?: string;
+  /** In memory only: the master entry's weights. */
+  weightInGrams?: number;
+  weightInOunces?: number;
+}
+
+/** The stamp of a list's last item, luggage or sharing change. */
+export interface LastUpdateInfo {
+  /** UTC, ISO 8601 with milliseconds and "Z". */
+  lastUpdateOn: string;
+  lastUpdateByDeviceId: string;
+  lastUpdateByUser: string;
+}
