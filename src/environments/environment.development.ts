@@ -5,6 +5,7 @@ export const environment: Environment = {
   serverUrl: '',
   webSearchUrl: 'https://www.google.com/search',
   makerSiteUrl: 'https://kofrelo.app',
+  makerNotice: 'Copyright © Orvellan',
   supportEmail: 'support@kofrelo.app',
   userGuideUrl: 'https://kofrelo.app/guide',
   googleWebClientId: '',

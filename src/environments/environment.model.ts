@@ -6,6 +6,8 @@ export interface Environment {
   /** Search page used for weather and flight look-ups; the text goes into its `q` parameter. */
   readonly webSearchUrl: string;
   readonly makerSiteUrl: string;
+  /** The maker's notice on the about and landing screens; the current year follows it. */
+  readonly makerNotice: string;
   readonly supportEmail: string;
   readonly userGuideUrl: string;
   /** Google sign-in web client id, for the native Google sign-in on phones. */
