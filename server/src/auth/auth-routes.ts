@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ServerError } from '../errors.js';
 import { authBasePath, clientIpHeader, type AuthService } from './auth-service.js';
+import { registerProviderLanding } from './provider-landing.js';
 
 /** Sign-in requests carry a few small fields; anything larger is refused before it is read. */
 const bodyLimit = 64 * 1024;
@@ -15,6 +16,7 @@ const bodyLimit = 64 * 1024;
 export async function registerAuthRoutes(app: FastifyInstance, service: AuthService, publicUrl: string): Promise<void> {
   const trusted = new Set(service.trustedOrigins);
   const base = new URL(publicUrl).origin;
+  registerProviderLanding(app);
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();

@@ -182,6 +182,7 @@ function createAuth(options: CreateAuthOptions) {
       enabled: true,
       minPasswordLength,
       maxPasswordLength,
+      // Without it better-auth answers a taken address like a new one, and the app must say it is taken.
       autoSignIn: true,
       resetPasswordTokenExpiresIn: 3600,
       revokeSessionsOnPasswordReset: true,

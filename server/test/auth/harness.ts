@@ -124,6 +124,7 @@ export function authClient(base: string, ip = randomIp()) {
     ip,
     get: (route: string, token?: string) => call('GET', route, undefined, token),
     post: (route: string, body: unknown, token?: string) => call('POST', route, body, token),
+    /** Creates the account; gives the session token that comes with it. */
     async signUp(email: string, password: string, name = 'Tester'): Promise<string> {
       const answer = await call('POST', '/sign-up/email', { email, password, name });
       if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`);
