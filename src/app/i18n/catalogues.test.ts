@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs';
+
+type Catalogue = Record<string, unknown> & { g_prompts: Record<string, Record<string, string>> };
+
+function catalogue(name: string): Catalogue {
+  return JSON.parse(readFileSync(`src/assets/i18n/${name}.json`, 'utf8')) as Catalogue;
+}
+
+/** Every key path of a catalogue that ends at a text ("s_ok", "g_prompts.g_noUser.s_title"). */
+function textPaths(node: Record<string, unknown>, prefix = ''): string[] {
+  return Object.entries(node).flatMap(([key, value]) =>
+    typeof value === 'string' ? [prefix + key] : textPaths(value as Record<string, unknown>, `${prefix}${key}.`),
+  );
+}
+
+function textAt(node: Record<string, unknown>, path: string): string | undefined {
+  let value: unknown = node;
+  for (const key of path.split('.')) value = (value as Record<string, unknown> | undefined)?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+const en = catalogue('en');
+const de = catalogue('de-DE');
+const fr = catalogue('fr');
+const frenchGaps = [
+  'g_prompts.g_loginFailed.s_title',
+  'g_prompts.g_loginFailed.s_message',
+  's_darkTheme',
+  's_externalStorageRoot',
+  's_selectListToRestore',
+  's_signup',
+  's_willBeSharedWith',
+];
+
+describe('translation catalogues', () => {
+  it('ship en-US with the same content as en', () => {
+    expect(catalogue('en-US')).toEqual(en);
+  });
+
+  it('hold 30 dialog groups of title and message, with the two button texts of g_closeApp', () => {
+    const groups = Object.entries(en.g_prompts);
+    expect(groups).toHaveLength(30);
+    for (const [key, group] of groups) {
+      const expected =
+        key === 'g_closeApp' ? ['s_message', 's_option1', 's_option2', 's_title'] : ['s_message', 's_title'];
+      expect(Object.keys(group).sort(), key).toEqual(expected);
+    }
+    expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
+  });
+
+  it('hold the 188 single strings besides the app name, all texts and none empty', () => {
+    const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
+    expect(singles).toHaveLength(188);
+    expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
+    for (const [name, cat] of [
+      ['en', en],
+      ['de-DE', de],
+      ['fr', fr],
+    ] as const) {
+      for (const path of textPaths(cat)) expect(textAt(cat, path)?.trim(), `${name}: ${path}`).not.toBe('');
+    }
+  });
+
+  it('carry the English texts that other screens rely on, exactly', () => {
+    const telling: Record<string, string> = {
+      s_backupTo: 'The data has been backed up to {{path}}',
+      s_isChecked: ' is checked.',
+      s_isSharedBy: ' is shared by ',
+      s_isSharedWith: ' is shared with ',
+      s_willBeSharedWith: 'will be shared with',
+      s_putLuggage: 'Put luggage inside of ',
+      s_packed: 'packed',
+      s_passwordRequirement: 'Must be more than 6 characters.',
+      s_destinationsPlaceholder: 'e.g. Paris or Paris; London',
+      s_flightsPlaceholder: 'e.g. AA123; DL456',
+      s_addMultipleItemsPlaceholder: 'Enter the name of items here. One item per line.',
+      s_invalidFileTypeMessage: "The file must be with an extension of '.json'",
+      s_offline: "You are offline - Changes you make while offline will be synced when you're back online.",
+      s_online: 'You are online. Syncing offline changes. Please wait...',
+      s_allPacked: 'Good job! Everything is packed.',
+      s_oldUserInstruction:
+        'Please note: If you are a user of the original Kofrelo, you cannot use the old user id to login. You will need to create a new account.',
+      s_appName: 'Kofrelo 2',
+    };
+    for (const [key, text] of Object.entries(telling)) expect(en[key], key).toBe(text);
+    expect(en.g_prompts['g_noUser']).toEqual({ s_title: 'No user found', s_message: "This user doesn't exists." });
+    expect(en.g_prompts['g_selectLanguage']?.['s_title']).toBe('Languange');
+  });
+
+  it('give German every English key and nothing else', () => {
+    expect(textPaths(de).sort()).toEqual(textPaths(en).sort());
+  });
+
+  it('give French every English key but the listed gaps, which fall back to English', () => {
+    const expected = textPaths(en).filter((path) => !frenchGaps.includes(path));
+    expect(textPaths(fr).sort()).toEqual(expected.sort());
+    expect(fr.g_prompts['g_loginFailed']).toBeUndefined();
+    expect(fr['s_showInnerLuggageOnly']).not.toBe(en['s_showInnerLuggageOnly']);
+    expect(fr['s_sortAlphabetically']).not.toBe(en['s_sortAlphabetically']);
+  });
+
+  it('keep the blanks around the fragments that screens join with other text', () => {
+    for (const path of textPaths(en)) {
+      const english = textAt(en, path) ?? '';
+      for (const [name, cat] of [
+        ['de-DE', de],
+        ['fr', fr],
+      ] as const) {
+        const text = textAt(cat, path);
+        if (text === undefined) continue;
+        expect(text.startsWith(' '), `${name}: ${path} leading blank`).toBe(english.startsWith(' '));
+        expect(text.endsWith(' '), `${name}: ${path} trailing blank`).toBe(english.endsWith(' '));
+      }
+    }
+  });
+
+  it('use the {{path}} placeholder in s_backupTo only, in every language', () => {
+    for (const cat of [en, de, fr]) {
+      const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));
+      expect(withPlaceholders).toEqual(['s_backupTo']);
+      expect(cat['s_backupTo']).toContain('{{path}}');
+    }
+  });
+});

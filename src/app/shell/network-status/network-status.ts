@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonCard, IonCardHeader, IonCardSubtitle } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { DeviceService } from '../device.service';
+
+/**
+ * The offline banner at the top of the screens that change data. Shown whenever the latest
+ * connection state is not "connected", so also before the first status is known.
+ */
+@Component({
+  selector: 'app-network-status',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCard, IonCardHeader, IonCardSubtitle, TranslatePipe],
+  template: `
+    @if (connected() !== true) {
+      <ion-card role="status">
+        <ion-card-header>
+          <ion-card-subtitle color="danger">{{ 's_offline' | translate }}</ion-card-subtitle>
+        </ion-card-header>
+      </ion-card>
+    }
+  `,
+})
+export class NetworkStatus {
+  protected readonly connected = toSignal(inject(DeviceService).isConnected$, { initialValue: undefined });
+}

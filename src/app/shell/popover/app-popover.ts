@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonIcon, PopoverController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+/** A notes card shown as a popover: a wrapping title with a close icon, and the text as written. */
+@Component({
+  selector: 'app-popover',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCard, IonCardHeader, IonCardContent, IonButton, IonIcon, TranslatePipe],
+  template: `
+    <ion-card class="notes">
+      <ion-card-header class="title-row">
+        <span class="title">{{ title() }}</span>
+        <ion-button fill="clear" size="small" class="close" [attr.aria-label]="'s_close' | translate" (click)="close()">
+          <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+        </ion-button>
+      </ion-card-header>
+      <ion-card-content class="message">{{ message() }}</ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    .notes {
+      margin: 0;
+      background: var(--ion-color-warning-tint, #ffe8a3);
+      color: var(--ion-color-dark, #222);
+    }
+    .title-row {
+      display: flex;
+      align-items: flex-start;
+      gap: 4px;
+      padding: 8px 4px 4px 12px;
+    }
+    .title {
+      flex: 1;
+      font-size: 0.85em;
+      font-weight: bold;
+      overflow-wrap: anywhere;
+    }
+    .close {
+      margin: 0;
+      --color: inherit;
+    }
+    .message {
+      padding: 4px 12px 12px;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class AppPopover {
+  readonly title = input('');
+  readonly message = input('');
+
+  private readonly popovers = inject(PopoverController);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected close(): void {
+    void this.popovers.dismiss();
+  }
+}
