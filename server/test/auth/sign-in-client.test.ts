@@ -1,0 +1,148 @@
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  SignInClient,
+  type SessionStore,
+  type SignInErrorCode,
+} from '../../../src/app/platform/sign-in/sign-in-client.js';
+import { randomIp, startServer, uniqueEmail, type TestServer } from './harness.js';
+
+/** The device preference, as a value in memory. */
+function memoryStore(): SessionStore & { value: string | null } {
+  const store = {
+    value: null as string | null,
+    get: async () => store.value,
+    set: async (value: string) => {
+      store.value = value;
+    },
+    remove: async () => {
+      store.value = null;
+    },
+  };
+  return store;
+}
+
+describe('the app’s sign-in client against the server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server?.close());
+
+  /** A client as one device: its own address (for the rate limits) and its own preference store. */
+  function device(store = memoryStore(), offline = false) {
+    const ip = randomIp();
+    const client = new SignInClient({
+      serverUrl: server.base,
+      store,
+      fetch: async (input, init) => {
+        if (offline) throw new TypeError('fetch failed');
+        const headers = new Headers(init?.headers);
+        headers.set('x-forwarded-for', ip);
+        headers.set('origin', server.base);
+        return fetch(input, { ...init, headers });
+      },
+    });
+    return { client, store };
+  }
+
+  async function codeOf(promise: Promise<unknown>): Promise<SignInErrorCode | 'none'> {
+    try {
+      await promise;
+      return 'none';
+    } catch (error) {
+      return (error as { code: SignInErrorCode }).code;
+    }
+  }
+
+  it('creates an account, signs in, keeps the sign-in across a restart and signs out', async () => {
+    const { client, store } = device();
+    expect(await client.restore()).toBeNull();
+    expect(await firstValueFrom(client.identity$)).toBeNull();
+
+    const email = uniqueEmail('Kim');
+    const created = await client.createAccount(` ${email} `, 'secret', 'Kim');
+    const accountSession = client.token ?? '';
+    const identity = await client.signIn(email, 'secret');
+    expect(identity).toEqual({ uid: created.uid, displayName: 'Kim', email: email.toLowerCase(), photoURL: null });
+    expect(await firstValueFrom(client.identity$)).toEqual(identity);
+    await expect.poll(() => server.app.authService.sessionCheck(accountSession)).toBeNull();
+
+    // After a restart without a connection the kept sign-in stands.
+    const offline = device(store, true).client;
+    expect(await offline.restore()).toEqual(identity);
+    expect(offline.token).toBe(client.token);
+
+    // With a connection too, while the server still knows the session.
+    const restarted = device(store).client;
+    expect(await restarted.restore()).toEqual(identity);
+    expect(await server.app.authService.sessionCheck(restarted.token ?? '')).toMatchObject({
+      user: { uid: identity.uid },
+    });
+
+    await restarted.signOut();
+    expect(await firstValueFrom(restarted.identity$)).toBeNull();
+    expect(store.value).toBeNull();
+    expect(await server.app.authService.sessionCheck(client.token ?? '')).toBeNull();
+  });
+
+  it('forgets a kept sign-in that the server has ended', async () => {
+    const { client, store } = device();
+    await client.restore();
+    await client.createAccount(uniqueEmail(), 'secret', 'Lee');
+    await server.app.authService.auth.api.revokeSessions({
+      headers: new Headers({ authorization: `Bearer ${client.token}` }),
+    });
+    const restarted = device(store).client;
+    expect(await restarted.restore()).toBeNull();
+    expect(store.value).toBeNull();
+  });
+
+  it('reports refusals by code', async () => {
+    const { client } = device();
+    await client.restore();
+    const taken = uniqueEmail('taken');
+    await client.createAccount(taken, 'secret', 'Taken');
+    const email = uniqueEmail();
+    expect(await codeOf(device().client.signIn(taken, 'wrong!'))).toBe('invalid-credentials');
+    expect(await codeOf(device().client.createAccount('not-an-address', 'secret', 'X'))).toBe('invalid-email');
+    expect(await codeOf(device().client.createAccount(email, '12345', 'X'))).toBe('weak-password');
+    expect(await codeOf(device().client.createAccount(taken.toUpperCase(), 'secret', 'X'))).toBe('email-in-use');
+    expect(await codeOf(device().client.resetPassword('not-an-address'))).toBe('invalid-email');
+    expect(await codeOf(device().client.resetPassword(uniqueEmail('unknown')))).toBe('none');
+    expect(await codeOf(device(memoryStore(), true).client.signIn(taken, 'secret'))).toBe('network');
+    expect(await codeOf(device().client.updatePassword('another'))).toBe('signed-out');
+
+    const { client: guesser } = device();
+    const codes: string[] = [];
+    for (let i = 0; i < 11; i++) codes.push(await codeOf(guesser.signIn(taken, `guess-${i}`)));
+    expect(codes.at(-1)).toBe('too-many-requests');
+  });
+
+  it('changes e-mail and password, and deletes the account', async () => {
+    const { client, store } = device();
+    await client.restore();
+    const taken = uniqueEmail('taken');
+    await device().client.createAccount(taken, 'secret', 'Other');
+    await client.createAccount(uniqueEmail(), 'secret', 'Max');
+    const newEmail = uniqueEmail('New');
+
+    await client.updateEmail(newEmail);
+    expect(client.identity?.email).toBe(newEmail.toLowerCase());
+    expect(await codeOf(client.updateEmail(taken))).toBe('email-in-use');
+    expect(client.identity?.email).toBe(newEmail.toLowerCase());
+
+    expect(await codeOf(client.updatePassword('12345'))).toBe('weak-password');
+    await client.updatePassword('better');
+    await expect(device().client.signIn(newEmail, 'better')).resolves.toMatchObject({ email: newEmail.toLowerCase() });
+
+    const token = client.token ?? '';
+    await client.deleteAccount();
+    expect(client.identity).toBeNull();
+    expect(store.value).toBeNull();
+    expect(await server.app.authService.sessionCheck(token)).toBeNull();
+    expect(await codeOf(device().client.signIn(newEmail, 'better'))).toBe('invalid-credentials');
+  });
+});

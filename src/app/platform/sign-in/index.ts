@@ -1,0 +1,2 @@
+export { SignInError, type SignInErrorCode, type SignInIdentity, type SignInProvider } from './sign-in-client';
+export { SIGN_IN_SETTINGS, SignInService, type SignInSettings } from './sign-in.service';
