@@ -42,7 +42,7 @@ const targets = [
     source: path.join(assets, 'kofrelo2_screenshot.svg'),
     file: path.join(assets, 'kofrelo2_screenshot.PNG'),
     width: 1200,
-    height: 720,
+    height: 960,
   },
 ];
 

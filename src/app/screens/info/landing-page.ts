@@ -1,34 +1,55 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonCard, IonCardContent, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+
+import { DeviceService } from '../../shell/device.service';
+import { MakerLinks } from './maker-links';
 
 /** The home of a visitor who is not signed in. */
 @Component({
   selector: 'app-landing',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ 's_appName' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <ion-card>
-        <ion-card-content class="intro">
-          <img src="icons/icon-192.png" width="120" height="120" alt="" />
-          <h1>{{ 's_appName' | translate }}</h1>
-        </ion-card-content>
-      </ion-card>
-    </ion-content>
-  `,
-  styles: `
-    .intro {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 12px;
-    }
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    TranslatePipe,
+    MakerLinks,
+  ],
+  templateUrl: './landing-page.html',
+  styleUrls: ['./info-page.scss', './landing-page.scss'],
 })
-export class LandingPage {}
+export class LandingPage {
+  private readonly device = inject(DeviceService);
+  private readonly navController = inject(NavController);
+
+  protected readonly appName = this.device.appName;
+  protected readonly showScreenshot = !this.device.isApple;
+
+  protected openSignup(): void {
+    void this.navController.navigateRoot('login/signup');
+  }
+}

@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { DeviceService } from '../../shell/device.service';
+import { MakerLinks } from './maker-links';
+
+@Component({
+  selector: 'app-about',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    TranslatePipe,
+    MakerLinks,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button />
+        </ion-buttons>
+        <ion-title>{{ 's_about' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="info-column">
+        <ion-card class="brand-card">
+          <ion-card-header>
+            <img src="assets/icon/kofrelo_icon_120.png" width="72" height="72" alt="" />
+            <ion-card-title>{{ device.appName }} {{ device.appVersion }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <app-maker-links layout="two-lines" />
+          </ion-card-content>
+        </ion-card>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './info-page.scss',
+})
+export class AboutPage {
+  protected readonly device = inject(DeviceService);
+}

@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { environment } from '../../../environments/environment';
+import { DeviceService } from '../../shell/device.service';
+
+/** The privacy policy: fixed English text, the same in every language. */
+@Component({
+  selector: 'app-privacy-policy',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent],
+  templateUrl: './privacy-policy-page.html',
+  styleUrl: './info-page.scss',
+})
+export class PrivacyPolicyPage {
+  private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
+
+  protected readonly appName = inject(DeviceService).appName;
+  protected readonly supportEmail = environment.supportEmail;
+  protected readonly mailTo = `mailto:${environment.supportEmail}`;
+
+  protected close(): void {
+    // Opened from a link or a bookmark there is no screen to go back to; the start screen takes its place.
+    if (this.router.lastSuccessfulNavigation()?.previousNavigation) {
+      this.navController.back();
+    } else {
+      void this.navController.navigateRoot('/');
+    }
+  }
+}

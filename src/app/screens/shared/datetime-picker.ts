@@ -1,0 +1,115 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { type FormControl, type FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonDatetime, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+
+import { Helper } from '../../shell/helper';
+
+/**
+ * A date field bound to a control of its parent's form: a row showing the date in the device's
+ * language, a small calendar dialog to pick one, and a clear button.
+ */
+@Component({
+  selector: 'app-datetime-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonItem, IonLabel, IonButton, IonIcon, IonModal, IonDatetime, TranslatePipe],
+  template: `
+    <ion-item class="picker-row" lines="none" [disabled]="disabled()">
+      <ion-label
+        [id]="name()"
+        role="button"
+        tabindex="0"
+        [class.empty]="!value()"
+        (click)="openCalendar()"
+        (keydown.enter)="openCalendar()"
+        (keydown.space)="openCalendar(); $event.preventDefault()"
+        >{{ value() ? dateText() : ('s_pickDate' | translate) }}</ion-label
+      >
+      <ion-button
+        slot="end"
+        fill="clear"
+        color="medium"
+        class="clear"
+        [attr.aria-label]="'s_clear' | translate"
+        (click)="clearDate()"
+      >
+        <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
+      </ion-button>
+    </ion-item>
+    <ion-modal class="date-modal" [isOpen]="calendarOpen()" [keepContentsMounted]="true" (didDismiss)="closeCalendar()">
+      <ng-template>
+        <ion-datetime
+          [formControl]="control()"
+          presentation="date"
+          max="2100-12-31"
+          [showDefaultButtons]="true"
+          [cancelText]="'s_cancel' | translate"
+          [doneText]="'s_done' | translate"
+          (ionChange)="emitChange($event.detail.value)"
+        />
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    .picker-row {
+      --padding-start: 0;
+      --inner-padding-end: 0;
+      --min-height: 40px;
+    }
+    ion-label {
+      cursor: pointer;
+    }
+    ion-label.empty {
+      color: var(--ion-color-medium);
+    }
+    .clear {
+      margin: 0;
+    }
+    ion-modal.date-modal {
+      --width: 320px;
+      --height: auto;
+      --border-radius: 12px;
+    }
+  `,
+})
+export class DatetimePicker {
+  private readonly helper = inject(Helper);
+
+  /** Name of the control in `parentForm`; also the id of the label. */
+  readonly name = input.required<string>();
+  /** The current value, for display. */
+  readonly value = input<string | null | undefined>();
+  readonly parentForm = input.required<FormGroup>();
+  readonly disabled = input(false);
+  /** The picked date text; not sent when the date is cleared. */
+  readonly valueChangeEvent = output<string>();
+
+  protected readonly calendarOpen = signal(false);
+  protected readonly control = computed(() => this.parentForm().get(this.name()) as FormControl<string | null>);
+  protected readonly dateText = computed(() => {
+    const value = this.value();
+    return value ? this.helper.getLocaleDateString(value) : '';
+  });
+
+  constructor() {
+    addIcons({ closeCircle });
+  }
+
+  protected openCalendar(): void {
+    if (!this.disabled()) this.calendarOpen.set(true);
+  }
+
+  protected closeCalendar(): void {
+    this.calendarOpen.set(false);
+  }
+
+  protected clearDate(): void {
+    this.control().setValue(null);
+  }
+
+  protected emitChange(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.valueChangeEvent.emit(value);
+  }
+}
