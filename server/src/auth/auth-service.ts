@@ -1,7 +1,6 @@
 import { betterAuth, type BetterAuthPlugin } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins/bearer';
-import type { FastifyBaseLogger } from 'fastify';
 
 import type { DatabaseHandle } from '../database.js';
 import type { SessionCheck } from '../session.js';
@@ -9,7 +8,7 @@ import type { Settings } from '../settings.js';
 import { setAdmin, type AccountFacts, type AccountTree } from './account-tree.js';
 import { accountRules, freshAgeSeconds } from './account-rules.js';
 import { loadAuthSecret } from './auth-secret.js';
-import { createMailer, type Mailer } from './mailer.js';
+import { createMailer, type AuthLog, type Mailer } from './mailer.js';
 import { openIdProviders } from './providers.js';
 import { resetMail } from './reset-mail.js';
 import { pickLanguage } from './reset-texts.js';
@@ -27,7 +26,7 @@ export const maxPasswordLength = 128;
 export interface AuthServiceOptions {
   readonly settings: Settings;
   readonly database: DatabaseHandle;
-  readonly log: FastifyBaseLogger;
+  readonly log: AuthLog;
   /**
    * The tree database, asked for when needed (the tree is built after the session check it takes
    * from here); without it administrators and deletions leave the tree alone.
@@ -125,7 +124,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
 interface CreateAuthOptions {
   readonly settings: Settings;
   readonly database: DatabaseHandle;
-  readonly log: FastifyBaseLogger;
+  readonly log: AuthLog;
   readonly trustedOrigins: string[];
   readonly plugins: BetterAuthPlugin[];
   readonly sendResetPassword: (

@@ -14,6 +14,9 @@ export interface Mail {
   readonly kind: string;
 }
 
+/** The few log methods the sign-in service uses: fastify's logger, or the admin command's. */
+export type AuthLog = Pick<FastifyBaseLogger, 'debug' | 'info' | 'warn' | 'error'>;
+
 export interface Mailer {
   send(mail: Mail): Promise<void>;
   close(): void;
@@ -28,7 +31,7 @@ export function createMailer(options: {
   readonly smtpUrl: string | undefined;
   readonly from: string;
   readonly dataDir: string;
-  readonly log: FastifyBaseLogger;
+  readonly log: AuthLog;
 }): Mailer {
   const { smtpUrl, from, log } = options;
   if (smtpUrl) {
