@@ -28,6 +28,10 @@ class ShippedCatalogues implements TranslateLoader {
   }
 }
 
+// The library reports each catalogue that fails to load; here failing is the point.
+beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
 function setUp(locale: string | undefined) {
   const loader = new ShippedCatalogues();
   TestBed.configureTestingModule({
@@ -90,9 +94,7 @@ describe('LanguageService.getDeviceLanguage', () => {
         { provide: DeviceService, useValue: { getDeviceLocale: () => 'de-DE' } },
       ],
     });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await firstValueFrom(TestBed.inject(LanguageService).getDeviceLanguage())).toBe('en');
-    warn.mockRestore();
   });
 });
 
