@@ -1,0 +1,180 @@
+/**
+ * The wire protocol of the tree database: JSON text frames over the WebSocket at `/db`.
+ *
+ * Connecting: the client opens `wss://<server>/db` with two subprotocols, `kofrelo-db-1` and
+ * `bearer.<token in base64url>` (see `tokenProtocol`). Browsers cannot set headers on a WebSocket,
+ * and a token in the address would end up in access logs; the subprotocol header is neither
+ * logged nor shown. The server checks the token at the HTTP upgrade and answers 401 before any
+ * socket exists; it echoes only `kofrelo-db-1`. Then it sends `ready`.
+ *
+ * Requests carry a number `r` that their answer (`ok` or `error`) repeats; writes also carry a
+ * write id `w`, unique per write across the client's life, so a write sent again after a
+ * reconnect is applied once. Listeners are opened with `sub` under a number `id` of the client's
+ * choice, get `value` with the whole current value at once and after every change, and end with
+ * `cancel` when refused or revoked. Frames of one connection are handled in order: a read after a
+ * write sees that write. The server closes a socket whose session ended with `bye` and code 4001.
+ */
+import type { TreeScalar, TreeValue } from './tree-value.js';
+
+export const treeProtocol = 'kofrelo-db-1';
+const tokenPrefix = 'bearer.';
+
+/** WebSocket close code when the session is unknown or has ended: sign in again before reconnecting. */
+export const closeUnauthenticated = 4001;
+
+export type TreeErrorCode =
+  | 'permission-denied'
+  | 'invalid-path'
+  | 'invalid-value'
+  | 'too-deep'
+  | 'value-too-large'
+  | 'bad-request'
+  | 'unknown-message'
+  | 'too-many-subscriptions'
+  | 'too-many-requests'
+  | 'unauthenticated'
+  | 'internal'
+  | 'unavailable';
+
+/** Children of the node whose `child` equals `equals`. */
+export interface TreeQuery {
+  readonly child: string;
+  readonly equals: TreeScalar;
+}
+
+export type ClientMessage =
+  | { readonly t: 'sub'; readonly id: number; readonly path: string; readonly query?: TreeQuery }
+  | { readonly t: 'unsub'; readonly id: number }
+  | { readonly t: 'get'; readonly r: number; readonly path: string; readonly query?: TreeQuery }
+  | WriteMessage
+  | { readonly t: 'ping' };
+
+export type WriteMessage =
+  | { readonly t: 'set'; readonly r: number; readonly w: string; readonly path: string; readonly value: unknown }
+  | {
+      readonly t: 'update';
+      readonly r: number;
+      readonly w: string;
+      readonly path: string;
+      readonly values: Readonly<Record<string, unknown>>;
+    }
+  | { readonly t: 'remove'; readonly r: number; readonly w: string; readonly path: string };
+
+/** What the server allows one connection; sent in `ready`. */
+export interface ConnectionLimits {
+  readonly maxFrameBytes: number;
+  readonly maxSubscriptions: number;
+  readonly writesPerSecond: number;
+}
+
+export type ServerMessage =
+  | { readonly t: 'ready'; readonly uid: string; readonly limits: ConnectionLimits }
+  | { readonly t: 'value'; readonly id: number; readonly value: TreeValue | null }
+  | { readonly t: 'cancel'; readonly id: number; readonly code: TreeErrorCode; readonly message: string }
+  | { readonly t: 'ok'; readonly r: number; readonly value?: TreeValue | null }
+  | { readonly t: 'error'; readonly r?: number; readonly code: TreeErrorCode; readonly message: string }
+  | { readonly t: 'pong' }
+  | { readonly t: 'bye'; readonly code: TreeErrorCode; readonly message: string };
+
+/** The subprotocol that carries a bearer token: base64url keeps it within the header's token characters. */
+export function tokenProtocol(token: string): string {
+  const bytes = new TextEncoder().encode(token);
+  let binary = '';
+  bytes.forEach((byte) => (binary += String.fromCharCode(byte)));
+  return tokenPrefix + btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The bearer token among the offered subprotocols (`Sec-WebSocket-Protocol`), or null. */
+export function tokenFromProtocols(offered: Iterable<string>): string | null {
+  for (const protocol of offered) {
+    if (!protocol.startsWith(tokenPrefix)) continue;
+    const encoded = protocol.slice(tokenPrefix.length);
+    if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return null;
+    try {
+      const binary = atob(encoded.replace(/-/g, '+').replace(/_/g, '/'));
+      const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+export type ParsedMessage =
+  | { readonly ok: true; readonly message: ClientMessage }
+  | { readonly ok: false; readonly r?: number; readonly code: TreeErrorCode; readonly message: string };
+
+/** Checks the shape of a client frame; paths and values are checked where they are used. */
+export function parseClientMessage(text: string): ParsedMessage {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { ok: false, code: 'bad-request', message: 'The frame is not JSON' };
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    return { ok: false, code: 'bad-request', message: 'A frame must be a JSON object' };
+  }
+  const frame = data as Record<string, unknown>;
+  const r = isCount(frame['r']) ? frame['r'] : undefined;
+  const fail = (message: string): ParsedMessage => ({ ok: false, r, code: 'bad-request', message });
+  const t = frame['t'];
+  switch (t) {
+    case 'ping':
+      return { ok: true, message: { t } };
+    case 'unsub':
+      return isCount(frame['id']) ? { ok: true, message: { t, id: frame['id'] } } : fail('unsub needs a numeric id');
+    case 'sub':
+    case 'get': {
+      const path = frame['path'];
+      if (typeof path !== 'string') return fail(`${t} needs a path`);
+      const query = frame['query'];
+      let parsedQuery: TreeQuery | undefined;
+      if (query !== undefined) {
+        const q = query as Record<string, unknown> | null;
+        const equals = q?.['equals'];
+        if (
+          typeof q?.['child'] !== 'string' ||
+          !(typeof equals === 'string' || typeof equals === 'number' || typeof equals === 'boolean')
+        ) {
+          return fail('A query needs a child key and a text, number or boolean to equal');
+        }
+        parsedQuery = { child: q['child'], equals };
+      }
+      if (t === 'sub') {
+        if (!isCount(frame['id'])) return fail('sub needs a numeric id');
+        return { ok: true, message: { t, id: frame['id'], path, ...(parsedQuery ? { query: parsedQuery } : {}) } };
+      }
+      if (r === undefined) return fail('get needs a request number r');
+      return { ok: true, message: { t, r, path, ...(parsedQuery ? { query: parsedQuery } : {}) } };
+    }
+    case 'set':
+    case 'update':
+    case 'remove': {
+      const w = frame['w'];
+      const path = frame['path'];
+      if (r === undefined) return fail(`${t} needs a request number r`);
+      if (typeof w !== 'string' || w.length === 0 || w.length > 200) return fail(`${t} needs a write id w`);
+      if (typeof path !== 'string') return fail(`${t} needs a path`);
+      if (t === 'remove') return { ok: true, message: { t, r, w, path } };
+      if (t === 'set') return { ok: true, message: { t, r, w, path, value: frame['value'] } };
+      const values = frame['values'];
+      if (typeof values !== 'object' || values === null || Array.isArray(values)) {
+        return fail('update needs an object of values');
+      }
+      return { ok: true, message: { t, r, w, path, values: values as Record<string, unknown> } };
+    }
+    default:
+      return {
+        ok: false,
+        r,
+        code: 'unknown-message',
+        message: `Unknown kind of message: ${JSON.stringify(t)?.slice(0, 40) ?? 'none'}`,
+      };
+  }
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}

@@ -1,0 +1,45 @@
+import { isAtOrBelow, overlaps, parsePath, relativeKeys } from '../../../protocol/tree-path.js';
+import { valueAt, withValueAt, type TreeValue } from '../../../protocol/tree-value.js';
+import type { PathOp, TreeEngine } from './engine.js';
+
+/** Reads of the tree; the rules read through this. */
+export interface TreeReader {
+  get(path: string): Promise<TreeValue | null>;
+}
+
+/** `value` (the node at `path`) after `op` replaced a node at, above or below it. */
+export function applyOp(path: string, value: TreeValue | null, op: PathOp): TreeValue | null {
+  if (isAtOrBelow(path, op.path)) return valueAt(op.value, relativeKeys(path, op.path));
+  if (isAtOrBelow(op.path, path)) return withValueAt(value, relativeKeys(op.path, path), op.value);
+  return value;
+}
+
+/**
+ * The tree as a batch of writes sees it while its rules are checked: the stored tree with the
+ * batch's earlier accepted writes laid over it, so each write is judged on the state it follows.
+ */
+export class BatchView implements TreeReader {
+  private readonly cache = new Map<string, TreeValue | null>();
+  private readonly applied: PathOp[] = [];
+
+  constructor(private readonly engine: TreeEngine) {}
+
+  /** Rules are checked one write at a time, so no apply() runs while a get() waits. */
+  async get(path: string): Promise<TreeValue | null> {
+    const canonical = parsePath(path).join('/');
+    if (this.cache.has(canonical)) return this.cache.get(canonical) ?? null;
+    let value = await this.engine.read(canonical);
+    for (const op of this.applied) value = applyOp(canonical, value, op);
+    this.cache.set(canonical, value);
+    return value;
+  }
+
+  apply(ops: readonly PathOp[]): void {
+    for (const op of ops) {
+      this.applied.push(op);
+      for (const [path, value] of this.cache) {
+        if (overlaps(path, op.path)) this.cache.set(path, applyOp(path, value, op));
+      }
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { joinPath, parsePath, relativeKeys } from '../../../protocol/tree-path.js';
+import { fromEntries, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
+
+/**
+ * A storage engine of the tree: one row per leaf, keyed by the full path, so a subtree is one
+ * ordered range scan and a write touches only the leaves it changes. Every engine passes the same
+ * contract tests (server/test/tree/engine-contract.test.ts).
+ */
+export interface TreeEngine {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Creates or upgrades the tables; safe to run on every start, also by several servers at once. */
+  migrate(): Promise<void>;
+  /** The value at `path` (canonical), built from its leaves, or null. */
+  read(path: string): Promise<TreeValue | null>;
+  /** Keys of the children of `parent` whose `child` leaf equals `equals`, served by the index. */
+  queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]>;
+  /** Applies the writes in order in one durable transaction and logs each one. */
+  commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]>;
+  /** Which of these write ids are in the change log already. */
+  knownWriteIds(ids: readonly string[]): Promise<Set<string>>;
+  /** The paths changed by the logged writes with these sequence numbers. */
+  changes(seqs: readonly number[]): Promise<string[]>;
+  /** Forgets log entries older than `before`; returns how many went. */
+  pruneLog(before: Date): Promise<number>;
+}
+
+/** Replace the node at `path` by `value` (normalized; null removes it). */
+export interface PathOp {
+  readonly path: string;
+  readonly value: TreeValue | null;
+}
+
+export interface CommitWrite {
+  /** The client's write id; a write whose id is logged already is skipped. Null for the server's own writes. */
+  readonly writeId: string | null;
+  readonly ops: readonly PathOp[];
+}
+
+export type CommitOutcome = { readonly seq: number } | { readonly duplicate: true };
+
+/** A child value that `queryKeys` can find through an index: `users/{uid}/email`. */
+export interface TreeIndex {
+  readonly name: string;
+  readonly parent: string;
+  readonly child: string;
+}
+
+export const treeIndexes: readonly TreeIndex[] = [{ name: 'tree_leaf_users_email', parent: 'users', child: 'email' }];
+
+export function findIndex(parent: string, child: string): TreeIndex | undefined {
+  return treeIndexes.find((index) => index.parent === parent && index.child === child);
+}
+
+/** Bounds of the range scan of everything below `path`: `path/` ≤ p < `path0` ('0' follows '/'). */
+export function subtreeBounds(path: string): readonly [string, string] {
+  return [`${path}/`, `${path}0`];
+}
+
+/** The proper ancestors of `path`, which must hold no leaf once something is written below them. */
+export function ancestorsOf(path: string): string[] {
+  const keys = parsePath(path);
+  const out: string[] = [];
+  for (let i = 1; i < keys.length; i++) out.push(keys.slice(0, i).join('/'));
+  return out;
+}
+
+/** The leaves of a value written at `path`, each as its JSON text. */
+export function leavesOf(path: string, value: TreeValue | null, out: [string, string][] = []): [string, string][] {
+  if (value === null) return out;
+  if (typeof value !== 'object') {
+    out.push([path, JSON.stringify(value)]);
+  } else if (Array.isArray(value)) {
+    value.forEach((child, index) => leavesOf(joinPath(path, String(index)), child, out));
+  } else {
+    for (const [key, child] of Object.entries(value)) leavesOf(joinPath(path, key), child, out);
+  }
+  return out;
+}
+
+interface Branch {
+  readonly children: Map<string, Branch | TreeScalar>;
+}
+
+/** Builds the value at `path` from its leaf rows (any order). */
+export function valueFromLeaves(path: string, rows: Iterable<{ path: string; value: string }>): TreeValue | null {
+  const root: Branch = { children: new Map() };
+  for (const row of rows) {
+    const scalar = JSON.parse(row.value) as TreeScalar;
+    if (row.path === path) return scalar;
+    const keys = relativeKeys(row.path, path);
+    let node = root;
+    for (let i = 0; i < keys.length - 1; i++) {
+      const key = keys[i] as string;
+      let next = node.children.get(key);
+      if (next === undefined || typeof next !== 'object') {
+        next = { children: new Map() };
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    node.children.set(keys[keys.length - 1] as string, scalar);
+  }
+  return build(root);
+}
+
+function build(branch: Branch): TreeValue | null {
+  const entries: [string, TreeValue][] = [];
+  for (const [key, child] of branch.children) {
+    const value = typeof child === 'object' ? build(child) : child;
+    if (value !== null) entries.push([key, value]);
+  }
+  return fromEntries(entries);
+}

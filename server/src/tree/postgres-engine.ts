@@ -1,0 +1,188 @@
+import type pg from 'pg';
+
+import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
+import {
+  ancestorsOf,
+  leavesOf,
+  subtreeBounds,
+  treeIndexes,
+  valueFromLeaves,
+  type CommitOutcome,
+  type CommitWrite,
+  type TreeEngine,
+  type TreeIndex,
+} from './engine.js';
+import { keysOfMatches } from './sqlite-engine.js';
+
+/** Any fixed number; the advisory lock that serializes migrations and commits of all servers. */
+const treeLock = 72_201_113;
+/** NOTIFY payloads are limited to 8000 bytes. */
+const maxPayload = 7900;
+
+/**
+ * The tree on PostgreSQL, for several servers on one database. Paths compare byte-wise
+ * (`COLLATE "C"`), so a subtree is one range of the primary key. Commits of all servers take one
+ * advisory lock in turn: each batch is one transaction, and writes of two servers to one node
+ * cannot interleave into a mix of both. Each commit notifies the other servers with its sequence
+ * numbers, read back from the change log.
+ */
+export class PostgresEngine implements TreeEngine {
+  readonly kind = 'postgres';
+  /** The channel of change notifications; one per schema, so schemas on one database stay apart. */
+  channel = 'tree_changes';
+  /** Sequence numbers this server committed, so its own notifications are not fanned out twice. */
+  readonly ownSeqs = new Set<number>();
+
+  constructor(readonly pool: pg.Pool) {}
+
+  get controlChannel(): string {
+    return `${this.channel}_control`;
+  }
+
+  async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [treeLock]);
+      await client.query(`
+        CREATE TABLE IF NOT EXISTS tree_leaf (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS tree_log (
+          seq BIGSERIAL PRIMARY KEY,
+          write_id TEXT UNIQUE,
+          paths TEXT NOT NULL,
+          at BIGINT NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS tree_log_at ON tree_log (at);
+      `);
+      for (const index of treeIndexes) {
+        await client.query(
+          `CREATE INDEX IF NOT EXISTS ${index.name} ON tree_leaf (value) WHERE path LIKE '${likeOf(index)}'`,
+        );
+      }
+      const { rows } = await client.query<{ schema: string }>('SELECT current_schema() AS schema');
+      const schema = (rows[0]?.schema ?? 'public').toLowerCase().replace(/[^a-z0-9_]/g, '_');
+      this.channel = schema === 'public' ? 'tree_changes' : `tree_changes_${schema}`.slice(0, 55);
+    });
+  }
+
+  async read(path: string): Promise<TreeValue | null> {
+    const { rows } =
+      path === ''
+        ? await this.pool.query<{ path: string; value: string }>('SELECT path, value FROM tree_leaf')
+        : await this.pool.query<{ path: string; value: string }>(
+            'SELECT path, value FROM tree_leaf WHERE path = $1 UNION ALL SELECT path, value FROM tree_leaf WHERE path >= $2 AND path < $3',
+            [path, ...subtreeBounds(path)],
+          );
+    return valueFromLeaves(path, rows);
+  }
+
+  async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {
+    const { rows } = await this.pool.query<{ path: string }>(
+      `SELECT path FROM tree_leaf WHERE path LIKE '${likeOf(index)}' AND value = $1`,
+      [JSON.stringify(equals)],
+    );
+    return keysOfMatches(index, rows);
+  }
+
+  async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {
+    const at = Date.now();
+    return this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [treeLock]);
+      const outcomes: CommitOutcome[] = [];
+      for (const write of writes) {
+        const logged = await client.query<{ seq: string }>(
+          'INSERT INTO tree_log (write_id, paths, at) VALUES ($1, $2, $3) ON CONFLICT (write_id) DO NOTHING RETURNING seq',
+          [write.writeId, JSON.stringify(write.ops.map((op) => op.path)), at],
+        );
+        const seq = logged.rows[0]?.seq;
+        if (seq === undefined) {
+          outcomes.push({ duplicate: true });
+          continue;
+        }
+        for (const op of write.ops) await applyOp(client, op.path, op.value);
+        outcomes.push({ seq: Number(seq) });
+      }
+      const seqs = outcomes.flatMap((outcome) => ('seq' in outcome ? [outcome.seq] : []));
+      for (const payload of chunks(seqs)) await client.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
+      for (const seq of seqs) this.ownSeqs.add(seq);
+      return outcomes;
+    });
+  }
+
+  async knownWriteIds(ids: readonly string[]): Promise<Set<string>> {
+    const { rows } = await this.pool.query<{ write_id: string }>(
+      'SELECT write_id FROM tree_log WHERE write_id = ANY($1)',
+      [ids],
+    );
+    return new Set(rows.map((row) => row.write_id));
+  }
+
+  async changes(seqs: readonly number[]): Promise<string[]> {
+    const { rows } = await this.pool.query<{ paths: string }>(
+      'SELECT paths FROM tree_log WHERE seq = ANY($1) ORDER BY seq',
+      [seqs],
+    );
+    return rows.flatMap((row) => JSON.parse(row.paths) as string[]);
+  }
+
+  async pruneLog(before: Date): Promise<number> {
+    const result = await this.pool.query('DELETE FROM tree_log WHERE at < $1', [before.getTime()]);
+    return result.rowCount ?? 0;
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
+
+async function applyOp(client: pg.PoolClient, path: string, value: TreeValue | null): Promise<void> {
+  if (path === '') {
+    await client.query('DELETE FROM tree_leaf');
+  } else {
+    await client.query('DELETE FROM tree_leaf WHERE path = $1 OR (path >= $2 AND path < $3)', [
+      path,
+      ...subtreeBounds(path),
+    ]);
+    if (value !== null) {
+      const ancestors = ancestorsOf(path);
+      if (ancestors.length > 0) await client.query('DELETE FROM tree_leaf WHERE path = ANY($1)', [ancestors]);
+    }
+  }
+  const leaves = leavesOf(path, value);
+  if (leaves.length > 0) {
+    await client.query(
+      'INSERT INTO tree_leaf (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value',
+      [leaves.map(([leaf]) => leaf), leaves.map(([, text]) => text)],
+    );
+  }
+}
+
+/** The pattern of an index's leaves; index names and keys are ours, never the user's. */
+function likeOf(index: TreeIndex): string {
+  return `${index.parent}/%/${index.child}`;
+}
+
+function chunks(seqs: readonly number[]): string[] {
+  const out: string[] = [];
+  let current = '';
+  for (const seq of seqs) {
+    const next = current === '' ? String(seq) : `${current},${seq}`;
+    if (next.length > maxPayload) {
+      out.push(current);
+      current = String(seq);
+    } else {
+      current = next;
+    }
+  }
+  if (current !== '') out.push(current);
+  return out;
+}

@@ -1,0 +1,176 @@
+import type { DatabaseHandle } from '../database.js';
+import { PushKeyMaker } from '../../../protocol/push-key.js';
+import { joinPath, normalizePath } from '../../../protocol/tree-path.js';
+import { childEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
+import { findIndex, type TreeEngine } from './engine.js';
+import { PostgresEngine } from './postgres-engine.js';
+import { PostgresFanOut } from './postgres-fan-out.js';
+import { SqliteEngine } from './sqlite-engine.js';
+import { SubscriptionHub } from './subscriptions.js';
+import { opsOf, type WriteRequest } from './tree-ops.js';
+import { WriteBatcher, type BatchResult } from './write-batcher.js';
+
+/** An open /db socket, as the service sees it: whose it is, and how to end it. */
+export interface TreeConnection {
+  readonly uid: string;
+  close(code: string, message: string): void;
+}
+
+export interface TreeServiceOptions {
+  /** Where failures that reach no client are reported (a logger's `error`). */
+  readonly onError?: (error: unknown) => void;
+  /** How long the change log keeps the write ids that make a re-sent write apply once (default 7 days). */
+  readonly logRetentionMs?: number;
+}
+
+/**
+ * The tree database of this server: storage, group commit, live reads and the open sockets.
+ * Its own methods (`get`, `set`, `update`, `remove`, `push`, `query`) act with the server's full
+ * access, without rules: for the admin command, seeding templates and account deletion. Clients
+ * reach the tree through the /db endpoint, whose writes pass the rules (`writeAs`).
+ */
+export class TreeService {
+  readonly hub: SubscriptionHub;
+  private readonly batcher: WriteBatcher;
+  private readonly connections = new Map<string, Set<TreeConnection>>();
+  private readonly keys = new PushKeyMaker();
+  private fanOut: PostgresFanOut | undefined;
+  private pruneTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  private constructor(
+    readonly engine: TreeEngine,
+    private readonly options: TreeServiceOptions,
+  ) {
+    const onError = options.onError ?? ((error: unknown) => console.error(error));
+    this.hub = new SubscriptionHub(engine, onError);
+    this.batcher = new WriteBatcher(engine, (result) => this.committed(result), onError);
+  }
+
+  /** Opens the tree on the server's database and brings its tables up to date. */
+  static async open(database: DatabaseHandle, options: TreeServiceOptions = {}): Promise<TreeService> {
+    const engine = database.kind === 'sqlite' ? new SqliteEngine(database.sqlite) : new PostgresEngine(database.pool);
+    await engine.migrate();
+    const service = new TreeService(engine, options);
+    if (engine instanceof PostgresEngine) {
+      service.fanOut = new PostgresFanOut(engine, {
+        onChanges: (paths) => service.hub.changed(paths),
+        onMissed: () => service.hub.refreshAll(),
+        onDisconnectUser: (uid, code) => service.closeLocal(uid, code),
+        onError: options.onError ?? ((error) => console.error(error)),
+      });
+      await service.fanOut.start();
+    }
+    await service.prune();
+    service.pruneTimer = setInterval(() => void service.prune(), 60 * 60 * 1000);
+    service.pruneTimer.unref();
+    return service;
+  }
+
+  async get(path: string): Promise<TreeValue | null> {
+    return this.engine.read(normalizePath(path));
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    await this.writeAs(null, null, { kind: 'set', path, value });
+  }
+
+  /** Replaces the named children (nested child paths allowed); `null` removes one. */
+  async update(path: string, values: Readonly<Record<string, unknown>>): Promise<void> {
+    await this.writeAs(null, null, { kind: 'update', path, values });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.writeAs(null, null, { kind: 'remove', path });
+  }
+
+  /** Writes `value` under a new push key below `path` and gives the key. */
+  async push(path: string, value: unknown): Promise<string> {
+    const key = this.keys.next();
+    await this.set(joinPath(normalizePath(path), key), value);
+    return key;
+  }
+
+  /** The children of `path` whose `child` equals `equals`, keyed by their keys. */
+  async query(path: string, child: string, equals: TreeScalar): Promise<Record<string, TreeValue>> {
+    const parent = normalizePath(path);
+    const index = findIndex(parent, child);
+    const found: [string, TreeValue | null][] = index
+      ? await Promise.all(
+          (await this.engine.queryKeys(index, equals)).map(
+            async (key) => [key, await this.engine.read(joinPath(parent, key))] as [string, TreeValue | null],
+          ),
+        )
+      : childEntries(await this.engine.read(parent)).filter(([, node]) => valueAt(node, [child]) === equals);
+    const out: Record<string, TreeValue> = {};
+    for (const [key, node] of found) if (node !== null) out[key] = node;
+    return out;
+  }
+
+  /**
+   * Stores a write once it is durable. `uid` null writes with the server's own access; otherwise
+   * the rules decide and a refusal rejects with a TreeError. `writeId` makes a re-sent write apply once.
+   */
+  writeAs(uid: string | null, writeId: string | null, request: WriteRequest): Promise<void> {
+    let ops;
+    try {
+      ops = opsOf(request);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.batcher.write({ uid, writeId, ops });
+  }
+
+  /** Resolves once every write queued so far is stored. */
+  idle(): Promise<void> {
+    return this.batcher.idle();
+  }
+
+  register(connection: TreeConnection): () => void {
+    let own = this.connections.get(connection.uid);
+    if (!own) this.connections.set(connection.uid, (own = new Set()));
+    own.add(connection);
+    return () => {
+      own.delete(connection);
+      if (own.size === 0 && this.connections.get(connection.uid) === own) this.connections.delete(connection.uid);
+    };
+  }
+
+  /** Closes every open /db socket of the user, on this server and on the others sharing the database. */
+  disconnectUser(uid: string, code: string): void {
+    this.closeLocal(uid, code);
+    void this.fanOut?.disconnectUser(uid, code);
+  }
+
+  get connectionCount(): number {
+    let count = 0;
+    for (const own of this.connections.values()) count += own.size;
+    return count;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.pruneTimer);
+    for (const own of [...this.connections.values()]) {
+      for (const connection of [...own]) connection.close('unavailable', 'The server is shutting down');
+    }
+    await this.batcher.idle();
+    await this.fanOut?.stop();
+  }
+
+  private closeLocal(uid: string, code: string): void {
+    for (const connection of [...(this.connections.get(uid) ?? [])]) {
+      connection.close(code, 'The session has ended; sign in again');
+    }
+  }
+
+  private async committed(result: BatchResult): Promise<void> {
+    await this.hub.changed(result.paths);
+  }
+
+  private async prune(): Promise<void> {
+    const retention = this.options.logRetentionMs ?? 7 * 24 * 60 * 60 * 1000;
+    await this.engine.pruneLog(new Date(Date.now() - retention)).catch(this.options.onError);
+  }
+}

@@ -1,0 +1,115 @@
+import { BatchView } from './batch-view.js';
+import type { CommitWrite, PathOp, TreeEngine } from './engine.js';
+import { checkWrite } from './rules.js';
+import { asTreeError, TreeError } from './tree-error.js';
+
+export interface QueuedWrite {
+  /** The client's write id, or null for the server's own writes. */
+  readonly writeId: string | null;
+  /** The writer whose rules apply, or null for the server itself. */
+  readonly uid: string | null;
+  readonly ops: readonly PathOp[];
+}
+
+export interface BatchResult {
+  /** The paths the batch changed, for the listeners. */
+  readonly paths: readonly string[];
+  readonly seqs: readonly number[];
+}
+
+interface Entry extends QueuedWrite {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** Most writes in one transaction; more wait for the next. */
+const maxBatch = 500;
+
+/**
+ * Group commit: the writes that arrive while a commit runs (or within one tick) are checked by the
+ * rules in order, each on the state left by those before it, and stored in one transaction, so one
+ * fsync acknowledges them all. Writes are acknowledged only after `afterCommit` has sent the
+ * changes to the listeners, so a writer sees its change before its acknowledgement.
+ */
+export class WriteBatcher {
+  private readonly queue: Entry[] = [];
+  private running = false;
+
+  constructor(
+    private readonly engine: TreeEngine,
+    private readonly afterCommit: (result: BatchResult) => Promise<void>,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  write(write: QueuedWrite): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...write, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  /** Resolves once everything queued so far has been stored. */
+  async idle(): Promise<void> {
+    while (this.running) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) await this.run(this.queue.splice(0, maxBatch));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(batch: Entry[]): Promise<void> {
+    const accepted: { entry: Entry; write: CommitWrite }[] = [];
+    const done: Entry[] = [];
+    try {
+      const ids = batch.map((entry) => entry.writeId).filter((id): id is string => id !== null);
+      const seen = ids.length > 0 ? await this.engine.knownWriteIds(ids) : new Set<string>();
+      const view = new BatchView(this.engine);
+      for (const entry of batch) {
+        if (entry.writeId !== null) {
+          // Sent again after a reconnect, or twice in one batch: applied once, acknowledged each time.
+          if (seen.has(entry.writeId)) {
+            done.push(entry);
+            continue;
+          }
+          seen.add(entry.writeId);
+        }
+        try {
+          const ops = entry.uid === null ? entry.ops : await checkWrite(entry.uid, entry.ops, view);
+          view.apply(ops);
+          accepted.push({ entry, write: { writeId: entry.writeId, ops } });
+        } catch (error) {
+          const refusal = asTreeError(error);
+          if (!refusal) this.onError(error);
+          entry.reject(refusal ?? new TreeError('internal', 'The write could not be checked; try again'));
+        }
+      }
+      const outcomes = accepted.length > 0 ? await this.engine.commit(accepted.map((a) => a.write)) : [];
+      const paths: string[] = [];
+      const seqs: number[] = [];
+      outcomes.forEach((outcome, i) => {
+        const item = accepted[i];
+        if (!item) return;
+        done.push(item.entry);
+        if ('seq' in outcome) {
+          seqs.push(outcome.seq);
+          for (const op of item.write.ops) paths.push(op.path);
+        }
+      });
+      if (paths.length > 0) {
+        await this.afterCommit({ paths, seqs }).catch(this.onError);
+      }
+      for (const entry of done) entry.resolve();
+    } catch (error) {
+      this.onError(error);
+      const failure = new TreeError('internal', 'The write could not be stored; try again');
+      for (const entry of new Set([...accepted.map((a) => a.entry), ...done])) entry.reject(failure);
+    }
+  }
+}
