@@ -1,0 +1,339 @@
+import { type Action } from '@ngrx/store';
+
+import { type Item, type ListHeader, type PackingList, type TripLuggage, type UserRecord } from '../../model';
+import { resetState } from '../reset-state';
+import { reduceFrozen } from '../testing/reduce-frozen';
+import { ItemActions } from './item.actions';
+import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions';
+import { packingListFeature } from './list.reducer';
+import { LuggageActions } from './luggage.actions';
+import { initialPackingListState, type PackingListState } from './packing-list-state';
+
+const { reducer } = packingListFeature;
+const reduce = (state: PackingListState, ...actions: Action[]) => reduceFrozen(reducer, state, ...actions);
+
+const user: UserRecord = { uid: 'u1', deviceId: 'd1' };
+const header = (id: string, extra: Partial<ListHeader> = {}): ListHeader => ({ id, name: `List ${id}`, ...extra });
+const item = (id: string, extra: Partial<Item> = {}): Item => ({ id, name: `Item ${id}`, category: 'c1', ...extra });
+const trip = (id: string, luggageId: string, name?: string): TripLuggage => ({ id, luggageId, name });
+const full = (id: string, items: Item[] = [item(`${id}-1`), item(`${id}-2`)]): PackingList => ({
+  header: header(id),
+  items,
+  luggage: [trip(`${id}-bag`, 'm1', 'Backpack')],
+  lastUpdateInfo: { lastUpdateOn: '2026-01-01T00:00:00.000Z', lastUpdateByDeviceId: 'd2', lastUpdateByUser: 'u2' },
+});
+const stateWith = (lists: PackingList[] | undefined, currentListId?: string): PackingListState => ({
+  ...initialPackingListState,
+  lists,
+  currentListId,
+  error: 'earlier failure',
+});
+
+describe('packingList reducer', () => {
+  describe('header loads', () => {
+    it('orders lists as the payload, keeps what was loaded, takes the new headers and drops the rest', () => {
+      const [a, b, c] = [full('A'), full('B'), full('C')];
+      const next = reduce(
+        stateWith([a, b, c]),
+        ListActions.loadKofreloHeadersSuccess({
+          lists: [{ header: header('B', { name: 'Berlin' }) }, { header: header('A', { name: 'Athens' }) }],
+        }),
+      );
+      expect(next.lists?.map((list) => list.header.name)).toEqual(['Berlin', 'Athens']);
+      expect(next.lists?.[0].items).toBe(b.items);
+      expect(next.lists?.[1].luggage).toBe(a.luggage);
+      expect(next.lists?.[1].lastUpdateInfo).toBe(a.lastUpdateInfo);
+      expect(next).toMatchObject({ error: '', isLoading: false });
+    });
+
+    it('keeps a list whose header did not change as the same record', () => {
+      const a = full('A');
+      const next = reduce(stateWith([a]), ListActions.loadKofreloHeadersSuccess({ lists: [{ header: a.header }] }));
+      expect(next.lists?.[0]).toBe(a);
+    });
+
+    it('takes only entries with a header when no lists were loaded, and one entry per id', () => {
+      const next = reduce(
+        { ...stateWith(undefined), isLoading: true },
+        ListActions.loadKofreloHeadersSuccess({
+          lists: [{ header: header('A') }, { header: undefined } as unknown as PackingList, { header: header('A') }],
+        }),
+      );
+      expect(next.lists).toEqual([{ header: header('A') }]);
+      expect(next.isLoading).toBe(false);
+    });
+
+    it('sets isLoading while a header or list load runs', () => {
+      for (const action of [
+        ListActions.loadKofreloHeaders({ myLists: [] }),
+        ListActions.loadKofrelo({ listId: 'A' }),
+      ]) {
+        expect(reduce(initialPackingListState, action).isLoading).toBe(true);
+      }
+    });
+
+    it('single header: changes nothing without a list', () => {
+      const state = stateWith([full('A')]);
+      expect(reduce(state, loadKofreloHeaderSuccessSingle({ list: undefined }))).toBe(state);
+    });
+
+    it('single header: gives the stored list the new header and keeps its items, or appends the list', () => {
+      const a = full('A');
+      const changed = { header: header('A', { notes: 'new' }) };
+      const next = reduce(stateWith([a]), loadKofreloHeaderSuccessSingle({ list: changed }));
+      expect(next.lists?.[0].header).toBe(changed.header);
+      expect(next.lists?.[0].items).toBe(a.items);
+      expect(next.error).toBe('');
+      const added = { header: header('Z') };
+      expect(reduce(next, loadKofreloHeaderSuccessSingle({ list: added })).lists?.[1]).toBe(added);
+      expect(reduce(stateWith(undefined), loadKofreloHeaderSuccessSingle({ list: added })).lists).toEqual([added]);
+    });
+  });
+
+  describe('list loads and header writes', () => {
+    it('replaces a loaded list whole and makes it current', () => {
+      const [a, b] = [full('A'), full('B')];
+      const loaded = full('B', [item('new')]);
+      const next = reduce(
+        { ...stateWith([a, b], 'A'), isLoading: true },
+        ListActions.loadKofreloSuccess({ list: loaded }),
+      );
+      expect(next.lists?.[1]).toBe(loaded);
+      expect(next.lists?.[0]).toBe(a);
+      expect(next).toMatchObject({ currentListId: 'B', error: '', isLoading: false });
+    });
+
+    it('appends a list not yet in lists and makes it current, also when lists is absent', () => {
+      const loaded = full('C');
+      expect(reduce(stateWith([full('A')]), ListActions.loadKofreloSuccess({ list: loaded })).lists?.[1]).toBe(loaded);
+      const next = reduce(stateWith(undefined), ListActions.loadKofreloSuccess({ list: loaded }));
+      expect(next.lists).toEqual([loaded]);
+      expect(next.currentListId).toBe('C');
+    });
+
+    it.each([
+      ['Create New List Success', ListActions.createNewListSuccess],
+      ['Update List Header Success', ListActions.updateListHeaderSuccess],
+    ])('%s gives the stored list the header, keeps its items and makes it current', (_, creator) => {
+      const [a, b] = [full('A'), full('B')];
+      const listHeader = header('B', { isActive: false });
+      const next = reduce(stateWith([a, b], 'A'), creator({ listHeader }));
+      expect(next.lists?.[1].header).toBe(listHeader);
+      expect(next.lists?.[1].items).toBe(b.items);
+      expect(next.lists?.[0]).toBe(a);
+      expect(next).toMatchObject({ currentListId: 'B', error: '' });
+      expect(reduce(stateWith(undefined), creator({ listHeader })).lists).toEqual([{ header: listHeader }]);
+    });
+
+    it('removes one sharing entry and leaves the others and the other lists alone', () => {
+      const ann = { uid: 'u2', name: 'Ann' };
+      const bob = { uid: 'u3', name: 'Bob' };
+      const a = { ...full('A'), header: header('A', { sharedWith: [ann, bob] }) };
+      const b = { ...full('B'), header: header('B', { sharedWith: [ann] }) };
+      const next = reduce(
+        stateWith([a, b], 'A'),
+        ListActions.removeSharedWithSuccess({ listId: 'A', sharedWith: ann }),
+      );
+      expect(next.lists?.[0].header.sharedWith).toEqual([bob]);
+      expect(next.lists?.[0].header.sharedWith?.[0]).toBe(bob);
+      expect(next.lists?.[0].items).toBe(a.items);
+      expect(next.lists?.[1]).toBe(b);
+      expect(next).toMatchObject({ currentListId: undefined, error: '' });
+    });
+
+    it('deletes a list and clears the current list', () => {
+      const [a, b] = [full('A'), full('B')];
+      const next = reduce(stateWith([a, b], 'A'), ListActions.deleteListSuccess({ id: 'A' }));
+      expect(next.lists).toEqual([b]);
+      expect(next.lists?.[0]).toBe(b);
+      expect(next.currentListId).toBeUndefined();
+    });
+  });
+
+  describe('items and trip luggage of the current list', () => {
+    const other = full('B');
+    const current = () => full('A');
+    const onCurrent = (action: Action) => {
+      const a = current();
+      const next = reduce(stateWith([a, other], 'A'), action);
+      expect(next.lists?.[1]).toBe(other);
+      expect(next.error).toBe('');
+      return { a, list: next.lists?.[0] as PackingList };
+    };
+
+    it.each([
+      ['no current list', undefined],
+      ['a current list that is not loaded', 'Z'],
+    ])('change nothing with %s', (_, currentListId) => {
+      const state = stateWith([full('A')], currentListId);
+      for (const action of [
+        ItemActions.addItemSuccess({ item: item('x') }),
+        ItemActions.updateItemsSuccess({ items: [item('A-1')] }),
+        ItemActions.deleteItemSuccess({ id: 'A-1' }),
+        LuggageActions.addLuggageItemSuccess({ luggage: trip('t', 'm9', 'Tote') }),
+      ]) {
+        expect(reduce(state, action)).toBe(state);
+      }
+    });
+
+    it('appends an added item and keeps the others as they were', () => {
+      const { a, list } = onCurrent(ItemActions.addItemSuccess({ item: item('A-3') }));
+      expect(list.items?.map((entry) => entry.id)).toEqual(['A-1', 'A-2', 'A-3']);
+      expect(list.items?.[0]).toBe(a.items?.[0]);
+      expect(list.luggage).toBe(a.luggage);
+    });
+
+    it('starts the items of a list that had none', () => {
+      const a = { header: header('A') };
+      const next = reduce(stateWith([a], 'A'), ItemActions.addItemSuccess({ item: item('x') }));
+      expect(next.lists?.[0].items).toEqual([item('x')]);
+    });
+
+    it('does not add an item twice when its id is already in the list', () => {
+      const changed = item('A-2', { name: 'Renamed' });
+      const { list } = onCurrent(ItemActions.addItemsSuccess({ items: [item('A-3'), changed, item('A-4')] }));
+      expect(list.items?.map((entry) => entry.id)).toEqual(['A-1', 'A-2', 'A-3', 'A-4']);
+      expect(list.items?.[1]).toBe(changed);
+    });
+
+    it('replaces updated items only where an item with the id exists', () => {
+      const changed = item('A-2', { isPacked: true });
+      const { a, list } = onCurrent(ItemActions.updateItemsSuccess({ items: [changed, item('elsewhere')] }));
+      expect(list.items).toEqual([a.items?.[0], changed]);
+      expect(list.items?.[0]).toBe(a.items?.[0]);
+      const single = onCurrent(ItemActions.updateItemSuccess({ item: changed })).list;
+      expect(single.items?.[1]).toBe(changed);
+    });
+
+    it('keeps the list record when an update matches no item', () => {
+      const a = current();
+      const next = reduce(stateWith([a], 'A'), ItemActions.updateItemSuccess({ item: item('elsewhere') }));
+      expect(next.lists?.[0]).toBe(a);
+    });
+
+    it.each([
+      ['one item', ItemActions.deleteItemSuccess({ id: 'A-1' }), ['A-2']],
+      ['several items', ItemActions.deleteItemsSuccess({ ids: ['A-1', 'A-2', 'gone'] }), []],
+    ])('deletes %s', (_, action, remaining) => {
+      expect(onCurrent(action).list.items?.map((entry) => entry.id)).toEqual(remaining);
+    });
+
+    it('adds trip luggage and names its master luggage once, in name order', () => {
+      const state = {
+        ...stateWith([current(), other], 'A'),
+        luggageList: [
+          { id: 'm1', name: 'Backpack' },
+          { id: 'm3', name: 'Suitcase' },
+        ],
+      };
+      const added = reduce(state, LuggageActions.addLuggageItemSuccess({ luggage: trip('t2', 'm2', 'Duffel') }));
+      expect(added.lists?.[0].luggage?.map((entry) => entry.id)).toEqual(['A-bag', 't2']);
+      expect(added.luggageList.map((entry) => entry.name)).toEqual(['Backpack', 'Duffel', 'Suitcase']);
+      expect(added.lists?.[1]).toBe(other);
+      const again = reduce(added, LuggageActions.addLuggageItemSuccess({ luggage: trip('t3', 'm1', 'Backpack') }));
+      expect(again.luggageList).toBe(added.luggageList);
+    });
+
+    it('replaces and deletes trip luggage by id', () => {
+      const moved = { ...trip('A-bag', 'm1', 'Backpack'), inLuggage: 'x' };
+      expect(onCurrent(LuggageActions.updateLuggageItemSuccess({ luggage: moved })).list.luggage).toEqual([moved]);
+      const { a, list } = onCurrent(LuggageActions.deleteLuggageItemSuccess({ id: 'A-bag' }));
+      expect(list.luggage).toEqual([]);
+      expect(list.items).toBe(a.items);
+    });
+  });
+
+  describe('master lists, collapse rows and the rest', () => {
+    it('sorts the owner master lists as they arrive', () => {
+      const next = reduce(
+        initialPackingListState,
+        ListActions.loadListCategoriesSuccess({
+          categories: [
+            { id: 'c1', name: 'Toiletries' },
+            { id: 'c2', name: 'Clothes', order: 2 },
+            { id: 'c3', name: 'Documents', order: 1 },
+          ],
+        }),
+        ListActions.loadListLocationsSuccess({
+          locations: [
+            { id: 'l1', name: 'Garage' },
+            { id: 'l2', name: 'attic' },
+          ],
+        }),
+        ListActions.loadListLuggageSuccess({
+          luggage: [
+            { id: 'm1', name: 'Tote' },
+            { id: 'm2', name: 'Backpack' },
+          ],
+        }),
+      );
+      expect(next.categoryList.map((entry) => entry.id)).toEqual(['c3', 'c2', 'c1']);
+      expect(next.locationList.map((entry) => entry.id)).toEqual(['l2', 'l1']);
+      expect(next.luggageList.map((entry) => entry.id)).toEqual(['m2', 'm1']);
+    });
+
+    const failures = [
+      ListActions.loadKofreloHeadersFail,
+      loadKofreloHeaderFailSingle,
+      ListActions.loadKofreloFail,
+      ListActions.createNewListFail,
+      ListActions.deleteListFail,
+      ListActions.updateListHeaderFail,
+      ItemActions.addItemFail,
+      ItemActions.updateItemFail,
+      ItemActions.deleteItemFail,
+      LuggageActions.addLuggageItemFail,
+      LuggageActions.updateLuggageItemFail,
+      LuggageActions.deleteLuggageItemFail,
+      ListActions.loadListCategoriesFail,
+      ListActions.loadListLocationsFail,
+      ListActions.loadListLuggageFail,
+      ListActions.removeSharedWithFail,
+    ];
+
+    it.each(failures.map((creator) => [creator.type, creator]))('%s keeps the error and ends loading', (_, creator) => {
+      const error = { code: 'permission-denied', message: 'refused' };
+      const next = reduce({ ...initialPackingListState, isLoading: true }, creator({ error }));
+      expect(next).toEqual({ ...initialPackingListState, error, isLoading: false });
+    });
+
+    it.each([
+      ['[List] Create New List', ListActions.createNewList({ uid: 'u1', listHeader: header('A') })],
+      ['[List] Update List Header', ListActions.updateListHeader({ listHeader: header('A') })],
+      ['[List] Delete List', ListActions.deleteList({ uid: 'u1', list: full('A') })],
+      ['[Item] Update Item', ItemActions.updateItem({ user, listId: 'A', item: item('A-1') })],
+      ['[Item] Add Items', ItemActions.addItems({ user, listId: 'A', items: [item('x')] })],
+      [
+        '[Luggage] Delete Luggage Item',
+        LuggageActions.deleteLuggageItem({ user, listId: 'A', luggage: trip('t', 'm') }),
+      ],
+      ['[List] Load List Luggage', ListActions.loadListLuggage({ user, listHeader: header('A') })],
+      ['[User] Sign Out', { type: '[User] Sign Out' }],
+    ])('%s leaves the state as it is', (type, action) => {
+      expect(action.type).toBe(type);
+      const state = stateWith([full('A')], 'A');
+      expect(reduce(state, action)).toBe(state);
+    });
+
+    it('keeps the collapse rows it is given, sets the current list and the loading flag', () => {
+      const categories = [{ id: 'c1', name: 'Clothes', isCollapsed: true, isCategory: true as const }];
+      const next = reduce(
+        initialPackingListState,
+        ListActions.toggleCategoryCollapse({ categories }),
+        ListActions.setCurrentList({ currentListId: 'B' }),
+        ListActions.setIsLoading({ isLoading: true }),
+      );
+      expect(next).toMatchObject({ collapseStatusList: categories, currentListId: 'B', isLoading: true });
+    });
+
+    it('resets to the initial state', () => {
+      expect(reduce(stateWith([full('A')], 'A'), resetState())).toBe(initialPackingListState);
+    });
+
+    it('takes a stored state without its loading flag, filling fields that an older copy lacks', () => {
+      const stored = { lists: [full('A')], currentListId: 'A', isLoading: true } as unknown as PackingListState;
+      const next = reduce(initialPackingListState, ListActions.setStateFromStorage({ packingList: stored }));
+      expect(next).toEqual({ ...initialPackingListState, lists: stored.lists, currentListId: 'A', isLoading: false });
+    });
+  });
+});

@@ -1,0 +1,206 @@
+import { createFeature, createReducer, on } from '@ngrx/store';
+
+import { type ListHeader, type MetadataEntry, type PackingList, sortByName, sortByOrderAndName } from '../../model';
+import { resetState } from '../reset-state';
+import { ItemActions } from './item.actions';
+import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions';
+import { LuggageActions } from './luggage.actions';
+import { initialPackingListState, type PackingListState } from './packing-list-state';
+import { appendOrReplace, removeWhere, replaceMatching } from '../keyed-arrays';
+
+function withHeader(list: PackingList, header: ListHeader): PackingList {
+  return list.header === header ? list : { ...list, header };
+}
+
+/** Puts a list into `lists`: `change` turns the stored list with the same id into the new one, or the list is appended. */
+function upsertList(
+  lists: PackingList[] | undefined,
+  id: string,
+  added: PackingList,
+  change: (stored: PackingList) => PackingList,
+): PackingList[] {
+  const index = lists?.findIndex((list) => list.header.id === id) ?? -1;
+  if (!lists || index < 0) return [...(lists ?? []), added];
+  const next = [...lists];
+  next[index] = change(lists[index]);
+  return next;
+}
+
+/** The payload's lists in their order, each keeping what was loaded of it before; lists not in the payload go. */
+function mergeHeaders(stored: PackingList[] | undefined, incoming: PackingList[] | undefined): PackingList[] {
+  const byId = new Map(stored?.map((list) => [list.header.id, list]));
+  const seen = new Set<string>();
+  const lists: PackingList[] = [];
+  for (const list of incoming ?? []) {
+    if (!list?.header || seen.has(list.header.id)) continue;
+    seen.add(list.header.id);
+    const old = byId.get(list.header.id);
+    lists.push(old ? withHeader(old, list.header) : list);
+  }
+  return lists;
+}
+
+/**
+ * Applies `change` to the current list, and `extra` to the rest of the state; without a current list
+ * the state stays as it is.
+ */
+function onCurrentList(
+  state: PackingListState,
+  change: (list: PackingList) => PackingList,
+  extra: Partial<PackingListState> = {},
+): PackingListState {
+  const { lists, currentListId } = state;
+  const index = currentListId === undefined || !lists ? -1 : lists.findIndex((l) => l.header.id === currentListId);
+  if (!lists || index < 0) return state;
+  const changed = change(lists[index]);
+  const next = changed === lists[index] ? lists : lists.map((list, i) => (i === index ? changed : list));
+  return { ...state, ...extra, lists: next, error: '' };
+}
+
+function withMasterEntry(luggageList: MetadataEntry[], entry: MetadataEntry): MetadataEntry[] {
+  return luggageList.some((known) => known.id === entry.id) ? luggageList : sortByName([...luggageList, entry]);
+}
+
+const failures = [
+  ListActions.loadKofreloHeadersFail,
+  loadKofreloHeaderFailSingle,
+  ListActions.loadKofreloFail,
+  ListActions.createNewListFail,
+  ListActions.deleteListFail,
+  ListActions.updateListHeaderFail,
+  ItemActions.addItemFail,
+  ItemActions.updateItemFail,
+  ItemActions.deleteItemFail,
+  LuggageActions.addLuggageItemFail,
+  LuggageActions.updateLuggageItemFail,
+  LuggageActions.deleteLuggageItemFail,
+  ListActions.loadListCategoriesFail,
+  ListActions.loadListLocationsFail,
+  ListActions.loadListLuggageFail,
+  ListActions.removeSharedWithFail,
+] as const;
+
+const reducer = createReducer(
+  initialPackingListState,
+  on(ListActions.loadKofreloHeaders, ListActions.loadKofrelo, (state): PackingListState => ({
+    ...state,
+    isLoading: true,
+  })),
+  on(ListActions.loadKofreloHeadersSuccess, (state, { lists }): PackingListState => ({
+    ...state,
+    lists: mergeHeaders(state.lists, lists),
+    error: '',
+    isLoading: false,
+  })),
+  on(loadKofreloHeaderSuccessSingle, (state, { list }): PackingListState => {
+    if (!list?.header) return state;
+    const lists = upsertList(state.lists, list.header.id, list, (stored) => withHeader(stored, list.header));
+    return { ...state, lists, error: '' };
+  }),
+  on(ListActions.loadKofreloSuccess, (state, { list }): PackingListState => {
+    if (!list?.header) return { ...state, isLoading: false };
+    const lists = upsertList(state.lists, list.header.id, list, () => list);
+    return { ...state, lists, currentListId: list.header.id, error: '', isLoading: false };
+  }),
+  on(
+    ListActions.createNewListSuccess,
+    ListActions.updateListHeaderSuccess,
+    (state, { listHeader }): PackingListState => ({
+      ...state,
+      lists: upsertList(state.lists, listHeader.id, { header: listHeader }, (stored) => withHeader(stored, listHeader)),
+      currentListId: listHeader.id,
+      error: '',
+    }),
+  ),
+  on(ListActions.removeSharedWithSuccess, (state, { listId, sharedWith }): PackingListState => {
+    const lists = state.lists?.map((list) =>
+      list.header.id === listId && list.header.sharedWith?.some((entry) => entry.uid === sharedWith.uid)
+        ? withHeader(list, {
+            ...list.header,
+            sharedWith: removeWhere(list.header.sharedWith, (e) => e.uid === sharedWith.uid),
+          })
+        : list,
+    );
+    return { ...state, lists, currentListId: undefined, error: '' };
+  }),
+  on(ListActions.deleteListSuccess, (state, { id }): PackingListState => ({
+    ...state,
+    lists: state.lists && removeWhere(state.lists, (list) => list.header.id === id),
+    currentListId: undefined,
+    error: '',
+  })),
+  on(ItemActions.addItemSuccess, (state, { item }): PackingListState =>
+    onCurrentList(state, (list) => ({ ...list, items: appendOrReplace(list.items, [item]) })),
+  ),
+  on(ItemActions.addItemsSuccess, (state, { items }): PackingListState =>
+    onCurrentList(state, (list) => ({ ...list, items: appendOrReplace(list.items, items) })),
+  ),
+  on(ItemActions.updateItemSuccess, (state, { item }): PackingListState =>
+    onCurrentList(state, (list) => replaceIn(list, 'items', [item])),
+  ),
+  on(ItemActions.updateItemsSuccess, (state, { items }): PackingListState =>
+    onCurrentList(state, (list) => replaceIn(list, 'items', items)),
+  ),
+  on(ItemActions.deleteItemSuccess, (state, { id }): PackingListState =>
+    onCurrentList(state, (list) => removeFrom(list, 'items', new Set([id]))),
+  ),
+  on(ItemActions.deleteItemsSuccess, (state, { ids }): PackingListState =>
+    onCurrentList(state, (list) => removeFrom(list, 'items', new Set(ids))),
+  ),
+  on(LuggageActions.addLuggageItemSuccess, (state, { luggage }): PackingListState =>
+    onCurrentList(state, (list) => ({ ...list, luggage: appendOrReplace(list.luggage, [luggage]) }), {
+      luggageList: withMasterEntry(state.luggageList, { id: luggage.luggageId, name: luggage.name ?? '' }),
+    }),
+  ),
+  on(LuggageActions.updateLuggageItemSuccess, (state, { luggage }): PackingListState =>
+    onCurrentList(state, (list) => replaceIn(list, 'luggage', [luggage])),
+  ),
+  on(LuggageActions.deleteLuggageItemSuccess, (state, { id }): PackingListState =>
+    onCurrentList(state, (list) => removeFrom(list, 'luggage', new Set([id]))),
+  ),
+  on(ListActions.toggleCategoryCollapse, (state, { categories }): PackingListState => ({
+    ...state,
+    collapseStatusList: categories,
+  })),
+  on(ListActions.loadListCategoriesSuccess, (state, { categories }): PackingListState => ({
+    ...state,
+    categoryList: sortByOrderAndName(categories),
+  })),
+  on(ListActions.loadListLocationsSuccess, (state, { locations }): PackingListState => ({
+    ...state,
+    locationList: sortByName(locations),
+  })),
+  on(ListActions.loadListLuggageSuccess, (state, { luggage }): PackingListState => ({
+    ...state,
+    luggageList: sortByName(luggage),
+  })),
+  on(...failures, (state, { error }): PackingListState => ({ ...state, error, isLoading: false })),
+  on(ListActions.setCurrentList, (state, { currentListId }): PackingListState => ({ ...state, currentListId })),
+  on(resetState, (): PackingListState => initialPackingListState),
+  on(ListActions.setIsLoading, (state, { isLoading }): PackingListState => ({ ...state, isLoading })),
+  // A state stored by an older version may lack fields; the initial values fill them.
+  on(ListActions.setStateFromStorage, (_, { packingList }): PackingListState => ({
+    ...initialPackingListState,
+    ...packingList,
+    isLoading: false,
+  })),
+);
+
+function replaceIn(
+  list: PackingList,
+  field: 'items' | 'luggage',
+  replacements: readonly { id: string }[],
+): PackingList {
+  const current = list[field] as { id: string }[] | undefined;
+  const next = replaceMatching(current, replacements);
+  return next === current ? list : { ...list, [field]: next };
+}
+
+function removeFrom(list: PackingList, field: 'items' | 'luggage', ids: ReadonlySet<string>): PackingList {
+  const current = list[field] as { id: string }[] | undefined;
+  if (!current?.some((entry) => ids.has(entry.id))) return list;
+  return { ...list, [field]: removeWhere(current, (entry) => ids.has(entry.id)) };
+}
+
+/** Feature `packingList`: the user's lists, the current list and its owner's master lists. */
+export const packingListFeature = createFeature({ name: 'packingList', reducer });

@@ -1,0 +1,31 @@
+import { type CategoryCollapseRow, type MetadataEntry, type PackingList } from '../../model';
+import { type StoreError } from '../store-error';
+
+/** The state of feature `packingList`. */
+export interface PackingListState {
+  /** Header-only or full lists, at most one per header id; absent until the first header load. */
+  lists: PackingList[] | undefined;
+  /** The list that the list screen shows. */
+  currentListId: string | undefined;
+  /** Which categories the category view shows collapsed. */
+  collapseStatusList: CategoryCollapseRow[];
+  /** The master lists of the current list's owner, sorted as the pickers show them. */
+  categoryList: MetadataEntry[];
+  locationList: MetadataEntry[];
+  luggageList: MetadataEntry[];
+  /** What the last failure carried; emptied again by most successes. */
+  error: StoreError;
+  /** A header or list load is running. */
+  isLoading: boolean;
+}
+
+export const initialPackingListState: PackingListState = {
+  lists: undefined,
+  currentListId: undefined,
+  collapseStatusList: [],
+  categoryList: [],
+  locationList: [],
+  luggageList: [],
+  error: '',
+  isLoading: false,
+};

@@ -1,0 +1,23 @@
+import { createSelector } from '@ngrx/store';
+
+import { sortByName, sortByOrderAndName } from '../../model';
+import { userFeature } from './user.reducer';
+
+export const { selectUserState, selectCurrentUser } = userFeature;
+
+/** The current user's list references; absent without a current user or references. */
+export const selectMyLists = createSelector(selectCurrentUser, (user) => user?.myLists);
+
+// The sorts follow the lists themselves, so other changes of the record do not sort them again.
+const selectCategoryList = createSelector(selectCurrentUser, (user) => user?.categoryList);
+const selectLocationList = createSelector(selectCurrentUser, (user) => user?.locationList);
+const selectLuggageList = createSelector(selectCurrentUser, (user) => user?.luggageList);
+
+/** The current user's categories in category order; empty when there are none. */
+export const selectUserCategories = createSelector(selectCategoryList, (categories) => sortByOrderAndName(categories));
+
+/** The current user's locations by name; empty when there are none. */
+export const selectUserLocations = createSelector(selectLocationList, (locations) => sortByName(locations));
+
+/** The current user's master luggage by name; empty when there is none. */
+export const selectUserLuggage = createSelector(selectLuggageList, (luggage) => sortByName(luggage));
