@@ -41,8 +41,8 @@ const targets = [
   {
     source: path.join(assets, 'kofrelo2_screenshot.svg'),
     file: path.join(assets, 'kofrelo2_screenshot.PNG'),
-    width: 1200,
-    height: 960,
+    width: 1204,
+    height: 1008,
   },
 ];
 
