@@ -5,8 +5,11 @@ import { createAuthService, type AuthService } from './auth/auth-service.js';
 import { registerResetPage } from './auth/reset-page.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
+import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
 import { registerStaticApp } from './static-app.js';
+import { registerDbEndpoint } from './tree/db-endpoint.js';
+import { TreeService } from './tree/tree-service.js';
 
 export interface AppOptions {
   readonly settings: Settings;
@@ -14,12 +17,16 @@ export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** The database; when absent it is opened from `DATABASE_URL` and closed with the server. */
   readonly database?: DatabaseHandle;
+  /** Who holds a bearer token at /db; by default the sign-in service's check. */
+  readonly sessionCheck?: SessionCheck;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The sign-in service (better-auth) of this server. */
     readonly authService: AuthService;
+    /** The tree database of this server, with the server's own access. */
+    readonly tree: TreeService;
   }
 }
 
@@ -49,11 +56,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);
-  if (!options.database) app.addHook('onClose', () => database.close());
-  const authService = createAuthService({ settings, database, log: app.log });
-  app.addHook('onClose', async () => authService.close());
+  const tree = await TreeService.open(database, { onError: (error) => app.log.error({ err: error }, 'tree failure') });
+  const authService = createAuthService({ settings, database, log: app.log, tree: () => tree });
+  app.addHook('onClose', async () => {
+    authService.close();
+    await tree.close();
+    if (!options.database) await database.close();
+  });
   await authService.start();
   app.decorate('authService', authService);
+  app.decorate('tree', tree);
+  registerDbEndpoint(app, { tree, sessionCheck: options.sessionCheck ?? authService.sessionCheck });
   await registerAuthRoutes(app, authService, settings.publicUrl);
   await registerResetPage(app, authService, settings);
 
