@@ -50,7 +50,9 @@ export async function runAdmin(args: readonly string[], settings: Settings, io: 
     } else {
       io.out(`${account.email} is no longer an administrator.`);
       if (settings.auth.adminEmails.includes(account.email.toLowerCase())) {
-        io.err(`ADMIN_EMAILS names ${account.email}: the flag comes back with the next sign-in unless you remove it there.`);
+        io.err(
+          `ADMIN_EMAILS names ${account.email}: the flag comes back with the next sign-in unless you remove it there.`,
+        );
       }
     }
     return 0;
