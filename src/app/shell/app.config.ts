@@ -8,6 +8,7 @@ import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
 import { provideTranslation } from '../i18n/translation';
+import { provideAppState } from '../state/app-state';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -29,6 +30,7 @@ export const appConfig: ApplicationConfig = {
         },
       },
     ),
+    provideAppState(),
     provideEffects(),
     provideTranslation(),
     provideServiceWorker('ngsw-worker.js', {

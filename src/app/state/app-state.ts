@@ -1,0 +1,11 @@
+import { type EnvironmentProviders } from '@angular/core';
+import { provideState } from '@ngrx/store';
+
+import { packingListFeature } from './list/list.reducer';
+import { templatesFeature } from './templates/templates.reducer';
+import { userFeature } from './user/user.reducer';
+
+/** Registers the store's three features; they live for the whole run of the app. */
+export function provideAppState(): EnvironmentProviders[] {
+  return [provideState(packingListFeature), provideState(userFeature), provideState(templatesFeature)];
+}
