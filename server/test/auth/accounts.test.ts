@@ -155,6 +155,32 @@ for (const engine of engines) {
       expect((await client.post('/sign-in/email', { email, password: 'secret' })).status).toBe(401);
     });
 
+    it('answers the phone shells’ origins across origins, no other, and refuses oversized bodies', async () => {
+      const ask = (origin: string) =>
+        fetch(`${server.base}/api/auth/sign-in/email`, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+      const phone = await ask('capacitor://localhost');
+      expect(phone.status).toBe(204);
+      expect(phone.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(phone.headers.get('access-control-allow-headers')).toContain('authorization');
+      expect(phone.headers.get('access-control-allow-credentials')).toBeNull();
+      expect((await ask('https://elsewhere.example')).headers.get('access-control-allow-origin')).toBeNull();
+
+      const huge = await fetch(`${server.base}/api/auth/sign-in/email`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: server.base },
+        body: JSON.stringify({ email: 'a@example.test', password: 'x'.repeat(100_000) }),
+      });
+      expect(huge.status).toBe(400);
+      expect(await huge.json()).toMatchObject({ code: 'bad-request' });
+    });
+
     it('limits sign-in attempts per client address, counted in the database for every server', async () => {
       const second = await startServer(engine.url ?? '', {}, server);
       try {
