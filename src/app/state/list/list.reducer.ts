@@ -1,12 +1,12 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
 import { type ListHeader, type MetadataEntry, type PackingList, sortByName, sortByOrderAndName } from '../../model';
+import { appendOrReplace, removeWhere, replaceMatching } from '../keyed-arrays';
 import { resetState } from '../reset-state';
 import { ItemActions } from './item.actions';
 import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions';
 import { LuggageActions } from './luggage.actions';
 import { initialPackingListState, type PackingListState } from './packing-list-state';
-import { appendOrReplace, removeWhere, replaceMatching } from '../keyed-arrays';
 
 function withHeader(list: PackingList, header: ListHeader): PackingList {
   return list.header === header ? list : { ...list, header };
