@@ -54,6 +54,7 @@ import { Helper } from '../../shell/helper';
   `,
   styles: `
     .picker-row {
+      --background: transparent;
       --padding-start: 0;
       --inner-padding-end: 0;
       --min-height: 40px;
