@@ -25,6 +25,8 @@ export async function registerAuthRoutes(app: FastifyInstance, service: AuthServ
     scope.route({
       method: ['GET', 'POST', 'OPTIONS'],
       url: `${authBasePath}/*`,
+      // Provider callbacks carry one-time codes in their addresses; the request log stays out of it.
+      logLevel: 'warn',
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const origin = request.headers.origin;
         if (origin && trusted.has(origin)) {

@@ -29,7 +29,10 @@ export async function registerResetPage(app: FastifyInstance, service: AuthServi
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
 
-    scope.get<{ Querystring: { token?: string; lang?: string } }>(resetPagePath, async (request, reply) => {
+    // Its address holds the reset token, which fastify's request log would write out.
+    const quiet = { logLevel: 'warn' } as const;
+
+    scope.get<{ Querystring: { token?: string; lang?: string } }>(resetPagePath, quiet, async (request, reply) => {
       const language = pickLanguage(request.query.lang, request.headers['accept-language']);
       const token = request.query.token ?? '';
       if (!(await isLiveToken(service, token))) {
@@ -38,7 +41,7 @@ export async function registerResetPage(app: FastifyInstance, service: AuthServi
       return sendPage(reply, language, { kind: 'form', token });
     });
 
-    scope.post<{ Body: Record<string, string | undefined> }>(resetPagePath, async (request, reply) => {
+    scope.post<{ Body: Record<string, string | undefined> }>(resetPagePath, quiet, async (request, reply) => {
       const form = request.body ?? {};
       const language = pickLanguage(form['lang'], request.headers['accept-language']);
       const t = resetTexts[language];

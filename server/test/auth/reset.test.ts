@@ -198,7 +198,7 @@ describe('mail without SMTP and the generated secret', () => {
     try {
       const client = authClient(server.base);
       const email = uniqueEmail();
-      const token = await client.signUp(email, 'secret');
+      await client.signUp(email, 'secret');
       await client.post('/request-password-reset', { email });
       const outbox = path.join(server.dataDir, 'outbox');
       const file = await waitFor(() => {
@@ -213,6 +213,10 @@ describe('mail without SMTP and the generated secret', () => {
       const resetToken = linkIn(readFileSync(full, 'utf8')).searchParams.get('token') ?? '';
       expect(resetToken).toHaveLength(24);
       expect(lines.some((line) => line.includes('mail written to the outbox'))).toBe(true);
+      const link = linkIn(readFileSync(full, 'utf8'));
+      expect((await fetch(link)).status).toBe(200);
+      expect((await submit(link, { password: 'newpass', repeat: 'newpass' })).status).toBe(200);
+      const token = await client.signIn(email, 'newpass');
 
       const secretFile = path.join(server.dataDir, 'auth-secret');
       expect(statSync(secretFile).mode & 0o777).toBe(0o600);
