@@ -58,7 +58,12 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const mailer =
     options.mailer ??
     createMailer({ smtpUrl: settings.auth.smtpUrl, from: settings.auth.mailFrom, dataDir: settings.dataDir, log });
-  const trustedOrigins = [new URL(settings.publicUrl).origin, ...settings.auth.trustedOrigins];
+  const trustedOrigins = [
+    new URL(settings.publicUrl).origin,
+    ...settings.auth.trustedOrigins,
+    // Apple posts its answer back from its own pages.
+    ...(settings.auth.apple ? [new URL(settings.auth.apple.issuer).origin] : []),
+  ];
   const adminEmails = new Set(settings.auth.adminEmails);
 
   const grantIfNamed = async (account: AccountFacts): Promise<void> => {
