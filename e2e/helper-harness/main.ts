@@ -1,0 +1,34 @@
+// A page for the browser tests of Helper's overlays: the real Helper, Ionic and catalogues,
+// built by the test itself into a temporary folder. Nothing here is part of the app.
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp, provideIonicAngular } from '@ionic/angular';
+
+import { provideTranslation } from '../../src/app/i18n/translation';
+import { Helper } from '../../src/app/shell/helper';
+import { NetworkStatus } from '../../src/app/shell/network-status/network-status';
+
+/** What the tests reach through `window.helperHarness`. */
+export interface HelperHarness {
+  readonly helper: Helper;
+  /** What each dialog's actions received, in order. */
+  readonly answers: unknown[];
+}
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, NetworkStatus],
+  template: '<ion-app><main id="harness"><app-network-status /></main></ion-app>',
+})
+class HarnessRoot {
+  constructor() {
+    const harness: HelperHarness = { helper: inject(Helper), answers: [] };
+    (window as unknown as { helperHarness: HelperHarness }).helperHarness = harness;
+  }
+}
+
+bootstrapApplication(HarnessRoot, {
+  providers: [provideIonicAngular({ useSetInputAPI: true }), provideHttpClient(withFetch()), provideTranslation()],
+}).catch((error: unknown) => console.error(error));
