@@ -1,17 +1,11 @@
-import { isAtOrBelow, overlaps, parsePath, relativeKeys } from '../../../protocol/tree-path.js';
-import { valueAt, withValueAt, type TreeValue } from '../../../protocol/tree-value.js';
-import type { PathOp, TreeEngine } from './engine.js';
+import { applyOp, type PathOp } from '../../../protocol/tree-ops.js';
+import { overlaps, parsePath } from '../../../protocol/tree-path.js';
+import type { TreeValue } from '../../../protocol/tree-value.js';
+import type { TreeEngine } from './engine.js';
 
 /** Reads of the tree; the rules read through this. */
 export interface TreeReader {
   get(path: string): Promise<TreeValue | null>;
-}
-
-/** `value` (the node at `path`) after `op` replaced a node at, above or below it. */
-export function applyOp(path: string, value: TreeValue | null, op: PathOp): TreeValue | null {
-  if (isAtOrBelow(path, op.path)) return valueAt(op.value, relativeKeys(path, op.path));
-  if (isAtOrBelow(op.path, path)) return withValueAt(value, relativeKeys(op.path, path), op.value);
-  return value;
 }
 
 /**

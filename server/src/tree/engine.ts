@@ -1,3 +1,4 @@
+import type { PathOp } from '../../../protocol/tree-ops.js';
 import { joinPath, parsePath, relativeKeys } from '../../../protocol/tree-path.js';
 import { fromEntries, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
 
@@ -24,11 +25,7 @@ export interface TreeEngine {
   pruneLog(before: Date): Promise<number>;
 }
 
-/** Replace the node at `path` by `value` (normalized; null removes it). */
-export interface PathOp {
-  readonly path: string;
-  readonly value: TreeValue | null;
-}
+export type { PathOp };
 
 export interface CommitWrite {
   /** The client's write id; a write whose id is logged already is skipped. Null for the server's own writes. */

@@ -23,7 +23,8 @@ import {
   type TreeObject,
   type TreeValue,
 } from '../../../protocol/tree-value.js';
-import { applyOp, type TreeReader } from './batch-view.js';
+import type { TreeReader } from './batch-view.js';
+import { applyOp } from '../../../protocol/tree-ops.js';
 import type { PathOp } from './engine.js';
 import { permissionDenied } from './tree-error.js';
 

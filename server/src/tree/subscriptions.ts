@@ -69,7 +69,7 @@ export class SubscriptionHub {
     const entry = this.byListener.get(listener);
     if (!entry) return;
     this.byListener.delete(listener);
-    this.nodeAt(listener.path, false)?.entries.delete(entry);
+    this.prune(listener.path, entry);
     this.byUid.get(listener.uid)?.delete(entry);
     if (this.byUid.get(listener.uid)?.size === 0) this.byUid.delete(listener.uid);
     this.foreign.delete(entry);
@@ -83,6 +83,14 @@ export class SubscriptionHub {
   /** Sends every listener's value again where it changed; after missed notifications. */
   refreshAll(): Promise<void> {
     return this.enqueue(() => this.refresh(this.byListener.values()));
+  }
+
+  /** The value `uid` may read at `path` now, once; throws `permission-denied` when it may not. */
+  async readOnce(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
+    const tree: TreeReader = { get: (at) => this.engine.read(at) };
+    const access = query ? await queryAccess(uid, path, query.child, tree) : await readAccess(uid, path, tree);
+    if (!access.allowed) throw permissionDenied(`reading ${path || 'the root'}`);
+    return this.valueFor(path, query, access, tree);
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
@@ -153,8 +161,7 @@ export class SubscriptionHub {
         listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
         return;
       }
-      const raw = listener.query ? await this.queryValue(listener, tree, access) : await tree.get(listener.path);
-      const value = listener.query || !access.filter ? raw : access.filter(raw);
+      const value = await this.valueFor(listener.path, listener.query, access, tree);
       const digest = createHash('sha1').update(JSON.stringify(value)).digest('base64');
       if (digest === entry.last || !this.byListener.has(listener)) return;
       entry.last = digest;
@@ -166,9 +173,16 @@ export class SubscriptionHub {
     }
   }
 
-  private async queryValue(listener: Listener, tree: TreeReader, access: ReadAccess): Promise<TreeValue | null> {
-    const { path, query } = listener;
-    if (!query) return null;
+  private async valueFor(
+    path: string,
+    query: Listener['query'],
+    access: ReadAccess,
+    tree: TreeReader,
+  ): Promise<TreeValue | null> {
+    if (!query) {
+      const value = await tree.get(path);
+      return access.allowed && access.filter ? access.filter(value) : value;
+    }
     const filter = access.allowed && access.filter ? access.filter : (value: TreeValue | null) => value;
     const index = findIndex(path, query.child);
     let found: [string, TreeValue | null][];
@@ -186,6 +200,25 @@ export class SubscriptionHub {
       if (shown !== null) entries.push([key, shown]);
     }
     return fromEntries(entries);
+  }
+
+  /** Takes the entry off its node and drops the nodes left empty, so the trie does not grow for good. */
+  private prune(path: string, entry: Entry): void {
+    const trail: [Node, string][] = [];
+    let node = this.root;
+    for (const key of parsePath(path)) {
+      const next = node.children.get(key);
+      if (!next) return;
+      trail.push([node, key]);
+      node = next;
+    }
+    node.entries.delete(entry);
+    for (let i = trail.length - 1; i >= 0; i--) {
+      const [parent, key] = trail[i] as [Node, string];
+      const child = parent.children.get(key);
+      if (!child || child.entries.size > 0 || child.children.size > 0) break;
+      parent.children.delete(key);
+    }
   }
 
   private nodeAt(path: string, create: boolean): Node | undefined {

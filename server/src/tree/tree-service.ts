@@ -7,7 +7,7 @@ import { PostgresEngine } from './postgres-engine.js';
 import { PostgresFanOut } from './postgres-fan-out.js';
 import { SqliteEngine } from './sqlite-engine.js';
 import { SubscriptionHub } from './subscriptions.js';
-import { opsOf, type WriteRequest } from './tree-ops.js';
+import { opsOf, type WriteRequest } from '../../../protocol/tree-ops.js';
 import { WriteBatcher, type BatchResult } from './write-batcher.js';
 
 /** An open /db socket, as the service sees it: whose it is, and how to end it. */

@@ -1,0 +1,257 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type WebSocket from 'ws';
+
+import {
+  closeUnauthenticated,
+  parseClientMessage,
+  type ClientMessage,
+  type ConnectionLimits,
+  type ServerMessage,
+  type TreeErrorCode,
+  type TreeQuery,
+  type WriteMessage,
+} from '../../../protocol/tree-messages.js';
+import { normalizePath } from '../../../protocol/tree-path.js';
+import type { TreeValue } from '../../../protocol/tree-value.js';
+import type { Session, SessionCheck } from '../session.js';
+import type { Listener } from './subscriptions.js';
+import { asTreeError, TreeError } from './tree-error.js';
+import type { TreeConnection, TreeService } from './tree-service.js';
+
+export interface EndpointLimits extends ConnectionLimits {
+  /** Writes a connection may send at once before `writesPerSecond` applies (default 2,000). */
+  readonly writeBurst: number;
+  /** A socket that has not answered a ping for this long is ended (default 30 s). */
+  readonly heartbeatMs: number;
+  /** How often the session behind a socket is checked again (default 5 minutes). */
+  readonly sessionRecheckMs: number;
+  /** Bytes queued for a client that reads too slowly before its socket is ended (default 64 MB). */
+  readonly maxBufferedBytes: number;
+}
+
+export const defaultLimits: EndpointLimits = {
+  maxFrameBytes: 16 * 1024 * 1024,
+  maxSubscriptions: 1000,
+  writesPerSecond: 1000,
+  writeBurst: 2000,
+  heartbeatMs: 30_000,
+  sessionRecheckMs: 5 * 60_000,
+  maxBufferedBytes: 64 * 1024 * 1024,
+};
+
+/**
+ * One open /db socket of a signed-in user: reads its frames in order, answers requests, keeps its
+ * listeners, bounds its subscriptions and write rate, and ends when the session does.
+ */
+export class DbConnection implements TreeConnection {
+  readonly uid: string;
+  private readonly listeners = new Map<number, Listener>();
+  /** Settles once every write received so far is stored or refused; reads wait for it. */
+  private writesSettled: Promise<unknown> = Promise.resolve();
+  private tokens: number;
+  private refilledAt = Date.now();
+  private alive = true;
+  private closed = false;
+  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly unregister: () => void;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly session: Session,
+    private readonly token: string,
+    private readonly tree: TreeService,
+    private readonly sessionCheck: SessionCheck,
+    private readonly limits: EndpointLimits,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.uid = session.user.uid;
+    this.tokens = limits.writeBurst;
+    this.unregister = tree.register(this);
+    socket.on('message', (data, isBinary) => this.received(data, isBinary));
+    socket.on('pong', () => (this.alive = true));
+    socket.on('close', () => this.ended());
+    socket.on('error', (error) => this.log.debug({ err: error, uid: this.uid }, 'database socket failed'));
+    this.startTimers();
+    const { maxFrameBytes, maxSubscriptions, writesPerSecond } = limits;
+    this.send({ t: 'ready', uid: this.uid, limits: { maxFrameBytes, maxSubscriptions, writesPerSecond } });
+  }
+
+  close(code: string, message: string): void {
+    if (this.closed) return;
+    this.send({ t: 'bye', code: code as TreeErrorCode, message });
+    this.socket.close(code === 'unauthenticated' ? closeUnauthenticated : 1001, message.slice(0, 120));
+    this.ended();
+  }
+
+  private startTimers(): void {
+    const heartbeat = setInterval(() => {
+      if (!this.alive) {
+        this.socket.terminate();
+        return;
+      }
+      this.alive = false;
+      this.socket.ping();
+    }, this.limits.heartbeatMs);
+    const recheck = setInterval(() => void this.recheckSession(), this.limits.sessionRecheckMs);
+    const untilExpiry = this.session.expiresAt.getTime() - Date.now();
+    // setTimeout holds 32-bit delays; a longer session is caught by the periodic check instead.
+    if (untilExpiry < 2 ** 31 - 1) {
+      this.timers.push(
+        setTimeout(() => this.close('unauthenticated', 'The session has expired'), Math.max(0, untilExpiry)),
+      );
+    }
+    this.timers.push(heartbeat, recheck);
+    for (const timer of this.timers) timer.unref();
+  }
+
+  private async recheckSession(): Promise<void> {
+    try {
+      const session = await this.sessionCheck(this.token);
+      if (!session || session.user.uid !== this.uid) this.close('unauthenticated', 'The session has ended');
+    } catch (error) {
+      this.log.warn({ err: error }, 'session check failed; the socket stays open until the next check');
+    }
+  }
+
+  private ended(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearInterval(timer);
+    for (const listener of this.listeners.values()) this.tree.hub.remove(listener);
+    this.listeners.clear();
+    this.unregister();
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.log.warn({ uid: this.uid }, 'database client reads too slowly; closing its socket');
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private fail(r: number | undefined, code: TreeErrorCode, message: string): void {
+    this.send(r === undefined ? { t: 'error', code, message } : { t: 'error', r, code, message });
+  }
+
+  private received(data: WebSocket.RawData, isBinary: boolean): void {
+    this.alive = true;
+    if (isBinary) {
+      this.fail(undefined, 'bad-request', 'Frames must be JSON text');
+      return;
+    }
+    const parsed = parseClientMessage(data.toString());
+    if (!parsed.ok) {
+      this.fail(parsed.r, parsed.code, parsed.message);
+      return;
+    }
+    this.handle(parsed.message);
+  }
+
+  private handle(message: ClientMessage): void {
+    switch (message.t) {
+      case 'ping':
+        this.send({ t: 'pong' });
+        return;
+      case 'sub':
+        this.subscribe(message.id, message.path, message.query);
+        return;
+      case 'unsub': {
+        const listener = this.listeners.get(message.id);
+        this.listeners.delete(message.id);
+        if (listener) this.tree.hub.remove(listener);
+        return;
+      }
+      case 'get':
+        void this.getOnce(message.r, message.path, message.query);
+        return;
+      default:
+        this.write(message);
+    }
+  }
+
+  private subscribe(id: number, rawPath: string, query: TreeQuery | undefined): void {
+    const cancel = (code: TreeErrorCode, message: string) => this.send({ t: 'cancel', id, code, message });
+    if (this.listeners.has(id)) return cancel('bad-request', `Listener ${id} is open already`);
+    if (this.listeners.size >= this.limits.maxSubscriptions) {
+      return cancel('too-many-subscriptions', `A connection may keep ${this.limits.maxSubscriptions} listeners`);
+    }
+    let path: string;
+    try {
+      path = normalizePath(rawPath);
+      if (query) normalizePath(query.child);
+    } catch (error) {
+      const problem = asTreeError(error) ?? new TreeError('invalid-path', 'Bad path');
+      return cancel(problem.code, problem.message);
+    }
+    const listener: Listener = {
+      uid: this.uid,
+      path,
+      ...(query ? { query } : {}),
+      deliver: (value: TreeValue | null) => this.send({ t: 'value', id, value }),
+      cancel: (error: TreeError) => {
+        if (this.listeners.get(id) === listener) this.listeners.delete(id);
+        cancel(error.code, error.message);
+      },
+    };
+    this.listeners.set(id, listener);
+    void this.writesSettled.then(() => {
+      if (this.listeners.get(id) === listener && !this.closed) return this.tree.hub.add(listener);
+      return undefined;
+    });
+  }
+
+  private async getOnce(r: number, rawPath: string, query: TreeQuery | undefined): Promise<void> {
+    try {
+      const path = normalizePath(rawPath);
+      if (query) normalizePath(query.child);
+      await this.writesSettled;
+      const value = await this.tree.hub.readOnce(this.uid, path, query);
+      this.send({ t: 'ok', r, value });
+    } catch (error) {
+      const problem = asTreeError(error);
+      if (!problem) this.log.error({ err: error }, 'database read failed');
+      const { code, message } = problem ?? new TreeError('internal', 'The read failed on the server');
+      this.fail(r, code, message);
+    }
+  }
+
+  private write(message: WriteMessage): void {
+    if (!this.takeToken()) {
+      this.fail(message.r, 'too-many-requests', `A connection may write ${this.limits.writesPerSecond} times a second`);
+      return;
+    }
+    const request =
+      message.t === 'set'
+        ? ({ kind: 'set', path: message.path, value: message.value } as const)
+        : message.t === 'update'
+          ? ({ kind: 'update', path: message.path, values: message.values } as const)
+          : ({ kind: 'remove', path: message.path } as const);
+    // Write ids are the client's; prefixed with the uid, one user's ids never shadow another's.
+    const done = this.tree.writeAs(this.uid, `${this.uid}:${message.w}`, request);
+    this.writesSettled = Promise.all([this.writesSettled, done.catch(() => undefined)]);
+    done.then(
+      () => this.send({ t: 'ok', r: message.r }),
+      (error: unknown) => {
+        const problem = asTreeError(error);
+        if (!problem) this.log.error({ err: error }, 'database write failed');
+        const { code, message: text } = problem ?? new TreeError('internal', 'The write failed on the server');
+        this.fail(message.r, code, text);
+      },
+    );
+  }
+
+  private takeToken(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(
+      this.limits.writeBurst,
+      this.tokens + ((now - this.refilledAt) / 1000) * this.limits.writesPerSecond,
+    );
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}

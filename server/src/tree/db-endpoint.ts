@@ -1,0 +1,73 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+
+import { tokenFromProtocols, treeProtocol } from '../../../protocol/tree-messages.js';
+import type { SessionCheck } from '../session.js';
+import { DbConnection, defaultLimits, type EndpointLimits } from './db-connection.js';
+import type { TreeService } from './tree-service.js';
+
+export interface DbEndpointOptions {
+  readonly tree: TreeService;
+  /** Who holds a bearer token; without a session the upgrade is refused with 401. */
+  readonly sessionCheck: SessionCheck;
+  readonly limits?: Partial<EndpointLimits>;
+}
+
+/**
+ * The /db WebSocket endpoint. The bearer token comes in the `Sec-WebSocket-Protocol` header (see
+ * protocol/tree-messages.ts) and is checked at the HTTP upgrade: without a valid session the
+ * answer is 401 and no socket is made. The token is kept only in memory, to check the session again.
+ */
+export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOptions): void {
+  const limits: EndpointLimits = { ...defaultLimits, ...options.limits };
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxFrameBytes,
+    perMessageDeflate: false,
+    handleProtocols: (offered) => (offered.has(treeProtocol) ? treeProtocol : false),
+  });
+
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    void accept(request, socket, head).catch((error: unknown) => {
+      app.log.error({ err: error }, 'database upgrade failed');
+      refuse(socket, 500, 'internal', 'Something went wrong on the server');
+    });
+  };
+
+  const accept = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/db') return refuse(socket, 404, 'not-found', 'Not found');
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((part) => part.trim());
+    if (!offered.includes(treeProtocol)) {
+      return refuse(socket, 400, 'bad-request', `Offer the subprotocol ${treeProtocol}`);
+    }
+    const token = tokenFromProtocols(offered);
+    const session = token === null ? null : await options.sessionCheck(token);
+    if (token === null || session === null) return refuse(socket, 401, 'unauthenticated', 'Sign in first');
+    if (socket.destroyed) return;
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      new DbConnection(ws, session, token, options.tree, options.sessionCheck, limits, app.log);
+    });
+  };
+
+  app.server.on('upgrade', upgrade);
+  app.addHook('onClose', async () => {
+    app.server.off('upgrade', upgrade);
+    for (const client of sockets.clients) client.terminate();
+    sockets.close();
+  });
+}
+
+function refuse(socket: Duplex, status: number, code: string, message: string): void {
+  if (socket.destroyed) return;
+  const body = JSON.stringify({ code, message });
+  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found', 500: 'Internal Server Error' }[status];
+  socket.end(
+    `HTTP/1.1 ${status} ${reason ?? 'Error'}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}

@@ -1,0 +1,21 @@
+/** A failure of the tree database, keyed by a stable `code` such as `permission-denied`. */
+export class TreeDbError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TreeDbError';
+  }
+}
+
+/** Errors whose cause passes: the write is kept and sent again after a pause. */
+export const retriedCodes: ReadonlySet<string> = new Set(['too-many-requests', 'internal', 'unavailable']);
+
+export function asTreeDbError(error: unknown): TreeDbError {
+  if (error instanceof TreeDbError) return error;
+  if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
+    return new TreeDbError(error.code, error.message);
+  }
+  return new TreeDbError('internal', error instanceof Error ? error.message : String(error));
+}

@@ -1,0 +1,300 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+
+import { PushKeyMaker } from '../../../../protocol/push-key.js';
+import type { ConnectionLimits, ServerMessage, TreeQuery, WriteMessage } from '../../../../protocol/tree-messages.js';
+import { opsOf, type WriteRequest } from '../../../../protocol/tree-ops.js';
+import { normalizePath } from '../../../../protocol/tree-path.js';
+import type { TreeValue } from '../../../../protocol/tree-value.js';
+import { DbSocket, type DbSocketOptions, type SocketFactory, type SocketState } from './db-socket.js';
+import { LocalTree, type Listen, type ListenObserver, type PendingWrite } from './local-tree.js';
+import { asTreeDbError, retriedCodes, TreeDbError } from './tree-db-error.js';
+import { TreeRef } from './tree-ref.js';
+
+export interface TreeDbOptions extends Omit<DbSocketOptions, 'WebSocket'> {
+  /** The WebSocket class; the browser's by default (Node tests pass the `ws` package's). */
+  readonly WebSocket?: SocketFactory;
+  /** Connect at once (default true). */
+  readonly autoConnect?: boolean;
+}
+
+interface QueuedWrite extends PendingWrite {
+  readonly w: string;
+  readonly request: WriteRequest;
+  readonly resolve: () => void;
+  readonly reject: (error: TreeDbError) => void;
+  attempts: number;
+  /** Request number on the current connection; undefined while unsent. */
+  r: number | undefined;
+}
+
+interface QueuedRead {
+  readonly path: string;
+  readonly query: TreeQuery | undefined;
+  readonly resolve: (value: TreeValue | null) => void;
+  readonly reject: (error: TreeDbError) => void;
+  r: number | undefined;
+}
+
+const maxAttempts = 5;
+
+/**
+ * The app's client of the tree database. It keeps the listened values and the pending writes
+ * (`LocalTree`), talks the wire protocol over `DbSocket`, and on every new connection listens
+ * again and then sends the pending writes again in order; write ids make each apply once.
+ */
+export class TreeDb {
+  private readonly socket: DbSocket;
+  private readonly local = new LocalTree();
+  private readonly keys = new PushKeyMaker();
+  private readonly clientId = randomId();
+  private readonly writes: QueuedWrite[] = [];
+  private readonly reads = new Set<QueuedRead>();
+  private readonly byRequest = new Map<number, QueuedWrite | QueuedRead>();
+  private readonly byListen = new Map<number, Listen>();
+  private readonly stateSubject = new BehaviorSubject<SocketState>('offline');
+  private limits: ConnectionLimits | undefined;
+  private writeCount = 0;
+  private requestCount = 0;
+  private listenCount = 0;
+
+  /** 'online' while connected and signed in; 'connecting'; 'offline'. */
+  readonly state$: Observable<SocketState> = this.stateSubject.asObservable();
+  /** The user the server knows this connection as, once connected. */
+  uid: string | undefined;
+
+  constructor(options: TreeDbOptions) {
+    const WebSocketClass = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketFactory);
+    this.socket = new DbSocket(
+      { ...options, WebSocket: WebSocketClass },
+      {
+        ready: (uid, limits) => this.ready(uid, limits),
+        message: (message) => this.received(message),
+        down: () => this.down(),
+        state: () => this.publishState(),
+      },
+    );
+    if (options.autoConnect ?? true) this.connect();
+  }
+
+  ref(path = ''): TreeRef {
+    return new TreeRef(this, normalizePath(path));
+  }
+
+  /** Goes online (again), e.g. after signing in or when the network returns. */
+  connect(): void {
+    this.socket.connect();
+    this.publishState();
+  }
+
+  /** Goes offline: writes wait in memory and listeners keep their last values. */
+  disconnect(): void {
+    this.socket.disconnect();
+    this.publishState();
+  }
+
+  /** Pending writes, in order: made but not yet acknowledged. */
+  get pendingWrites(): number {
+    return this.writes.length;
+  }
+
+  /** A fresh push key, made here, before anything is sent. */
+  newKey(): string {
+    return this.keys.next();
+  }
+
+  listen(path: string, query: TreeQuery | undefined, observer: ListenObserver): () => void {
+    const key = query ? `${path}?${JSON.stringify([query.child, query.equals])}` : path;
+    let listen = this.local.listens.get(key);
+    if (!listen) {
+      listen = { id: ++this.listenCount, path, query, server: undefined, shown: undefined, observers: new Set() };
+      this.local.listens.set(key, listen);
+      this.byListen.set(listen.id, listen);
+      this.socket.send({ t: 'sub', id: listen.id, path, ...(query ? { query } : {}) });
+      listen.observers.add(observer);
+      this.local.show(listen);
+    } else {
+      listen.observers.add(observer);
+      if (listen.shown !== undefined) observer.next(listen.shown);
+    }
+    const opened = listen;
+    return () => {
+      opened.observers.delete(observer);
+      if (opened.observers.size > 0 || this.local.listens.get(key) !== opened) return;
+      this.local.listens.delete(key);
+      this.byListen.delete(opened.id);
+      this.socket.send({ t: 'unsub', id: opened.id });
+    };
+  }
+
+  /** One read from the server (after this client's earlier writes), with pending writes laid over it. */
+  read(path: string, query: TreeQuery | undefined): Promise<TreeValue | null> {
+    return new Promise((resolve, reject) => {
+      const read: QueuedRead = {
+        path,
+        query,
+        resolve: (value) => resolve(this.local.view(path, query, value) ?? null),
+        reject,
+        r: undefined,
+      };
+      this.reads.add(read);
+      this.sendRead(read);
+    });
+  }
+
+  write(request: WriteRequest): Promise<void> {
+    let ops;
+    try {
+      ops = opsOf(request);
+    } catch (error) {
+      return Promise.reject(asTreeDbError(error));
+    }
+    return new Promise((resolve, reject) => {
+      const write: QueuedWrite = {
+        w: `${this.clientId}.${++this.writeCount}`,
+        request,
+        ops,
+        resolve,
+        reject,
+        attempts: 0,
+        r: undefined,
+      };
+      this.writes.push(write);
+      this.local.pending.push(write);
+      this.local.refresh(ops.map((op) => op.path));
+      this.sendWrite(write);
+    });
+  }
+
+  private ready(uid: string, limits: ConnectionLimits): void {
+    this.uid = uid;
+    this.limits = limits;
+    this.byRequest.clear();
+    for (const listen of this.byListen.values()) {
+      this.socket.send({
+        t: 'sub',
+        id: listen.id,
+        path: listen.path,
+        ...(listen.query ? { query: listen.query } : {}),
+      });
+    }
+    for (const read of this.reads) this.sendRead(read);
+    for (const write of this.writes) this.sendWrite(write);
+    this.publishState();
+  }
+
+  private down(): void {
+    this.byRequest.clear();
+    for (const write of this.writes) write.r = undefined;
+    for (const read of this.reads) read.r = undefined;
+    this.publishState();
+  }
+
+  private sendRead(read: QueuedRead): void {
+    const r = ++this.requestCount;
+    if (!this.socket.send({ t: 'get', r, path: read.path, ...(read.query ? { query: read.query } : {}) })) return;
+    read.r = r;
+    this.byRequest.set(r, read);
+  }
+
+  private sendWrite(write: QueuedWrite): void {
+    if (this.socket.state !== 'online') return;
+    const r = ++this.requestCount;
+    const { request, w } = write;
+    const message: WriteMessage =
+      request.kind === 'set'
+        ? { t: 'set', r, w, path: request.path, value: request.value }
+        : request.kind === 'update'
+          ? { t: 'update', r, w, path: request.path, values: request.values }
+          : { t: 'remove', r, w, path: request.path };
+    const frame = JSON.stringify(message);
+    if (this.limits && frame.length > this.limits.maxFrameBytes / 3 && byteLength(frame) > this.limits.maxFrameBytes) {
+      this.settle(
+        write,
+        new TreeDbError('value-too-large', `A write is larger than ${this.limits.maxFrameBytes} bytes`),
+      );
+      return;
+    }
+    write.r = r;
+    this.byRequest.set(r, write);
+    this.socket.send(message);
+  }
+
+  private received(message: ServerMessage): void {
+    switch (message.t) {
+      case 'value': {
+        const listen = this.byListen.get(message.id);
+        if (!listen) return;
+        listen.server = message.value;
+        this.local.refresh([listen.path]);
+        return;
+      }
+      case 'cancel': {
+        const listen = this.byListen.get(message.id);
+        if (!listen) return;
+        this.byListen.delete(listen.id);
+        for (const [key, open] of this.local.listens) if (open === listen) this.local.listens.delete(key);
+        const error = new TreeDbError(message.code, message.message);
+        for (const observer of [...listen.observers]) observer.error(error);
+        return;
+      }
+      case 'ok':
+      case 'error': {
+        if (message.r === undefined) return;
+        const request = this.byRequest.get(message.r);
+        if (!request) return;
+        this.byRequest.delete(message.r);
+        if ('w' in request) {
+          if (message.t === 'ok') this.settle(request);
+          else this.writeFailed(request, new TreeDbError(message.code, message.message));
+        } else {
+          this.reads.delete(request);
+          if (message.t === 'ok') request.resolve(message.value ?? null);
+          else request.reject(new TreeDbError(message.code, message.message));
+        }
+        return;
+      }
+      case 'bye':
+      case 'pong':
+        return;
+    }
+  }
+
+  private writeFailed(write: QueuedWrite, error: TreeDbError): void {
+    if (retriedCodes.has(error.code) && ++write.attempts < maxAttempts) {
+      write.r = undefined;
+      setTimeout(
+        () => {
+          if (write.r === undefined && this.writes.includes(write)) this.sendWrite(write);
+        },
+        500 * 2 ** write.attempts,
+      );
+      return;
+    }
+    this.settle(write, error);
+  }
+
+  /** Takes a write off the queue: acknowledged, or refused (and so rolled back). */
+  private settle(write: QueuedWrite, error?: TreeDbError): void {
+    const index = this.writes.indexOf(write);
+    if (index >= 0) this.writes.splice(index, 1);
+    const at = this.local.pending.indexOf(write);
+    if (at >= 0) this.local.pending.splice(at, 1);
+    this.local.refresh(write.ops.map((op) => op.path));
+    if (error) write.reject(error);
+    else write.resolve();
+  }
+
+  private publishState(): void {
+    if (this.stateSubject.value !== this.socket.state) this.stateSubject.next(this.socket.state);
+  }
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(9);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(36).padStart(2, '0')).join('');
+}
+
+function byteLength(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
