@@ -1,9 +1,15 @@
 import { buildApp } from './app.js';
 import { ensureDataDir, readSettings } from './settings.js';
+import { seedTemplatesIfEmpty } from './templates/seed-templates.js';
 
 const settings = readSettings();
 ensureDataDir(settings);
 const app = await buildApp({ settings });
+// A missing seed is tried again at the next start, so it does not keep the server from serving.
+await seedTemplatesIfEmpty(app.tree).then(
+  (summary) => summary && app.log.info(summary, 'seeded the templates of the empty database'),
+  (error: unknown) => app.log.error({ err: error }, 'could not seed the templates'),
+);
 
 const shutdown = (signal: string) => {
   app.log.info({ signal }, 'shutting down');

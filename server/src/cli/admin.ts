@@ -5,10 +5,12 @@ import { createAuthService, findAccount } from '../auth/auth-service.js';
 import type { AuthLog } from '../auth/mailer.js';
 import { openDatabase } from '../database.js';
 import { ensureDataDir, readSettings, type Settings } from '../settings.js';
+import { runSeedTemplates, seedTemplatesUsage } from '../templates/seed-command.js';
 import { TreeService } from '../tree/tree-service.js';
 
 const usage = `Usage: npm run admin -- grant <email>    make the account with this e-mail an administrator
-       npm run admin -- revoke <email>   take the administrator flag away again`;
+       npm run admin -- revoke <email>   take the administrator flag away again
+       ${seedTemplatesUsage}`;
 
 export interface AdminIo {
   readonly out: (line: string) => void;
@@ -21,6 +23,7 @@ export interface AdminIo {
  */
 export async function runAdmin(args: readonly string[], settings: Settings, io: AdminIo): Promise<number> {
   const [command, email, ...rest] = args;
+  if (command === 'seed-templates') return runSeedTemplates(args.slice(1), settings, io);
   if ((command !== 'grant' && command !== 'revoke') || !email || rest.length > 0) {
     io.err(usage);
     return 2;

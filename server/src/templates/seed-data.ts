@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import { keyProblem } from '../../../protocol/tree-path.js';
+
 /** A template item as stored under `templates/{code}/{name}`: the category is a name, not an id. */
 export interface TemplateItem {
   readonly name: string;
@@ -24,9 +26,7 @@ export interface SeedLanguage extends TemplateLanguage {
 export const seedLanguageCodes = ['en', 'de', 'fr'] as const;
 
 // Template names become keys beside the language's names list (`templates/{code}/templates`).
-const forbiddenKeyCharacters = /[/.#$[\]\p{Cc}]/u;
 const reservedTemplateNames = new Set(['templates']);
-const maxKeyBytes = 768;
 
 /**
  * Reads the seed files (`<code>.json`: the language, and per template its items grouped by
@@ -72,7 +72,7 @@ export function parseSeedLanguage(raw: unknown, source: string): SeedLanguage {
 }
 
 function isValidKey(key: string): boolean {
-  return key !== '' && Buffer.byteLength(key, 'utf8') <= maxKeyBytes && !forbiddenKeyCharacters.test(key);
+  return keyProblem(key) === null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
