@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PushKeyMaker } from '../../../protocol/push-key.js';
@@ -71,7 +72,7 @@ describe.each(engineKinds)('tree storage on %s', (kind) => {
     expect(await tree.query('users', 'email', 'nobody@example.com')).toEqual({});
     const engine = tree.engine;
     if (engine instanceof SqliteEngine) {
-      const plan = (engine as unknown as { db: import('better-sqlite3').Database }).db
+      const plan = (engine as unknown as { db: BetterSqlite3.Database }).db
         .prepare(`EXPLAIN QUERY PLAN SELECT path FROM tree_leaf WHERE path GLOB 'users/*/email' AND value = ?`)
         .all('"x"') as { detail: string }[];
       expect(plan.map((row) => row.detail).join()).toContain('tree_leaf_users_email');
