@@ -66,7 +66,7 @@ export class WriteBatcher {
 
   private async run(batch: Entry[]): Promise<void> {
     const accepted: { entry: Entry; write: CommitWrite }[] = [];
-    const done: Entry[] = [];
+    const refused = new Set<Entry>();
     try {
       const ids = batch.map((entry) => entry.writeId).filter((id): id is string => id !== null);
       const seen = ids.length > 0 ? await this.engine.knownWriteIds(ids) : new Set<string>();
@@ -74,10 +74,7 @@ export class WriteBatcher {
       for (const entry of batch) {
         if (entry.writeId !== null) {
           // Sent again after a reconnect, or twice in one batch: applied once, acknowledged each time.
-          if (seen.has(entry.writeId)) {
-            done.push(entry);
-            continue;
-          }
+          if (seen.has(entry.writeId)) continue;
           seen.add(entry.writeId);
         }
         try {
@@ -87,6 +84,7 @@ export class WriteBatcher {
         } catch (error) {
           const refusal = asTreeError(error);
           if (!refusal) this.onError(error);
+          refused.add(entry);
           entry.reject(refusal ?? new TreeError('internal', 'The write could not be checked; try again'));
         }
       }
@@ -95,9 +93,7 @@ export class WriteBatcher {
       const seqs: number[] = [];
       outcomes.forEach((outcome, i) => {
         const item = accepted[i];
-        if (!item) return;
-        done.push(item.entry);
-        if ('seq' in outcome) {
+        if (item && 'seq' in outcome) {
           seqs.push(outcome.seq);
           for (const op of item.write.ops) paths.push(op.path);
         }
@@ -105,11 +101,12 @@ export class WriteBatcher {
       if (paths.length > 0) {
         await this.afterCommit({ paths, seqs }).catch(this.onError);
       }
-      for (const entry of done) entry.resolve();
+      // Acknowledged in the order they came, duplicates included.
+      for (const entry of batch) if (!refused.has(entry)) entry.resolve();
     } catch (error) {
       this.onError(error);
       const failure = new TreeError('internal', 'The write could not be stored; try again');
-      for (const entry of new Set([...accepted.map((a) => a.entry), ...done])) entry.reject(failure);
+      for (const entry of batch) if (!refused.has(entry)) entry.reject(failure);
     }
   }
 }
