@@ -130,7 +130,7 @@ function renderPage(language: Language, state: PageState): string {
   :root { color-scheme: light dark; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
   body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: Canvas; color: CanvasText; }
   main { width: min(26rem, 100% - 2rem); padding: 2rem 0; }
-  img { display: block; margin: 0 auto 1rem; width: 96px; height: 96px; }
+  img { display: block; margin: 0 auto 1rem; height: 64px; width: auto; max-width: 100%; }
   h1 { font-size: 1.4rem; text-align: center; margin: 0 0 1.5rem; }
   label { display: block; font-weight: 600; margin-top: 1rem; }
   input { box-sizing: border-box; width: 100%; margin-top: 0.35rem; padding: 0.7rem; font-size: 1rem; border: 1px solid #8c8c8c; border-radius: 6px; }
