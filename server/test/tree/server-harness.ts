@@ -130,3 +130,55 @@ export function rawSocket(
 function tokenOf(token: string): string {
   return `bearer.${Buffer.from(token).toString('base64url')}`;
 }
+
+/** Follows a live stream and keeps every value, for tests that look at what a listener saw. */
+export function watch<T>(stream: Observable<T>): {
+  readonly values: T[];
+  readonly error: unknown;
+  until(check: (value: T) => boolean, ms?: number): Promise<T>;
+  stop(): void;
+} {
+  const values: T[] = [];
+  const waiters = new Set<() => void>();
+  const state = { error: undefined as unknown };
+  const subscription = stream.subscribe({
+    next: (value) => {
+      values.push(value);
+      for (const waiter of [...waiters]) waiter();
+    },
+    error: (error: unknown) => {
+      state.error = error;
+      for (const waiter of [...waiters]) waiter();
+    },
+  });
+  return {
+    values,
+    get error() {
+      return state.error;
+    },
+    until: (check, ms = 5000) =>
+      new Promise<T>((resolve, reject) => {
+        const look = () => {
+          const found = values.find(check);
+          if (found !== undefined) {
+            done();
+            resolve(found);
+          } else if (state.error !== undefined) {
+            done();
+            reject(state.error instanceof Error ? state.error : new Error(String(state.error)));
+          }
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`no matching value within ${ms} ms; saw ${JSON.stringify(values)}`));
+        }, ms);
+        const done = () => {
+          clearTimeout(timer);
+          waiters.delete(look);
+        };
+        waiters.add(look);
+        look();
+      }),
+    stop: () => subscription.unsubscribe(),
+  };
+}

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { TreeDb } from '../../../src/app/platform/tree-db/tree-db.js';
+import { startTreeServer, watch, type TreeServer } from './server-harness.js';
+
+type Header = { name?: string; notes?: string } | null;
+
+describe('the app’s tree client against the real server', () => {
+  let server: TreeServer;
+  let owner: TreeDb;
+  let member: TreeDb;
+  let listId: string;
+
+  beforeAll(async () => {
+    server = await startTreeServer();
+    owner = server.client('owner');
+    member = server.client('member');
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    listId = owner.ref('lists').push().key;
+    await server.app.tree.set(`lists/${listId}`, {
+      header: { id: listId, name: 'Trip', createdBy: 'owner' },
+      sharedWith: { member: { uid: 'member', name: 'Mo' } },
+    });
+  });
+
+  it('shows its own writes to its listeners at once and others’ writes after the server has them', async () => {
+    const items = owner.ref(`lists/${listId}/items`);
+    const seen = watch(items.value$());
+    await seen.until(() => true);
+    const added = items.push({ name: 'Socks' });
+    expect(seen.values.at(-1)).toEqual({ [added.key]: { name: 'Socks' } });
+    await added.written;
+
+    const atMember = watch(member.ref(`lists/${listId}/items`).children$());
+    const second = items.push({ name: 'Boots' });
+    const pairs = await atMember.until((value) => value.length === 2);
+    expect(pairs.map(([key]) => key)).toEqual([added.key, second.key]);
+    seen.stop();
+    atMember.stop();
+  });
+
+  it('keeps writes made offline in order, shows them, and sends them on reconnect', async () => {
+    const header = member.ref(`lists/${listId}/header`);
+    const seen = watch(header.value$());
+    await seen.until((value) => value !== null);
+    member.disconnect();
+    const writes = [header.update({ name: 'One' }), header.update({ notes: 'packed' }), header.update({ name: 'Two' })];
+    expect(seen.values.at(-1)).toMatchObject({ name: 'Two', notes: 'packed' });
+    expect(member.pendingWrites).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await server.app.tree.get(`lists/${listId}/header/name`)).toBe('Trip');
+
+    const atOwner = watch(owner.ref(`lists/${listId}/header`).value$());
+    member.connect();
+    await Promise.all(writes);
+    expect(await server.app.tree.get(`lists/${listId}/header`)).toMatchObject({ name: 'Two', notes: 'packed' });
+    expect(await atOwner.until((value) => (value as Header)?.name === 'Two')).toMatchObject({ notes: 'packed' });
+    seen.stop();
+    atOwner.stop();
+  });
+
+  it('rolls a refused write back and fails it with the error’s code', async () => {
+    await server.app.tree.set('users/member', { uid: 'member', email: 'mo@example.com' });
+    const record = member.ref('users/member');
+    const seen = watch(record.value$());
+    await seen.until((value) => value !== null);
+    const write = record.update({ isAdmin: true });
+    expect(seen.values.at(-1)).toMatchObject({ isAdmin: true });
+    await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(seen.values.at(-1)).toEqual({ uid: 'member', email: 'mo@example.com' });
+    seen.stop();
+  });
+
+  it('ends a listener with a code when access is revoked', async () => {
+    const items = watch(member.ref(`lists/${listId}/items`).value$());
+    await items.until(() => true);
+    await owner.ref(`lists/${listId}/sharedWith/member`).remove();
+    await expect(items.until(() => false)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(member.ref(`lists/${listId}/items`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('reconnects after the server ends the socket, listens again and re-sends', async () => {
+    const name = watch(owner.ref(`lists/${listId}/header/name`).value$());
+    await name.until((value) => value === 'Trip');
+    server.app.tree.disconnectUser('owner', 'unavailable');
+    await owner.ref(`lists/${listId}/header/name`).set('After reconnect');
+    expect(await server.app.tree.get(`lists/${listId}/header/name`)).toBe('After reconnect');
+    await member.ref(`lists/${listId}/header/name`).set('From member');
+    expect(await name.until((value) => value === 'From member')).toBe('From member');
+    name.stop();
+  });
+
+  it('finds users by e-mail and reads single values', async () => {
+    await server.app.tree.set('users/pat', { uid: 'pat', email: 'pat@example.com', deviceId: 'secret' });
+    const query = member.ref('users').query('email', 'pat@example.com');
+    expect(await query.get()).toEqual({ pat: { uid: 'pat', email: 'pat@example.com' } });
+    const live = watch(query.children$());
+    expect((await live.until((pairs) => pairs.length === 1))[0]?.[0]).toBe('pat');
+    live.stop();
+    expect(await member.ref('users/pat/email').get()).toBe('pat@example.com');
+    await expect(member.ref('users/pat/deviceId').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('fails a write with a bad path at once', async () => {
+    const before = member.pendingWrites;
+    await expect(member.ref('users/member').update({ 'a.b': 1 })).rejects.toMatchObject({ code: 'invalid-path' });
+    expect(member.pendingWrites).toBe(before);
+  });
+});
