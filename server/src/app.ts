@@ -37,7 +37,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger,
     // Requests carry small JSON bodies; large values travel over the database socket with its own limit.
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -20,6 +20,12 @@ export interface Settings {
   readonly appDir: string;
   /** Log level of the server (`LOG_LEVEL`, default `info`). */
   readonly logLevel: string;
+  /**
+   * Proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`: `true`, a hop count, or
+   * comma-separated addresses/CIDR ranges; default none). Rate limits count per client address, so
+   * trusting the header from anyone would let a client pick its own address.
+   */
+  readonly trustProxy: boolean | number | string;
   /** Sign-in, mail and identity providers; see `AuthSettings`. */
   readonly auth: AuthSettings;
 }
@@ -78,6 +84,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: env['DATABASE_URL'] || `sqlite:${path.join(dataDir, 'kofrelo.db')}`,
     publicUrl,
     appDir: path.resolve(cwd, env['APP_DIR'] || 'dist/app/browser'),
+    trustProxy: parseTrustProxy(env['TRUST_PROXY']),
     logLevel: env['LOG_LEVEL'] || 'info',
     auth: readAuthSettings(env, publicUrl),
   };
@@ -136,4 +143,12 @@ function parsePort(text: string): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parseTrustProxy(text: string | undefined): boolean | number | string {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
 }

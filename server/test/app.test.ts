@@ -16,7 +16,8 @@ describe('server', () => {
     writeFileSync(path.join(appDir, 'index.html'), '<title>Kofrelo 2</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
-    app = await buildApp({ settings: readSettings({ APP_DIR: appDir }), logger: false });
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-data-'));
+    app = await buildApp({ settings: readSettings({ APP_DIR: appDir, DATA_DIR: dataDir }), logger: false });
   });
   afterAll(() => app.close());
 
@@ -57,5 +58,18 @@ describe('readSettings', () => {
     });
     expect(readSettings({ PORT: '9000', PUBLIC_URL: 'https://k.example/' }).publicUrl).toBe('https://k.example');
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it('trusts forwarded client addresses only from the proxies named', () => {
+    const cases: [string | undefined, boolean | number | string][] = [
+      [undefined, false],
+      ['false', false],
+      ['true', true],
+      ['1', 1],
+      ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+    ];
+    for (const [text, expected] of cases) {
+      expect(readSettings({ TRUST_PROXY: text }).trustProxy, String(text)).toEqual(expected);
+    }
   });
 });
