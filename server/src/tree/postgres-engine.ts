@@ -1,4 +1,8 @@
+import { randomUUID } from 'node:crypto';
+
 import type pg from 'pg';
+
+import { isAtOrBelow } from '../../../protocol/tree-path.js';
 
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
@@ -9,6 +13,7 @@ import {
   valueFromLeaves,
   type CommitOutcome,
   type CommitWrite,
+  type PathOp,
   type TreeEngine,
   type TreeIndex,
 } from './engine.js';
@@ -84,23 +89,26 @@ export class PostgresEngine implements TreeEngine {
 
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {
     const at = Date.now();
+    // Every log row gets a write id, so the rows RETURNING gives map back to their writes.
+    const ids = writes.map((write) => write.writeId ?? `server:${randomUUID()}`);
     return this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [treeLock]);
-      const outcomes: CommitOutcome[] = [];
-      for (const write of writes) {
-        const logged = await client.query<{ seq: string }>(
-          'INSERT INTO tree_log (write_id, paths, at) VALUES ($1, $2, $3) ON CONFLICT (write_id) DO NOTHING RETURNING seq',
-          [write.writeId, JSON.stringify(write.ops.map((op) => op.path)), at],
-        );
-        const seq = logged.rows[0]?.seq;
-        if (seq === undefined) {
-          outcomes.push({ duplicate: true });
-          continue;
-        }
-        for (const op of write.ops) await applyOp(client, op.path, op.value);
-        outcomes.push({ seq: Number(seq) });
-      }
-      const seqs = outcomes.flatMap((outcome) => ('seq' in outcome ? [outcome.seq] : []));
+      const logged = await client.query<{ seq: string; write_id: string }>(
+        `INSERT INTO tree_log (write_id, paths, at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])
+         ON CONFLICT (write_id) DO NOTHING RETURNING seq, write_id`,
+        [ids, writes.map((write) => JSON.stringify(write.ops.map((op) => op.path))), writes.map(() => at)],
+      );
+      const seqOf = new Map(logged.rows.map((row) => [row.write_id, Number(row.seq)]));
+      const outcomes = ids.map((id): CommitOutcome => {
+        const seq = seqOf.get(id);
+        return seq === undefined ? { duplicate: true } : { seq };
+      });
+      await applyAll(
+        client,
+        writes.flatMap((write, i) => (seqOf.has(ids[i] as string) ? write.ops : [])),
+      );
+      const seqs = [...seqOf.values()].sort((a, b) => a - b);
       for (const payload of chunks(seqs)) await client.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
       for (const seq of seqs) this.ownSeqs.add(seq);
       return outcomes;
@@ -144,24 +152,47 @@ export class PostgresEngine implements TreeEngine {
   }
 }
 
-async function applyOp(client: pg.PoolClient, path: string, value: TreeValue | null): Promise<void> {
-  if (path === '') {
-    await client.query('DELETE FROM tree_leaf');
-  } else {
-    await client.query('DELETE FROM tree_leaf WHERE path = $1 OR (path >= $2 AND path < $3)', [
-      path,
-      ...subtreeBounds(path),
-    ]);
-    if (value !== null) {
-      const ancestors = ancestorsOf(path);
-      if (ancestors.length > 0) await client.query('DELETE FROM tree_leaf WHERE path = ANY($1)', [ancestors]);
+/**
+ * Applies the node replacements of a batch in three statements: their net effect is worked out
+ * first (a later replacement wins over the leaves an earlier one wrote at or below it), then the
+ * replaced subtrees and the leaves standing in the way of new nodes go, then the new leaves come.
+ */
+async function applyAll(client: pg.PoolClient, ops: readonly PathOp[]): Promise<void> {
+  const cleared = new Set<string>();
+  const ancestors = new Set<string>();
+  const leaves = new Map<string, string>();
+  for (const op of ops) {
+    if (op.path === '') {
+      await client.query('DELETE FROM tree_leaf');
+      cleared.clear();
+      ancestors.clear();
+      leaves.clear();
+    } else {
+      cleared.add(op.path);
+      for (const leaf of leaves.keys()) if (isAtOrBelow(leaf, op.path)) leaves.delete(leaf);
+      if (op.value !== null) {
+        for (const ancestor of ancestorsOf(op.path)) {
+          ancestors.add(ancestor);
+          leaves.delete(ancestor);
+        }
+      }
     }
+    for (const [leaf, text] of leavesOf(op.path, op.value)) leaves.set(leaf, text);
   }
-  const leaves = leavesOf(path, value);
-  if (leaves.length > 0) {
+  if (cleared.size > 0) {
+    const paths = [...cleared];
+    await client.query(
+      `DELETE FROM tree_leaf WHERE path = ANY($1::text[])
+         OR path IN (SELECT t.path FROM unnest($2::text[], $3::text[]) AS r(low, high)
+                     JOIN tree_leaf t ON t.path >= r.low AND t.path < r.high)`,
+      [paths, paths.map((path) => subtreeBounds(path)[0]), paths.map((path) => subtreeBounds(path)[1])],
+    );
+  }
+  if (ancestors.size > 0) await client.query('DELETE FROM tree_leaf WHERE path = ANY($1::text[])', [[...ancestors]]);
+  if (leaves.size > 0) {
     await client.query(
       'INSERT INTO tree_leaf (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value',
-      [leaves.map(([leaf]) => leaf), leaves.map(([, text]) => text)],
+      [[...leaves.keys()], [...leaves.values()]],
     );
   }
 }

@@ -123,4 +123,15 @@ describe.each(engineKinds)('tree storage on %s', (kind) => {
     await Promise.all(writes);
     expect(await tree.get('lists/L4/items/i7')).toEqual({ n: 297 });
   });
+
+  it('applies overlapping writes of one batch in their order', async () => {
+    await Promise.all([
+      tree.set('templates/o/a/b', 1),
+      tree.set('templates/o/a/b/c', 2),
+      tree.set('templates/o/k', { x: 1, z: { q: 1 } }),
+      tree.remove('templates/o/k/x'),
+      tree.update('templates/o', { 'k/z/q': null, 'k/y': 3, 'a/b/d': 4 }),
+    ]);
+    expect(await tree.get('templates/o')).toEqual({ a: { b: { c: 2, d: 4 } }, k: { y: 3 } });
+  });
 });
