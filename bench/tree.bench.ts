@@ -203,7 +203,7 @@ async function fanOutAndReconnect(server: BenchServer): Promise<void> {
   for (const db of clients.values()) db.disconnect();
   for (let p = 0; p < pairs; p++) await tree.set(`lists/f${p}/lastUpdate/lastUpdateOn`, 'while away');
   const back = [...clients].map(
-    ([uid, db]) =>
+    ([uid]) =>
       new Promise<void>((resolve) => {
         const key = `${uid} lists/f${uid.slice(1)}/lastUpdate`;
         arrivals.set(key, (value) => {
