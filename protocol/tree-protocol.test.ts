@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+
+import { PushKeyMaker, pushKeyAlphabet, pushKeyTime } from './push-key.js';
+import { parseClientMessage, tokenFromProtocols, tokenProtocol } from './tree-messages.js';
+import { keyProblem } from './tree-path.js';
+import { compareKeys, normalizeValue } from './tree-value.js';
+
+describe('push keys', () => {
+  it('sort in creation order, within one millisecond too, and differ between clients', () => {
+    let now = 1_700_000_000_000;
+    const maker = new PushKeyMaker(() => now);
+    const keys: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      if (i % 100 === 0) now++;
+      keys.push(maker.next());
+    }
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(pushKeyTime(keys[0] as string)).toBe(1_700_000_000_001);
+    expect(keys.every((key) => key.length === 20 && keyProblem(key) === null)).toBe(true);
+    expect([...pushKeyAlphabet].sort().join('')).toBe(pushKeyAlphabet);
+    const other = new PushKeyMaker(() => now);
+    expect(other.next()).not.toBe(maker.next());
+  });
+});
+
+describe('normalizeValue', () => {
+  it('drops empty values and gives arrays and 0…n-1 maps back as arrays', () => {
+    expect(normalizeValue({ a: '', b: null, c: {}, d: [], e: { f: [] } })).toBeNull();
+    expect(normalizeValue(['x', null, 'y'])).toEqual({ 0: 'x', 2: 'y' });
+    expect(normalizeValue({ 1: 'b', 0: 'a' })).toEqual(['a', 'b']);
+    expect(normalizeValue([[], 'x'])).toEqual({ 1: 'x' });
+    expect(() => normalizeValue(new Date())).toThrow(expect.objectContaining({ code: 'invalid-value' }));
+    expect(() => normalizeValue({ 'a/b': 1 })).toThrow(expect.objectContaining({ code: 'invalid-value' }));
+  });
+
+  it('orders keys numbers first, then by code point', () => {
+    expect(['b', '10', 'B', '2', '-x', '\u{1F600}', '\uFFFF'].sort(compareKeys)).toEqual([
+      '2',
+      '10',
+      '-x',
+      'B',
+      'b',
+      '\uFFFF',
+      '\u{1F600}',
+    ]);
+  });
+});
+
+describe('wire messages', () => {
+  it('carry a token of any characters through the subprotocol header', () => {
+    for (const token of ['abc.DEF+/=', 'ünïcødé token', 'x'.repeat(300)]) {
+      const protocol = tokenProtocol(token);
+      expect(protocol).toMatch(/^bearer\.[A-Za-z0-9_-]+$/);
+      expect(tokenFromProtocols(['kofrelo-db-1', protocol])).toBe(token);
+    }
+    expect(tokenFromProtocols(['kofrelo-db-1'])).toBeNull();
+    expect(tokenFromProtocols(['bearer.!!!'])).toBeNull();
+  });
+
+  it.each([
+    ['{"t":"sub","id":1,"path":"a"}', { ok: true }],
+    ['{"t":"sub","path":"a"}', { ok: false, code: 'bad-request' }],
+    ['{"t":"get","r":2,"path":"users","query":{"child":"email","equals":"a@b"}}', { ok: true }],
+    ['{"t":"get","r":2,"path":"users","query":{"child":"email","equals":{}}}', { ok: false, r: 2 }],
+    ['{"t":"update","r":3,"w":"x","path":"a","values":[1]}', { ok: false, r: 3, code: 'bad-request' }],
+    ['{"t":"remove","r":-1,"w":"x","path":"a"}', { ok: false, code: 'bad-request' }],
+    ['{"t":"hello"}', { ok: false, code: 'unknown-message' }],
+    ['null', { ok: false, code: 'bad-request' }],
+  ])('parses %s', (frame, expected) => {
+    expect(parseClientMessage(frame)).toMatchObject(expected);
+  });
+});
