@@ -1,4 +1,10 @@
-import { type Item, type ListHeader, type MetadataListName, type RequestListName, type UserRecord } from '../model';
+import {
+  type Item,
+  type ListHeader,
+  type MetadataListName,
+  type RequestListName,
+  type UserRecord,
+} from '../model/index.js';
 
 /** Where a broadcast message is published: for every platform, or for one. */
 export type MessageTarget = 'all' | 'ios' | 'android' | 'web';

@@ -1,9 +1,9 @@
 import { type EnvironmentProviders } from '@angular/core';
 import { provideState } from '@ngrx/store';
 
-import { packingListFeature } from './list/list.reducer';
-import { templatesFeature } from './templates/templates.reducer';
-import { userFeature } from './user/user.reducer';
+import { packingListFeature } from './list/list.reducer.js';
+import { templatesFeature } from './templates/templates.reducer.js';
+import { userFeature } from './user/user.reducer.js';
 
 /** Registers the store's three features; they live for the whole run of the app. */
 export function provideAppState(): EnvironmentProviders[] {

@@ -1,7 +1,7 @@
 import { createActionGroup, props } from '@ngrx/store';
 
-import { type Item, type UserRecord } from '../../model';
-import { type StoreError } from '../store-error';
+import { type Item, type UserRecord } from '../../model/index.js';
+import { type StoreError } from '../store-error.js';
 
 /** Actions on the items of the current list; the plural ones are the offline forms of bulk changes. */
 export const ItemActions = createActionGroup({

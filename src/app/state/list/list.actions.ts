@@ -8,9 +8,9 @@ import {
   type PackingList,
   type SharedWithEntry,
   type UserRecord,
-} from '../../model';
-import { type StoreError } from '../store-error';
-import { type PackingListState } from './packing-list-state';
+} from '../../model/index.js';
+import { type StoreError } from '../store-error.js';
+import { type PackingListState } from './packing-list-state.js';
 
 /** Actions on lists, their headers, sharing entries and the owner's master lists. */
 export const ListActions = createActionGroup({

@@ -1,12 +1,18 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
-import { type ListHeader, type MetadataEntry, type PackingList, sortByName, sortByOrderAndName } from '../../model';
-import { appendOrReplace, removeWhere, replaceMatching } from '../keyed-arrays';
-import { resetState } from '../reset-state';
-import { ItemActions } from './item.actions';
-import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions';
-import { LuggageActions } from './luggage.actions';
-import { initialPackingListState, type PackingListState } from './packing-list-state';
+import {
+  type ListHeader,
+  type MetadataEntry,
+  type PackingList,
+  sortByName,
+  sortByOrderAndName,
+} from '../../model/index.js';
+import { appendOrReplace, removeWhere, replaceMatching } from '../keyed-arrays.js';
+import { resetState } from '../reset-state.js';
+import { ItemActions } from './item.actions.js';
+import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions.js';
+import { LuggageActions } from './luggage.actions.js';
+import { initialPackingListState, type PackingListState } from './packing-list-state.js';
 
 function withHeader(list: PackingList, header: ListHeader): PackingList {
   return list.header === header ? list : { ...list, header };

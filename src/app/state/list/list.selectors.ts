@@ -1,7 +1,7 @@
 import { createSelector, type MemoizedSelector } from '@ngrx/store';
 
-import { type CategoryCollapseRow, type PackingList, sortByName, type TripLuggage } from '../../model';
-import { packingListFeature } from './list.reducer';
+import { type CategoryCollapseRow, type PackingList, sortByName, type TripLuggage } from '../../model/index.js';
+import { packingListFeature } from './list.reducer.js';
 
 export const {
   selectPackingListState,

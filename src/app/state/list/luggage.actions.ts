@@ -1,7 +1,7 @@
 import { createActionGroup, props } from '@ngrx/store';
 
-import { type TripLuggage, type UserRecord } from '../../model';
-import { type StoreError } from '../store-error';
+import { type TripLuggage, type UserRecord } from '../../model/index.js';
+import { type StoreError } from '../store-error.js';
 
 /** A master luggage chosen for the trip: `id` is the master luggage id. */
 export interface NewTripLuggage {

@@ -1,5 +1,5 @@
-import { type CategoryCollapseRow, type MetadataEntry, type PackingList } from '../../model';
-import { type StoreError } from '../store-error';
+import { type CategoryCollapseRow, type MetadataEntry, type PackingList } from '../../model/index.js';
+import { type StoreError } from '../store-error.js';
 
 /** The state of feature `packingList`. */
 export interface PackingListState {

@@ -1,7 +1,7 @@
 import { createActionGroup, emptyProps, props } from '@ngrx/store';
 
-import { type Template, type TemplateLanguage } from '../../model';
-import { type StoreError } from '../store-error';
+import { type Template, type TemplateLanguage } from '../../model/index.js';
+import { type StoreError } from '../store-error.js';
 
 /** Actions on the preloaded templates. */
 export const TemplateActions = createActionGroup({

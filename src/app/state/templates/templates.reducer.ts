@@ -1,8 +1,8 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
-import { type Template, type TemplateLanguage } from '../../model';
-import { type StoreError } from '../store-error';
-import { TemplateActions } from './template.actions';
+import { type Template, type TemplateLanguage } from '../../model/index.js';
+import { type StoreError } from '../store-error.js';
+import { TemplateActions } from './template.actions.js';
 
 /** The state of feature `templates`. */
 export interface TemplateState {

@@ -1,6 +1,6 @@
 import { createSelector } from '@ngrx/store';
 
-import { templatesFeature } from './templates.reducer';
+import { templatesFeature } from './templates.reducer.js';
 
 export const { selectTemplatesState, selectTemplateNames, selectTemplates } = templatesFeature;
 

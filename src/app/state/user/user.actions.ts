@@ -7,8 +7,8 @@ import {
   type RequestListName,
   type ShareRequest,
   type UserRecord,
-} from '../../model';
-import { type StoreError } from '../store-error';
+} from '../../model/index.js';
+import { type StoreError } from '../store-error.js';
 
 /** The fields of a user record that are single values rather than collections. */
 export type UserFieldName = Exclude<keyof UserRecord, 'uid' | MetadataListName | RequestListName | 'myLists'>;

@@ -1,9 +1,9 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
-import { type MetadataEntry, type MetadataListName, type UserRecord } from '../../model';
-import { appendOrReplace, removeWhere, replaceMatching } from '../keyed-arrays';
-import { type StoreError } from '../store-error';
-import { UserActions } from './user.actions';
+import { type MetadataEntry, type MetadataListName, type UserRecord } from '../../model/index.js';
+import { appendOrReplace, removeWhere, replaceMatching } from '../keyed-arrays.js';
+import { type StoreError } from '../store-error.js';
+import { UserActions } from './user.actions.js';
 
 /** The state of feature `user`. */
 export interface UserState {

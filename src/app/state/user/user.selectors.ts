@@ -1,7 +1,7 @@
 import { createSelector } from '@ngrx/store';
 
-import { sortByName, sortByOrderAndName } from '../../model';
-import { userFeature } from './user.reducer';
+import { sortByName, sortByOrderAndName } from '../../model/index.js';
+import { userFeature } from './user.reducer.js';
 
 export const { selectUserState, selectCurrentUser } = userFeature;
 

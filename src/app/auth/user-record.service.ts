@@ -1,0 +1,326 @@
+import { inject } from '@angular/core';
+import { createSelector, Store } from '@ngrx/store';
+import { defer, filter, from, map, type Observable, of } from 'rxjs';
+
+import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
+import { dbPaths } from '../cloud/db-paths.js';
+import { DEVICE } from '../cloud/device-link.js';
+import { ListService } from '../cloud/list.service.js';
+import { UserNotFoundError } from '../cloud/service-errors.js';
+import { TREE_DB } from '../cloud/tree-db.token.js';
+import {
+  cleanRecord,
+  type Item,
+  type ListReference,
+  LUGGAGE_ENTRY_FIELDS,
+  type MetadataEntry,
+  type MetadataListName,
+  type RequestListName,
+  type ShareRequest,
+  type TripLuggage,
+  type UserRecord,
+  USER_RECORD_FIELDS,
+} from '../model/index.js';
+import { selectCurrentUser } from '../state/user/user.selectors.js';
+import { convertMetadata, mergeMetadata } from './metadata-conversion.js';
+
+/** The signed-in identity as the sign-in service gives it. */
+export interface UserIdentity {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+}
+
+/** A user record as the tree stores it: collections are maps (or arrays) of stored values. */
+export type StoredUserRecord = Record<string, TreeValue>;
+
+/** Absent without a current user. */
+const selectPendingRequestsCount = createSelector(selectCurrentUser, (user) =>
+  user ? (user.pendingRequests?.length ?? 0) : undefined,
+);
+
+const KEYED_COLLECTIONS = ['categoryList', 'locationList', 'luggageList', 'myLists'] as const;
+
+/**
+ * The record operations on `users/{uid}`: the record, its master lists, list references and
+ * invitations, and the conversion of imported names into ids. Every operation takes the user id it
+ * works on; the only thing read from the device is its id. `AuthService` extends this class.
+ */
+export class UserRecordService {
+  protected readonly db = inject(TREE_DB);
+  protected readonly device = inject(DEVICE);
+  private readonly lists = inject(ListService);
+  private readonly store = inject(Store);
+
+  // --- Reading -------------------------------------------------------------------------------
+
+  /**
+   * The record, converted, on every change. When it does not exist: with a sign-in identity a new
+   * record is written (without waiting) and absent is given for this change, so the new record
+   * follows; without one the stream fails.
+   */
+  getUserById$(uid: string, identity?: UserIdentity | null, signUpName?: string): Observable<UserRecord | undefined> {
+    return defer(() =>
+      this.db
+        .ref(dbPaths.user(uid))
+        .value$()
+        .pipe(
+          map((stored) => {
+            if (stored !== null && typeof stored === 'object') return this.toUserRecord(stored as StoredUserRecord);
+            if (!identity) throw new UserNotFoundError(uid);
+            this.createRecord(uid, identity, signUpName);
+            return undefined;
+          }),
+        ),
+    );
+  }
+
+  /** The display name, or the e-mail when there is none; absent while the record does not exist. */
+  getUserNameById$(uid: string): Observable<string | undefined> {
+    return defer(() =>
+      this.db
+        .ref(dbPaths.user(uid))
+        .value$()
+        .pipe(
+          map((stored) => {
+            const record = asObject(stored);
+            const name = record?.['displayName'] ?? record?.['email'];
+            return typeof name === 'string' ? name : undefined;
+          }),
+        ),
+    );
+  }
+
+  /** True while `users/{uid}/uid` exists. */
+  doesUserExists$(uid: string): Observable<boolean> {
+    return defer(() =>
+      this.db
+        .ref(dbPaths.userField(uid, 'uid'))
+        .value$()
+        .pipe(map((value) => value !== null)),
+    );
+  }
+
+  /** The stored records whose e-mail is the given one, trimmed and in lower case; live. */
+  findUserByEmail$(email: string): Observable<StoredUserRecord[]> {
+    return defer(() =>
+      this.db
+        .ref(dbPaths.users())
+        .query('email', email.trim().toLowerCase())
+        .children$()
+        .pipe(map((entries) => entries.map(([, record]) => record as StoredUserRecord))),
+    );
+  }
+
+  /** The stored record, unconverted, or absent; live. */
+  findUserById$(uid: string): Observable<StoredUserRecord | undefined> {
+    return defer(() =>
+      this.db
+        .ref(dbPaths.user(uid))
+        .value$()
+        .pipe(map((stored) => (asObject(stored) as StoredUserRecord | undefined) ?? undefined)),
+    );
+  }
+
+  /** The current user's number of invitations, once there is a current user, and after each of its changes. */
+  pendingRequestsCount$(): Observable<number> {
+    return this.store.select(selectPendingRequestsCount).pipe(filter((count): count is number => count !== undefined));
+  }
+
+  // --- Writing -------------------------------------------------------------------------------
+
+  /** Sets one field; false, 0, empty text or absent deletes it. */
+  updateUserField$<K extends keyof UserRecord>(uid: string, fieldName: K, fieldValue: UserRecord[K]): Observable<void> {
+    return write(() => this.db.ref(dbPaths.userField(uid, fieldName)).set(storedFlagOrValue(fieldValue)));
+  }
+
+  updateUserFieldBoolean(uid: string, fieldName: keyof UserRecord, fieldValue: boolean): Promise<void> {
+    try {
+      return this.db.ref(dbPaths.userField(uid, fieldName)).set(storedFlagOrValue(fieldValue));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Renames an entry; its other fields stay. */
+  updateUserMetadata$(
+    uid: string,
+    fieldName: MetadataListName,
+    fieldId: string,
+    fieldValue: string,
+  ): Observable<MetadataEntry> {
+    return defer(() =>
+      from(this.db.ref(`${dbPaths.userMetadataEntry(uid, fieldName, fieldId)}/name`).set(fieldValue)).pipe(
+        map(() => ({ id: fieldId, name: fieldValue })),
+      ),
+    );
+  }
+
+  /** The category's position after reordering; a failure is only logged. */
+  updateUserCategoryOrder(uid: string, categoryId: string, position: number): void {
+    fireAndForget(() =>
+      this.db.ref(`${dbPaths.userMetadataEntry(uid, 'categoryList', categoryId)}/order`).set(position),
+    );
+  }
+
+  /** Pushes `{ name }` and answers at once with the new entry; a later refusal is not reported. */
+  addUserMetadata$(uid: string, fieldName: MetadataListName, fieldValue: string): Observable<MetadataEntry> {
+    return defer(() => {
+      const { key, written } = this.db.ref(dbPaths.userMetadata(uid, fieldName)).push({ name: fieldValue });
+      written.catch(() => undefined);
+      return of({ id: key, name: fieldValue });
+    });
+  }
+
+  deleteUserMetadata$(uid: string, fieldName: MetadataListName, fieldId: string): Observable<void> {
+    return write(() => this.db.ref(dbPaths.userMetadataEntry(uid, fieldName, fieldId)).remove());
+  }
+
+  updateUserLuggageMetadata$(uid: string, luggage: MetadataEntry): Observable<MetadataEntry> {
+    return defer(() =>
+      from(
+        this.db
+          .ref(dbPaths.userMetadataEntry(uid, 'luggageList', luggage.id))
+          .set(cleanRecord(luggage, LUGGAGE_ENTRY_FIELDS)),
+      ).pipe(map(() => luggage)),
+    );
+  }
+
+  /** Pushes the cleaned entry and answers at once with its new id; a later refusal is not reported. */
+  addUserLuggageMetadata$(uid: string, luggage: Omit<MetadataEntry, 'id'>): Observable<MetadataEntry> {
+    return defer(() => {
+      const stored = cleanRecord({ ...luggage, id: undefined }, LUGGAGE_ENTRY_FIELDS);
+      const { key, written } = this.db.ref(dbPaths.userMetadata(uid, 'luggageList')).push(stored);
+      written.catch(() => undefined);
+      return of({ ...luggage, id: key });
+    });
+  }
+
+  deleteUserLuggageMetadata$(uid: string, luggageId: string): Observable<void> {
+    return write(() => this.db.ref(dbPaths.userMetadataEntry(uid, 'luggageList', luggageId)).remove());
+  }
+
+  /** Writes the whole invitation list. */
+  updateRequests$(uid: string, requestName: RequestListName, requests: ShareRequest[]): Observable<void> {
+    return write(() => this.db.ref(dbPaths.userRequests(uid, requestName)).set(requests));
+  }
+
+  addToMyLists$(uid: string, newList: ListReference): Observable<ListReference> {
+    return defer(() =>
+      from(this.db.ref(dbPaths.userListReference(uid, newList.id)).set(newList)).pipe(map(() => newList)),
+    );
+  }
+
+  removeFromMyLists$(uid: string, listId: string): Observable<void> {
+    return write(() => this.db.ref(dbPaths.userListReference(uid, listId)).remove());
+  }
+
+  /**
+   * Updates `users/{uid}` with every field of the record; collections set empty are deleted. The
+   * master lists and list references go in as the maps they are stored as, keyed by their ids.
+   */
+  clearUserData$(user: UserRecord): Observable<UserRecord> {
+    return defer(() => {
+      const values: Record<string, unknown> = {};
+      for (const [field, value] of Object.entries(user)) {
+        values[field] = (KEYED_COLLECTIONS as readonly string[]).includes(field)
+          ? keyedById(value as { id: string }[] | undefined, field !== 'categoryList' && field !== 'locationList')
+          : value;
+      }
+      return from(this.db.ref(dbPaths.user(user.uid)).update(values)).pipe(map(() => user));
+    });
+  }
+
+  /** Copies the source's master lists and list references into the target, keeping their keys. */
+  copyUserData$(source: StoredUserRecord, target: UserRecord): Observable<void> {
+    return defer(() => {
+      const writes: Promise<void>[] = [];
+      for (const name of KEYED_COLLECTIONS) {
+        const collection = asObject(source[name]);
+        if (!collection) continue;
+        const path = name === 'myLists' ? dbPaths.userLists(target.uid) : dbPaths.userMetadata(target.uid, name);
+        writes.push(this.db.ref(path).update(collection));
+      }
+      return from(Promise.all(writes)).pipe(map(() => undefined));
+    });
+  }
+
+  /**
+   * Turns the category, location and (with a list id) luggage names or ids of imported items into ids
+   * of the user's master lists, adding what is missing; luggage becomes new trip luggage of the list.
+   */
+  convertMetadata$(user: UserRecord, items: Item[], listId?: string): Observable<Item[]> {
+    return defer(() => from(convertMetadata(this.conversionSteps(user), user, items, listId)));
+  }
+
+  /** The same for items copied from another list, by their display names, reusing the list's trip luggage. */
+  mergeMetadata$(user: UserRecord, items: Item[], listId: string, tripLuggage: TripLuggage[]): Observable<Item[]> {
+    return defer(() => from(mergeMetadata(this.conversionSteps(user), user, items, listId, tripLuggage)));
+  }
+
+  // --- Conversion of stored records ------------------------------------------------------------
+
+  /** The in-memory form of a stored record; `deviceId` is this device's. */
+  protected toUserRecord(stored: StoredUserRecord): UserRecord {
+    const record = { ...stored } as Record<string, unknown>;
+    for (const name of ['categoryList', 'locationList', 'luggageList'] as const) {
+      record[name] = childEntries(stored[name]).map(([key, value]) => ({ ...asObject(value), id: key }));
+    }
+    for (const name of ['myLists', 'sentRequests', 'pendingRequests'] as const) {
+      record[name] = childEntries(stored[name]).map(([, value]) => value);
+    }
+    record['deviceId'] = this.device.deviceId;
+    return record as unknown as UserRecord;
+  }
+
+  private createRecord(uid: string, identity: UserIdentity, signUpName: string | undefined): void {
+    const record: UserRecord = {
+      uid,
+      displayName: identity.displayName || signUpName || undefined,
+      email: identity.email?.toLowerCase() || undefined,
+      photoURL: identity.photoURL || undefined,
+      signInWithEmail: signUpName !== undefined,
+      deviceId: this.device.deviceId,
+    };
+    fireAndForget(() => this.db.ref(dbPaths.user(uid)).set(cleanRecord(record, USER_RECORD_FIELDS)));
+  }
+
+  private conversionSteps(user: UserRecord) {
+    return {
+      addMetadata: (listName: MetadataListName, name: string) => this.addUserMetadata$(user.uid, listName, name),
+      addTripLuggage: (listId: string, master: MetadataEntry) =>
+        this.lists.addLuggage$(user, listId, { id: master.id, name: master.name }),
+    };
+  }
+}
+
+/** A write as a stream: it starts on subscription and gives one value when it has succeeded. */
+function write(run: () => Promise<void>): Observable<void> {
+  return defer(() => from(run()));
+}
+
+function fireAndForget(run: () => Promise<void>): void {
+  try {
+    run().catch((error: unknown) => console.warn('write failed', error));
+  } catch (error) {
+    console.warn('write failed', error);
+  }
+}
+
+/** The stored form of a field value: false and 0 are not stored, like empty values. */
+function storedFlagOrValue(value: unknown): unknown {
+  return value === false || value === 0 ? null : (value ?? null);
+}
+
+/** A collection in its stored form, a map by id; categories and locations keep their key only as the key. */
+function keyedById(entries: readonly { id: string }[] | undefined, keepId: boolean): Record<string, unknown> | null {
+  if (!entries || entries.length === 0) return null;
+  return Object.fromEntries(entries.map(({ id, ...rest }) => [id, keepId ? { id, ...rest } : rest]));
+}
+
+function asObject(value: TreeValue | null | undefined): Record<string, TreeValue> | undefined {
+  return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value)
+    ? value
+    : undefined;
+}

@@ -1,0 +1,408 @@
+import { Injectable, inject } from '@angular/core';
+import { catchError, combineLatest, defer, from, map, type Observable, of, Subject, take } from 'rxjs';
+
+import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
+import {
+  cleanRecord,
+  type Item,
+  ITEM_FIELDS,
+  type LastUpdateInfo,
+  type ListHeader,
+  LIST_HEADER_FIELDS,
+  type MetadataEntry,
+  type MetadataListName,
+  type PackingList,
+  type SharedWithEntry,
+  type TripLuggage,
+  type UserRecord,
+} from '../model/index.js';
+import { dbPaths } from './db-paths.js';
+import { LIST_CONDITION_SCHEDULER, listCondition, type ListCondition } from './list-condition.js';
+import { requireIds } from './service-errors.js';
+import { TREE_DB } from './tree-db.token.js';
+
+/** Of the acting user only these two fields are used: who wrote, and from which device. */
+export type ActingUser = Pick<UserRecord, 'uid' | 'deviceId'>;
+
+/** A master luggage chosen for a trip: `id` is the master luggage's id. */
+export interface LuggageChoice {
+  id: string;
+  name: string;
+  inLuggage?: string;
+}
+
+/** A list node as stored, as a backup holds it. */
+export type StoredList = Record<string, TreeValue> & { header: ListHeader };
+
+/**
+ * Reads and writes packing lists: headers, sharing entries, items, trip luggage and change stamps,
+ * the owner's list references, and the owner's master lists for shared lists. Holds no state but
+ * the force-load signal.
+ */
+@Injectable({ providedIn: 'root' })
+export class ListService {
+  private readonly db = inject(TREE_DB);
+  private readonly scheduler = inject(LIST_CONDITION_SCHEDULER);
+  private readonly forceLoadSignal = new Subject<true>();
+
+  // --- Reading -------------------------------------------------------------------------------
+
+  /**
+   * The header-only lists of the references, in their order, live; lists that are gone (no header,
+   * or no longer readable) are left out. No references give one empty array.
+   */
+  loadListHeaders$(myLists: readonly { id: string }[] | undefined): Observable<PackingList[]> {
+    if (!myLists || myLists.length === 0) return of([]);
+    return combineLatest(myLists.map((ref) => this.loadListHeader$(ref.id).pipe(catchError(() => of(undefined))))).pipe(
+      map((lists) => lists.filter((list): list is PackingList => list !== undefined)),
+    );
+  }
+
+  /** `{ header }` with its sharing entries, live; absent while the list has no header. */
+  loadListHeader$(listId: string): Observable<PackingList | undefined> {
+    return defer(() => {
+      requireIds(listId);
+      return combineLatest([this.value$(dbPaths.listHeader(listId)), this.sharedWith$(listId)]).pipe(
+        map(([header, sharedWith]) => (isObject(header) ? { header: withSharing(header, sharedWith) } : undefined)),
+      );
+    });
+  }
+
+  /**
+   * The whole list from the first reads of its header, items, luggage and stamp, given again with the
+   * same reads after every change of its sharing entries.
+   */
+  loadList$(listId: string): Observable<PackingList> {
+    return defer(() => {
+      requireIds(listId);
+      const first = (path: string) => this.value$(path).pipe(take(1));
+      return combineLatest([
+        first(dbPaths.listHeader(listId)),
+        this.sharedWith$(listId),
+        first(dbPaths.listItems(listId)),
+        first(dbPaths.listLuggage(listId)),
+        first(dbPaths.listLastUpdate(listId)),
+      ]).pipe(
+        map(([header, sharedWith, items, luggage, lastUpdate]) => {
+          if (!isObject(header)) throw Object.assign(new Error(`List ${listId} has no header.`), { code: 'not-found' });
+          const list: PackingList = {
+            header: withSharing(header, sharedWith),
+            items: childEntries(items).map(([, item]) => item as unknown as Item),
+            luggage: childEntries(luggage).map(([key, entry]) => ({ ...(entry as object), id: key }) as TripLuggage),
+          };
+          if (isObject(lastUpdate)) list.lastUpdateInfo = lastUpdate as unknown as LastUpdateInfo;
+          return list;
+        }),
+      );
+    });
+  }
+
+  /** The list node as stored, once. */
+  loadListForBackup$(listId: string): Observable<StoredList | undefined> {
+    return defer(() => {
+      requireIds(listId);
+      return this.value$(dbPaths.list(listId)).pipe(
+        take(1),
+        map((node) => (isObject(node) ? (node as StoredList) : undefined)),
+      );
+    });
+  }
+
+  /** The owner's categories, once, each with its key as `id`. */
+  loadListCategories$(uid: string): Observable<MetadataEntry[]> {
+    return this.ownerList$(uid, 'categoryList');
+  }
+
+  loadListLocations$(uid: string): Observable<MetadataEntry[]> {
+    return this.ownerList$(uid, 'locationList');
+  }
+
+  loadListLuggage$(uid: string): Observable<MetadataEntry[]> {
+    return this.ownerList$(uid, 'luggageList');
+  }
+
+  /**
+   * Reasons to reload `list` on this device: the list's stamp, thinned to one value per 10 s and
+   * passed on when another device wrote a newer one; true after `forceLoad`; a refusal (with its
+   * `code`) when the list can no longer be read.
+   */
+  getListCondition$(user: Pick<UserRecord, 'deviceId'>, list: PackingList): Observable<ListCondition> {
+    return defer(() => {
+      requireIds(list?.header?.id);
+      const stamps = this.db.ref(dbPaths.listLastUpdate(list.header.id)).value$();
+      return listCondition(stamps, this.forceLoadSignal, user, list, this.scheduler);
+    });
+  }
+
+  // --- Writing lists -------------------------------------------------------------------------
+
+  /**
+   * A new list holding only its header, written with its key as `id` (so no reader ever sees it
+   * without one) and with the owner as `createdBy` when none is given; then the owner's reference,
+   * not waited for.
+   */
+  addList$(uid: string, listHeader: ListHeader): Observable<ListHeader> {
+    return defer(() => {
+      requireIds(uid);
+      const { key, ref } = this.db.ref(dbPaths.lists()).push();
+      const header: ListHeader = { ...withoutSharing(listHeader), id: key, createdBy: listHeader.createdBy || uid };
+      return from(ref.set({ header: cleanRecord(header, LIST_HEADER_FIELDS) })).pipe(
+        map(() => {
+          this.send(() => this.db.ref(dbPaths.userListReference(uid, key)).set({ id: key, name: header.name }));
+          return header;
+        }),
+      );
+    });
+  }
+
+  /**
+   * Updates the stored header; sharing entries never enter it, and an absent `createdBy` leaves the
+   * stored owner alone (only an administrator changes it).
+   */
+  updateListHeader$(listHeader: ListHeader): Observable<ListHeader> {
+    return defer(() => {
+      requireIds(listHeader?.id);
+      const values: Record<string, unknown> = cleanRecord(withoutSharing(listHeader), LIST_HEADER_FIELDS);
+      if (values['createdBy'] === null) delete values['createdBy'];
+      return from(this.db.ref(dbPaths.listHeader(listHeader.id)).update(values)).pipe(map(() => listHeader));
+    });
+  }
+
+  updateListHeaderCreatedBy$(listId: string, uid: string): Observable<void> {
+    return this.write(() => this.db.ref(dbPaths.listHeaderField(listId, 'createdBy')).set(uid), listId, uid);
+  }
+
+  clearListLastUpdate$(listId: string): Observable<void> {
+    return this.write(() => this.db.ref(dbPaths.listLastUpdate(listId)).remove(), listId);
+  }
+
+  /** Writes a stored list back unchanged, then the owner's reference; completes with the first write. */
+  restoreList$(uid: string, list: StoredList): Observable<void> {
+    return defer(() => {
+      const { id, name } = list.header;
+      return from(this.db.ref(dbPaths.list(id)).set(list)).pipe(
+        map(() => {
+          this.send(() => this.db.ref(dbPaths.userListReference(uid, id)).set({ id, name }));
+        }),
+      );
+    });
+  }
+
+  /** Removes the list, then the owner's reference to it (not waited for). */
+  deleteList$(uid: string, listId: string): Observable<string> {
+    return defer(() => {
+      requireIds(uid, listId);
+      return from(this.db.ref(dbPaths.list(listId)).remove()).pipe(
+        map(() => {
+          this.send(() => this.db.ref(dbPaths.userListReference(uid, listId)).remove());
+          return listId;
+        }),
+      );
+    });
+  }
+
+  /** The accepting user joins the list under its name, or its e-mail when it has none; stamped. */
+  addSharedWith$(
+    user: Pick<UserRecord, 'uid' | 'deviceId' | 'displayName' | 'email'>,
+    listId: string,
+  ): Observable<void> {
+    return defer(() => {
+      requireIds(user?.uid, listId);
+      const entry: SharedWithEntry = { uid: user.uid, name: user.displayName || user.email || '' };
+      return from(this.db.ref(dbPaths.listSharedWithEntry(listId, user.uid)).set(entry)).pipe(
+        map(() => this.updateLastUpdateInfo(user, listId)),
+      );
+    });
+  }
+
+  removeSharedWith$(
+    listId: string,
+    sharedWith: SharedWithEntry,
+  ): Observable<{ listId: string; sharedWith: SharedWithEntry }> {
+    return defer(() => {
+      requireIds(listId, sharedWith?.uid);
+      return from(this.db.ref(dbPaths.listSharedWithEntry(listId, sharedWith.uid)).remove()).pipe(
+        map(() => ({ listId, sharedWith })),
+      );
+    });
+  }
+
+  // --- Writing items -------------------------------------------------------------------------
+
+  /** Pushes the cleaned item with its new key as `id`; stamped. */
+  addItem$(user: ActingUser, listId: string, item: Item): Observable<Item> {
+    return defer(() => {
+      requireIds(user?.uid, listId);
+      const { key, ref } = this.db.ref(dbPaths.listItems(listId)).push();
+      const added = { ...item, id: key };
+      return from(ref.set(cleanRecord(added, ITEM_FIELDS))).pipe(this.stamped(user, listId, added));
+    });
+  }
+
+  /** Updates the stored item with the cleaned one, so emptied fields are deleted; stamped. */
+  updateItem$(user: ActingUser, listId: string, item: Item): Observable<Item> {
+    return defer(() => {
+      requireIds(user?.uid, listId, item?.id);
+      const write = this.db.ref(dbPaths.listItem(listId, item.id)).update(cleanRecord(item, ITEM_FIELDS));
+      return from(write).pipe(this.stamped(user, listId, item));
+    });
+  }
+
+  deleteItem$(user: ActingUser, listId: string, itemId: string): Observable<string> {
+    return defer(() => {
+      requireIds(user?.uid, listId, itemId);
+      return from(this.db.ref(dbPaths.listItem(listId, itemId)).remove()).pipe(this.stamped(user, listId, itemId));
+    });
+  }
+
+  /** Every item pushed at once with the import defaults; one stamp once all are stored. */
+  importItems$(user: ActingUser, listId: string, items: readonly Item[]): Observable<void> {
+    return defer(() => {
+      requireIds(user?.uid, listId);
+      return from(this.pushItems(listId, items.map(withImportDefaults))).pipe(
+        map(() => this.updateLastUpdateInfo(user, listId)),
+      );
+    });
+  }
+
+  /** Every item pushed at once, unstamped; gives them with their new ids. */
+  migrateItems$(listId: string, items: readonly Item[]): Observable<Item[]> {
+    return defer(() => {
+      requireIds(listId);
+      return from(this.pushItems(listId, items));
+    });
+  }
+
+  // --- Writing trip luggage ------------------------------------------------------------------
+
+  /** Pushes the entry and answers at once, stamped right after the push; a later refusal is not reported. */
+  addLuggage$(user: ActingUser, listId: string, luggage: LuggageChoice): Observable<TripLuggage> {
+    return defer(() => {
+      requireIds(user?.uid, listId);
+      const stored = { luggageId: luggage.id, inLuggage: luggage.inLuggage || null };
+      const { key, written } = this.db.ref(dbPaths.listLuggage(listId)).push(stored);
+      written.catch(() => undefined);
+      this.updateLastUpdateInfo(user, listId);
+      const entry: TripLuggage = { luggageId: luggage.id, id: key, name: luggage.name };
+      if (luggage.inLuggage) entry.inLuggage = luggage.inLuggage;
+      return of(entry);
+    });
+  }
+
+  updateLuggage$(user: ActingUser, listId: string, luggage: TripLuggage): Observable<TripLuggage> {
+    return defer(() => {
+      requireIds(user?.uid, listId, luggage?.id);
+      const stored = { luggageId: luggage.luggageId || null, inLuggage: luggage.inLuggage || null };
+      const write = this.db.ref(dbPaths.listLuggageEntry(listId, luggage.id)).update(stored);
+      return from(write).pipe(this.stamped(user, listId, luggage));
+    });
+  }
+
+  deleteLuggage$(user: ActingUser, listId: string, entryId: string): Observable<string> {
+    return defer(() => {
+      requireIds(user?.uid, listId, entryId);
+      const write = this.db.ref(dbPaths.listLuggageEntry(listId, entryId)).remove();
+      return from(write).pipe(this.stamped(user, listId, entryId));
+    });
+  }
+
+  // --- Stamps and the force-load signal ------------------------------------------------------
+
+  /** Stamps the list with the time, this device and this user; sent, not waited for. */
+  updateLastUpdateInfo(user: ActingUser, listId: string): void {
+    this.send(() =>
+      this.db.ref(dbPaths.listLastUpdate(listId)).update({
+        lastUpdateOn: new Date().toISOString(),
+        lastUpdateByDeviceId: user.deviceId ?? null,
+        lastUpdateByUser: user.uid,
+      }),
+    );
+  }
+
+  /** Tells every list screen listening now to reload. */
+  forceLoad(): void {
+    this.forceLoadSignal.next(true);
+  }
+
+  // --- Helpers -------------------------------------------------------------------------------
+
+  private value$(path: string): Observable<TreeValue | null> {
+    return this.db.ref(path).value$();
+  }
+
+  private sharedWith$(listId: string): Observable<SharedWithEntry[]> {
+    return this.value$(dbPaths.listSharedWith(listId)).pipe(
+      map((entries) => childEntries(entries).map(([, entry]) => entry as unknown as SharedWithEntry)),
+    );
+  }
+
+  private ownerList$(uid: string, listName: MetadataListName): Observable<MetadataEntry[]> {
+    return defer(() => {
+      requireIds(uid);
+      return this.value$(dbPaths.userMetadata(uid, listName)).pipe(
+        take(1),
+        map((entries) =>
+          childEntries(entries).map(([key, entry]) => ({ ...(entry as object), id: key }) as MetadataEntry),
+        ),
+      );
+    });
+  }
+
+  /** After the write: stamp the list, then give `result`. */
+  private stamped<T>(user: ActingUser, listId: string, result: T) {
+    return map((): T => {
+      this.updateLastUpdateInfo(user, listId);
+      return result;
+    });
+  }
+
+  private async pushItems(listId: string, items: readonly Item[]): Promise<Item[]> {
+    const itemsRef = this.db.ref(dbPaths.listItems(listId));
+    const pushed = items.map((item) => {
+      const { key, ref } = itemsRef.push();
+      const added = { ...item, id: key };
+      return { added, written: ref.set(cleanRecord(added, ITEM_FIELDS)) };
+    });
+    await Promise.all(pushed.map(({ written }) => written));
+    return pushed.map(({ added }) => added);
+  }
+
+  private write(run: () => Promise<void>, ...ids: (string | undefined)[]): Observable<void> {
+    return defer(() => {
+      requireIds(...ids);
+      return from(run());
+    });
+  }
+
+  /** A write that nobody waits for; its failure is only logged. */
+  private send(run: () => Promise<void>): void {
+    run().catch((error: unknown) => console.warn('write failed', error));
+  }
+}
+
+function isObject(value: TreeValue | null | undefined): value is Record<string, TreeValue> {
+  return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value);
+}
+
+function withSharing(header: Record<string, TreeValue>, sharedWith: SharedWithEntry[]): ListHeader {
+  return { ...(header as unknown as ListHeader), sharedWith };
+}
+
+function withoutSharing(header: ListHeader): ListHeader {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- taken out so it is never written
+  const { sharedWith, ...rest } = header;
+  return rest;
+}
+
+/** The defaults of imported items: active unless said otherwise, at least one, never packed, numeric weights. */
+function withImportDefaults(item: Item): Item {
+  const weight = (value: unknown) => (value ? Number(value) || undefined : undefined);
+  return {
+    ...item,
+    isActive: item.isActive ?? true,
+    quantity: item.quantity || 1,
+    isPacked: undefined,
+    weightInGrams: weight(item.weightInGrams),
+    weightInOunces: weight(item.weightInOunces),
+  };
+}
