@@ -21,11 +21,11 @@ export interface Settings {
   /** Log level of the server (`LOG_LEVEL`, default `info`). */
   readonly logLevel: string;
   /**
-   * Proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`: `true`, a hop count, or
+   * Proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`: `true` for any, or
    * comma-separated addresses/CIDR ranges; default none). Rate limits count per client address, so
    * trusting the header from anyone would let a client pick its own address.
    */
-  readonly trustProxy: boolean | number | string;
+  readonly trustProxy: boolean | string[];
   /** Sign-in, mail and identity providers; see `AuthSettings`. */
   readonly auth: AuthSettings;
 }
@@ -145,10 +145,12 @@ function parsePort(text: string): number {
   return port;
 }
 
-function parseTrustProxy(text: string | undefined): boolean | number | string {
+function parseTrustProxy(text: string | undefined): boolean | string[] {
   const value = text?.trim() ?? '';
   if (value === '' || value === 'false') return false;
   if (value === 'true') return true;
-  if (/^\d+$/.test(value)) return Number(value);
-  return value;
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
 }

@@ -61,12 +61,11 @@ describe('readSettings', () => {
   });
 
   it('trusts forwarded client addresses only from the proxies named', () => {
-    const cases: [string | undefined, boolean | number | string][] = [
+    const cases: [string | undefined, boolean | string[]][] = [
       [undefined, false],
       ['false', false],
       ['true', true],
-      ['1', 1],
-      ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+      ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
     ];
     for (const [text, expected] of cases) {
       expect(readSettings({ TRUST_PROXY: text }).trustProxy, String(text)).toEqual(expected);
