@@ -65,6 +65,8 @@ export interface ConnectionLimits {
   readonly maxFrameBytes: number;
   readonly maxSubscriptions: number;
   readonly writesPerSecond: number;
+  /** Writes that may be sent at once before `writesPerSecond` applies. */
+  readonly writeBurst: number;
 }
 
 export type ServerMessage =

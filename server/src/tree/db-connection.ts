@@ -18,9 +18,8 @@ import type { Listener } from './subscriptions.js';
 import { asTreeError, TreeError } from './tree-error.js';
 import type { TreeConnection, TreeService } from './tree-service.js';
 
+/** Limits of one connection; `writeBurst` defaults to 2,000 writes. */
 export interface EndpointLimits extends ConnectionLimits {
-  /** Writes a connection may send at once before `writesPerSecond` applies (default 2,000). */
-  readonly writeBurst: number;
   /** A socket that has not answered a ping for this long is ended (default 30 s). */
   readonly heartbeatMs: number;
   /** How often the session behind a socket is checked again (default 5 minutes). */
@@ -72,8 +71,8 @@ export class DbConnection implements TreeConnection {
     socket.on('close', () => this.ended());
     socket.on('error', (error) => this.log.debug({ err: error, uid: this.uid }, 'database socket failed'));
     this.startTimers();
-    const { maxFrameBytes, maxSubscriptions, writesPerSecond } = limits;
-    this.send({ t: 'ready', uid: this.uid, limits: { maxFrameBytes, maxSubscriptions, writesPerSecond } });
+    const { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } = limits;
+    this.send({ t: 'ready', uid: this.uid, limits: { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } });
   }
 
   close(code: string, message: string): void {

@@ -62,6 +62,15 @@ describe('the app’s tree client against the real server', () => {
     atOwner.stop();
   });
 
+  it('paces a long offline queue within the write limit, in order and without refusals', async () => {
+    const count = member.ref(`lists/${listId}/lastUpdate/count`);
+    member.disconnect();
+    const writes = Array.from({ length: 2500 }, (_, i) => count.set(i + 1));
+    member.connect();
+    await Promise.all(writes);
+    expect(await server.app.tree.get(`lists/${listId}/lastUpdate/count`)).toBe(2500);
+  });
+
   it('rolls a refused write back and fails it with the error’s code', async () => {
     await server.app.tree.set('users/member', { uid: 'member', email: 'mo@example.com' });
     const record = member.ref('users/member');

@@ -23,6 +23,8 @@ interface QueuedWrite extends PendingWrite {
   readonly resolve: () => void;
   readonly reject: (error: TreeDbError) => void;
   attempts: number;
+  /** A write refused for a passing cause is sent again no sooner than this (ms since 1970). */
+  retryAt: number;
   /** Request number on the current connection; undefined while unsent. */
   r: number | undefined;
 }
@@ -54,6 +56,10 @@ export class TreeDb {
   private readonly stateSubject = new BehaviorSubject<SocketState>('offline');
   private limits: ConnectionLimits | undefined;
   private writeCount = 0;
+  /** Client-side pacing within the server's write limits, so writes never overtake one another. */
+  private tokens = 0;
+  private refilledAt = 0;
+  private paceTimer: ReturnType<typeof setTimeout> | undefined;
   private requestCount = 0;
   private listenCount = 0;
 
@@ -156,12 +162,13 @@ export class TreeDb {
         resolve,
         reject,
         attempts: 0,
+        retryAt: 0,
         r: undefined,
       };
       this.writes.push(write);
       this.local.pending.push(write);
       this.local.refresh(ops.map((op) => op.path));
-      this.sendWrite(write);
+      this.flushWrites();
     });
   }
 
@@ -178,7 +185,9 @@ export class TreeDb {
       });
     }
     for (const read of this.reads) this.sendRead(read);
-    for (const write of this.writes) this.sendWrite(write);
+    this.tokens = limits.writeBurst * 0.9;
+    this.refilledAt = Date.now();
+    this.flushWrites();
     this.publishState();
   }
 
@@ -196,8 +205,33 @@ export class TreeDb {
     this.byRequest.set(r, read);
   }
 
+  /** Sends the unsent writes from the front of the queue, in order, as fast as the limits allow. */
+  private flushWrites(): void {
+    clearTimeout(this.paceTimer);
+    this.paceTimer = undefined;
+    const limits = this.limits;
+    if (this.socket.state !== 'online' || !limits) return;
+    const rate = limits.writesPerSecond * 0.9;
+    for (const write of [...this.writes]) {
+      if (write.r !== undefined) continue;
+      const now = Date.now();
+      if (write.retryAt > now) {
+        // Later writes wait behind it, so none overtakes a write that is sent again.
+        this.paceTimer = setTimeout(() => this.flushWrites(), write.retryAt - now);
+        return;
+      }
+      this.tokens = Math.min(limits.writeBurst * 0.9, this.tokens + ((now - this.refilledAt) / 1000) * rate);
+      this.refilledAt = now;
+      if (this.tokens < 1) {
+        this.paceTimer = setTimeout(() => this.flushWrites(), Math.ceil(1000 / rate));
+        return;
+      }
+      this.tokens -= 1;
+      this.sendWrite(write);
+    }
+  }
+
   private sendWrite(write: QueuedWrite): void {
-    if (this.socket.state !== 'online') return;
     const r = ++this.requestCount;
     const { request, w } = write;
     const message: WriteMessage =
@@ -262,12 +296,8 @@ export class TreeDb {
   private writeFailed(write: QueuedWrite, error: TreeDbError): void {
     if (retriedCodes.has(error.code) && ++write.attempts < maxAttempts) {
       write.r = undefined;
-      setTimeout(
-        () => {
-          if (write.r === undefined && this.writes.includes(write)) this.sendWrite(write);
-        },
-        500 * 2 ** write.attempts,
-      );
+      write.retryAt = Date.now() + 500 * 2 ** write.attempts;
+      this.flushWrites();
       return;
     }
     this.settle(write, error);
