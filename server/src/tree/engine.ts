@@ -15,6 +15,11 @@ export interface TreeEngine {
   read(path: string): Promise<TreeValue | null>;
   /** Keys of the children of `parent` whose `child` leaf equals `equals`, served by the index. */
   queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]>;
+  /**
+   * Runs the rule checks and the commit of one batch with no commit of another server in between,
+   * so the rules judge the state the writes land on.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Applies the writes in order in one durable transaction and logs each one. */
   commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]>;
   /** Which of these write ids are in the change log already. */

@@ -27,8 +27,9 @@ const maxPayload = 7900;
 /**
  * The tree on PostgreSQL, for several servers on one database. Paths compare byte-wise
  * (`COLLATE "C"`), so a subtree is one range of the primary key. Commits of all servers take one
- * advisory lock in turn: each batch is one transaction, and writes of two servers to one node
- * cannot interleave into a mix of both. Each commit notifies the other servers with its sequence
+ * advisory lock in turn, held from the rule checks of a batch to its commit: each batch is one
+ * transaction, judged on the state it lands on, and writes of two servers to one node cannot
+ * interleave into a mix of both. Each commit notifies the other servers with its sequence
  * numbers, read back from the change log.
  */
 export class PostgresEngine implements TreeEngine {
@@ -38,7 +39,28 @@ export class PostgresEngine implements TreeEngine {
   /** Sequence numbers this server committed, so its own notifications are not fanned out twice. */
   readonly ownSeqs = new Set<number>();
 
+  /** The connection that holds the write lock while a batch is checked and committed. */
+  private lockHolder: pg.PoolClient | undefined;
+
   constructor(readonly pool: pg.Pool) {}
+
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [treeLock]);
+      this.lockHolder = client;
+      try {
+        return await work();
+      } finally {
+        this.lockHolder = undefined;
+        await client.query('SELECT pg_advisory_unlock($1)', [treeLock]).catch((error: Error) => (broken = error));
+      }
+    } finally {
+      // A connection whose unlock failed is closed, which frees the lock.
+      client.release(broken);
+    }
+  }
 
   get controlChannel(): string {
     return `${this.channel}_control`;
@@ -137,7 +159,8 @@ export class PostgresEngine implements TreeEngine {
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const held = this.lockHolder;
+    const client = held ?? (await this.pool.connect());
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -147,7 +170,7 @@ export class PostgresEngine implements TreeEngine {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      if (!held) client.release();
     }
   }
 }

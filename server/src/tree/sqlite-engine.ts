@@ -86,6 +86,11 @@ export class SqliteEngine implements TreeEngine {
     return this.statements;
   }
 
+  /** One process owns the file, and its batches already run one at a time. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   async read(path: string): Promise<TreeValue | null> {
     return this.readNow(path);
   }

@@ -1,5 +1,5 @@
 import { BatchView } from './batch-view.js';
-import type { CommitWrite, PathOp, TreeEngine } from './engine.js';
+import type { CommitOutcome, CommitWrite, PathOp, TreeEngine } from './engine.js';
 import { checkWrite } from './rules.js';
 import { asTreeError, TreeError } from './tree-error.js';
 
@@ -20,6 +20,11 @@ export interface BatchResult {
 interface Entry extends QueuedWrite {
   resolve(): void;
   reject(error: unknown): void;
+}
+
+interface Accepted {
+  readonly entry: Entry;
+  readonly write: CommitWrite;
 }
 
 /** Most writes in one transaction; more wait for the next. */
@@ -65,30 +70,10 @@ export class WriteBatcher {
   }
 
   private async run(batch: Entry[]): Promise<void> {
-    const accepted: { entry: Entry; write: CommitWrite }[] = [];
+    const accepted: Accepted[] = [];
     const refused = new Set<Entry>();
     try {
-      const ids = batch.map((entry) => entry.writeId).filter((id): id is string => id !== null);
-      const seen = ids.length > 0 ? await this.engine.knownWriteIds(ids) : new Set<string>();
-      const view = new BatchView(this.engine);
-      for (const entry of batch) {
-        if (entry.writeId !== null) {
-          // Sent again after a reconnect, or twice in one batch: applied once, acknowledged each time.
-          if (seen.has(entry.writeId)) continue;
-          seen.add(entry.writeId);
-        }
-        try {
-          const ops = entry.uid === null ? entry.ops : await checkWrite(entry.uid, entry.ops, view);
-          view.apply(ops);
-          accepted.push({ entry, write: { writeId: entry.writeId, ops } });
-        } catch (error) {
-          const refusal = asTreeError(error);
-          if (!refusal) this.onError(error);
-          refused.add(entry);
-          entry.reject(refusal ?? new TreeError('internal', 'The write could not be checked; try again'));
-        }
-      }
-      const outcomes = accepted.length > 0 ? await this.engine.commit(accepted.map((a) => a.write)) : [];
+      const outcomes = await this.engine.exclusive(() => this.checkAndCommit(batch, accepted, refused));
       const paths: string[] = [];
       const seqs: number[] = [];
       outcomes.forEach((outcome, i) => {
@@ -108,5 +93,30 @@ export class WriteBatcher {
       const failure = new TreeError('internal', 'The write could not be stored; try again');
       for (const entry of batch) if (!refused.has(entry)) entry.reject(failure);
     }
+  }
+
+  /** Checks each write on the state the earlier ones leave, refuses what the rules refuse, stores the rest. */
+  private async checkAndCommit(batch: Entry[], accepted: Accepted[], refused: Set<Entry>): Promise<CommitOutcome[]> {
+    const ids = batch.map((entry) => entry.writeId).filter((id): id is string => id !== null);
+    const seen = ids.length > 0 ? await this.engine.knownWriteIds(ids) : new Set<string>();
+    const view = new BatchView(this.engine);
+    for (const entry of batch) {
+      if (entry.writeId !== null) {
+        // Sent again after a reconnect, or twice in one batch: applied once, acknowledged each time.
+        if (seen.has(entry.writeId)) continue;
+        seen.add(entry.writeId);
+      }
+      try {
+        const ops = entry.uid === null ? entry.ops : await checkWrite(entry.uid, entry.ops, view);
+        view.apply(ops);
+        accepted.push({ entry, write: { writeId: entry.writeId, ops } });
+      } catch (error) {
+        const refusal = asTreeError(error);
+        if (!refusal) this.onError(error);
+        refused.add(entry);
+        entry.reject(refusal ?? new TreeError('internal', 'The write could not be checked; try again'));
+      }
+    }
+    return accepted.length > 0 ? this.engine.commit(accepted.map((a) => a.write)) : [];
   }
 }
