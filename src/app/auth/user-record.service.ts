@@ -51,7 +51,7 @@ export class UserRecordService {
   protected readonly db = inject(TREE_DB);
   protected readonly device = inject(DEVICE);
   private readonly lists = inject(ListService);
-  private readonly store = inject(Store);
+  protected readonly store = inject(Store);
 
   // --- Reading -------------------------------------------------------------------------------
 

@@ -3,11 +3,11 @@ import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners }
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
-import { provideEffects } from '@ngrx/effects';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
 import { provideTranslation } from '../i18n/translation';
+import { provideAppEffects } from '../state/app-effects';
 import { provideAppState } from '../state/app-state';
 import { routes } from './app.routes';
 
@@ -31,7 +31,7 @@ export const appConfig: ApplicationConfig = {
       },
     ),
     provideAppState(),
-    provideEffects(),
+    provideAppEffects(),
     provideTranslation(),
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
