@@ -202,5 +202,20 @@ for (const engine of engines) {
         await second.close();
       }
     });
+
+    it('ignores X-Forwarded-For without a trusted proxy, so a client cannot dodge the limit', async () => {
+      const direct = await startServer(engine.url ?? '', { TRUST_PROXY: '' }, server);
+      try {
+        const statuses: number[] = [];
+        // Each attempt claims another address; without TRUST_PROXY they all count for the socket's.
+        for (let i = 0; i < 11; i++)
+          statuses.push(
+            (await authClient(direct.base).post('/sign-in/email', { email: uniqueEmail(), password: 'secret' })).status,
+          );
+        expect(statuses).toContain(429);
+      } finally {
+        await direct.close();
+      }
+    });
   });
 }

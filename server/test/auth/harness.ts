@@ -74,6 +74,8 @@ export async function startServer(
     DATA_DIR: dataDir,
     APP_DIR: path.join(dataDir, 'no-app'),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
+    // The tests stand in for a proxy that names each simulated client in X-Forwarded-For.
+    TRUST_PROXY: '127.0.0.1',
     ...env,
   });
   const logger = logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false;
