@@ -1,0 +1,266 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, type FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { type Selector, Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import { map, type Observable, of } from 'rxjs';
+
+import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { DeviceService } from '../../../shell/device.service';
+import { Helper } from '../../../shell/helper';
+import { ItemActions } from '../../../state/list/item.actions.js';
+import { selectCategoryList, selectCurrentList, selectLocationList } from '../../../state/list/list.selectors.js';
+import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
+import { ComboBox, ComboBoxGroup, NOT_ASSIGNED_ID } from './combo-box';
+import {
+  type EditedItem,
+  initialFormValue,
+  isDuplicateNameInCategory,
+  itemToSave,
+  type ItemFormValue,
+  weightChange,
+  type WeightChangeKind,
+} from './item-form';
+import { SelectAllDirective } from './select-all.directive';
+
+const FOCUS_DELAY_MS = 500;
+
+/** The modal dialog in which one item of the current list is created or edited. */
+@Component({
+  selector: 'app-item-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    ComboBox,
+    ComboBoxGroup,
+    SelectAllDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonTextarea,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonNote,
+    IonText,
+  ],
+  templateUrl: './item-detail.html',
+  styleUrl: './item-detail.scss',
+})
+export class ItemDetailComponent implements OnInit {
+  private readonly store = inject(Store);
+  private readonly helper = inject(Helper);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly formBuilder = inject(FormBuilder);
+
+  readonly item = input.required<EditedItem>();
+  readonly luggageList$ = input<Observable<TripLuggage[] | undefined>>(of(undefined));
+  readonly user = input.required<UserRecord>();
+  readonly listId = input.required<string>();
+
+  private readonly connected = toSignal(inject(DeviceService).isConnected$, { initialValue: undefined });
+  protected readonly isOffline = () => this.connected() !== true;
+  protected readonly isCreatedByOthers = signal(false);
+  protected readonly submitted = signal(false);
+  protected readonly errorMessage = signal('');
+  protected readonly title = signal('');
+  protected categorySelector: Selector<object, readonly MetadataEntry[]> = selectUserCategories;
+  protected locationSelector: Selector<object, readonly MetadataEntry[]> = selectUserLocations;
+  protected readonly luggageOptions = signal<readonly MetadataEntry[]>([]);
+  protected itemForm!: FormGroup;
+
+  private readonly nameField = viewChild<IonTextarea>('nameField');
+
+  constructor() {
+    addIcons({ arrowBack, checkmark });
+  }
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  protected get metric(): boolean {
+    return !!this.user().metricUnit;
+  }
+
+  protected canAdd(): boolean {
+    return !this.isCreatedByOthers() && !this.isOffline();
+  }
+
+  protected nameErrors() {
+    const group = this.itemForm.get('nameCategoryGroup');
+    return {
+      nameRequired: !!group?.get('name')?.hasError('required'),
+      duplicate: !!group?.hasError('isDuplicate'),
+      categoryRequired: !!group?.get('category')?.hasError('required'),
+    };
+  }
+
+  /** Opening: options for an own or a shared list, the form with the item's values, and the title. */
+  private open(): void {
+    const list = this.store.selectSignal(selectCurrentList)();
+    const createdBy = list?.header.createdBy;
+    this.isCreatedByOthers.set(!!createdBy && createdBy !== this.user().uid);
+    if (this.isCreatedByOthers()) {
+      // The creator's master lists, as the list store holds them.
+      this.categorySelector = selectCategoryList;
+      this.locationSelector = selectLocationList;
+    } else {
+      this.categorySelector = selectUserCategories;
+      this.locationSelector = selectUserLocations;
+    }
+
+    const item = this.item();
+    const value = initialFormValue(item, this.metric);
+    const required = (control: { value: unknown }) =>
+      control.value === null || control.value === undefined || control.value === '' ? { required: true } : null;
+    this.itemForm = this.formBuilder.group({
+      nameCategoryGroup: this.formBuilder.group(
+        { name: [value.nameCategoryGroup.name, required], category: [value.nameCategoryGroup.category, required] },
+        { validators: isDuplicateNameInCategory(item, list?.items ?? []) },
+      ),
+      notes: [value.notes],
+      quantity: [value.quantity],
+      packedQuantity: [value.packedQuantity],
+      luggage: [value.luggage],
+      location: [value.location],
+      isActive: [value.isActive],
+      isImportant: [value.isImportant],
+      isPacked: [value.isPacked],
+      unitWeight1: [value.unitWeight1],
+      unitWeight2: [value.unitWeight2],
+      totalWeight1: [value.totalWeight1],
+      totalWeight2: [value.totalWeight2],
+    });
+    this.followFieldChanges();
+    this.followLuggage();
+    void this.setTitle(!!item.id);
+    if (!item.id) this.focusNameLater();
+  }
+
+  private async setTitle(editing: boolean): Promise<void> {
+    this.title.set(await this.helper.getStringCombined([editing ? 's_edit' : 's_new', 's_item']));
+  }
+
+  private followLuggage(): void {
+    void this.helper.getString('s_notAssigned').then((text) => {
+      const notAssigned = { id: NOT_ASSIGNED_ID, name: `(${text})` };
+      this.luggageList$()
+        .pipe(
+          map((bags) => [...(bags ?? []).map((bag) => ({ id: bag.id, name: bag.name ?? '' })), notAssigned]),
+          takeUntilDestroyed(this.destroyRef),
+        )
+        .subscribe((options) => this.luggageOptions.set(options));
+    });
+  }
+
+  // Derived fields are set without events, so only the user's own keystrokes and ticks run these rules.
+  private followFieldChanges(): void {
+    const watch = (field: string, run: (value: unknown) => void) =>
+      this.itemForm.get(field)?.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(run);
+    watch('quantity', (value) => this.onWeightChange('quantity', value as number | null));
+    for (const field of ['unitWeight1', 'unitWeight2']) {
+      watch(field, (value) => this.onWeightChange('unit', value as number | null));
+    }
+    for (const field of ['totalWeight1', 'totalWeight2']) {
+      watch(field, (value) => this.onWeightChange('total', value as number | null));
+    }
+    watch('packedQuantity', (value) => this.onPackedQuantityChange(value as number | null));
+    watch('isPacked', (value) => this.packedChange(value === true));
+  }
+
+  protected onWeightChange(kind: WeightChangeKind, value: number | null): void {
+    const changes = weightChange(kind, value, this.formValue(), this.metric);
+    this.itemForm.patchValue(changes, { emitEvent: false });
+  }
+
+  protected onPackedQuantityChange(value: number | null): void {
+    if (value === null) return;
+    const { quantity, isPacked } = this.formValue();
+    const full = value >= (quantity ?? 0);
+    if (full !== isPacked) this.itemForm.patchValue({ isPacked: full }, { emitEvent: false });
+  }
+
+  protected packedChange(ticked: boolean): void {
+    const { quantity, packedQuantity } = this.formValue();
+    const packed = packedQuantity ?? 0;
+    const all = quantity ?? 0;
+    if (ticked && packed < all) this.itemForm.patchValue({ packedQuantity: all }, { emitEvent: false });
+    if (!ticked && packed >= all) this.itemForm.patchValue({ packedQuantity: 0 }, { emitEvent: false });
+  }
+
+  protected addNewCategory(entry: MetadataEntry | undefined): void {
+    if (entry) this.itemForm.get(['nameCategoryGroup', 'category'])?.setValue(entry.id);
+  }
+
+  protected addNewLocation(entry: MetadataEntry | undefined): void {
+    if (entry) this.itemForm.get('location')?.setValue(entry.id);
+  }
+
+  protected async close(): Promise<void> {
+    await this.modals.dismiss();
+  }
+
+  protected async saveItem(): Promise<void> {
+    this.submitted.set(true);
+    this.itemForm.updateValueAndValidity();
+    if (this.itemForm.invalid) {
+      this.errorMessage.set(await this.helper.getString('s_correctValidationError'));
+      return;
+    }
+    this.errorMessage.set('');
+    const item = this.item();
+    const saved = itemToSave(item, this.formValue(), this.metric);
+    const payload = { user: this.user(), listId: this.listId(), item: saved as Item };
+    this.store.dispatch(item.id ? ItemActions.updateItem(payload) : ItemActions.addItem(payload));
+    await this.modals.dismiss();
+  }
+
+  private formValue(): ItemFormValue {
+    return this.itemForm.getRawValue() as ItemFormValue;
+  }
+
+  private focusNameLater(): void {
+    const timer = setTimeout(() => void this.nameField()?.setFocus(), FOCUS_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+}

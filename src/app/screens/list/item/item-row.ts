@@ -1,0 +1,232 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  briefcase,
+  checkbox,
+  documentTextOutline,
+  eyeOffOutline,
+  eyeOutline,
+  pencil,
+  squareOutline,
+  star,
+  starOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { firstValueFrom, type Observable, of } from 'rxjs';
+
+import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { Helper } from '../../../shell/helper';
+import { ItemActions } from '../../../state/list/item.actions.js';
+import { PressDirective } from '../../shared/press.directive';
+import { NOT_ASSIGNED_ID } from '../item-detail/combo-box';
+import { ItemDetailComponent } from '../item-detail/item-detail';
+import { type EnrichedItem } from '../list-items';
+import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text';
+
+// The plus-minus sign of the quantity command.
+const plusMinus =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="M256 64v224M144 176h224M144 400h224" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="40"/></svg>';
+
+/**
+ * One item of a list screen: the check box packs or unpacks it, taps on its notes assign a bag or a
+ * location (depending on the view), and sliding it open reveals edit, quantity, important, active and delete.
+ */
+@Component({
+  selector: 'app-item',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    PressDirective,
+    TranslatePipe,
+  ],
+  templateUrl: './item-row.html',
+  styleUrl: './item-row.scss',
+})
+export class ItemRow {
+  private readonly store = inject(Store);
+  private readonly helper = inject(Helper);
+
+  readonly item = input.required<EnrichedItem>();
+  readonly showLuggage = input(false);
+  readonly showLocation = input(false);
+  readonly showLuggageIcon = input(false);
+  readonly luggage$ = input<Observable<TripLuggage[] | undefined>>(of(undefined));
+  readonly location$ = input<Observable<readonly MetadataEntry[]>>(of([]));
+  readonly user = input.required<UserRecord>();
+  readonly listId = input.required<string>();
+  readonly showCheckedItems = input(true);
+
+  private readonly sliding = viewChild(IonItemSliding);
+
+  protected readonly textStyle = computed(() => itemTextStyle(this.item()));
+  protected readonly noteStyle = computed(() => itemNoteStyle(this.item()));
+  protected readonly quantityText = computed(() => itemQuantityText(this.item()));
+  /** The name area assigns a bag (luggage view) or a location (location view); in the category view it does nothing. */
+  protected readonly nameIsCommand = computed(() => !(this.showLuggage() && this.showLocation()));
+  protected readonly checkboxOnLeft = computed(() => !!this.user().checkboxOnLeft);
+
+  constructor() {
+    addIcons({
+      briefcase,
+      checkbox,
+      documentTextOutline,
+      eyeOffOutline,
+      eyeOutline,
+      pencil,
+      squareOutline,
+      star,
+      starOutline,
+      trashOutline,
+      plusMinus,
+    });
+  }
+
+  /** "start" when the user wants the check box on the left. */
+  getSlot(): 'start' | 'end' {
+    return this.checkboxOnLeft() ? 'start' : 'end';
+  }
+
+  protected clickOnItem(): void {
+    if (!this.showLuggage()) void this.assignLuggage();
+    else if (!this.showLocation()) void this.assignLocation();
+  }
+
+  protected async updatePacked(packed: boolean): Promise<void> {
+    const item = this.item();
+    this.updateItem(item, packed);
+    if (!packed || this.showCheckedItems()) return;
+    const { s_isChecked, s_undo } = await this.helper.getString(['s_isChecked', 's_undo']);
+    await this.helper.showToastWithAction(item.name + s_isChecked, s_undo, 'undo', () => this.updateItem(item, false));
+  }
+
+  private updateItem(item: Item, packed: boolean): void {
+    this.send({ ...item, isPacked: packed, packedQuantity: packed ? (item.quantity ?? 1) : 0 });
+  }
+
+  protected async assignLuggage(): Promise<void> {
+    if (!this.showLocation()) return;
+    const item = this.item();
+    const bags = (await firstValueFrom(this.luggage$())) ?? [];
+    const texts = await this.helper.getString(['s_assignLuggage', 's_ok', 's_cancel', 's_notAssigned']);
+    if (bags.length === 0) {
+      await this.helper.showWarning('s_assignLuggage', 'Please select luggage for this trip first.');
+      return;
+    }
+    const options = [
+      ...bags.map((bag) => ({ id: bag.id, name: bag.name ?? '' })),
+      { id: NOT_ASSIGNED_ID, name: `(${texts['s_notAssigned']})` },
+    ];
+    await this.helper.showSingleSelectDialog(
+      texts['s_assignLuggage'],
+      '',
+      options,
+      texts['s_ok'],
+      (chosen) => {
+        if (chosen !== undefined) this.send({ ...item, luggage: chosen === NOT_ASSIGNED_ID ? undefined : chosen });
+      },
+      texts['s_cancel'],
+      () => undefined,
+      item.luggage,
+    );
+  }
+
+  protected async assignLocation(): Promise<void> {
+    if (!this.showLuggage()) return;
+    const item = this.item();
+    const locations = await firstValueFrom(this.location$());
+    if (locations.length === 0) return;
+    const texts = await this.helper.getString(['s_assignLocation', 's_ok', 's_cancel', 's_notAssigned']);
+    const options = [
+      ...locations.map((location) => ({ id: location.id, name: location.name })),
+      { id: NOT_ASSIGNED_ID, name: `(${texts['s_notAssigned']})` },
+    ];
+    await this.helper.showSingleSelectDialog(
+      texts['s_assignLocation'],
+      '',
+      options,
+      texts['s_ok'],
+      (chosen) => {
+        if (chosen !== undefined) this.send({ ...item, location: chosen === NOT_ASSIGNED_ID ? undefined : chosen });
+      },
+      texts['s_cancel'],
+      () => undefined,
+      item.location,
+    );
+  }
+
+  protected async editItem(): Promise<void> {
+    const item = this.item();
+    await this.closeSliding();
+    await this.helper.showModal(ItemDetailComponent, {
+      item,
+      luggageList$: this.luggage$(),
+      user: this.user(),
+      listId: this.listId(),
+    });
+  }
+
+  protected async editQuantity(): Promise<void> {
+    const item = this.item();
+    await this.closeSliding();
+    await this.helper.showSingleEditModal(
+      'quantity',
+      's_quantity',
+      item.quantity ?? 1,
+      (data) => {
+        const text = String(data['quantity'] ?? '').trim();
+        const quantity = Number(text);
+        // Empty, negative or non-numeric entries change nothing.
+        if (text !== '' && Number.isFinite(quantity) && quantity >= 0) this.send({ ...item, quantity });
+      },
+      's_save',
+      '',
+      'number',
+    );
+  }
+
+  protected async toggleImportant(): Promise<void> {
+    const item = this.item();
+    await this.closeSliding();
+    this.send({ ...item, isImportant: !item.isImportant });
+  }
+
+  protected async toggleActive(): Promise<void> {
+    const item = this.item();
+    await this.closeSliding();
+    this.send({ ...item, isActive: item.isActive === false });
+  }
+
+  protected async deleteItem(): Promise<void> {
+    const item = this.item();
+    void this.closeSliding();
+    await this.helper.showConfirm('g_deleteItem', () => {
+      this.store.dispatch(ItemActions.deleteItem({ user: this.user(), listId: this.listId(), item }));
+    });
+  }
+
+  protected async showNotes(event: Event): Promise<void> {
+    const item = this.item();
+    await this.helper.showPopover(item.name, item.notes ?? '', event);
+  }
+
+  protected async showWarning(): Promise<void> {
+    await this.helper.showToast('s_swipeWarning');
+  }
+
+  private send(item: Item): void {
+    this.store.dispatch(ItemActions.updateItem({ user: this.user(), listId: this.listId(), item }));
+  }
+
+  private async closeSliding(): Promise<void> {
+    await this.sliding()?.close();
+  }
+}

@@ -1,0 +1,139 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  arrowDown,
+  arrowUp,
+  checkmark,
+  checkmarkDone,
+  chevronForward,
+  close,
+  cloudDownload,
+  create,
+  eye,
+  eyeOff,
+  refresh,
+  repeat,
+  swapHorizontal,
+  swapVertical,
+} from 'ionicons/icons';
+
+import { DeviceService } from '../../shell/device.service';
+
+/** One entry of a view's menu; its text is made of catalogue keys ("s_...") and literal pieces, joined as they are. */
+export interface MenuEntry {
+  readonly id: string;
+  readonly text: readonly string[];
+  readonly icon: string;
+  /** A check box entry, ticked while this is true. */
+  readonly checked?: boolean;
+  /** Entries of the side menu that this entry opens. */
+  readonly children?: readonly MenuEntry[];
+}
+
+const ICONS = {
+  add,
+  arrowDown,
+  arrowUp,
+  checkmark,
+  checkmarkDone,
+  chevronForward,
+  close,
+  cloudDownload,
+  create,
+  eye,
+  eyeOff,
+  refresh,
+  repeat,
+  swapHorizontal,
+  swapVertical,
+};
+/**
+ * The menu of a list view as a popover; it closes with the id of the chosen entry. An entry with children
+ * opens them in a side popover, and the choice made there closes both.
+ */
+@Component({
+  selector: 'app-list-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonIcon, IonLabel, IonCheckbox, TranslatePipe],
+  template: `
+    <ion-list lines="none" class="menu">
+      @for (entry of entries(); track entry.id) {
+        @if (entry.checked !== undefined) {
+          <ion-item>
+            <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
+            <ion-checkbox [checked]="entry.checked" labelPlacement="end" justify="start" (ionChange)="choose(entry)">
+              @for (part of entry.text; track $index) {
+                {{ isKey(part) ? (part | translate) : part }}
+              }
+            </ion-checkbox>
+          </ion-item>
+        } @else {
+          <ion-item button [detail]="false" (click)="open(entry, $event)">
+            <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
+            <ion-label>
+              @for (part of entry.text; track $index) {
+                {{ isKey(part) ? (part | translate) : part }}
+              }
+            </ion-label>
+            @if (entry.children && !isApple) {
+              <ion-icon slot="end" name="chevron-forward" aria-hidden="true" />
+            }
+          </ion-item>
+        }
+      }
+    </ion-list>
+  `,
+  styles: `
+    .menu {
+      padding: 4px 0;
+    }
+    ion-item {
+      --min-height: 44px;
+    }
+    ion-icon[slot='start'] {
+      margin-inline-end: 16px;
+      color: var(--ion-color-primary);
+    }
+  `,
+})
+export class ListMenu {
+  private readonly popovers = inject(PopoverController);
+
+  readonly entries = input.required<readonly MenuEntry[]>();
+
+  protected readonly isApple = inject(DeviceService).isApple;
+
+  constructor() {
+    addIcons(ICONS);
+  }
+
+  protected async open(entry: MenuEntry, event: Event): Promise<void> {
+    if (!entry.children) {
+      await this.choose(entry);
+      return;
+    }
+    const side = await this.popovers.create({
+      component: ListMenu,
+      componentProps: { entries: entry.children },
+      event,
+      side: 'end',
+      alignment: 'start',
+      translucent: true,
+      cssClass: 'custom-popover',
+    });
+    await side.present();
+    const { data } = await side.onDidDismiss<string>();
+    if (data) await this.popovers.dismiss(data);
+  }
+
+  protected isKey(part: string): boolean {
+    return part.startsWith('s_');
+  }
+
+  protected async choose(entry: MenuEntry): Promise<void> {
+    await this.popovers.dismiss(entry.id);
+  }
+}

@@ -1,0 +1,320 @@
+import { computed, DestroyRef, Directive, inject, type OnDestroy, type OnInit, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { type Action, Store } from '@ngrx/store';
+import {
+  BehaviorSubject,
+  combineLatest,
+  distinctUntilChanged,
+  filter,
+  map,
+  type Observable,
+  shareReplay,
+  Subscription,
+  switchMap,
+  take,
+  tap,
+} from 'rxjs';
+
+import { ListService } from '../../cloud/list.service';
+import {
+  type Item,
+  type ListHeader,
+  type MetadataEntry,
+  type MetadataListName,
+  type PackingList,
+  type TripLuggage,
+  type UserRecord,
+} from '../../model/index.js';
+import { DeviceService } from '../../shell/device.service';
+import { Helper } from '../../shell/helper';
+import { ItemActions } from '../../state/list/item.actions.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import {
+  selectCategoryList,
+  selectCurrentList,
+  selectCurrentListWithLuggageNames,
+  selectLocationList,
+  selectLuggageList,
+} from '../../state/list/list.selectors.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import {
+  checkAllCopies,
+  type EnrichedItem,
+  enrichItems,
+  getHeaderColor,
+  getLuggageDetail,
+  type GroupCounts,
+  luggageEntries,
+} from './list-items';
+
+type MetadataLoad = (props: { user: UserRecord; listHeader: ListHeader }) => Action;
+
+const METADATA_LOADS: readonly [MetadataListName, MetadataLoad][] = [
+  ['categoryList', ListActions.loadListCategories],
+  ['locationList', ListActions.loadListLocations],
+  ['luggageList', ListActions.loadListLuggage],
+];
+
+/**
+ * What the three views of one list share: opening the list of the route and keeping it in step with the
+ * database, the enriched items, the search text, and the commands that every view offers alike.
+ */
+@Directive()
+export abstract class ListScreenBase implements OnInit, OnDestroy {
+  protected readonly store = inject(Store);
+  protected readonly helper = inject(Helper);
+  protected readonly device = inject(DeviceService);
+  protected readonly listService = inject(ListService);
+  protected readonly router = inject(Router);
+  protected readonly route = inject(ActivatedRoute);
+  protected readonly destroyRef = inject(DestroyRef);
+
+  /** Names this view's instance of the luggage-naming selector. */
+  protected abstract readonly viewTag: string;
+
+  protected listId = '';
+  protected readonly user = signal<UserRecord | undefined>(undefined);
+  protected readonly isOffline = signal(false);
+  private readonly createdBy = signal<string | undefined>(undefined);
+  /** The current list has an owner other than the user. */
+  protected readonly isCreatedByOthers = computed(() => {
+    const createdBy = this.createdBy();
+    return !!createdBy && createdBy !== this.user()?.uid;
+  });
+  protected readonly showSearchBar = signal(false);
+  protected readonly packedPercentage = signal(0);
+  protected readonly showCheckedItems$ = new BehaviorSubject(true);
+  protected readonly search$ = new BehaviorSubject('');
+
+  protected readonly user$ = this.store
+    .select(selectCurrentUser)
+    .pipe(filter((user): user is UserRecord => user !== undefined));
+  protected currentList$!: Observable<PackingList>;
+  protected header$!: Observable<ListHeader>;
+  protected luggage$!: Observable<TripLuggage[] | undefined>;
+  protected readonly location$: Observable<readonly MetadataEntry[]> = this.store.select(selectLocationList);
+  protected originalItems$!: Observable<EnrichedItem[]>;
+
+  // Stopped when the view is left; the condition watcher and the user follow stop when it is destroyed.
+  private readonly whileShown = new Subscription();
+  private readonly whileAlive = new Subscription();
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  ngOnDestroy(): void {
+    this.whileShown.unsubscribe();
+    this.whileAlive.unsubscribe();
+  }
+
+  /** Ionic calls this each time the view becomes the visible route. */
+  ionViewWillEnter(): void {
+    void this.entered();
+  }
+
+  /** Ionic calls this when another route became visible. */
+  ionViewDidLeave(): void {
+    this.left();
+  }
+
+  protected async entered(): Promise<void> {
+    this.showCheckedItems$.next(await this.helper.getPreferenceBoolean(Helper.KEY_SHOW_CHECKED_ITEMS, true));
+    const listId = this.listId || routeListId(this.route);
+    if (listId) await this.helper.setPreference(Helper.KEY_CURRENT_LIST, listId);
+  }
+
+  protected left(): void {
+    this.whileShown.unsubscribe();
+  }
+
+  /** The opening sequence: the list of the route, made current, loaded when needed and watched. */
+  protected open(): void {
+    this.whileShown.add(this.device.isConnected$.subscribe((connected) => this.isOffline.set(connected !== true)));
+    this.whileAlive.add(this.user$.subscribe((user) => this.user.set(user)));
+    this.listId = routeListId(this.route);
+    this.store.dispatch(ListActions.setCurrentList({ currentListId: this.listId }));
+
+    const stored = this.store.selectSignal(selectCurrentList)();
+    if (!stored?.items) this.store.dispatch(ListActions.loadKofrelo({ listId: this.listId }));
+
+    this.whileAlive.add(this.watchCondition());
+    this.initCurrentList();
+    this.initOriginalItems();
+    this.watchMetadata();
+  }
+
+  private initCurrentList(): void {
+    this.currentList$ = combineLatest([
+      this.store.select(selectCurrentListWithLuggageNames(this.viewTag)).pipe(
+        filter((list): list is PackingList => list !== undefined),
+        tap((list) => this.createdBy.set(list.header.createdBy)),
+      ),
+      this.store.select(selectLuggageList),
+    ]).pipe(
+      map(([list, luggageList]) => getLuggageDetail(list, luggageList)),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+    this.header$ = this.currentList$.pipe(
+      map((list) => list.header),
+      distinctUntilChanged(),
+    );
+    this.luggage$ = this.currentList$.pipe(
+      map((list) => list.luggage),
+      distinctUntilChanged(),
+      map((luggage) => (luggage ? luggageEntries({ header: { id: '', name: '' }, luggage }) : undefined)),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+  }
+
+  /** `originalItems$`: every item of the current list, in its order, with its display fields. */
+  protected initOriginalItems(): void {
+    this.originalItems$ = combineLatest([
+      this.currentList$.pipe(
+        map((list) => list.items),
+        distinctUntilChanged(),
+      ),
+      this.store.select(selectCategoryList),
+      this.location$,
+      this.luggage$,
+      this.user$,
+    ]).pipe(
+      map(([items, categories, locations, luggage, user]) => enrichItems(items, categories, locations, luggage, user)),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+  }
+
+  /**
+   * Reloads the list when another device changed it, or on Refresh; a refused read sends the user home.
+   * Restarted for every new state of the current list, so each stamp is compared with the loaded one.
+   */
+  private watchCondition(): Subscription {
+    return this.store
+      .select(selectCurrentList)
+      .pipe(
+        filter((list): list is PackingList => list !== undefined),
+        distinctUntilChanged(),
+        switchMap((list) =>
+          this.user$.pipe(
+            take(1),
+            switchMap((user) => this.listService.getListCondition$(user, list)),
+            map((condition) => ({ condition, list })),
+          ),
+        ),
+      )
+      .subscribe(({ condition, list }) => {
+        if (condition === undefined || condition === null) return;
+        if (typeof condition === 'object' && 'code' in condition && condition.code) {
+          void this.helper.showWarningWithAction('g_failToLoadList', undefined, () => {
+            void this.router.navigateByUrl('/');
+          });
+          return;
+        }
+        const user = this.user();
+        if (this.isCreatedByOthers() && user) {
+          for (const load of [
+            ListActions.loadListCategories,
+            ListActions.loadListLuggage,
+            ListActions.loadListLocations,
+          ]) {
+            this.store.dispatch(load({ user, listHeader: list.header }));
+          }
+        }
+        this.store.dispatch(ListActions.loadKofrelo({ listId: this.listId }));
+      });
+  }
+
+  /** Loads a master list into the list store at first and whenever entries were added to or removed from it. */
+  private watchMetadata(): void {
+    const pairs$ = combineLatest([
+      this.user$,
+      this.store.select(selectCurrentList).pipe(filter((list): list is PackingList => list !== undefined)),
+    ]).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    for (const [field, load] of METADATA_LOADS) {
+      this.whileShown.add(
+        pairs$
+          .pipe(distinctUntilChanged(([a], [b]) => sameIds(a[field], b[field])))
+          .subscribe(([user, list]) => this.store.dispatch(load({ user, listHeader: list.header }))),
+      );
+    }
+  }
+
+  /** Shows or hides the search bar; shown, the rows go back to the top and the bar takes the focus. */
+  protected showSearch(): void {
+    this.showSearchBar.update((shown) => !shown);
+    if (!this.showSearchBar()) {
+      this.search$.next('');
+      return;
+    }
+    this.scrollToTop(300);
+    setTimeout(() => void this.focusSearchBar(), 50);
+  }
+
+  protected abstract scrollToTop(duration: number): void;
+  protected abstract focusSearchBar(): Promise<void>;
+
+  protected updateSearch(text: string | null | undefined): void {
+    this.search$.next(text ?? '');
+  }
+
+  /** Check all (true), uncheck all (false) or invert all (undefined): every item of the list, shown or not. */
+  protected toggleCheckAll(packed: boolean | undefined): void {
+    this.currentList$.pipe(take(1)).subscribe((list) => {
+      if (list.items && list.items.length > 0) void this.massUpdate(checkAllCopies(list.items, packed));
+    });
+  }
+
+  /** One update per item online; one plural update, kept on the device, offline. */
+  protected async massUpdate(items: Item[]): Promise<void> {
+    const user = this.user();
+    if (!user || items.length === 0) return;
+    const { connected } = await this.device.getNetWorkStatus();
+    if (connected) {
+      for (const item of items) this.store.dispatch(ItemActions.updateItem({ user, listId: this.listId, item }));
+    } else {
+      this.store.dispatch(ItemActions.updateItems({ user, listId: this.listId, items }));
+    }
+  }
+
+  protected toggleCheckedItemsDisplay(): void {
+    const show = !this.showCheckedItems$.value;
+    void this.helper.setPreferenceBoolean(Helper.KEY_SHOW_CHECKED_ITEMS, show);
+    this.showCheckedItems$.next(show);
+  }
+
+  protected getHeaderColor(group: GroupCounts): string {
+    return getHeaderColor(group);
+  }
+
+  /** Refresh: the owner's master lists, then the list itself through the condition watcher. */
+  protected forceLoad(): void {
+    this.header$.pipe(take(1)).subscribe((listHeader) => {
+      const user = this.user();
+      if (!user) return;
+      for (const load of [ListActions.loadListCategories, ListActions.loadListLuggage, ListActions.loadListLocations]) {
+        this.store.dispatch(load({ user, listHeader }));
+      }
+      this.listService.forceLoad();
+    });
+  }
+
+  /** Rows of the virtual list are tracked by position, so a rebuilt list reuses the rendered rows. */
+  protected trackByIdx(index: number): number {
+    return index;
+  }
+}
+
+function sameIds(a: readonly MetadataEntry[] | undefined, b: readonly MetadataEntry[] | undefined): boolean {
+  const left = new Set((a ?? []).map((entry) => entry.id));
+  const right = (b ?? []).map((entry) => entry.id);
+  return left.size === new Set(right).size && right.every((id) => left.has(id));
+}
+
+/** The `id` of the route or of the nearest route above it (the views sit below "list/:id"). */
+function routeListId(route: ActivatedRoute): string {
+  for (let current: ActivatedRoute | null = route; current; current = current.parent) {
+    const id = current.snapshot.paramMap.get('id');
+    if (id) return id;
+  }
+  return '';
+}

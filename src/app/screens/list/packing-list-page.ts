@@ -1,0 +1,420 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonProgressBar,
+  IonSearchbar,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  chevronForward,
+  chevronUp,
+  documentTextOutline,
+  ellipsisVertical,
+  list,
+  search,
+  thumbsUp,
+} from 'ionicons/icons';
+import {
+  asyncScheduler,
+  BehaviorSubject,
+  combineLatest,
+  from,
+  map,
+  type Observable,
+  observeOn,
+  Subscription,
+  take,
+} from 'rxjs';
+
+import { UserRecordService } from '../../auth/user-record.service';
+import { type CategoryCollapseRow, type Item, type ListHeader, sameText } from '../../model/index.js';
+import { Helper } from '../../shell/helper';
+import { NetworkStatus } from '../../shell/network-status/network-status';
+import { ListActions } from '../../state/list/list.actions.js';
+import { ItemActions } from '../../state/list/item.actions.js';
+import { selectCategoryRows } from '../../state/list/list.selectors.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { StorageService } from '../../state/storage.service';
+import { LoadingStatus } from '../shared/loading-status';
+import {
+  buildCategoryRows,
+  type CategoryGroup,
+  type CategoryRow,
+  collapseRows,
+  isCategoryGroup,
+  type ItemDisplay,
+  setAllCollapsed,
+  sortItems,
+  toggleGroup,
+} from './category-rows';
+import { ItemRow } from './item/item-row';
+import { ItemDetailComponent } from './item-detail/item-detail';
+import { categoryExportText } from './list-export';
+import { type EnrichedItem } from './list-items';
+import { ListMenu, type MenuEntry } from './list-menu';
+import { ListScreenBase } from './list-screen-base';
+import { ShareService } from './share.service';
+
+export const KEY_SORT_BY_PACKED = 'sortByPacked';
+export const ROW_HEIGHT_PX = 62;
+export const ROW_BUFFER_PX = 2560;
+
+interface SortedItems {
+  items: EnrichedItem[];
+  display: ItemDisplay;
+}
+
+/**
+ * The category view, `app-packing-list`: the items of one list grouped by category, with the commands to
+ * add items one by one or many at once, collapse groups, check items off and export the list as text.
+ */
+@Component({
+  selector: 'app-packing-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    NetworkStatus,
+    LoadingStatus,
+    ItemRow,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBadge,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonText,
+    IonSearchbar,
+    IonProgressBar,
+    IonChip,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+  ],
+  templateUrl: './packing-list-page.html',
+  styleUrl: './packing-list-page.scss',
+})
+export class PackingListPage extends ListScreenBase {
+  private readonly storage = inject(StorageService);
+  private readonly shareService = inject(ShareService);
+
+  protected readonly viewTag = 'packing-list';
+  protected readonly rowHeight = ROW_HEIGHT_PX;
+  protected readonly rowBuffer = ROW_BUFFER_PX;
+
+  protected readonly showLuggageIcon = signal(false);
+  protected readonly showEmptyPrompt = signal(false);
+  protected readonly sortByPacked$ = new BehaviorSubject(false);
+  protected readonly showInactiveItems$ = new BehaviorSubject(true);
+  protected readonly rows = signal<CategoryRow[]>([]);
+  protected readonly header = signal<ListHeader | undefined>(undefined);
+  protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
+  protected readonly pendingRequestsCount = toSignal(inject(UserRecordService).pendingRequestsCount$(), {
+    initialValue: 0,
+  });
+  /** The chip's celebration runs the first time everything is packed, not at every later return to it. */
+  protected readonly celebrate = signal(false);
+  private celebrated = false;
+
+  private collapseStatusList: CategoryGroup[] = [];
+  private readonly viewSubscriptions = new Subscription();
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly searchbar = viewChild(IonSearchbar);
+
+  protected get collapseKey(): string {
+    return `${this.listId}_collapseList`;
+  }
+
+  constructor() {
+    super();
+    addIcons({ add, chevronForward, chevronUp, documentTextOutline, ellipsisVertical, list, search, thumbsUp });
+    this.destroyRef.onDestroy(() => this.viewSubscriptions.unsubscribe());
+  }
+
+  protected override open(): void {
+    super.open();
+    void this.openCategoryView();
+  }
+
+  protected override left(): void {
+    super.left();
+    void this.helper.removePreference(Helper.KEY_CURRENT_LIST);
+  }
+
+  private async openCategoryView(): Promise<void> {
+    this.sortByPacked$.next(await this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
+    if (this.route.snapshot.data['showEmptyPrompt'] === true) this.showEmptyPrompt.set(true);
+    const user = this.store.selectSignal(selectCurrentUser)();
+    this.showInactiveItems$.next(!user?.showActiveItemsOnly);
+    if (!user) {
+      this.viewSubscriptions.add(
+        this.user$.pipe(take(1)).subscribe((first) => this.showInactiveItems$.next(!first.showActiveItemsOnly)),
+      );
+    }
+    this.viewSubscriptions.add(this.header$.subscribe((header) => this.header.set(header)));
+    this.viewSubscriptions.add(this.luggage$.subscribe((bags) => this.showLuggageIcon.set((bags?.length ?? 0) > 0)));
+    void this.restoreCollapseState();
+    this.viewSubscriptions.add(this.buildRows());
+  }
+
+  private async restoreCollapseState(): Promise<void> {
+    const stored = await this.storage.get<CategoryCollapseRow[]>(this.collapseKey);
+    if (stored) this.store.dispatch(ListActions.toggleCategoryCollapse({ categories: stored }));
+  }
+
+  /** Sorted items after a zero-length timer for each change, then the rows for them and the category rows. */
+  private buildRows(): Subscription {
+    const sorted$: Observable<SortedItems> = combineLatest([
+      this.originalItems$,
+      this.search$,
+      this.showInactiveItems$,
+      this.showCheckedItems$,
+      this.sortByPacked$,
+      this.user$,
+    ]).pipe(
+      observeOn(asyncScheduler),
+      map(([items, search, showInactiveItems, showCheckedItems, sortByPacked, user]) => {
+        const display: ItemDisplay = {
+          search,
+          showInactiveItems,
+          showCheckedItems,
+          sortByPacked,
+          importantItemsOnTop: !!user.importantItemsOnTop,
+        };
+        const result = sortItems(items, display);
+        if (items.length > 0) this.showEmptyPrompt.set(false);
+        this.setPackedPercentage(result.packedPercentage);
+        return { items: result.items, display };
+      }),
+    );
+    return combineLatest([
+      sorted$,
+      this.store.select(selectCategoryRows),
+      from(this.helper.getString('s_uncategorized')),
+    ]).subscribe(([sorted, categoryRows, uncategorized]) => {
+      const built = buildCategoryRows(
+        sorted.items,
+        categoryRows,
+        sorted.display.showCheckedItems,
+        uncategorized,
+        this.user()?.metricUnit,
+      );
+      this.collapseStatusList = built.collapseStatusList;
+      this.rows.set(built.rows);
+    });
+  }
+
+  private setPackedPercentage(value: number): void {
+    this.packedPercentage.set(value);
+    if (value === 1 && !this.celebrated) {
+      this.celebrated = true;
+      this.celebrate.set(true);
+    }
+  }
+
+  protected asGroup(row: CategoryRow): CategoryGroup | undefined {
+    return isCategoryGroup(row) ? row : undefined;
+  }
+
+  protected asItem(row: CategoryRow): EnrichedItem {
+    return row as EnrichedItem;
+  }
+
+  // --- Commands ------------------------------------------------------------------------------
+
+  protected async addItem(name = '', category = ''): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    await this.helper.showModal(ItemDetailComponent, {
+      item: { name, category },
+      luggageList$: this.luggage$,
+      user,
+      listId: this.listId,
+    });
+  }
+
+  protected async addMultipleItems(categoryId: string): Promise<void> {
+    await this.helper.showSingleEditModal(
+      'items',
+      's_addMultipleItems',
+      '',
+      (data) => void this.addItems(categoryId, data['items'] ?? ''),
+      's_add',
+      's_addMultipleItemsPlaceholder',
+      'textarea',
+    );
+  }
+
+  private async addItems(categoryId: string, text: string): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    const items = text
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .map((name) => ({ name, isActive: true, quantity: 1, category: categoryId }) as Item);
+    if (items.length === 0) return;
+    const { connected } = await this.device.getNetWorkStatus();
+    if (connected) {
+      for (const item of items) this.store.dispatch(ItemActions.addItem({ user, listId: this.listId, item }));
+    } else {
+      this.store.dispatch(ItemActions.addItems({ user, listId: this.listId, items }));
+    }
+  }
+
+  protected toggle(name: string): void {
+    this.storeCollapse(toggleGroup(this.collapseStatusList, name, sameText));
+  }
+
+  protected toggleExpandCollapseAll(collapsed: boolean): void {
+    this.storeCollapse(setAllCollapsed(this.collapseStatusList, collapsed));
+  }
+
+  private storeCollapse(groups: CategoryGroup[]): void {
+    const categories = collapseRows(groups);
+    void this.storage.set(this.collapseKey, categories);
+    this.store.dispatch(ListActions.toggleCategoryCollapse({ categories }));
+  }
+
+  protected toggleSortByPacked(): void {
+    const on = !this.sortByPacked$.value;
+    this.sortByPacked$.next(on);
+    void this.helper.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
+  }
+
+  protected isSortByPacked(): boolean {
+    return this.sortByPacked$.value;
+  }
+
+  protected toggleInactiveItemsDisplay(): void {
+    this.showInactiveItems$.next(!this.showInactiveItems$.value);
+  }
+
+  /** The rows as shown, as text, to the share sheet with the list's name as title. */
+  protected async export(): Promise<void> {
+    const header = this.header();
+    const rows = this.rows();
+    if (!header || rows.length === 0) return;
+    await this.shareService.share(header.name, categoryExportText(rows));
+  }
+
+  protected async openMenu(event: Event): Promise<void> {
+    await this.helper.openPopover<string>(ListMenu, { entries: this.menuEntries() }, event, (id) => {
+      if (id) this.runMenuEntry(id);
+    });
+  }
+
+  private menuEntries(): MenuEntry[] {
+    const showChecked = this.showCheckedItems$.value;
+    const showInactive = this.showInactiveItems$.value;
+    const entries: MenuEntry[] = [];
+    if (!this.isOffline()) entries.push({ id: 'refresh', text: ['s_refresh'], icon: 'refresh' });
+    entries.push(
+      { id: 'addItem', text: ['s_new', ' ', 's_item'], icon: 'add' },
+      {
+        id: 'toggleChecked',
+        text: [showChecked ? 's_hide' : 's_show', ' ', 's_checkedItems'],
+        icon: showChecked ? 'eye-off' : 'eye',
+      },
+      { id: 'sortByPacked', text: ['s_sortByPacked'], icon: 'swap-vertical', checked: this.isSortByPacked() },
+      {
+        id: 'toggleInactive',
+        text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
+        icon: showInactive ? 'eye-off' : 'eye',
+      },
+      {
+        id: 'expandCollapse',
+        text: ['s_expand', '/', 's_collapse', '... '],
+        icon: 'swap-vertical',
+        children: [
+          { id: 'expandAll', text: ['s_expandAll'], icon: 'arrow-down' },
+          { id: 'collapseAll', text: ['s_collapseAll'], icon: 'arrow-up' },
+        ],
+      },
+      {
+        id: 'checkUncheck',
+        text: ['s_check', '/', 's_uncheck', '... '],
+        icon: 'checkmark-done',
+        children: [
+          { id: 'checkAll', text: ['s_checkAll'], icon: 'checkmark' },
+          { id: 'uncheckAll', text: ['s_uncheckAll'], icon: 'close' },
+          { id: 'invertAll', text: ['s_invertAll'], icon: 'repeat' },
+        ],
+      },
+      {
+        id: 'importExport',
+        text: ['s_import', '/', 's_export', '... '],
+        icon: 'swap-horizontal',
+        children: [{ id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' }],
+      },
+    );
+    return entries;
+  }
+
+  private runMenuEntry(id: string): void {
+    const commands: Record<string, () => unknown> = {
+      refresh: () => this.forceLoad(),
+      addItem: () => this.addItem(),
+      toggleChecked: () => this.toggleCheckedItemsDisplay(),
+      sortByPacked: () => this.toggleSortByPacked(),
+      toggleInactive: () => this.toggleInactiveItemsDisplay(),
+      expandAll: () => this.toggleExpandCollapseAll(false),
+      collapseAll: () => this.toggleExpandCollapseAll(true),
+      checkAll: () => this.toggleCheckAll(true),
+      uncheckAll: () => this.toggleCheckAll(false),
+      invertAll: () => this.toggleCheckAll(undefined),
+      export: () => this.export(),
+    };
+    void commands[id]?.();
+  }
+
+  // --- Header bar ----------------------------------------------------------------------------
+
+  protected dateLine(header: ListHeader): string {
+    if (!header.departureDate && !header.returnDate) return '';
+    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    return `${date(header.departureDate)} - ${date(header.returnDate)}`;
+  }
+
+  protected scrollToTop(duration: number): void {
+    this.viewport()?.scrollToOffset(0, duration > 0 ? 'smooth' : 'auto');
+  }
+
+  protected async focusSearchBar(): Promise<void> {
+    await this.searchbar()?.setFocus();
+  }
+}
