@@ -1,10 +1,43 @@
 import type { Routes } from '@angular/router';
 
+import { AdminGuard } from '../auth/admin.guard';
+import { SignedInGuard } from '../auth/signed-in.guard';
+
+// Screens not built yet open the placeholder; each line gives way to its screen's component.
+const placeholder = () => import('./screen-placeholder').then((m) => m.ScreenPlaceholder);
+
 export const routes: Routes = [
-  { path: '', redirectTo: 'public', pathMatch: 'full' },
-  { path: 'public', loadComponent: () => import('../screens/info/landing-page').then((m) => m.LandingPage) },
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'login', loadChildren: () => import('../auth/auth.routes').then((m) => m.AUTH_ROUTES) },
+  { path: 'home', canActivate: [SignedInGuard], loadComponent: placeholder, data: { titleKey: 's_home' } },
+  {
+    path: 'list/:id',
+    canActivate: [SignedInGuard],
+    children: [
+      { path: '', loadComponent: placeholder, data: { titleKey: 's_list' } },
+      { path: 'new', loadComponent: placeholder, data: { titleKey: 's_list', showEmptyPrompt: true } },
+      { path: 'luggage', loadComponent: placeholder, data: { titleKey: 's_list' } },
+      { path: 'location', loadComponent: placeholder, data: { titleKey: 's_list' } },
+    ],
+  },
+  { path: 'metadata', canActivate: [SignedInGuard], loadComponent: placeholder, data: { titleKey: 's_metadata' } },
+  {
+    path: 'account',
+    canActivate: [SignedInGuard],
+    loadComponent: placeholder,
+    data: { titleKey: 's_account', signOut: true },
+  },
+  {
+    path: 'admin',
+    canActivate: [SignedInGuard],
+    children: [
+      { path: '', loadComponent: placeholder, data: { titleKey: 's_backup' } },
+      { path: 'admin', canActivate: [AdminGuard], loadComponent: placeholder, data: { titleKey: 'Admin' } },
+    ],
+  },
   { path: 'help', loadComponent: () => import('../screens/info/help-page').then((m) => m.HelpPage) },
   { path: 'about', loadComponent: () => import('../screens/info/about-page').then((m) => m.AboutPage) },
+  { path: 'public', loadComponent: () => import('../screens/info/landing-page').then((m) => m.LandingPage) },
   {
     path: 'privacy-policy',
     loadComponent: () => import('../screens/info/privacy-policy-page').then((m) => m.PrivacyPolicyPage),

@@ -1,0 +1,221 @@
+import { Location } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import {
+  type Observable,
+  catchError,
+  combineLatest,
+  defer,
+  distinctUntilChanged,
+  firstValueFrom,
+  from,
+  map,
+  of,
+  take,
+} from 'rxjs';
+
+import { dbPaths } from '../cloud/db-paths.js';
+import type { UserRecord } from '../model/index.js';
+import { SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
+import { Helper } from '../shell/helper.js';
+import { ListActions } from '../state/list/list.actions.js';
+import { resetState } from '../state/reset-state.js';
+import { StorageService } from '../state/storage.service.js';
+import { UserActions } from '../state/user/user.actions.js';
+import { selectCurrentUser } from '../state/user/user.selectors.js';
+import { UserRecordService } from './user-record.service.js';
+
+/** Screens that need no sign-in; a visitor who opened one is left there rather than sent to "public". */
+const PUBLIC_SCREENS: ReadonlySet<string> = new Set(['public', 'login', 'help', 'about', 'privacy-policy']);
+
+/** The answer of `updatePassword$` when the password was changed. */
+export const PASSWORD_UPDATED = 'Your password has been updated.';
+
+/**
+ * Sign-in and the signed-in user's record.
+ *
+ * The record operations (`users/{uid}`: the record, its master lists, list references and
+ * invitations, and the conversion of imported names into ids) come from `UserRecordService`, which
+ * takes every user id as an argument and holds no state, so it can be run on its own against a real
+ * server. The sign-in operations live here beside them; they take the signed-in identity from
+ * `platform/sign-in/` and hand its uid to the record operations (e.g. `getUserById$(uid, identity)`).
+ * The user effects depend on `UserRecordService` only; the app provides it as this same instance.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService extends UserRecordService {
+  // --- Sign-in -------------------------------------------------------------------------------
+
+  private readonly signInService = inject(SignInService);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly navController = inject(NavController);
+  private readonly helper = inject(Helper);
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(StorageService);
+
+  /** When the last sign-in of this run was made; absent while the sign-in was only restored at start. */
+  lastSignInTime: Date | undefined;
+  /** Set once nobody signed in was sent to the landing screen; every sign-in clears it. */
+  private sentToLanding = false;
+  /** While an account is deleted, the record's disappearance is no reason to sign out. */
+  private deletingAccount = false;
+
+  async loginUser(email: string, password: string, displayName?: string): Promise<void> {
+    try {
+      const identity = await this.signInService.signIn(email, password);
+      await this.afterSignIn(identity, displayName);
+    } catch (error) {
+      await this.loginFailed(error);
+    }
+  }
+
+  /** Creates the e-mail account, then signs in with it; the display name goes into the new record. */
+  async signupUser(displayName: string, email: string, password: string): Promise<void> {
+    try {
+      await this.signInService.createAccount(email, password, displayName);
+    } catch (error) {
+      console.warn('sign-up failed', error);
+      await this.helper.showWarning('g_signUpFailed');
+      return;
+    }
+    await this.loginUser(email, password, displayName);
+  }
+
+  /** Asks for the reset mail, in the language of the app. */
+  resetPassword(email: string): Promise<void> {
+    return this.signInService.resetPassword(email, this.translate.getCurrentLang() ?? undefined);
+  }
+
+  // Both must be called straight from the user's tap: the provider's window opens before the first await.
+  googleLogin(): Promise<void> {
+    return this.providerLogin('google');
+  }
+
+  appleLogin(): Promise<void> {
+    return this.providerLogin('apple.com');
+  }
+
+  /** Every way of signing in ends here. */
+  afterSignIn(identity: SignInIdentity, displayName?: string): Promise<void> {
+    return this.loadUserInfo(identity, displayName);
+  }
+
+  /** Loads (or, at the first sign-in, creates) the record, fills the stores and opens the home screen. */
+  async loadUserInfo(identity: SignInIdentity, displayName?: string): Promise<void> {
+    this.lastSignInTime = new Date();
+    this.sentToLanding = false;
+    const user = await firstValueFrom(this.getUserById$(identity.uid, identity, displayName));
+    // The record is set before the live load starts: that load may answer at once from the local
+    // tree, and setting the record afterwards would then replace the fresher value.
+    this.store.dispatch(UserActions.setCurrentUser({ user }));
+    this.store.dispatch(UserActions.loadUser({ uid: identity.uid }));
+    if (user?.myLists?.length) this.store.dispatch(ListActions.loadKofreloHeaders({ myLists: user.myLists }));
+    await this.navController.navigateRoot('', { replaceUrl: true });
+  }
+
+  /**
+   * Whether somebody is signed in, on every change of the sign-in or of the current user. Asks for
+   * the record while a signed-in user has none in the store, and sends a visitor to the landing
+   * screen once.
+   */
+  isLoggedIn$(): Observable<boolean> {
+    return combineLatest([this.signInService.identity$, this.store.select(selectCurrentUser)]).pipe(
+      map(([identity, user]) => {
+        if (identity && !user) this.store.dispatch(UserActions.loadUser({ uid: identity.uid }));
+        if (!identity) this.sendToLanding();
+        return identity !== null;
+      }),
+    );
+  }
+
+  /** True while somebody is signed in whose record says administrator; false also before the record arrives. */
+  isAdmin$(): Observable<boolean> {
+    return combineLatest([this.signInService.identity$, this.store.select(selectCurrentUser)]).pipe(
+      map(([identity, user]) => identity !== null && user?.isAdmin === true),
+      distinctUntilChanged(),
+    );
+  }
+
+  /** Asks for the signed-in user's record, if somebody is signed in. */
+  forceLoadUser(): void {
+    this.signInService.identity$.pipe(take(1)).subscribe((identity) => {
+      if (identity) this.store.dispatch(UserActions.loadUser({ uid: identity.uid }));
+    });
+  }
+
+  /** Completes when the sign-in service took the new address; fails when it refused. */
+  updateEmail$(newEmail: string): Observable<void> {
+    return defer(() => from(this.signInService.updateEmail(newEmail)));
+  }
+
+  /** Never fails: gives the confirmation, or the sign-in service's reason for refusing. */
+  updatePassword$(newPassword: string): Observable<string> {
+    return defer(() => from(this.signInService.updatePassword(newPassword))).pipe(
+      map(() => PASSWORD_UPDATED),
+      catchError((error: unknown) => of(messageOf(error))),
+    );
+  }
+
+  async signOut(user: UserRecord | undefined): Promise<void> {
+    if (this.deletingAccount) return;
+    if (!user?.signInWithEmail) await this.signInService.signOutNativeGoogle();
+    await this.signInService.signOut();
+    this.store.dispatch(UserActions.signOut());
+    this.store.dispatch(UserActions.setCurrentUser({ user: undefined }));
+    this.store.dispatch(resetState());
+    await this.navController.navigateRoot('login', { replaceUrl: true });
+  }
+
+  /** Deletes the record, then the sign-in account, and every copy on the device; the caller removed the owned lists. */
+  async deleteAccount(user: UserRecord): Promise<void> {
+    this.deletingAccount = true;
+    try {
+      await this.db.ref(dbPaths.user(user.uid)).remove();
+      // Not awaited; the request takes the session with it before the stores are cleared.
+      this.signInService.deleteAccount().catch((error: unknown) => console.warn('sign-in account not deleted', error));
+      this.store.dispatch(UserActions.setCurrentUser({ user: undefined }));
+      this.store.dispatch(resetState());
+      await this.storage.remove(StorageService.KEY_USER);
+      await this.storage.remove(StorageService.KEY_PACKINGLIST);
+      await this.storage.remove(StorageService.KEY_ACTIONS);
+      await this.helper.removePreference(Helper.KEY_CURRENT_LIST);
+      await this.navController.navigateRoot('public', { replaceUrl: true });
+    } finally {
+      this.deletingAccount = false;
+    }
+  }
+
+  private async providerLogin(provider: SignInProvider): Promise<void> {
+    try {
+      const identity = await this.signInService.signInWithProvider(provider);
+      await this.afterSignIn(identity);
+    } catch (error) {
+      await this.loginFailed(error);
+    }
+  }
+
+  private async loginFailed(error: unknown): Promise<void> {
+    console.warn('sign-in failed', error);
+    await this.helper.showWarning('g_loginFailed');
+  }
+
+  private sendToLanding(): void {
+    if (this.sentToLanding || this.onPublicScreen()) return;
+    this.sentToLanding = true;
+    void this.navController.navigateRoot('public');
+  }
+
+  /** Whether the screen shown, or the one being opened, needs no sign-in. */
+  private onPublicScreen(): boolean {
+    const navigation = this.router.currentNavigation();
+    const url = navigation ? this.router.serializeUrl(navigation.extractedUrl) : this.location.path();
+    const screen = url.split(/[/?#]/).find(Boolean) ?? '';
+    return PUBLIC_SCREENS.has(screen);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

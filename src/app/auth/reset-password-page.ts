@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Helper } from '../shell/helper';
+import { AuthService } from './auth.service';
+
+/** Asks the sign-in service to mail a link for a new password. */
+@Component({
+  selector: 'app-reset-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/login" />
+        </ion-buttons>
+        <ion-title>{{ 's_resetPassword' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="auth-column">
+        <img class="logo" src="assets/icon/logo.png" width="256" height="72" alt="Kofrelo 2" />
+        <form [formGroup]="form" (ngSubmit)="resetPassword()">
+          <ion-input
+            formControlName="email"
+            type="email"
+            autocomplete="email"
+            inputmode="email"
+            fill="outline"
+            labelPlacement="stacked"
+            [label]="'s_email' | translate"
+            [placeholder]="'s_emailPlaceholder' | translate"
+          />
+          <ion-button class="submit" type="submit" expand="block" [disabled]="sending()">{{
+            's_resetPassword' | translate
+          }}</ion-button>
+        </form>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './auth-page.scss',
+})
+export class ResetPasswordPage {
+  private readonly auth = inject(AuthService);
+  private readonly helper = inject(Helper);
+  private readonly navController = inject(NavController);
+
+  protected readonly form = inject(NonNullableFormBuilder).group({ email: ['', Validators.required] });
+  protected readonly sending = signal(false);
+
+  protected async resetPassword(): Promise<void> {
+    if (this.form.invalid) {
+      await this.helper.showWarning('s_invalidInput', '');
+      return;
+    }
+    this.sending.set(true);
+    try {
+      await this.auth.resetPassword(this.form.getRawValue().email);
+    } catch (error) {
+      await this.helper.showWarning('s_resetPasswordError', messageOf(error));
+      return;
+    } finally {
+      this.sending.set(false);
+    }
+    await this.helper.showWarningWithAction('g_resetPassword', undefined, () => {
+      void this.navController.navigateRoot('login');
+    });
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

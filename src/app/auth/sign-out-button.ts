@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+
+import { selectCurrentUser } from '../state/user/user.selectors';
+import { AuthService } from './auth.service';
+
+/** The toolbar button that signs the current user out. */
+@Component({
+  selector: 'app-sign-out-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, TranslatePipe],
+  template: `
+    <ion-button (click)="signOut()">
+      <ion-icon slot="start" name="log-out-outline" aria-hidden="true" />
+      {{ 's_signOut' | translate }}
+    </ion-button>
+  `,
+})
+export class SignOutButton {
+  private readonly auth = inject(AuthService);
+  private readonly currentUser = inject(Store).selectSignal(selectCurrentUser);
+
+  constructor() {
+    addIcons({ logOutOutline });
+  }
+
+  protected signOut(): void {
+    void this.auth.signOut(this.currentUser());
+  }
+}

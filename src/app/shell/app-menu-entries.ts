@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import { IonBadge, IonIcon, IonItem, IonLabel, IonList, IonMenuToggle, IonRouterLink } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  archiveOutline,
+  archiveSharp,
+  helpOutline,
+  helpSharp,
+  homeOutline,
+  homeSharp,
+  informationOutline,
+  informationSharp,
+  keyOutline,
+  keySharp,
+  personOutline,
+  personSharp,
+  settingsOutline,
+  settingsSharp,
+} from 'ionicons/icons';
+
+import { ACCOUNT_URL, type MenuPage } from './menu-pages';
+
+/**
+ * The side menu's entries as the shell built them, the current one highlighted, the account
+ * entry with the number of pending invitations. Choosing an entry closes the menu and opens the
+ * route as a new root.
+ */
+@Component({
+  selector: 'app-menu-entries',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, RouterLinkActive, IonRouterLink, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonBadge],
+  template: `
+    @if (pages(); as pages) {
+      <ion-list lines="none">
+        @for (page of pages; track page.url) {
+          <ion-menu-toggle [autoHide]="false">
+            <ion-item
+              button
+              [detail]="false"
+              [routerLink]="page.url"
+              routerDirection="root"
+              routerLinkActive="selected"
+              [routerLinkActiveOptions]="{ exact: true }"
+              [disabled]="page.disabled"
+            >
+              <ion-icon slot="start" [name]="page.icon + iconVariant()" aria-hidden="true" />
+              <ion-label>{{ page.title }}</ion-label>
+              @if (page.url === accountUrl && pendingCount() > 0) {
+                <ion-badge slot="end" color="danger">{{ pendingCount() }}</ion-badge>
+              }
+            </ion-item>
+          </ion-menu-toggle>
+        }
+      </ion-list>
+    }
+  `,
+  styles: `
+    ion-list {
+      padding: 8px;
+    }
+    ion-item {
+      --border-radius: 8px;
+      --padding-start: 12px;
+      margin-bottom: 2px;
+      font-weight: 500;
+    }
+    ion-item ion-icon {
+      color: var(--ion-color-medium);
+      margin-inline-end: 20px;
+    }
+    ion-item.selected {
+      --background: rgba(var(--ion-color-primary-rgb), 0.14);
+      color: var(--ion-color-primary);
+    }
+    ion-item.selected ion-icon {
+      color: var(--ion-color-primary);
+    }
+  `,
+})
+export class AppMenuEntries {
+  /** Absent until the shell knows the language, the connection and the sign-in: then no entries show. */
+  readonly pages = input<readonly MenuPage[] | undefined>(undefined);
+  readonly pendingCount = input(0);
+  /** "-outline" on iOS, "-sharp" elsewhere. */
+  readonly iconVariant = input<'-outline' | '-sharp'>('-sharp');
+
+  protected readonly accountUrl = ACCOUNT_URL;
+
+  constructor() {
+    addIcons({
+      'home-outline': homeOutline,
+      'home-sharp': homeSharp,
+      'settings-outline': settingsOutline,
+      'settings-sharp': settingsSharp,
+      'archive-outline': archiveOutline,
+      'archive-sharp': archiveSharp,
+      'person-outline': personOutline,
+      'person-sharp': personSharp,
+      'help-outline': helpOutline,
+      'help-sharp': helpSharp,
+      'information-outline': informationOutline,
+      'information-sharp': informationSharp,
+      'key-outline': keyOutline,
+      'key-sharp': keySharp,
+    });
+  }
+}
