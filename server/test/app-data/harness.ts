@@ -203,7 +203,11 @@ export class TestDevice {
     this.link.connection.next(true);
   }
 
+  private closed = false;
+
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.db.disconnect();
     this.injector.destroy();
   }

@@ -1,4 +1,7 @@
-import { firstValueFrom, take, toArray } from 'rxjs';
+// Angular's JIT compiler first: the store and effects libraries are partially compiled.
+import '@angular/compiler';
+
+import { firstValueFrom, type Observable, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ListCondition } from '../../../src/app/cloud/list-condition.js';
@@ -127,7 +130,7 @@ describe('ListService against the server', () => {
 
   it('fails with "parameter is null" before writing anything for absent ids', async () => {
     const me = user(anna, annaPhone);
-    const failures = [
+    const failures: Observable<unknown>[] = [
       annaPhone.lists.deleteList$(anna.uid, undefined as never),
       annaPhone.lists.deleteList$(undefined as never, 'x'),
       annaPhone.lists.deleteItem$(me, 'x', undefined as never),
@@ -181,17 +184,22 @@ describe('ListService against the server', () => {
   });
 
   describe('getListCondition$', () => {
-    const conditions = (device: TestDevice, deviceUser: UserRecord, list: Parameters<TestDevice['lists']['getListCondition$']>[1]) => {
+    const conditions = (
+      device: TestDevice,
+      deviceUser: UserRecord,
+      list: Parameters<TestDevice['lists']['getListCondition$']>[1],
+    ) => {
       const values: ListCondition[] = [];
       const subscription = device.lists.getListCondition$(deviceUser, list).subscribe((value) => values.push(value));
       return { values, stop: () => subscription.unsubscribe() };
     };
-    const stampOf = async (listId: string) =>
-      (await firstValueFrom(annaPhone.lists.loadList$(listId))).lastUpdateInfo;
+    const stampOf = async (listId: string) => (await firstValueFrom(annaPhone.lists.loadList$(listId))).lastUpdateInfo;
 
     it('passes a newer stamp of another device, never this device’s own or an older one', async () => {
       const { id: listId } = await newList('Oslo');
-      await firstValueFrom(annaPhone.lists.addItem$(user(anna, annaPhone), listId, { id: '', name: 'A', category: 'c' }));
+      await firstValueFrom(
+        annaPhone.lists.addItem$(user(anna, annaPhone), listId, { id: '', name: 'A', category: 'c' }),
+      );
       await settled(annaPhone.db);
       const loaded = await firstValueFrom(annaPhone.lists.loadList$(listId));
       const phone = conditions(annaPhone, user(anna, annaPhone), loaded);

@@ -1,33 +1,40 @@
-import { type Provider, inject } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { distinctUntilChanged } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { SignInService } from '../platform/sign-in';
 import { TreeDb } from '../platform/tree-db/tree-db';
+import { dbUrlOf, provideTreeDb } from '../platform/tree-db/tree-db.provider';
 import { TREE_DB } from './tree-db.token';
 
-/** The /db address of the server: the configured one on phones, the page's own on the web. */
-export function treeDbUrl(serverUrl: string, pageOrigin = globalThis.location?.origin ?? ''): string {
-  const url = new URL('/db', serverUrl || pageOrigin);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.toString();
-}
-
-/** The app's tree client, connected while somebody is signed in, with that session's token. */
-export function provideTreeDb(): Provider {
-  return {
-    provide: TREE_DB,
-    useFactory: () => {
+/**
+ * The app's tree client over the sign-in session: connected with the session's token while
+ * somebody is signed in, offline otherwise. The data services reach it under `TREE_DB`.
+ */
+export function provideSessionTreeDb(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideTreeDb(() => {
       const signIn = inject(SignInService);
-      const db = new TreeDb({
-        url: treeDbUrl(environment.serverUrl),
+      return {
+        url: dbUrlOf(environment.serverUrl || globalThis.location.origin),
         getToken: async () => {
           await signIn.restored;
           return signIn.token;
         },
-      });
-      signIn.token$.pipe(distinctUntilChanged()).subscribe((token) => (token ? db.connect() : db.disconnect()));
-      return db;
-    },
-  };
+      };
+    }),
+    { provide: TREE_DB, useExisting: TreeDb },
+    provideEnvironmentInitializer(() => {
+      const db = inject(TreeDb);
+      // A client without a token waits for connect(); every new session brings one.
+      inject(SignInService)
+        .token$.pipe(distinctUntilChanged())
+        .subscribe((token) => (token ? db.connect() : db.disconnect()));
+    }),
+  ]);
 }

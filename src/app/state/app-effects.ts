@@ -4,7 +4,7 @@ import { provideEffects } from '@ngrx/effects';
 import { AuthService } from '../auth/auth.service';
 import { UserRecordService } from '../auth/user-record.service';
 import { DEVICE } from '../cloud/device-link';
-import { provideTreeDb } from '../cloud/tree-db.provider';
+import { provideSessionTreeDb } from '../cloud/tree-db.provider';
 import { DeviceService } from '../shell/device.service';
 import { Helper } from '../shell/helper';
 import { ListEffects } from './list/list.effects';
@@ -19,7 +19,7 @@ import { UserEffects } from './user/user.effects';
  */
 export function provideAppEffects(): (Provider | EnvironmentProviders)[] {
   return [
-    provideTreeDb(),
+    provideSessionTreeDb(),
     { provide: DEVICE, useExisting: DeviceService },
     { provide: LOADER, useExisting: Helper },
     { provide: UserRecordService, useExisting: AuthService },

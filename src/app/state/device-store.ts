@@ -13,10 +13,10 @@ export interface DeviceStore {
 const DATABASE = 'kofrelo';
 const OBJECT_STORE = 'keyval';
 
-/** The device store in IndexedDB, opened on first use. */
-export function indexedDbStore(): DeviceStore {
+/** The device store in IndexedDB, opened on first use; `database` names another one (tests). */
+export function indexedDbStore(database = DATABASE): DeviceStore {
   let store: UseStore | undefined;
-  const open = () => (store ??= createStore(DATABASE, OBJECT_STORE));
+  const open = () => (store ??= createStore(database, OBJECT_STORE));
   return {
     open: async () => {
       await open()('readonly', () => undefined);

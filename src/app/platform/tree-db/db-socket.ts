@@ -57,6 +57,8 @@ export class DbSocket {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private heardAt = 0;
+  /** Counts the opens and drops; an open that waited for its token goes on only while it is the latest. */
+  private generation = 0;
 
   constructor(
     private readonly options: DbSocketOptions,
@@ -94,6 +96,7 @@ export class DbSocket {
 
   private async open(): Promise<void> {
     clearTimeout(this.retryTimer);
+    const generation = ++this.generation;
     this.state = 'connecting';
     let token: string | null;
     try {
@@ -101,6 +104,9 @@ export class DbSocket {
     } catch {
       token = null;
     }
+    // A disconnect, or a disconnect and a new connect, came while the token was fetched: the
+    // later open makes the socket, so that no second socket is left open unseen.
+    if (generation !== this.generation) return;
     if (!this.wanted) {
       this.state = 'offline';
       return;
@@ -146,6 +152,7 @@ export class DbSocket {
   }
 
   private drop(code: number, reason: string): void {
+    this.generation++;
     const socket = this.socket;
     const wasUp = this.state === 'online';
     this.socket = undefined;
