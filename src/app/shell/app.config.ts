@@ -10,6 +10,7 @@ import { provideTranslation } from '../i18n/translation';
 import { provideAppEffects } from '../state/app-effects';
 import { provideAppState } from '../state/app-state';
 import { routes } from './app.routes';
+import { provideMessageUi } from './message-ui.provider';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideAppState(),
     provideAppEffects(),
     provideTranslation(),
+    provideMessageUi(),
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
