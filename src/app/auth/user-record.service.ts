@@ -69,7 +69,9 @@ export class UserRecordService {
           map((stored) => {
             if (stored !== null && typeof stored === 'object') return this.toUserRecord(stored as StoredUserRecord);
             if (!identity) throw new UserNotFoundError(uid);
-            this.createRecord(uid, identity, signUpName);
+            // Written after this absent value is given: the local tree shows the write to this
+            // listener at once, and the new record must follow the absent value, not precede it.
+            queueMicrotask(() => this.createRecord(uid, identity, signUpName));
             return undefined;
           }),
         ),
