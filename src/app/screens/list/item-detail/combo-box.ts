@@ -20,11 +20,10 @@ import { filter, firstValueFrom, map, of, switchMap, take, timeout } from 'rxjs'
 import { type MetadataEntry, sameText, type UserRecord } from '../../../model/index.js';
 import { Helper } from '../../../shell/helper';
 import { UserActions } from '../../../state/user/user.actions.js';
+import { NOT_ASSIGNED_ID } from '../not-assigned';
 
 /** The kinds of master entries a combo box chooses from; each is also the name of its form field. */
 export type ComboBoxKind = 'category' | 'location';
-
-export const NOT_ASSIGNED_ID = '0';
 
 // A new entry reaches the user store once its write is answered; after this long the box stops waiting.
 const NEW_ENTRY_WAIT_MS = 10_000;

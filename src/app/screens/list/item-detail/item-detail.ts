@@ -41,7 +41,8 @@ import { Helper } from '../../../shell/helper';
 import { ItemActions } from '../../../state/list/item.actions.js';
 import { selectCategoryList, selectCurrentList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
-import { ComboBox, ComboBoxGroup, NOT_ASSIGNED_ID } from './combo-box';
+import { NOT_ASSIGNED_ID } from '../not-assigned';
+import { ComboBox, ComboBoxGroup } from './combo-box';
 import {
   type EditedItem,
   initialFormValue,

@@ -8,7 +8,7 @@ import {
   unitToTotalWeight,
   type WeightParts,
 } from '../../../model/index.js';
-import { NOT_ASSIGNED_ID } from './combo-box';
+import { NOT_ASSIGNED_ID } from '../not-assigned';
 
 /** The values of the item editor's form. Number fields hold numbers, or null while they are empty. */
 export interface ItemFormValue {

@@ -22,7 +22,7 @@ import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from
 import { Helper } from '../../../shell/helper';
 import { ItemActions } from '../../../state/list/item.actions.js';
 import { PressDirective } from '../../shared/press.directive';
-import { NOT_ASSIGNED_ID } from '../item-detail/combo-box';
+import { NOT_ASSIGNED_ID } from '../not-assigned';
 import { ItemDetailComponent } from '../item-detail/item-detail';
 import { type EnrichedItem } from '../list-items';
 import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text';
