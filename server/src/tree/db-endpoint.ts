@@ -55,7 +55,8 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
   };
 
   app.server.on('upgrade', upgrade);
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it waits for every socket, and open WebSockets would never end.
+  app.addHook('preClose', async () => {
     app.server.off('upgrade', upgrade);
     for (const client of sockets.clients) client.terminate();
     sockets.close();

@@ -177,15 +177,17 @@ export class TestDevice {
     this.actions.next(action);
   }
 
-  /** The first action of this type that the store sees from now on or has seen. */
+  /** The first action of this type that the store sees from now on. */
   answer<A extends Action>(type: string, check: (action: A) => boolean = () => true): Promise<A> {
     return new Promise((resolve) => {
+      let replayed = true;
       const subscription = this.seen.subscribe((action) => {
-        if (action.type === type && check(action as A)) {
+        if (!replayed && action.type === type && check(action as A)) {
           queueMicrotask(() => subscription.unsubscribe());
           resolve(action as A);
         }
       });
+      replayed = false;
     });
   }
 
