@@ -10,7 +10,7 @@ import {
   type Provider,
   runInInjectionContext,
 } from '@angular/core';
-import { Actions } from '@ngrx/effects';
+import { Actions, getEffectsMetadata } from '@ngrx/effects';
 import { type Action, provideStore, Store } from '@ngrx/store';
 import { BehaviorSubject, firstValueFrom, type Observable, ReplaySubject, Subject, VirtualTimeScheduler } from 'rxjs';
 import WebSocket from 'ws';
@@ -165,8 +165,9 @@ export class TestDevice {
   /** An effects class of this device, fed by `send`; its outputs go into the store. */
   effects<T extends object>(type: new () => T): T {
     const effects = runInInjectionContext(this.injector, () => new type());
-    for (const value of Object.values(effects)) {
-      if (isObservable(value)) (value as Observable<Action>).subscribe((action) => this.store.dispatch(action));
+    for (const name of Object.keys(getEffectsMetadata(effects))) {
+      const effect = (effects as Record<string, Observable<Action>>)[name] as Observable<Action>;
+      effect.subscribe((action) => this.store.dispatch(action));
     }
     return effects;
   }
@@ -213,10 +214,6 @@ export class TestDevice {
     this.db.disconnect();
     this.injector.destroy();
   }
-}
-
-function isObservable(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && typeof (value as Observable<unknown>).subscribe === 'function';
 }
 
 /** Waits for the tree client to have sent and been answered for every write made so far. */
