@@ -165,9 +165,9 @@ export class TestDevice {
   /** An effects class of this device, fed by `send`; its outputs go into the store. */
   effects<T extends object>(type: new () => T): T {
     const effects = runInInjectionContext(this.injector, () => new type());
-    for (const name of Object.keys(getEffectsMetadata(effects))) {
-      const effect = (effects as Record<string, Observable<Action>>)[name] as Observable<Action>;
-      effect.subscribe((action) => this.store.dispatch(action));
+    const members = effects as unknown as Record<string, Observable<Action>>;
+    for (const name of Object.keys(getEffectsMetadata(members))) {
+      members[name]?.subscribe((action) => this.store.dispatch(action));
     }
     return effects;
   }
