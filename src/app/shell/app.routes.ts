@@ -13,12 +13,7 @@ export const routes: Routes = [
   {
     path: 'list/:id',
     canActivate: [SignedInGuard],
-    children: [
-      { path: '', loadComponent: placeholder, data: { titleKey: 's_list' } },
-      { path: 'new', loadComponent: placeholder, data: { titleKey: 's_list', showEmptyPrompt: true } },
-      { path: 'luggage', loadComponent: placeholder, data: { titleKey: 's_list' } },
-      { path: 'location', loadComponent: placeholder, data: { titleKey: 's_list' } },
-    ],
+    loadChildren: () => import('../screens/list/list.routes').then((m) => m.LIST_ROUTES),
   },
   { path: 'metadata', canActivate: [SignedInGuard], loadComponent: placeholder, data: { titleKey: 's_metadata' } },
   {

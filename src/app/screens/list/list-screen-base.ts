@@ -46,6 +46,7 @@ import {
   type GroupCounts,
   luggageEntries,
 } from './list-items';
+import { MARK_LIST_CHANGED, mark } from './render-marks';
 
 type MetadataLoad = (props: { user: UserRecord; listHeader: ListHeader }) => Action;
 
@@ -148,7 +149,10 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
     this.currentList$ = combineLatest([
       this.store.select(selectCurrentListWithLuggageNames(this.viewTag)).pipe(
         filter((list): list is PackingList => list !== undefined),
-        tap((list) => this.createdBy.set(list.header.createdBy)),
+        tap((list) => {
+          mark(MARK_LIST_CHANGED);
+          this.createdBy.set(list.header.createdBy);
+        }),
       ),
       this.store.select(selectLuggageList),
     ]).pipe(

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
@@ -50,6 +58,7 @@ import {
 } from 'rxjs';
 
 import { UserRecordService } from '../../auth/user-record.service';
+import { MessageService } from '../../cloud/message.service';
 import { type CategoryCollapseRow, type Item, type ListHeader, sameText } from '../../model/index.js';
 import { Helper } from '../../shell/helper';
 import { NetworkStatus } from '../../shell/network-status/network-status';
@@ -76,6 +85,7 @@ import { categoryExportText } from './list-export';
 import { type EnrichedItem } from './list-items';
 import { ListMenu, type MenuEntry } from './list-menu';
 import { ListScreenBase } from './list-screen-base';
+import { MARK_ROWS_RENDERED, mark } from './render-marks';
 import { ShareService } from './share.service';
 
 export const KEY_SORT_BY_PACKED = 'sortByPacked';
@@ -130,7 +140,9 @@ interface SortedItems {
 })
 export class PackingListPage extends ListScreenBase {
   private readonly storage = inject(StorageService);
+  private readonly injector = inject(Injector);
   private readonly shareService = inject(ShareService);
+  private readonly messages = inject(MessageService);
 
   protected readonly viewTag = 'packing-list';
   protected readonly rowHeight = ROW_HEIGHT_PX;
@@ -178,6 +190,7 @@ export class PackingListPage extends ListScreenBase {
   private async openCategoryView(): Promise<void> {
     this.sortByPacked$.next(await this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
     if (this.route.snapshot.data['showEmptyPrompt'] === true) this.showEmptyPrompt.set(true);
+    void this.messages.checkMessage();
     const user = this.store.selectSignal(selectCurrentUser)();
     this.showInactiveItems$.next(!user?.showActiveItemsOnly);
     if (!user) {
@@ -235,6 +248,7 @@ export class PackingListPage extends ListScreenBase {
       );
       this.collapseStatusList = built.collapseStatusList;
       this.rows.set(built.rows);
+      afterNextRender(() => mark(MARK_ROWS_RENDERED), { injector: this.injector });
     });
   }
 
