@@ -1,0 +1,98 @@
+// Angular's JIT compiler first: the store and effects libraries are partially compiled.
+import '@angular/compiler';
+
+import { firstValueFrom } from 'rxjs';
+
+import type { Item, UserRecord } from '../src/app/model/index.js';
+import { ItemActions } from '../src/app/state/list/item.actions.js';
+import { ListEffects } from '../src/app/state/list/list.effects.js';
+import { indexedDbStore } from '../src/app/state/device-store.js';
+import { signUp, startDataServer, TestDevice } from '../server/test/app-data/harness.js';
+import { report } from './report.js';
+
+const CHANGES = 500;
+
+/**
+ * The replay of a long offline queue: 500 item changes (adds and updates) made offline on one
+ * device are replayed against a local server on reconnection, while a second device watches the
+ * items arrive. Prints the replay time and whether every change arrived once and in order.
+ */
+export async function run(): Promise<void> {
+  const server = await startDataServer();
+  const { account, token } = await signUp(server, 'Bench');
+  const phone = new TestDevice(server, token, 'bench-phone', { storage: indexedDbStore('kofrelo-bench') });
+  const tablet = new TestDevice(server, await account.signIn(), 'bench-tablet');
+  try {
+    phone.effects(ListEffects);
+    void phone.storage;
+    const user: UserRecord = { uid: account.uid, deviceId: phone.deviceId };
+    const { id: listId } = await firstValueFrom(phone.lists.addList$(account.uid, { id: '', name: 'Bench' }));
+    const existing = await firstValueFrom(
+      phone.lists.migrateItems$(
+        listId,
+        Array.from({ length: 200 }, (_, n) => ({ id: '', name: `Existing ${n}`, category: 'c' })),
+      ),
+    );
+
+    // The watching device notes the first time it sees each change.
+    const firstSeen = new Map<number, number>();
+    let emission = 0;
+    const watching = tablet.db
+      .ref(`lists/${listId}/items`)
+      .value$()
+      .subscribe((items) => {
+        emission++;
+        for (const item of Object.values((items ?? {}) as Record<string, Item>)) {
+          const change = /^change (\d+)$/.exec(item.notes ?? '')?.[1];
+          if (change !== undefined && !firstSeen.has(Number(change))) firstSeen.set(Number(change), emission);
+        }
+      });
+
+    phone.offline();
+    let updated = 0;
+    for (let n = 0; n < CHANGES; n++) {
+      const answered = phone.answer(n % 5 < 3 ? ItemActions.addItemSuccess.type : ItemActions.updateItemSuccess.type);
+      const notes = `change ${n}`;
+      if (n % 5 < 3) {
+        phone.send(ItemActions.addItem({ user, listId, item: { id: '', name: `New ${n}`, category: 'c', notes } }));
+      } else {
+        const item = existing[updated++] as Item;
+        phone.send(ItemActions.updateItem({ user, listId, item: { ...item, notes, isPacked: true } }));
+      }
+      await answered;
+    }
+    const queued = (await phone.storage.getActions()).length;
+
+    const started = performance.now();
+    phone.online();
+    while (phone.loader.dismissed === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    const elapsed = performance.now() - started;
+    const left = (await phone.storage.getActions()).length;
+
+    const stored = Object.values(((await tablet.db.ref(`lists/${listId}/items`).get()) ?? {}) as Record<string, Item>);
+    const perChange = new Map<number, number>();
+    for (const item of stored) {
+      const change = /^change (\d+)$/.exec(item.notes ?? '')?.[1];
+      if (change !== undefined) perChange.set(Number(change), (perChange.get(Number(change)) ?? 0) + 1);
+    }
+    const lost = Array.from({ length: CHANGES }, (_, n) => n).filter((n) => !perChange.has(n)).length;
+    const doubled = [...perChange.values()].filter((count) => count > 1).length;
+    let outOfOrder = 0;
+    for (let n = 1; n < CHANGES; n++) {
+      if ((firstSeen.get(n) ?? Infinity) < (firstSeen.get(n - 1) ?? Infinity)) outOfOrder++;
+    }
+    watching.unsubscribe();
+
+    report('offline', `queued item changes`, queued, 'changes', `${CHANGES}`);
+    report('offline', `replay of ${CHANGES} queued item changes`, elapsed, 'ms', '< 5000');
+    report('offline', 'changes left in the queue', left, 'changes', '0');
+    report('offline', 'changes lost', lost, 'changes', '0');
+    report('offline', 'changes doubled', doubled, 'changes', '0');
+    report('offline', 'changes seen out of order by another device', outOfOrder, 'changes', '0');
+    report('offline', 'items stored', stored.length, 'items', `${200 + (CHANGES * 3) / 5}`);
+  } finally {
+    phone.close();
+    tablet.close();
+    await server.close();
+  }
+}
