@@ -42,7 +42,7 @@ export async function run(): Promise<void> {
       .value$()
       .subscribe((items) => {
         emission++;
-        for (const item of Object.values((items ?? {}) as Record<string, Item>)) {
+        for (const item of Object.values((items ?? {}) as unknown as Record<string, Item>)) {
           const change = /^change (\d+)$/.exec(item.notes ?? '')?.[1];
           if (change !== undefined && !firstSeen.has(Number(change))) firstSeen.set(Number(change), emission);
         }
@@ -69,7 +69,9 @@ export async function run(): Promise<void> {
     const elapsed = performance.now() - started;
     const left = (await phone.storage.getActions()).length;
 
-    const stored = Object.values(((await tablet.db.ref(`lists/${listId}/items`).get()) ?? {}) as Record<string, Item>);
+    const stored = Object.values(
+      ((await tablet.db.ref(`lists/${listId}/items`).get()) ?? {}) as unknown as Record<string, Item>,
+    );
     const perChange = new Map<number, number>();
     for (const item of stored) {
       const change = /^change (\d+)$/.exec(item.notes ?? '')?.[1];
