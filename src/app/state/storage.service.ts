@@ -170,10 +170,11 @@ export class StorageService {
    * stops at the first failure and keeps it and the rest. Gives whether it ran through.
    */
   private async replay(): Promise<boolean> {
-    const actions = await this.getActions();
-    if (actions.length === 0) return true;
-    const loader = await this.loader.showLoader('s_online');
+    let loader: { dismiss(): Promise<unknown> } | undefined;
     try {
+      const actions = await this.getActions();
+      if (actions.length === 0) return true;
+      loader = await this.loader.showLoader('s_online').catch(() => undefined);
       for (const action of actions) {
         const { connected } = await this.device.getNetWorkStatus();
         if (!connected) throw new Error('no connection');
@@ -185,7 +186,7 @@ export class StorageService {
       console.warn('offline changes not replayed', error);
       return false;
     } finally {
-      await loader.dismiss();
+      await loader?.dismiss().catch(() => undefined);
     }
   }
 
