@@ -1,0 +1,184 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, type OnInit, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { airplaneOutline, arrowBack, partlySunnyOutline, save } from 'ionicons/icons';
+import { map } from 'rxjs';
+
+import type { ListHeader, UserRecord } from '../../model/index';
+import { Helper } from '../../shell/helper';
+import { ListActions } from '../../state/list/list.actions';
+import { DatetimePicker } from '../shared/datetime-picker';
+import { DuplicateNameValidators } from '../shared/duplicate-name.validators';
+
+/** The modal id under which the editor is opened and closes itself. */
+export const LIST_HEADER_MODAL_ID = 'list-header';
+
+/**
+ * The dialog that creates a list or changes a list's header. Nothing is written before save; on
+ * save it sends the create or update action and closes with the header it sent.
+ */
+@Component({
+  selector: 'app-list-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonLabel,
+    IonCheckbox,
+    IonNote,
+    IonText,
+    TranslatePipe,
+    DatetimePicker,
+  ],
+  templateUrl: './list-header-editor.html',
+  styleUrl: './list-header-editor.scss',
+})
+export class ListHeaderEditor implements OnInit {
+  private readonly store = inject(Store);
+  private readonly helper = inject(Helper);
+  private readonly modals = inject(ModalController);
+
+  readonly isNew = input(false);
+  readonly user = input.required<UserRecord>();
+  readonly listHeader = input.required<ListHeader>();
+
+  protected readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+    notes: new FormControl<string | null>(null),
+    departureDate: new FormControl<string | null>(null),
+    returnDate: new FormControl<string | null>(null),
+    destination: new FormControl<string | null>(null),
+    flightInfo: new FormControl<string | null>(null),
+    isActive: new FormControl(true, { nonNullable: true }),
+  });
+
+  protected readonly submitted = signal(false);
+  protected readonly errorMessage = signal('');
+  protected readonly titleKey = computed(() => (this.isNew() ? 's_new' : 's_edit'));
+
+  /** The form's values, as signals for the template: the date fields show them, the messages follow the typing. */
+  protected readonly values = toSignal(this.form.valueChanges.pipe(map(() => this.form.getRawValue())), {
+    initialValue: this.form.getRawValue(),
+  });
+  protected readonly nameErrors = computed(() => {
+    this.values();
+    const name = this.form.controls.name;
+    return { required: name.hasError('required'), duplicate: name.hasError('isDuplicate') };
+  });
+
+  constructor() {
+    addIcons({ arrowBack, save, partlySunnyOutline, airplaneOutline });
+  }
+
+  ngOnInit(): void {
+    this.startForm();
+  }
+
+  /** Checks the form, sends the create or update action, and closes with the header sent. */
+  async saveList(): Promise<void> {
+    this.submitted.set(true);
+    if (this.form.invalid) {
+      this.errorMessage.set(await this.helper.getString('s_correctValidationError'));
+      return;
+    }
+    const header = this.headerToSave();
+    if (this.isNew()) {
+      this.store.dispatch(ListActions.createNewList({ uid: this.user().uid, listHeader: header }));
+    } else {
+      this.store.dispatch(ListActions.updateListHeader({ listHeader: header }));
+    }
+    await this.modals.dismiss(header, undefined, LIST_HEADER_MODAL_ID);
+  }
+
+  protected async close(): Promise<void> {
+    await this.modals.dismiss(undefined, undefined, LIST_HEADER_MODAL_ID);
+  }
+
+  /** A departure after the return, or without one, moves the return to it. */
+  protected departurePicked(departure: string): void {
+    const returning = this.form.controls.returnDate.value;
+    if (!returning || departure > returning) this.form.controls.returnDate.setValue(departure);
+  }
+
+  /** A return before the departure, or without one, moves the departure to it. */
+  protected returnPicked(returning: string): void {
+    const departure = this.form.controls.departureDate.value;
+    if (!departure || departure > returning) this.form.controls.departureDate.setValue(returning);
+  }
+
+  protected checkWeather(): void {
+    void this.helper.checkWeather(this.form.controls.destination.value ?? undefined);
+  }
+
+  protected checkFlightInfo(): void {
+    void this.helper.checkFlightInfo(this.form.controls.flightInfo.value ?? undefined);
+  }
+
+  private startForm(): void {
+    const header = this.listHeader();
+    this.form.controls.name.setValidators([
+      Validators.required,
+      DuplicateNameValidators.isDuplicateName(header, this.user().myLists),
+    ]);
+    this.form.reset({
+      name: header.name ?? '',
+      notes: header.notes ?? null,
+      departureDate: header.departureDate ?? null,
+      returnDate: header.returnDate ?? null,
+      destination: header.destination ?? null,
+      flightInfo: header.flightInfo ?? null,
+      isActive: header.isActive !== false,
+    });
+  }
+
+  /** For an existing list a deep copy, so every field the form does not edit is kept; empty fields are cleared. */
+  private headerToSave(): ListHeader {
+    const original = this.listHeader();
+    const header: ListHeader = this.isNew() ? ({} as ListHeader) : structuredClone(original);
+    const value = this.form.getRawValue();
+    header.name = value.name;
+    header.notes = value.notes || undefined;
+    header.departureDate = value.departureDate || undefined;
+    header.returnDate = value.returnDate || undefined;
+    header.destination = value.destination || undefined;
+    header.flightInfo = value.flightInfo || undefined;
+    header.isActive = value.isActive;
+    if (this.isNew()) {
+      if (original.createdBy) header.createdBy = original.createdBy;
+    } else {
+      header.id = original.id;
+    }
+    return header;
+  }
+}
