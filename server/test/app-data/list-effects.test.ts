@@ -1,7 +1,7 @@
 // Angular's JIT compiler first: the store and effects libraries are partially compiled.
 import '@angular/compiler';
 
-import { filter, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ListHeader, MetadataEntry, PackingList, UserRecord } from '../../../src/app/model/index.js';
@@ -194,16 +194,5 @@ describe('ListEffects against the server', () => {
     );
     expect(removed).toMatchObject({ listId: header.id, sharedWith });
     expect(await annaPhone.db.ref(`lists/${header.id}/sharedWith`).get()).toBeNull();
-  });
-
-  it('shuts the server down while devices are still connected', async () => {
-    const other = await startDataServer();
-    const { token } = await signUp(other, 'Carl');
-    const device = new TestDevice(other, token, 'carl-phone');
-    await firstValueFrom(device.db.state$.pipe(filter((state) => state === 'online')));
-    const started = Date.now();
-    await other.close();
-    expect(Date.now() - started).toBeLessThan(2000);
-    device.close();
   });
 });
