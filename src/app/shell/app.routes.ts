@@ -9,7 +9,11 @@ const placeholder = () => import('./screen-placeholder').then((m) => m.ScreenPla
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'login', loadChildren: () => import('../auth/auth.routes').then((m) => m.AUTH_ROUTES) },
-  { path: 'home', canActivate: [SignedInGuard], loadComponent: placeholder, data: { titleKey: 's_home' } },
+  {
+    path: 'home',
+    canActivate: [SignedInGuard],
+    loadComponent: () => import('../screens/home/home-page').then((m) => m.HomePage),
+  },
   {
     path: 'list/:id',
     canActivate: [SignedInGuard],

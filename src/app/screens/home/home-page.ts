@@ -1,0 +1,345 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { Actions, ofType } from '@ngrx/effects';
+import { Store } from '@ngrx/store';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  airplaneOutline,
+  createOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  eye,
+  eyeOff,
+  partlySunnyOutline,
+  peopleOutline,
+  search,
+  trashOutline,
+} from 'ionicons/icons';
+import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
+
+import { UserRecordService } from '../../auth/user-record.service';
+import { ListService } from '../../cloud/list.service';
+import { MessageService } from '../../cloud/message.service';
+import type { ListHeader, PackingList, UserRecord } from '../../model/index';
+import { NetworkStatus } from '../../shell/network-status/network-status';
+import { DeviceService } from '../../shell/device.service';
+import { Helper } from '../../shell/helper';
+import { ListActions } from '../../state/list/list.actions';
+import { selectListHeader, selectLists } from '../../state/list/list.selectors';
+import { resetState } from '../../state/reset-state';
+import { UserActions } from '../../state/user/user.actions';
+import { selectCurrentUser } from '../../state/user/user.selectors';
+import { LoadingStatus } from '../shared/loading-status';
+import { PressDirective } from '../shared/press.directive';
+import { HomeMenu, type HomeMenuChoice } from './home-menu';
+import { buildHomeRows, getDateInNumber, getLuggageImage, type HomeRow } from './home-rows';
+import { HomeWelcome } from './home-welcome';
+import { LIST_HEADER_MODAL_ID, ListHeaderEditor } from './list-header-editor';
+import { listsToLoad, loadOneAtATime } from './list-freshness';
+
+/**
+ * The signed-in user's packing lists, trips that matter now first, with their dates, destinations,
+ * flights, sharing and packing progress. Creates, opens, edits, hides and deletes lists, and keeps
+ * the items of trips that are not over loaded and in step with other devices.
+ */
+@Component({
+  selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBadge,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    TranslatePipe,
+    NetworkStatus,
+    LoadingStatus,
+    PressDirective,
+    HomeWelcome,
+  ],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+})
+export class HomePage implements ViewWillEnter, ViewWillLeave {
+  private readonly store = inject(Store);
+  private readonly actions = inject(Actions);
+  private readonly helper = inject(Helper);
+  private readonly device = inject(DeviceService);
+  private readonly listService = inject(ListService);
+  private readonly users = inject(UserRecordService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly content = viewChild(IonContent);
+  private readonly searchbar = viewChild(IonSearchbar);
+
+  protected readonly appName = this.device.appName;
+  protected readonly isAndroid = this.device.isAndroid;
+  protected readonly isOffline = toSignal(this.device.isConnected$.pipe(map((connected) => connected === false)), {
+    initialValue: false,
+  });
+  protected readonly pendingCount = toSignal(this.users.pendingRequestsCount$(), { initialValue: 0 });
+  private readonly packedText = toSignal(inject(TranslateService).stream('s_packed'), { initialValue: '' });
+
+  protected readonly user = signal<UserRecord | undefined>(undefined);
+  protected readonly lists = signal<readonly PackingList[] | undefined>(undefined);
+  protected readonly showInactiveLists = signal(false);
+  protected readonly showSearchBar = signal(false);
+  protected readonly searchText = signal('');
+  protected readonly today = signal(todayNumber());
+
+  protected readonly rows = computed(() =>
+    buildHomeRows(this.lists(), this.searchText(), this.showInactiveLists(), this.packedText() as string, this.today()),
+  );
+  /** Neither rows nor the welcome card show before the first list headers have arrived. */
+  protected readonly listsLoaded = computed(() => this.lists() !== undefined);
+
+  /** Set by Refresh until the reloaded user record has asked for the list headers again. */
+  private forceLoad = false;
+  private whileShown: Subscription | undefined;
+
+  constructor() {
+    addIcons({
+      search,
+      add,
+      ellipsisVertical,
+      documentTextOutline,
+      peopleOutline,
+      partlySunnyOutline,
+      airplaneOutline,
+      createOutline,
+      eye,
+      eyeOff,
+      trashOutline,
+    });
+    void this.messages.checkMessage();
+    this.openNewLists();
+  }
+
+  ionViewWillEnter(): void {
+    this.followWhileShown();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopFollowing();
+  }
+
+  // --- Toolbar and menu ----------------------------------------------------------------------
+
+  protected async showSearch(): Promise<void> {
+    this.showSearchBar.update((shown) => !shown);
+    if (!this.showSearchBar()) return;
+    await this.content()?.scrollToTop(300);
+    await this.searchbar()?.setFocus();
+  }
+
+  protected closeSearch(): void {
+    this.searchText.set('');
+    this.showSearchBar.set(false);
+  }
+
+  protected searchFor(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+  }
+
+  protected async addList(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    const listHeader = { name: '', notes: '', createdBy: user.uid } as ListHeader;
+    await this.helper.showModal(ListHeaderEditor, { isNew: true, user, listHeader }, LIST_HEADER_MODAL_ID);
+  }
+
+  protected async openMenu(event: Event): Promise<void> {
+    const inputs = { isOffline: this.isOffline(), showInactiveLists: this.showInactiveLists() };
+    await this.helper.openPopover<HomeMenuChoice>(HomeMenu, inputs, event, (choice) => {
+      if (choice === 'refresh') this.refresh();
+      if (choice === 'toggleInactiveLists') void this.toggleInactiveListsDisplay();
+    });
+  }
+
+  /** Empties the list store and reloads the user; the reloaded record asks for the list headers again. */
+  refresh(): void {
+    const user = this.user();
+    if (!user || this.isOffline()) return;
+    this.forceLoad = true;
+    this.actions
+      .pipe(ofType(UserActions.loadUserSuccess), take(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ user: reloaded }) => {
+        if (!this.forceLoad) return;
+        this.forceLoad = false;
+        this.store.dispatch(ListActions.loadKofreloHeaders({ myLists: reloaded?.myLists }));
+      });
+    // Two features, two actions: the list store empties, the user record reloads.
+    /* eslint-disable @ngrx/avoid-dispatching-multiple-actions-sequentially */
+    this.store.dispatch(resetState());
+    this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
+    /* eslint-enable @ngrx/avoid-dispatching-multiple-actions-sequentially */
+  }
+
+  async toggleInactiveListsDisplay(): Promise<void> {
+    const show = !this.showInactiveLists();
+    this.showInactiveLists.set(show);
+    await this.helper.setPreferenceBoolean(Helper.KEY_SHOW_INACTIVE_LISTS, show);
+  }
+
+  // --- Rows ----------------------------------------------------------------------------------
+
+  protected luggageImage(row: HomeRow): string | undefined {
+    return getLuggageImage(row, this.today());
+  }
+
+  protected dateText(header: ListHeader): string {
+    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    return `${date(header.departureDate)} - ${date(header.returnDate)}`;
+  }
+
+  protected editList(row: HomeRow): void {
+    void this.nav.navigateForward(['/list', row.header.id]);
+  }
+
+  protected async editHeader(row: HomeRow, sliding: IonItemSliding): Promise<void> {
+    await sliding.close();
+    const user = this.user();
+    if (!user) return;
+    await this.helper.showModal(ListHeaderEditor, { isNew: false, user, listHeader: row.header }, LIST_HEADER_MODAL_ID);
+  }
+
+  protected async toggleActive(row: HomeRow, sliding: IonItemSliding): Promise<void> {
+    await sliding.close();
+    const listHeader = { ...row.header, isActive: row.header.isActive === false };
+    this.store.dispatch(ListActions.updateListHeader({ listHeader }));
+  }
+
+  protected async checkWeather(row: HomeRow, sliding?: IonItemSliding): Promise<void> {
+    await sliding?.close();
+    await this.helper.checkWeather(row.header.destination);
+  }
+
+  protected async checkFlightInfo(row: HomeRow, sliding?: IonItemSliding): Promise<void> {
+    await sliding?.close();
+    await this.helper.checkFlightInfo(row.header.flightInfo);
+  }
+
+  protected async deleteList(row: HomeRow, sliding: IonItemSliding): Promise<void> {
+    void sliding.close();
+    await this.helper.showConfirm('g_deleteList', () => void this.removeList(row.header.id));
+  }
+
+  protected async showNotes(row: HomeRow): Promise<void> {
+    await this.helper.showToast(`${row.header.name}: ${row.header.notes ?? ''}`);
+  }
+
+  protected async showSharedWith(row: HomeRow): Promise<void> {
+    const header = row.header;
+    if (header.createdBy === this.user()?.uid) {
+      const names = (header.sharedWith ?? []).map((entry) => entry.name).join(',');
+      await this.helper.showToast(header.name + (await this.helper.getString('s_isSharedWith')) + names);
+      return;
+    }
+    const owner = header.createdBy ? await firstValueFrom(this.users.getUserNameById$(header.createdBy)) : undefined;
+    await this.helper.showToast(header.name + (await this.helper.getString('s_isSharedBy')) + (owner ?? ''));
+  }
+
+  protected async showSwipeWarning(): Promise<void> {
+    await this.helper.showToast('s_swipeWarning');
+  }
+
+  /**
+   * The owner deletes the list and takes it off the lists of everyone it is shared with; anyone
+   * else only leaves it. Either way it goes from the user's own lists.
+   */
+  async removeList(listId: string): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    const header = await firstValueFrom(this.store.select(selectListHeader(listId)));
+    const warn = { error: (error: unknown) => console.warn('list reference not removed', error) };
+    if (header && header.createdBy === user.uid) {
+      for (const entry of header.sharedWith ?? []) this.users.removeFromMyLists$(entry.uid, listId).subscribe(warn);
+      this.store.dispatch(ListActions.deleteList({ uid: user.uid, list: { header } }));
+    } else {
+      this.listService.removeSharedWith$(listId, { uid: user.uid, name: '' }).subscribe(warn);
+    }
+    this.store.dispatch(UserActions.removeFromMyLists({ uid: user.uid, listId }));
+  }
+
+  // --- Lifecycle -----------------------------------------------------------------------------
+
+  /** A list created in the header editor opens as a new list. */
+  private openNewLists(): void {
+    this.actions
+      .pipe(ofType(ListActions.createNewListSuccess), takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ listHeader }) => {
+        this.store.dispatch(ListActions.setCurrentList({ currentListId: listHeader.id }));
+        void this.nav.navigateForward(['/list', listHeader.id, 'new']);
+      });
+  }
+
+  private followWhileShown(): void {
+    this.stopFollowing();
+    this.today.set(todayNumber());
+    const following = new Subscription();
+    const user$ = this.store.select(selectCurrentUser).pipe(filter((user): user is UserRecord => user !== undefined));
+    const lists$ = this.store.select(selectLists);
+    following.add(user$.subscribe((user) => this.user.set(user)));
+    following.add(lists$.subscribe((lists) => this.lists.set(lists)));
+    const toLoad = listsToLoad(
+      user$,
+      lists$,
+      (user, list) => this.listService.getListCondition$(user, list),
+      () => this.today(),
+    );
+    following.add(
+      loadOneAtATime(toLoad, this.actions, (action) => this.store.dispatch(action)).subscribe({
+        error: (error: unknown) => console.warn('list not kept fresh', error),
+      }),
+    );
+    this.whileShown = following;
+    void this.helper
+      .getPreferenceBoolean(Helper.KEY_SHOW_INACTIVE_LISTS, true)
+      .then((show) => this.showInactiveLists.set(show));
+  }
+
+  private stopFollowing(): void {
+    this.whileShown?.unsubscribe();
+    this.whileShown = undefined;
+    this.showSearchBar.set(false);
+    this.searchText.set('');
+  }
+}
+
+function todayNumber(): number {
+  return getDateInNumber(new Date()) as number;
+}
