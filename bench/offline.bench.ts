@@ -14,8 +14,9 @@ const CHANGES = 500;
 
 /**
  * The replay of a long offline queue: 500 item changes (adds and updates) made offline on one
- * device are replayed against a local server on reconnection, while a second device watches the
- * items arrive. Prints the replay time and whether every change arrived once and in order.
+ * device are replayed against a local server (in this process) on reconnection, while a second
+ * device follows each changed item. Prints the replay time and whether every change arrived once
+ * and in order.
  */
 export async function run(): Promise<void> {
   const server = await startDataServer();
@@ -34,20 +35,6 @@ export async function run(): Promise<void> {
       ),
     );
 
-    // The watching device notes the first time it sees each change.
-    const firstSeen = new Map<number, number>();
-    let emission = 0;
-    const watching = tablet.db
-      .ref(`lists/${listId}/items`)
-      .value$()
-      .subscribe((items) => {
-        emission++;
-        for (const item of Object.values((items ?? {}) as unknown as Record<string, Item>)) {
-          const change = /^change (\d+)$/.exec(item.notes ?? '')?.[1];
-          if (change !== undefined && !firstSeen.has(Number(change))) firstSeen.set(Number(change), emission);
-        }
-      });
-
     phone.offline();
     let updated = 0;
     for (let n = 0; n < CHANGES; n++) {
@@ -61,7 +48,27 @@ export async function run(): Promise<void> {
       }
       await answered;
     }
-    const queued = (await phone.storage.getActions()).length;
+    const queue = await phone.storage.getActions();
+    const queued = queue.length;
+
+    // The other device follows the notes of every changed item and notes the order of arrival.
+    const arrival = new Map<number, number>();
+    let arrivals = 0;
+    let answered = 0;
+    const watching = queue.map((action) => {
+      const { id } = (action as { item: Item }).item;
+      let first = true;
+      return tablet.db
+        .ref(`lists/${listId}/items/${id}/notes`)
+        .value$()
+        .subscribe((notes) => {
+          if (first) answered++;
+          first = false;
+          const change = /^change (\d+)$/.exec(typeof notes === 'string' ? notes : '')?.[1];
+          if (change !== undefined && !arrival.has(Number(change))) arrival.set(Number(change), ++arrivals);
+        });
+    });
+    while (answered < queued) await new Promise((resolve) => setTimeout(resolve, 5));
 
     const started = performance.now();
     phone.online();
@@ -81,15 +88,16 @@ export async function run(): Promise<void> {
     const doubled = [...perChange.values()].filter((count) => count > 1).length;
     let outOfOrder = 0;
     for (let n = 1; n < CHANGES; n++) {
-      if ((firstSeen.get(n) ?? Infinity) < (firstSeen.get(n - 1) ?? Infinity)) outOfOrder++;
+      if ((arrival.get(n) ?? Infinity) < (arrival.get(n - 1) ?? Infinity)) outOfOrder++;
     }
-    watching.unsubscribe();
+    for (const subscription of watching) subscription.unsubscribe();
 
     report('offline', `queued item changes`, queued, 'changes', `${CHANGES}`);
     report('offline', `replay of ${CHANGES} queued item changes`, elapsed, 'ms', '< 5000');
     report('offline', 'changes left in the queue', left, 'changes', '0');
     report('offline', 'changes lost', lost, 'changes', '0');
     report('offline', 'changes doubled', doubled, 'changes', '0');
+    report('offline', 'changes seen by another device', arrival.size, 'changes', `${CHANGES}`);
     report('offline', 'changes seen out of order by another device', outOfOrder, 'changes', '0');
     report('offline', 'items stored', stored.length, 'items', `${200 + (CHANGES * 3) / 5}`);
   } finally {

@@ -175,11 +175,18 @@ export class StorageService {
       const actions = await this.getActions();
       if (actions.length === 0) return true;
       loader = await this.loader.showLoader('s_online').catch(() => undefined);
-      for (const action of actions) {
-        const { connected } = await this.device.getNetWorkStatus();
-        if (!connected) throw new Error('no connection');
-        await this.write(action);
-        await this.changeActions((stored) => ({ actions: withoutWritten(stored, action), result: undefined }));
+      // Each stored change is taken off the queue while the next one is written: the writes stay one
+      // at a time and in order, and the removals keep their order through the queue's own chain.
+      let removed: Promise<void> = Promise.resolve();
+      try {
+        for (const action of actions) {
+          const { connected } = await this.device.getNetWorkStatus();
+          if (!connected) throw new Error('no connection');
+          await this.write(action);
+          removed = this.changeActions((stored) => ({ actions: withoutWritten(stored, action), result: undefined }));
+        }
+      } finally {
+        await removed;
       }
       return true;
     } catch (error) {
