@@ -68,9 +68,12 @@ export function loadOneAtATime(
 ): Observable<string> {
   const waiting = new Set<string>();
   return ids$.pipe(
-    filter((id) => !waiting.has(id)),
-    concatMap((id) => {
+    filter((id) => {
+      if (waiting.has(id)) return false;
       waiting.add(id);
+      return true;
+    }),
+    concatMap((id) => {
       return defer(() => loaded(id, actions$, dispatch, turnMs)).pipe(
         map(() => {
           waiting.delete(id);
