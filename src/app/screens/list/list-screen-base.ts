@@ -150,7 +150,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
       this.store.select(selectCurrentListWithLuggageNames(this.viewTag)).pipe(
         filter((list): list is PackingList => list !== undefined),
         tap((list) => {
-          mark(MARK_LIST_CHANGED);
+          mark(MARK_LIST_CHANGED, list.items?.length ?? 0);
           this.createdBy.set(list.header.createdBy);
         }),
       ),

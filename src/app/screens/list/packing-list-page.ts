@@ -248,7 +248,8 @@ export class PackingListPage extends ListScreenBase {
       );
       this.collapseStatusList = built.collapseStatusList;
       this.rows.set(built.rows);
-      afterNextRender(() => mark(MARK_ROWS_RENDERED), { injector: this.injector });
+      const count = built.rows.length;
+      afterNextRender(() => mark(MARK_ROWS_RENDERED, count), { injector: this.injector });
     });
   }
 

@@ -5,6 +5,7 @@
 export const MARK_LIST_CHANGED = 'kofrelo:list-changed';
 export const MARK_ROWS_RENDERED = 'kofrelo:rows-rendered';
 
-export function mark(name: string): void {
-  performance.mark(name);
+/** Sets a mark with a count as its detail: the items of the list, or the rows rendered. */
+export function mark(name: string, count: number): void {
+  performance.mark(name, { detail: count });
 }

@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { seedList, sessionOf, type SeedItem } from '../e2e/list-seed.js';
+import { buildAppIfStale } from '../scripts/app-build.mjs';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { buildApp } from '../server/src/app.js';
+import { readSettings } from '../server/src/settings.js';
+import { MARK_LIST_CHANGED, MARK_ROWS_RENDERED } from '../src/app/screens/list/render-marks.js';
+import { report } from './report.js';
+
+const ITEMS = 2000;
+const CATEGORIES = 20;
+const CHECKS = 30;
+
+interface Timing {
+  /** Click to the row's check box showing the new state in the DOM. */
+  dom: number;
+  /** Click to the next animation frame after that, when the browser paints it. */
+  frame: number;
+}
+
+/**
+ * The category view in Chromium with a list of 2,000 items: the first render once the list has arrived,
+ * and the time from checking an item to the rows showing it (which includes the server's acknowledgement).
+ */
+export async function run(): Promise<void> {
+  buildAppIfStale();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-bench-ui-'));
+  const app = await buildApp({ settings: readSettings({ DATA_DIR: dataDir, PORT: '0' }), logger: false });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await signUp(page, base);
+    const { listId } = await seedList(base, await sessionOf(page), bigList());
+
+    await markFrames(page);
+    await page.goto(`${base}/list/${listId}`);
+    await page.locator('app-item').first().waitFor();
+    const first = await firstRender(page);
+    report('ui', 'first render of 2,000 items after the list arrived (rows in the DOM)', first.dom, 'ms', '≤ 200 ms');
+    report(
+      'ui',
+      'first render of 2,000 items after the list arrived (next animation frame)',
+      first.frame,
+      'ms',
+      '≤ 200 ms',
+    );
+    report('ui', 'rows rendered', first.rows, 'rows');
+
+    const checks = await checkItems(page);
+    const client = await clientRebuilds(page, CHECKS);
+    report('ui', 'check to screen, median (rows in the DOM)', median(checks.map((t) => t.dom)), 'ms', '≤ 16 ms');
+    report('ui', 'check to screen, median (next animation frame)', median(checks.map((t) => t.frame)), 'ms', '≤ 16 ms');
+    report(
+      'ui',
+      'check to screen, 90th percentile (next animation frame)',
+      percentile(
+        checks.map((t) => t.frame),
+        0.9,
+      ),
+      'ms',
+    );
+    report('ui', 'new list state to rows in the DOM, median (client only)', median(client), 'ms');
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function bigList() {
+  const categories = Array.from({ length: CATEGORIES }, (_, i) => `Category ${i + 1}`);
+  const items: SeedItem[] = Array.from({ length: ITEMS }, (_, i) => ({
+    name: `Item ${String(i + 1).padStart(4, '0')}`,
+    category: categories[i % CATEGORIES],
+    quantity: 1 + (i % 3),
+    isPacked: i % 4 === 0,
+    weightInGrams: 50 + (i % 7) * 25,
+  }));
+  return { name: 'Benchmark trip', categories, items };
+}
+
+async function signUp(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/login/signup`);
+  const form = page.locator('app-signup form');
+  await form.getByLabel('Display Name').fill('Bench');
+  await form.getByLabel('Email').fill(`bench.${Date.now()}@example.test`);
+  await form.getByLabel('Password').fill('secret1');
+  await form.locator('ion-checkbox').click();
+  await form.getByRole('button', { name: 'Sign up with email' }).click();
+  await page.waitForURL(/\/home$/);
+}
+
+/** Marks the next animation frame after each render of the rows, before the app starts. */
+async function markFrames(page: Page): Promise<void> {
+  await page.addInitScript((rendered) => {
+    const original = performance.mark.bind(performance);
+    performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+      const entry = original(name, options);
+      if (name === rendered) requestAnimationFrame(() => original('bench:frame', { detail: entry.startTime }));
+      return entry;
+    }) as Performance['mark'];
+  }, MARK_ROWS_RENDERED);
+}
+
+/** From the first state of the list with items to the first rows rendered after it, and to the next frame. */
+async function firstRender(page: Page): Promise<{ dom: number; frame: number; rows: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('bench:frame').length > 0);
+  return page.evaluate(
+    ([changed, rendered]) => {
+      const marks = performance.getEntriesByType('mark') as PerformanceMark[];
+      const arrived = marks.find((m) => m.name === changed && (m.detail as number) > 0);
+      if (!arrived) throw new Error('The list with its items never reached the screen.');
+      const shown = marks.find(
+        (m) => m.name === rendered && m.startTime >= arrived.startTime && (m.detail as number) > 0,
+      );
+      if (!shown) throw new Error('No rows were rendered.');
+      const frame = marks.find((m) => m.name === 'bench:frame' && m.detail === shown.startTime);
+      return {
+        dom: shown.startTime - arrived.startTime,
+        frame: (frame?.startTime ?? NaN) - arrived.startTime,
+        rows: shown.detail as number,
+      };
+    },
+    [MARK_LIST_CHANGED, MARK_ROWS_RENDERED],
+  );
+}
+
+/** Ticks and unticks visible items one at a time, measuring each until its box shows the new state. */
+async function checkItems(page: Page): Promise<Timing[]> {
+  const timings: Timing[] = [];
+  for (let i = 0; i < CHECKS; i++) {
+    const timing = await page.evaluate(async (index) => {
+      const boxes = [...document.querySelectorAll<HTMLButtonElement>('app-packing-list app-item button.check')];
+      const box = boxes[index % Math.min(boxes.length, 8)];
+      const before = box.getAttribute('aria-checked');
+      return new Promise<{ dom: number; frame: number }>((resolve) => {
+        let dom = 0;
+        const observer = new MutationObserver(() => {
+          if (box.getAttribute('aria-checked') === before) return;
+          observer.disconnect();
+          dom = performance.now() - start;
+          requestAnimationFrame(() => resolve({ dom, frame: performance.now() - start }));
+        });
+        observer.observe(box, { attributes: true, attributeFilter: ['aria-checked'] });
+        const start = performance.now();
+        box.click();
+      });
+    }, i);
+    timings.push(timing);
+    // Let the effects and the device copy settle between checks.
+    await page.waitForTimeout(150);
+  }
+  return timings;
+}
+
+/** For the last checks: from each new list state reaching the screen to the rows built from it in the DOM. */
+async function clientRebuilds(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(
+    ([changed, rendered, n]) => {
+      const marks = performance.getEntriesByType('mark') as PerformanceMark[];
+      const changes = marks.filter((m) => m.name === changed).slice(-n);
+      return changes.flatMap((change) => {
+        const next = marks.find((m) => m.name === rendered && m.startTime >= change.startTime);
+        return next ? [next.startTime - change.startTime] : [];
+      });
+    },
+    [MARK_LIST_CHANGED, MARK_ROWS_RENDERED, count] as const,
+  );
+}
+
+function median(values: number[]): number {
+  return percentile(values, 0.5);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
