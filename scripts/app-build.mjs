@@ -38,7 +38,7 @@ export function appBuildIsStale() {
 export function buildAppIfStale() {
   if (!appBuildIsStale()) return;
   console.log('Building the app (its sources changed since the last build)…');
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('The app build failed; see the messages above.');
     process.exit(result.status ?? 1);

@@ -22,6 +22,8 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     root: appDir,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz beside each text file; they are sent to clients that accept them.
+    preCompressed: true,
     // Hashed bundles may be cached for good; index.html, the manifest and the service worker must not be.
     setHeaders(res, filePath) {
       const immutable = /-[A-Z0-9]{8}\.(js|css)$/.test(path.basename(filePath));

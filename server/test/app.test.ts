@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ describe('server', () => {
     writeFileSync(path.join(appDir, 'index.html'), '<title>Kofrelo 2</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.br'), brotliCompressSync('console.log(1)'));
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-data-'));
     app = await buildApp({ settings: readSettings({ APP_DIR: appDir, DATA_DIR: dataDir }), logger: false });
   });
@@ -36,6 +38,13 @@ describe('server', () => {
     }
     const bundle = await app.inject('/main-ABCDEFGH.js');
     expect(bundle.headers['cache-control']).toContain('immutable');
+    expect(bundle.body).toBe('console.log(1)');
+  });
+
+  it('sends the pre-compressed file to clients that accept it', async () => {
+    const res = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe('console.log(1)');
   });
 
   it('gives a coded 404 for missing files and server paths instead of the page', async () => {
