@@ -1,15 +1,200 @@
+import { existsSync, readFileSync } from 'node:fs';
+
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { Preferences } from '@capacitor/preferences';
 import { provideIonicAngular } from '@ionic/angular';
+import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
+import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, EMPTY, type Observable, Subject, of, throwError } from 'rxjs';
 
+import { AuthService } from '../auth/auth.service';
+import type { ListReference, UserRecord } from '../model';
+import { DeviceBridge, type NetworkStatus } from '../platform/device/device-bridge';
+import { provideAppState } from '../state/app-state';
+import { initialPackingListState } from '../state/list/packing-list-state';
+import { StorageService } from '../state/storage.service';
+import { UserActions } from '../state/user/user.actions';
 import { AppComponent } from './app.component';
+import { Helper } from './helper';
 
-describe('AppComponent', () => {
-  it('hosts the routed screens inside the Ionic app', async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([])] });
-    const fixture = TestBed.createComponent(AppComponent);
+class ShippedCatalogues implements TranslateLoader {
+  getTranslation(lang: string): Observable<TranslationObject> {
+    const file = `src/assets/i18n/${lang}.json`;
+    if (!existsSync(file)) return throwError(() => new Error(`404 ${file}`));
+    return of(JSON.parse(readFileSync(file, 'utf8')) as TranslationObject);
+  }
+}
+
+@Component({ selector: 'app-stub', changeDetection: ChangeDetectionStrategy.OnPush, template: '' })
+class StubScreen {}
+
+const trip: ListReference = { id: 'L1', name: 'Lisbon' };
+const user: UserRecord = { uid: 'u1', email: 'u1@example.test', myLists: [trip] };
+
+interface Situation {
+  readonly stored?: { user?: UserRecord; packingList?: unknown };
+  readonly currentList?: string;
+  readonly online?: boolean;
+}
+
+/** The shell over the real store, with the sign-in, the record checks and the device copies stood in. */
+async function startShell(situation: Situation = {}) {
+  const network = new BehaviorSubject<NetworkStatus>({ connected: situation.online ?? true });
+  const loggedIn = new Subject<boolean>();
+  const exists = new Subject<boolean>();
+  const auth = {
+    pendingRequestsCount$: () => of(0),
+    isLoggedIn$: () => loggedIn,
+    forceLoadUser: vi.fn(),
+    updateUserField$: vi.fn((): Observable<void> => EMPTY),
+    doesUserExists$: vi.fn(() => exists),
+    signOut: vi.fn(() => Promise.resolve()),
+  };
+  const storage = { get: (key: string) => Promise.resolve((situation.stored as Record<string, unknown>)?.[key]) };
+  if (situation.currentList) await Preferences.set({ key: Helper.KEY_CURRENT_LIST, value: situation.currentList });
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([
+        { path: 'home', component: StubScreen },
+        { path: 'list/:id', component: StubScreen },
+        { path: '**', redirectTo: 'home' },
+      ]),
+      provideStore({}),
+      provideAppState(),
+      provideTranslateService({
+        fallbackLang: 'en',
+        loader: { provide: TranslateLoader, useClass: ShippedCatalogues },
+      }),
+      { provide: AuthService, useValue: auth },
+      { provide: StorageService, useValue: storage },
+      {
+        provide: DeviceBridge,
+        useValue: {
+          platform: () => 'web',
+          deviceId: () => Promise.resolve('device-1'),
+          networkStatus: () => Promise.resolve(network.value),
+          onNetworkChange: (listener: (status: NetworkStatus) => void) => network.subscribe(listener),
+          languageTag: () => 'en-US',
+        },
+      },
+    ],
+  });
+  const actions: Action[] = [];
+  TestBed.inject(ActionsSubject).subscribe((action) => actions.push(action));
+  const router = TestBed.inject(Router);
+  const fixture = TestBed.createComponent(AppComponent);
+  await router.navigateByUrl('/home');
+  await fixture.whenStable();
+  const ofType = (type: string) => actions.filter((action) => action.type === type);
+  const menu = async () => {
     await fixture.whenStable();
-    const host = fixture.nativeElement as HTMLElement;
-    expect(host.querySelector('ion-app ion-router-outlet#main-content')).not.toBeNull();
+    return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item')).map(
+      (item) =>
+        `${item.textContent?.trim()}${item.hasAttribute('disabled') && item.getAttribute('disabled') !== 'false' ? ' (off)' : ''}`,
+    );
+  };
+  return { auth, network, loggedIn, exists, store: TestBed.inject(Store), router, fixture, ofType, menu };
+}
+
+beforeAll(() => {
+  // jsdom has no media queries; the split pane asks whether the screen is wide.
+  window.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }) as unknown as MediaQueryList;
+});
+
+afterEach(async () => {
+  await Preferences.clear();
+});
+
+describe('AppComponent start-up', () => {
+  it('puts the stored user and list state back, then loads the headers of its lists', async () => {
+    const packingList = { ...initialPackingListState, currentListId: 'L1' };
+    const shell = await startShell({ stored: { user, packingList } });
+    expect(shell.ofType('[User] Load User Success')).toEqual([UserActions.loadUserSuccess({ user })]);
+    expect(shell.ofType('[List] Set State From Storage')).toHaveLength(1);
+    expect(shell.ofType('[List] Load Kofrelo Headers')).toEqual([
+      { type: '[List] Load Kofrelo Headers', myLists: [trip] },
+    ]);
+    expect(shell.auth.forceLoadUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not ask for the record while offline', async () => {
+    const shell = await startShell({ online: false });
+    expect(shell.auth.forceLoadUser).not.toHaveBeenCalled();
+    expect(shell.ofType('[User] Load User Success')).toEqual([]);
+  });
+
+  it('loads the headers again when a list is added or removed, not when one is renamed', async () => {
+    const shell = await startShell({ stored: { user } });
+    const headers = () => shell.ofType('[List] Load Kofrelo Headers').length;
+    expect(headers()).toBe(1);
+    shell.store.dispatch(UserActions.loadUserSuccess({ user: { ...user, myLists: [{ ...trip, name: 'Porto' }] } }));
+    expect(headers()).toBe(1);
+    shell.store.dispatch(
+      UserActions.loadUserSuccess({ user: { ...user, myLists: [trip, { id: 'L2', name: 'Oslo' }] } }),
+    );
+    expect(headers()).toBe(2);
+    shell.store.dispatch(UserActions.loadUserSuccess({ user: { ...user, myLists: [{ id: 'L2', name: 'Oslo' }] } }));
+    expect(headers()).toBe(3);
+    // After a sign-out the next user's lists load even when they are the same.
+    shell.store.dispatch(UserActions.signOut());
+    shell.store.dispatch(UserActions.loadUserSuccess({ user: { ...user, myLists: [{ id: 'L2', name: 'Oslo' }] } }));
+    expect(headers()).toBe(4);
+  });
+
+  it('stamps the last activity once and re-opens the last list when it is among the user’s lists', async () => {
+    const shell = await startShell({ stored: { user }, currentList: 'L1' });
+    await vi.waitFor(() => expect(shell.router.url).toBe('/list/L1'));
+    expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1);
+    const [uid, field, stamp] = shell.auth.updateUserField$.mock.calls[0] as unknown as [string, string, string];
+    expect([uid, field]).toEqual(['u1', 'lastActiveTime']);
+    expect(stamp).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2}\s[AP]M$/);
+    shell.store.dispatch(UserActions.loadUserSuccess({ user: { ...user, displayName: 'Again' } }));
+    expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays on home when the last list is no longer the user’s', async () => {
+    const shell = await startShell({ stored: { user }, currentList: 'gone' });
+    await shell.fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shell.router.url).toBe('/home');
+  });
+
+  it('signs out when the user’s record disappears', async () => {
+    const shell = await startShell({ stored: { user } });
+    expect(shell.auth.doesUserExists$).toHaveBeenCalledWith('u1');
+    shell.exists.next(true);
+    expect(shell.auth.signOut).not.toHaveBeenCalled();
+    shell.exists.next(false);
+    expect(shell.auth.signOut).toHaveBeenCalledWith(user);
+  });
+
+  it('shows the menu once the sign-in is known, and follows the connection', async () => {
+    const shell = await startShell({ stored: { user } });
+    expect(await shell.menu()).toEqual([]);
+    shell.loggedIn.next(true);
+    await vi.waitFor(async () => expect(await shell.menu()).toHaveLength(6));
+    expect(await shell.menu()).toEqual(['Home', 'Metadata', 'Backup & Restore', 'Account', 'Help', 'About']);
+    shell.network.next({ connected: false });
+    await vi.waitFor(async () =>
+      expect(await shell.menu()).toEqual([
+        'Home',
+        'Metadata (off)',
+        'Backup & Restore (off)',
+        'Account (off)',
+        'Help (off)',
+        'About',
+      ]),
+    );
   });
 });
