@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +16,7 @@ import { report } from './report.js';
 const ITEMS = 2000;
 const CATEGORIES = 20;
 const CHECKS = 30;
+const LOADS = 5;
 
 interface Timing {
   /** Click to the row's check box showing the new state in the DOM. */
@@ -28,29 +30,47 @@ interface Timing {
  * and the time from checking an item to the rows showing it (which includes the server's acknowledgement).
  */
 export async function run(): Promise<void> {
-  buildAppIfStale();
+  // BENCH_SKIP_BUILD=1 measures the app as last built, e.g. while its sources are being edited.
+  if (process.env['BENCH_SKIP_BUILD'] !== '1') buildAppIfStale();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-bench-ui-'));
-  const app = await buildApp({ settings: readSettings({ DATA_DIR: dataDir, PORT: '0' }), logger: false });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  // Sign-in answers only the origin it serves, so the address is fixed before the server is built.
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const settings = readSettings({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base });
+  const app = await buildApp({ settings, logger: false });
+  await app.listen({ port, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await signUp(page, base);
-    const { listId } = await seedList(base, await sessionOf(page), bigList());
+    const session = await sessionOf(page);
+    const { listId } = await seedList(base, session, bigList());
 
     await markFrames(page);
-    await page.goto(`${base}/list/${listId}`);
-    await page.locator('app-item').first().waitFor();
-    const first = await firstRender(page);
-    report('ui', 'first render of 2,000 items after the list arrived (rows in the DOM)', first.dom, 'ms', '≤ 200 ms');
+    const renders: { dom: number; frame: number; rows: number }[] = [];
+    for (let load = 0; load < LOADS; load++) {
+      await page.goto(`${base}/list/${listId}`);
+      await page.locator('app-packing-list app-item').first().waitFor();
+      renders.push(await firstRender(page));
+    }
+    report('ui', 'rows of the list', renders[0].rows, 'rows');
+    const doms = renders.map((r) => r.dom);
+    const frames = renders.map((r) => r.frame);
     report(
       'ui',
-      'first render of 2,000 items after the list arrived (next animation frame)',
-      first.frame,
+      `first render after the list arrived, median of ${LOADS} loads (rows in the DOM)`,
+      median(doms),
       'ms',
       '≤ 200 ms',
     );
-    report('ui', 'rows rendered', first.rows, 'rows');
+    report(
+      'ui',
+      `first render after the list arrived, median of ${LOADS} loads (next animation frame)`,
+      median(frames),
+      'ms',
+      '≤ 200 ms',
+    );
+    report('ui', 'first render after the list arrived, slowest load (next animation frame)', Math.max(...frames), 'ms');
 
     const checks = await checkItems(page);
     const client = await clientRebuilds(page, CHECKS);
@@ -110,7 +130,17 @@ async function markFrames(page: Page): Promise<void> {
 
 /** From the first state of the list with items to the first rows rendered after it, and to the next frame. */
 async function firstRender(page: Page): Promise<{ dom: number; frame: number; rows: number }> {
-  await page.waitForFunction(() => performance.getEntriesByName('bench:frame').length > 0);
+  await page.waitForFunction(
+    ([changed, rendered]) => {
+      const marks = performance.getEntriesByType('mark') as PerformanceMark[];
+      const arrived = marks.find((m) => m.name === changed && (m.detail as number) > 0);
+      const shown = marks.find(
+        (m) => m.name === rendered && arrived && m.startTime >= arrived.startTime && (m.detail as number) > 0,
+      );
+      return !!shown && marks.some((m) => m.name === 'bench:frame' && m.detail === shown.startTime);
+    },
+    [MARK_LIST_CHANGED, MARK_ROWS_RENDERED],
+  );
   return page.evaluate(
     ([changed, rendered]) => {
       const marks = performance.getEntriesByType('mark') as PerformanceMark[];
@@ -136,10 +166,13 @@ async function checkItems(page: Page): Promise<Timing[]> {
   const timings: Timing[] = [];
   for (let i = 0; i < CHECKS; i++) {
     const timing = await page.evaluate(async (index) => {
-      const boxes = [...document.querySelectorAll<HTMLButtonElement>('app-packing-list app-item button.check')];
+      const boxes = [
+        ...document.querySelectorAll<HTMLButtonElement>('app-packing-list:not(.ion-page-hidden) app-item button.check'),
+      ];
       const box = boxes[index % Math.min(boxes.length, 8)];
       const before = box.getAttribute('aria-checked');
-      return new Promise<{ dom: number; frame: number }>((resolve) => {
+      return new Promise<{ dom: number; frame: number }>((resolve, reject) => {
+        setTimeout(() => reject(new Error('The checked item never showed as checked.')), 5000);
         let dom = 0;
         const observer = new MutationObserver(() => {
           if (box.getAttribute('aria-checked') === before) return;
@@ -172,6 +205,17 @@ async function clientRebuilds(page: Page, count: number): Promise<number[]> {
     },
     [MARK_LIST_CHANGED, MARK_ROWS_RENDERED, count] as const,
   );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 function median(values: number[]): number {

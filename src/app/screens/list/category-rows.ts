@@ -125,3 +125,33 @@ export function toggleGroup(
 export function setAllCollapsed(groups: readonly CategoryGroup[], collapsed: boolean): CategoryGroup[] {
   return groups.map((group) => ({ ...group, isCollapsed: collapsed }));
 }
+
+/**
+ * The rows with every group header that reads as before replaced by its earlier record, so that header rows
+ * whose counts did not change see unchanged inputs. Gives the groups of these rows for the next call.
+ */
+export function reuseUnchangedGroups(
+  rows: CategoryRow[],
+  previous: ReadonlyMap<string, CategoryGroup>,
+): { rows: CategoryRow[]; groups: Map<string, CategoryGroup> } {
+  const groups = new Map<string, CategoryGroup>();
+  const reused = rows.map((row) => {
+    if (!isCategoryGroup(row)) return row;
+    const before = previous.get(row.id);
+    const group = before && sameGroup(before, row) ? before : row;
+    groups.set(group.id, group);
+    return group;
+  });
+  return { rows: reused, groups };
+}
+
+function sameGroup(a: CategoryGroup, b: CategoryGroup): boolean {
+  return (
+    a.name === b.name &&
+    a.isCollapsed === b.isCollapsed &&
+    a.itemCount === b.itemCount &&
+    a.packedCount === b.packedCount &&
+    a.itemCountString === b.itemCountString &&
+    a.itemWeightString === b.itemWeightString
+  );
+}

@@ -114,6 +114,33 @@ export function enrichItems(
   }));
 }
 
+type EnrichInputs = [
+  categories: readonly MetadataEntry[],
+  locations: readonly MetadataEntry[],
+  luggage: readonly TripLuggage[] | undefined,
+  user: DisplayUser,
+];
+
+/**
+ * `enrichItems` that hands out the same enriched record again for an item record it has seen, while the
+ * master lists, the bags and the user stay the same. A list state that changed one item thus gives new
+ * records for that item only, and the rows of all other items see unchanged inputs.
+ */
+export function createItemEnricher(): (items: readonly Item[] | undefined, ...inputs: EnrichInputs) => EnrichedItem[] {
+  let seen = new WeakMap<Item, EnrichedItem>();
+  let last: EnrichInputs | undefined;
+  return (items, ...inputs) => {
+    if (!last || inputs.some((input, i) => input !== last?.[i])) {
+      seen = new WeakMap();
+      last = inputs;
+    }
+    const missing = (items ?? []).filter((item) => !seen.has(item));
+    const enriched = enrichItems(missing, ...inputs);
+    missing.forEach((item, i) => seen.set(item, enriched[i]));
+    return (items ?? []).map((item) => seen.get(item) as EnrichedItem);
+  };
+}
+
 /** The share of active items that are packed, 0 to 1; 0 without active items. */
 export function packedPercentage(items: readonly Item[] | undefined): number {
   let active = 0;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -57,7 +57,7 @@ const ICONS = {
 @Component({
   selector: 'app-list-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonIcon, IonLabel, IonCheckbox, TranslatePipe],
+  imports: [IonList, IonItem, IonIcon, IonLabel, IonCheckbox],
   template: `
     <ion-list lines="none" class="menu">
       @for (entry of entries(); track entry.id) {
@@ -65,18 +65,14 @@ const ICONS = {
           <ion-item>
             <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
             <ion-checkbox [checked]="entry.checked" labelPlacement="end" justify="start" (ionChange)="choose(entry)">
-              @for (part of entry.text; track $index) {
-                {{ isKey(part) ? (part | translate) : part }}
-              }
+              {{ text(entry) }}
             </ion-checkbox>
           </ion-item>
         } @else {
           <ion-item button [detail]="false" (click)="open(entry, $event)">
             <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
             <ion-label>
-              @for (part of entry.text; track $index) {
-                {{ isKey(part) ? (part | translate) : part }}
-              }
+              {{ text(entry) }}
             </ion-label>
             @if (entry.children && !isApple) {
               <ion-icon slot="end" name="chevron-forward" aria-hidden="true" />
@@ -101,6 +97,7 @@ const ICONS = {
 })
 export class ListMenu {
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
 
   readonly entries = input.required<readonly MenuEntry[]>();
 
@@ -129,8 +126,9 @@ export class ListMenu {
     if (data) await this.popovers.dismiss(data);
   }
 
-  protected isKey(part: string): boolean {
-    return part.startsWith('s_');
+  /** The entry's text: its keys translated, joined with its literal pieces as they are. */
+  protected text(entry: MenuEntry): string {
+    return entry.text.map((part) => (part.startsWith('s_') ? this.translate.instant(part) : part)).join('');
   }
 
   protected async choose(entry: MenuEntry): Promise<void> {

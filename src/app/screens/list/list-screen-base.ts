@@ -40,7 +40,7 @@ import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import {
   checkAllCopies,
   type EnrichedItem,
-  enrichItems,
+  createItemEnricher,
   getHeaderColor,
   getLuggageDetail,
   type GroupCounts,
@@ -156,7 +156,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
       ),
       this.store.select(selectLuggageList),
     ]).pipe(
-      map(([list, luggageList]) => getLuggageDetail(list, luggageList)),
+      map(([list, luggageList]) => this.detailLuggage(list, luggageList)),
       shareReplay({ bufferSize: 1, refCount: true }),
     );
     this.header$ = this.currentList$.pipe(
@@ -171,8 +171,27 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
     );
   }
 
+  // The detailed bags stay the same records while the list's bags and the master luggage do, so the
+  // enriched items of an unchanged item stay the same too.
+  private lastLuggage?: {
+    luggage: TripLuggage[];
+    masters: readonly MetadataEntry[];
+    detailed: TripLuggage[] | undefined;
+  };
+
+  private detailLuggage(list: PackingList, luggageList: readonly MetadataEntry[]): PackingList {
+    if (!list.luggage) return list;
+    const last = this.lastLuggage;
+    if (last && last.luggage === list.luggage && last.masters === luggageList)
+      return { ...list, luggage: last.detailed };
+    const detailed = getLuggageDetail(list, luggageList);
+    this.lastLuggage = { luggage: list.luggage, masters: luggageList, detailed: detailed.luggage };
+    return detailed;
+  }
+
   /** `originalItems$`: every item of the current list, in its order, with its display fields. */
   protected initOriginalItems(): void {
+    const enrich = createItemEnricher();
     this.originalItems$ = combineLatest([
       this.currentList$.pipe(
         map((list) => list.items),
@@ -181,9 +200,14 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
       this.store.select(selectCategoryList),
       this.location$,
       this.luggage$,
-      this.user$,
+      this.user$.pipe(
+        map(({ metricUnit, showInnerLuggageOnly }) => ({ metricUnit, showInnerLuggageOnly })),
+        distinctUntilChanged(
+          (a, b) => a.metricUnit === b.metricUnit && a.showInnerLuggageOnly === b.showInnerLuggageOnly,
+        ),
+      ),
     ]).pipe(
-      map(([items, categories, locations, luggage, user]) => enrichItems(items, categories, locations, luggage, user)),
+      map(([items, categories, locations, luggage, user]) => enrich(items, categories, locations, luggage, user)),
       shareReplay({ bufferSize: 1, refCount: true }),
     );
   }

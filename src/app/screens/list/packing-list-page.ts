@@ -75,6 +75,7 @@ import {
   collapseRows,
   isCategoryGroup,
   type ItemDisplay,
+  reuseUnchangedGroups,
   setAllCollapsed,
   sortItems,
   toggleGroup,
@@ -163,6 +164,7 @@ export class PackingListPage extends ListScreenBase {
   private celebrated = false;
 
   private collapseStatusList: CategoryGroup[] = [];
+  private shownGroups = new Map<string, CategoryGroup>();
   private readonly viewSubscriptions = new Subscription();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly searchbar = viewChild(IonSearchbar);
@@ -247,8 +249,10 @@ export class PackingListPage extends ListScreenBase {
         this.user()?.metricUnit,
       );
       this.collapseStatusList = built.collapseStatusList;
-      this.rows.set(built.rows);
-      const count = built.rows.length;
+      const { rows, groups } = reuseUnchangedGroups(built.rows, this.shownGroups);
+      this.shownGroups = groups;
+      this.rows.set(rows);
+      const count = rows.length;
       afterNextRender(() => mark(MARK_ROWS_RENDERED, count), { injector: this.injector });
     });
   }

@@ -141,7 +141,13 @@ const styles = `
     min-width: 0;
   }
   .combo-add {
-    margin: 0 0 4px;
+    margin: 0 0 2px;
+    --padding-start: 6px;
+    --padding-end: 6px;
+    font-size: 13px;
+  }
+  .combo-add ion-icon {
+    font-size: 26px;
   }
 `;
 

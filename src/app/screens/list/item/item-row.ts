@@ -1,21 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  briefcase,
-  checkbox,
-  documentTextOutline,
-  eyeOffOutline,
-  eyeOutline,
-  pencil,
-  squareOutline,
-  star,
-  starOutline,
-  trashOutline,
-} from 'ionicons/icons';
 import { firstValueFrom, type Observable, of } from 'rxjs';
 
 import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
@@ -26,10 +13,7 @@ import { NOT_ASSIGNED_ID } from '../not-assigned';
 import { ItemDetailComponent } from '../item-detail/item-detail';
 import { type EnrichedItem } from '../list-items';
 import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text';
-
-// The plus-minus sign of the quantity command.
-const plusMinus =
-  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="M256 64v224M144 176h224M144 400h224" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="40"/></svg>';
+import { ROW_ICONS } from './row-icons';
 
 /**
  * One item of a list screen: the check box packs or unpacks it, taps on its notes assign a bag or a
@@ -38,16 +22,7 @@ const plusMinus =
 @Component({
   selector: 'app-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    NgTemplateOutlet,
-    IonItemSliding,
-    IonItem,
-    IonItemOptions,
-    IonItemOption,
-    IonIcon,
-    PressDirective,
-    TranslatePipe,
-  ],
+  imports: [NgTemplateOutlet, IonItemSliding, IonItem, IonItemOptions, IonItemOption, PressDirective, TranslatePipe],
   templateUrl: './item-row.html',
   styleUrl: './item-row.scss',
 })
@@ -67,28 +42,13 @@ export class ItemRow {
 
   private readonly sliding = viewChild(IonItemSliding);
 
+  protected readonly icons = ROW_ICONS;
   protected readonly textStyle = computed(() => itemTextStyle(this.item()));
   protected readonly noteStyle = computed(() => itemNoteStyle(this.item()));
   protected readonly quantityText = computed(() => itemQuantityText(this.item()));
   /** The name area assigns a bag (luggage view) or a location (location view); in the category view it does nothing. */
   protected readonly nameIsCommand = computed(() => !(this.showLuggage() && this.showLocation()));
   protected readonly checkboxOnLeft = computed(() => !!this.user().checkboxOnLeft);
-
-  constructor() {
-    addIcons({
-      briefcase,
-      checkbox,
-      documentTextOutline,
-      eyeOffOutline,
-      eyeOutline,
-      pencil,
-      squareOutline,
-      star,
-      starOutline,
-      trashOutline,
-      plusMinus,
-    });
-  }
 
   /** "start" when the user wants the check box on the left. */
   getSlot(): 'start' | 'end' {

@@ -1,0 +1,40 @@
+import {
+  briefcase,
+  checkbox,
+  documentTextOutline,
+  eyeOffOutline,
+  eyeOutline,
+  pencil,
+  squareOutline,
+  star,
+  starOutline,
+  trashOutline,
+} from 'ionicons/icons';
+
+// The plus-minus sign of the quantity command.
+const plusMinus =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="M256 64v224M144 176h224M144 400h224" fill="none" stroke="black" stroke-linecap="round" stroke-width="40"/></svg>';
+
+const svgs = {
+  briefcase,
+  checkbox,
+  documentTextOutline,
+  eyeOffOutline,
+  eyeOutline,
+  pencil,
+  squareOutline,
+  star,
+  starOutline,
+  trashOutline,
+  plusMinus,
+};
+
+export type RowIconName = keyof typeof svgs;
+
+/**
+ * The icons of an item row as CSS masks over the text colour. A list screen keeps about a hundred rows
+ * rendered, each with up to ten icons; as masks they cost one plain element each instead of a component.
+ */
+export const ROW_ICONS = Object.fromEntries(
+  Object.entries(svgs).map(([name, svg]) => [name, `url("${svg.replace(/"/g, "'")}")`]),
+) as Record<RowIconName, string>;
