@@ -73,14 +73,14 @@ export function loadOneAtATime(
       waiting.add(id);
       return true;
     }),
-    concatMap((id) => {
-      return defer(() => loaded(id, actions$, dispatch, turnMs)).pipe(
+    concatMap((id) =>
+      defer(() => loaded(id, actions$, dispatch, turnMs)).pipe(
         map(() => {
           waiting.delete(id);
           return id;
         }),
-      );
-    }),
+      ),
+    ),
   );
 }
 
