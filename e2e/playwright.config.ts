@@ -41,6 +41,8 @@ export default defineConfig({
       PUBLIC_URL: baseURL,
       DATA_DIR: process.env['E2E_DATA_DIR'] ?? 'data/e2e',
       LOG_LEVEL: 'warn',
+      // Tests that sign up many users name their own client address, so the per-address limits of sign-up hold per test.
+      TRUST_PROXY: '127.0.0.1',
     },
   },
 });

@@ -16,6 +16,7 @@ import {
 } from 'rxjs';
 
 import { ListService } from '../../cloud/list.service';
+import { ListHeaderEditor } from '../home/list-header-editor';
 import {
   type Item,
   type ListHeader,
@@ -276,6 +277,14 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
     }
     this.scrollToTop(300);
     setTimeout(() => void this.focusSearchBar(), 50);
+  }
+
+  /** Opens the list header editor on the current header. */
+  protected editHeader(): void {
+    this.header$.pipe(take(1)).subscribe((listHeader) => {
+      const user = this.user();
+      if (user) void this.helper.showModal(ListHeaderEditor, { isNew: false, user, listHeader }, 'list-header');
+    });
   }
 
   protected abstract scrollToTop(duration: number): void;

@@ -375,6 +375,7 @@ export class PackingListPage extends ListScreenBase {
         text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
         icon: showInactive ? 'eye-off' : 'eye',
       },
+      { id: 'editHeader', text: ['s_editHeader'], icon: 'create' },
       {
         id: 'expandCollapse',
         text: ['s_expand', '/', 's_collapse', '... '],
@@ -411,6 +412,7 @@ export class PackingListPage extends ListScreenBase {
       toggleChecked: () => this.toggleCheckedItemsDisplay(),
       sortByPacked: () => this.toggleSortByPacked(),
       toggleInactive: () => this.toggleInactiveItemsDisplay(),
+      editHeader: () => this.editHeader(),
       expandAll: () => this.toggleExpandCollapseAll(false),
       collapseAll: () => this.toggleExpandCollapseAll(true),
       checkAll: () => this.toggleCheckAll(true),

@@ -29,6 +29,14 @@ const svgs = {
   plusMinus,
 };
 
+// The outline icons draw their strokes through classes that the icon component styles; a mask needs them inline.
+const ICON_STYLES =
+  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
+function withIconStyles(svg: string): string {
+  return svg.replace(/(<svg[^>]*>)/, `$1${ICON_STYLES}`);
+}
+
 export type RowIconName = keyof typeof svgs;
 
 /**
@@ -36,5 +44,5 @@ export type RowIconName = keyof typeof svgs;
  * rendered, each with up to ten icons; as masks they cost one plain element each instead of a component.
  */
 export const ROW_ICONS = Object.fromEntries(
-  Object.entries(svgs).map(([name, svg]) => [name, `url("${svg.replace(/"/g, "'")}")`]),
+  Object.entries(svgs).map(([name, svg]) => [name, `url("${withIconStyles(svg).replace(/"/g, "'")}")`]),
 ) as Record<RowIconName, string>;
