@@ -43,6 +43,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // Tests that sign up many users name their own client address, so the per-address limits of sign-up hold per test.
       TRUST_PROXY: '127.0.0.1',
+      // Signing up with this address gives an administrator (the accounts helper of the tests names it).
+      ADMIN_EMAILS: 'admin.e2e@kofrelo.test',
     },
   },
 });

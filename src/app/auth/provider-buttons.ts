@@ -22,12 +22,13 @@ type GoogleButtonState = 'normal' | 'focus' | 'pressed';
         type="button"
         class="google"
         (click)="googleLogin()"
-        (pointerenter)="googleState.set('focus')"
-        (pointerleave)="googleState.set('normal')"
-        (pointerdown)="googleState.set('pressed')"
-        (pointerup)="googleState.set('focus')"
-        (focus)="googleState.set('focus')"
-        (blur)="googleState.set('normal')"
+        (pointerenter)="hovered.set(true)"
+        (pointerleave)="hovered.set(false); pressed.set(false)"
+        (pointerdown)="pressed.set(true)"
+        (pointerup)="pressed.set(false)"
+        (pointercancel)="pressed.set(false)"
+        (focus)="keyboardFocus.set(isFocusVisible($event))"
+        (blur)="keyboardFocus.set(false)"
       >
         <img [src]="googlePicture()" width="176" height="40" alt="Sign in with Google" />
       </button>
@@ -78,13 +79,26 @@ export class ProviderButtons {
   private readonly auth = inject(AuthService);
 
   protected readonly showAppleSignIn = !inject(DeviceService).isAndroid;
-  protected readonly googleState = signal<GoogleButtonState>('normal');
+  protected readonly hovered = signal(false);
+  protected readonly pressed = signal(false);
+  protected readonly keyboardFocus = signal(false);
   protected readonly googlePicture = computed(
     () => `assets/icon/btn_google_signin_light_${this.googleState()}_web.png`,
   );
 
   constructor() {
     addIcons({ logoApple });
+  }
+
+  // Pressed while the pointer presses it, "focus" while the pointer is over it or the keyboard is on it.
+  private googleState(): GoogleButtonState {
+    if (this.pressed()) return 'pressed';
+    return this.hovered() || this.keyboardFocus() ? 'focus' : 'normal';
+  }
+
+  /** Focus that came from the keyboard; a click's focus follows the pointer instead. */
+  protected isFocusVisible(event: FocusEvent): boolean {
+    return event.target instanceof Element && event.target.matches(':focus-visible');
   }
 
   // Both start straight from the tap, so the browser lets the provider's window open.

@@ -58,8 +58,10 @@ import { ACCOUNT_URL, type MenuPage } from './menu-pages';
   styles: `
     ion-list {
       padding: 8px;
+      background: transparent;
     }
     ion-item {
+      --background: transparent;
       --border-radius: 8px;
       --padding-start: 12px;
       margin-bottom: 2px;
