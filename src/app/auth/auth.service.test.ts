@@ -1,0 +1,165 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
+import { provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, firstValueFrom, of } from 'rxjs';
+
+import { DEVICE } from '../cloud/device-link';
+import { TREE_DB } from '../cloud/tree-db.token';
+import type { UserRecord } from '../model';
+import { SignInError, type SignInIdentity, SignInService } from '../platform/sign-in';
+import { Helper } from '../shell/helper';
+import { provideAppState } from '../state/app-state';
+import { StorageService } from '../state/storage.service';
+import { UserActions } from '../state/user/user.actions';
+import { AuthService, PASSWORD_UPDATED } from './auth.service';
+
+const anna: SignInIdentity = { uid: 'u1', displayName: 'Anna', email: 'anna@example.test', photoURL: null };
+const record: UserRecord = {
+  uid: 'u1',
+  email: 'anna@example.test',
+  signInWithEmail: true,
+  myLists: [{ id: 'L1', name: 'Rome' }],
+};
+
+/** AuthService over the real store, with the sign-in service, the tree and the overlays stood in. */
+function setUp() {
+  const identity = new BehaviorSubject<SignInIdentity | null>(null);
+  const signIn = {
+    identity$: identity.asObservable(),
+    signIn: vi.fn(async () => anna),
+    createAccount: vi.fn(async () => anna),
+    signInWithProvider: vi.fn(async () => anna),
+    resetPassword: vi.fn(async () => undefined),
+    updatePassword: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => identity.next(null)),
+    signOutNativeGoogle: vi.fn(async () => undefined),
+    deleteAccount: vi.fn(async () => undefined),
+  };
+  const removed: string[] = [];
+  const helper = { showWarning: vi.fn(async () => undefined), removePreference: vi.fn(async () => undefined) };
+  const storage = { remove: vi.fn(async () => undefined) };
+  const navController = { navigateRoot: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideStore({}),
+      provideAppState(),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: SignInService, useValue: signIn },
+      { provide: Helper, useValue: helper },
+      { provide: StorageService, useValue: storage },
+      { provide: NavController, useValue: navController },
+      {
+        provide: TREE_DB,
+        useValue: { ref: (path: string) => ({ remove: async () => void removed.push(path) }) },
+      },
+      {
+        provide: DEVICE,
+        useValue: { deviceId: 'd1', isConnected$: of(true), getNetWorkStatus: async () => ({ connected: true }) },
+      },
+    ],
+  });
+  const actions: string[] = [];
+  TestBed.inject(ActionsSubject).subscribe((action: Action) => actions.push(action.type));
+  const auth = TestBed.inject(AuthService);
+  const getUserById = vi.spyOn(auth, 'getUserById$').mockReturnValue(of(record));
+  return { auth, identity, signIn, helper, storage, navController, removed, actions, getUserById };
+}
+
+describe('AuthService sign-in', () => {
+  it('signs in, sets the user before its live load, loads the headers and opens home', async () => {
+    const t = setUp();
+    await t.auth.loginUser('anna@example.test', 'secret1');
+    expect(t.signIn.signIn).toHaveBeenCalledWith('anna@example.test', 'secret1');
+    expect(t.getUserById).toHaveBeenCalledWith('u1', anna, undefined);
+    expect(t.actions.slice(1)).toEqual(['[User] Set Current User', '[User] Load User', '[List] Load Kofrelo Headers']);
+    expect(t.navController.navigateRoot).toHaveBeenCalledWith('', { replaceUrl: true });
+    expect(t.auth.lastSignInTime).toBeInstanceOf(Date);
+  });
+
+  it('says "Login failed" for a refused or cancelled sign-in and changes nothing', async () => {
+    const t = setUp();
+    t.signIn.signIn.mockRejectedValueOnce(new SignInError('invalid-credentials'));
+    await t.auth.loginUser('anna@example.test', 'wrong');
+    t.signIn.signInWithProvider.mockRejectedValueOnce(new SignInError('cancelled'));
+    await t.auth.googleLogin();
+    expect(t.helper.showWarning.mock.calls).toEqual([['g_loginFailed'], ['g_loginFailed']]);
+    expect(t.actions.slice(1)).toEqual([]);
+    expect(t.auth.lastSignInTime).toBeUndefined();
+  });
+
+  it('signs up, then signs in with the name for the new record', async () => {
+    const t = setUp();
+    await t.auth.signupUser('Anna Sign-up', 'anna@example.test', 'secret1');
+    expect(t.signIn.createAccount).toHaveBeenCalledWith('anna@example.test', 'secret1', 'Anna Sign-up');
+    expect(t.signIn.signIn).toHaveBeenCalledWith('anna@example.test', 'secret1');
+    expect(t.getUserById).toHaveBeenCalledWith('u1', anna, 'Anna Sign-up');
+  });
+
+  it('goes no further than the sign-up failure when the account cannot be made', async () => {
+    const t = setUp();
+    t.signIn.createAccount.mockRejectedValueOnce(new SignInError('email-in-use'));
+    await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
+    expect(t.helper.showWarning).toHaveBeenCalledWith('g_signUpFailed');
+    expect(t.signIn.signIn).not.toHaveBeenCalled();
+  });
+
+  it('asks for the record of a signed-in user without one, and sends a visitor to "public" once', async () => {
+    const t = setUp();
+    const answers: boolean[] = [];
+    t.auth.isLoggedIn$().subscribe((loggedIn) => answers.push(loggedIn));
+    t.identity.next(anna);
+    expect(t.actions).toContain('[User] Load User');
+    t.identity.next(null);
+    t.identity.next(null);
+    expect(answers).toEqual([false, true, false, false]);
+    expect(t.navController.navigateRoot.mock.calls).toEqual([['public']]);
+  });
+
+  it('gives false for isAdmin$ until the record says administrator', async () => {
+    const t = setUp();
+    t.identity.next(anna);
+    expect(await firstValueFrom(t.auth.isAdmin$())).toBe(false);
+    TestBed.inject(Store).dispatch(UserActions.loadUserSuccess({ user: { ...record, isAdmin: true } }));
+    expect(await firstValueFrom(t.auth.isAdmin$())).toBe(true);
+    t.identity.next(null);
+    expect(await firstValueFrom(t.auth.isAdmin$())).toBe(false);
+  });
+
+  it('signs a Google user out of the phone’s Google sign-in too, an e-mail user not', async () => {
+    const t = setUp();
+    await t.auth.signOut({ ...record, signInWithEmail: false });
+    expect(t.signIn.signOutNativeGoogle).toHaveBeenCalledTimes(1);
+    expect(t.actions.slice(1)).toEqual(['[User] Sign Out', '[User] Set Current User', '[Reset State]']);
+    expect(t.navController.navigateRoot).toHaveBeenLastCalledWith('login', { replaceUrl: true });
+    await t.auth.signOut(record);
+    expect(t.signIn.signOutNativeGoogle).toHaveBeenCalledTimes(1);
+    expect(t.signIn.signOut).toHaveBeenCalledTimes(2);
+  });
+
+  it('deletes the record, the account and every device copy, and is not cut short by a sign-out', async () => {
+    const t = setUp();
+    const deleting = t.auth.deleteAccount(record);
+    // The shell signs out when the record disappears; during a deletion that must wait.
+    await t.auth.signOut(record);
+    await deleting;
+    expect(t.removed).toEqual(['users/u1']);
+    expect(t.signIn.signOut).not.toHaveBeenCalled();
+    expect(t.signIn.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(t.storage.remove.mock.calls).toEqual([['user'], ['packingList'], ['actions']]);
+    expect(t.helper.removePreference).toHaveBeenCalledWith(Helper.KEY_CURRENT_LIST);
+    expect(t.actions.slice(1)).toEqual(['[User] Set Current User', '[Reset State]']);
+    expect(t.navController.navigateRoot).toHaveBeenLastCalledWith('public', { replaceUrl: true });
+  });
+
+  it('answers a password change with a text, also when it is refused', async () => {
+    const t = setUp();
+    expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(PASSWORD_UPDATED);
+    t.signIn.updatePassword.mockRejectedValueOnce(new SignInError('requires-recent-login'));
+    expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(
+      'Please sign in again first; this needs a recent sign-in.',
+    );
+  });
+});
