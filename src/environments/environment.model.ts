@@ -12,4 +12,6 @@ export interface Environment {
   readonly userGuideUrl: string;
   /** Google sign-in web client id, for the native Google sign-in on phones. */
   readonly googleWebClientId: string;
+  /** The app's bundle identifier, which Apple's native sign-in on iOS names as its client. */
+  readonly appleClientId: string;
 }

@@ -10,4 +10,5 @@ export const environment: Environment = {
   supportEmail: 'support@kofrelo.app',
   userGuideUrl: 'https://kofrelo.app/guide',
   googleWebClientId: '',
+  appleClientId: 'app.kofrelo2',
 };

@@ -24,7 +24,7 @@ export const SIGN_IN_SETTINGS = new InjectionToken<SignInSettings>('SIGN_IN_SETT
   factory: () => ({
     serverUrl: environment.serverUrl,
     googleWebClientId: environment.googleWebClientId,
-    appleClientId: 'app.kofrelo2',
+    appleClientId: environment.appleClientId,
     appleRedirectUrl: `${environment.serverUrl || globalThis.location?.origin || ''}/api/auth/callback/apple.com`,
   }),
 });
