@@ -37,6 +37,7 @@ interface Situation {
   readonly stored?: { user?: UserRecord; packingList?: unknown };
   readonly currentList?: string;
   readonly online?: boolean;
+  readonly pendingInvitations?: number;
 }
 
 /** The shell over the real store, with the sign-in, the record checks and the device copies stood in. */
@@ -45,7 +46,7 @@ async function startShell(situation: Situation = {}) {
   const loggedIn = new Subject<boolean>();
   const exists = new Subject<boolean>();
   const auth = {
-    pendingRequestsCount$: () => of(0),
+    pendingRequestsCount$: () => of(situation.pendingInvitations ?? 0),
     isLoggedIn$: () => loggedIn,
     forceLoadUser: vi.fn(),
     updateUserField$: vi.fn((): Observable<void> => EMPTY),
@@ -177,6 +178,15 @@ describe('AppComponent start-up', () => {
     expect(shell.auth.signOut).not.toHaveBeenCalled();
     shell.exists.next(false);
     expect(shell.auth.signOut).toHaveBeenCalledWith(user);
+  });
+
+  it('counts pending invitations on the account entry and follows the user’s dark theme', async () => {
+    const shell = await startShell({ stored: { user: { ...user, darkTheme: true } }, pendingInvitations: 2 });
+    shell.loggedIn.next(true);
+    await vi.waitFor(async () => expect(await shell.menu()).toContain('Account2'));
+    expect(document.body.classList.contains('dark-theme')).toBe(true);
+    shell.store.dispatch(UserActions.loadUserSuccess({ user }));
+    await vi.waitFor(() => expect(document.body.classList.contains('dark-theme')).toBe(false));
   });
 
   it('shows the menu once the sign-in is known, and follows the connection', async () => {

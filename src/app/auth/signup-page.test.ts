@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { DeviceBridge, type DevicePlatform } from '../platform/device/device-bridge';
+import { AuthService } from './auth.service';
+import { SignupPage } from './signup-page';
+
+/** The sign-up screen on a device of the given kind, where the predecessor's full edition is or is not installed. */
+async function signupOn(platform: DevicePlatform, oldAppInstalled: boolean) {
+  const opened: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: AuthService, useValue: { googleLogin: vi.fn(), appleLogin: vi.fn(), signupUser: vi.fn() } },
+      {
+        provide: DeviceBridge,
+        useValue: {
+          platform: () => platform,
+          deviceId: () => Promise.resolve('device-1'),
+          appInfo: () => Promise.resolve({ version: '2.0.0', build: '7' }),
+          networkStatus: () => Promise.resolve({ connected: true }),
+          onNetworkChange: () => undefined,
+          canOpenApp: (name: string) => {
+            opened.push(name);
+            return Promise.resolve(oldAppInstalled && name === 'com.orvellan.kofrelofull');
+          },
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(SignupPage);
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+  const page = fixture.nativeElement as HTMLElement;
+  return { apple: page.querySelector('ion-button.apple') !== null, note: page.querySelector('.note') !== null, opened };
+}
+
+describe('SignupPage', () => {
+  it.each([
+    { platform: 'web', installed: true, apple: true, note: false },
+    { platform: 'ios', installed: true, apple: true, note: false },
+    { platform: 'android', installed: false, apple: false, note: false },
+    { platform: 'android', installed: true, apple: false, note: true },
+  ] as const)(
+    'on $platform (old app installed: $installed) shows Apple: $apple, the old-user note: $note',
+    async ({ platform, installed, apple, note }) => {
+      const shown = await signupOn(platform, installed);
+      expect(shown.apple).toBe(apple);
+      expect(shown.note).toBe(note);
+      if (platform === 'android') expect(shown.opened).toContain('com.orvellan.kofrelofull');
+    },
+  );
+});
