@@ -1,0 +1,54 @@
+import { inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { type ActivatedRouteSnapshot, type RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
+import { Store, provideStore } from '@ngrx/store';
+import { BehaviorSubject, type Observable, firstValueFrom, map } from 'rxjs';
+
+import type { UserRecord } from '../model';
+import { provideAppState } from '../state/app-state';
+import { UserActions } from '../state/user/user.actions';
+import { selectCurrentUser } from '../state/user/user.selectors';
+import { AdminGuard } from './admin.guard';
+import { AuthService } from './auth.service';
+
+function guardWith(loggedIn: boolean) {
+  const signedIn = new BehaviorSubject(loggedIn);
+  const authFor = (store: Store) => ({
+    isLoggedIn$: () => signedIn,
+    isAdmin$: () =>
+      store.select(selectCurrentUser).pipe(map((user: UserRecord | undefined) => signedIn.value && !!user?.isAdmin)),
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideStore({}),
+      provideAppState(),
+      { provide: AuthService, useFactory: () => authFor(inject(Store)) },
+    ],
+  });
+  const answer = () =>
+    TestBed.runInInjectionContext(
+      () => AdminGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot) as Observable<boolean | UrlTree>,
+    );
+  return { store: TestBed.inject(Store), answer };
+}
+
+describe('AdminGuard', () => {
+  it('waits for the record of a signed-in user, then lets an administrator in', async () => {
+    const { store, answer } = guardWith(true);
+    const result = firstValueFrom(answer());
+    store.dispatch(UserActions.loadUserSuccess({ user: { uid: 'u1', isAdmin: true } }));
+    expect(await result).toBe(true);
+  });
+
+  it('sends anybody else home', async () => {
+    const { store, answer } = guardWith(true);
+    store.dispatch(UserActions.loadUserSuccess({ user: { uid: 'u1' } }));
+    expect(String(await firstValueFrom(answer()))).toBe('/home');
+  });
+
+  it('does not wait for a record when nobody is signed in', async () => {
+    const { answer } = guardWith(false);
+    expect(await firstValueFrom(answer())).toBeInstanceOf(UrlTree);
+  });
+});
