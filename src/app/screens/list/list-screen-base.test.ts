@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
 import { type Action, Store, provideStore } from '@ngrx/store';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, map } from 'rxjs';
 
 import { ListService } from '../../cloud/list.service';
 import { type ListCondition } from '../../cloud/list-condition';
@@ -30,6 +30,9 @@ class TestListView extends ListScreenBase {
   }
   watchRows() {
     return this.originalItems$.subscribe();
+  }
+  shownItems() {
+    return this.originalItems$.pipe(map((items) => items.map((item) => item.name)));
   }
 }
 
@@ -144,6 +147,18 @@ describe('ListScreenBase', () => {
       }),
     );
     expect(loads()).toBe(2);
+  });
+
+  it('ignores another current list, and makes its own list current again when entered again', () => {
+    const { store, view } = open(list);
+    const shown: string[][] = [];
+    const subscription = view.shownItems().subscribe((names) => shown.push(names));
+    store.dispatch(ListActions.loadKofreloSuccess({ list: { header: { id: 'L2', name: 'Other' }, items: [] } }));
+    expect(shown).toEqual([['Socks', 'Soap']]);
+    dispatched.length = 0;
+    view.ionViewWillEnter();
+    expect(dispatched).toEqual([ListActions.setCurrentList({ currentListId: 'L1' })]);
+    subscription.unsubscribe();
   });
 
   it('checks every item with one update each online, and with a single plural update offline', async () => {

@@ -33,6 +33,7 @@ import { ListActions } from '../../state/list/list.actions.js';
 import {
   selectCategoryList,
   selectCurrentList,
+  selectCurrentListId,
   selectCurrentListWithLuggageNames,
   selectLocationList,
   selectLuggageList,
@@ -110,6 +111,16 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
     this.whileAlive.unsubscribe();
   }
 
+  /**
+   * The store's current list while it is this view's list. A view that stays in the navigation stack
+   * under another list's view must not show, watch or change that other list.
+   */
+  private ownList$(): Observable<PackingList> {
+    return this.store
+      .select(selectCurrentList)
+      .pipe(filter((list): list is PackingList => list !== undefined && list.header.id === this.listId));
+  }
+
   /** Ionic calls this each time the view becomes the visible route. */
   ionViewWillEnter(): void {
     void this.entered();
@@ -121,9 +132,19 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   }
 
   protected async entered(): Promise<void> {
+    this.takeBackCurrentList();
     this.showCheckedItems$.next(await this.helper.getPreferenceBoolean(Helper.KEY_SHOW_CHECKED_ITEMS, true));
     const listId = this.listId || routeListId(this.route);
     if (listId) await this.helper.setPreference(Helper.KEY_CURRENT_LIST, listId);
+  }
+
+  /** Back on this view after another list's view: its list becomes the current one again. */
+  private takeBackCurrentList(): void {
+    if (!this.listId || this.store.selectSignal(selectCurrentListId)() === this.listId) return;
+    this.store.dispatch(ListActions.setCurrentList({ currentListId: this.listId }));
+    if (!this.store.selectSignal(selectCurrentList)()?.items) {
+      this.store.dispatch(ListActions.loadKofrelo({ listId: this.listId }));
+    }
   }
 
   protected left(): void {
@@ -149,7 +170,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   private initCurrentList(): void {
     this.currentList$ = combineLatest([
       this.store.select(selectCurrentListWithLuggageNames(this.viewTag)).pipe(
-        filter((list): list is PackingList => list !== undefined),
+        filter((list): list is PackingList => list !== undefined && list.header.id === this.listId),
         tap((list) => {
           mark(MARK_LIST_CHANGED, list.items?.length ?? 0);
           this.createdBy.set(list.header.createdBy);
@@ -218,10 +239,8 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
    * Restarted for every new state of the current list, so each stamp is compared with the loaded one.
    */
   private watchCondition(): Subscription {
-    return this.store
-      .select(selectCurrentList)
+    return this.ownList$()
       .pipe(
-        filter((list): list is PackingList => list !== undefined),
         distinctUntilChanged(),
         switchMap((list) =>
           this.user$.pipe(
@@ -255,10 +274,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
 
   /** Loads a master list into the list store at first and whenever entries were added to or removed from it. */
   private watchMetadata(): void {
-    const pairs$ = combineLatest([
-      this.user$,
-      this.store.select(selectCurrentList).pipe(filter((list): list is PackingList => list !== undefined)),
-    ]).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    const pairs$ = combineLatest([this.user$, this.ownList$()]).pipe(shareReplay({ bufferSize: 1, refCount: true }));
     for (const [field, load] of METADATA_LOADS) {
       this.whileShown.add(
         pairs$
