@@ -1,11 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { type Page, expect, test } from '@playwright/test';
 
+import { buildVerdict, runNg } from '../scripts/run-ng.mjs';
 import type { HelperHarness } from './helper-harness/main';
 
 // Helper's overlays in Chromium: a small page made of the real Helper, Ionic and the shipped
@@ -17,19 +16,18 @@ declare global {
   }
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 let built = '';
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(() => {
+test.beforeAll(async () => {
   test.setTimeout(240_000);
   const out = mkdtempSync(path.join(tmpdir(), 'kofrelo-helper-harness-'));
   const args = ['ng', 'build', '--configuration', 'development', '--browser', 'e2e/helper-harness/main.ts'];
   args.push('--ts-config', 'e2e/helper-harness/tsconfig.json', '--base-href', '/helper-harness/');
   args.push('--output-path', out, '--no-progress');
-  const result = spawnSync('npx', args, { cwd: root, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`harness build failed:\n${result.stdout}\n${result.stderr}`);
+  const status = await runNg(args.slice(1), buildVerdict);
+  if (status !== 0) throw new Error('harness build failed; see its output above');
   built = path.join(out, 'browser');
 });
 
