@@ -344,10 +344,7 @@ async function storedOnDevice(page: Page, key: string): Promise<void> {
     .toBe(true);
 }
 
-// Known race, open: after a reload the list's own collapse state (read from the device store
-// when the view opens) can be overwritten by the start-up restore of the whole list state
-// ("[List] Set State From Storage"), which carries the collapse state of the list shown last.
-test.fixme('each list keeps its own collapse state', async ({ page }) => {
+test('each list keeps its own collapse state', async ({ page }) => {
   const seed = (name: string): SeedList => ({
     name,
     categories: ['Clothes', 'Toiletries'],

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Preferences } from '@capacitor/preferences';
@@ -38,6 +38,7 @@ interface Situation {
   readonly currentList?: string;
   readonly online?: boolean;
   readonly pendingInvitations?: number;
+  readonly startUrl?: string;
 }
 
 /** The shell over the real store, with the sign-in, the record checks and the device copies stood in. */
@@ -53,7 +54,9 @@ async function startShell(situation: Situation = {}) {
     doesUserExists$: vi.fn(() => exists),
     signOut: vi.fn(() => Promise.resolve()),
   };
-  const storage = { get: (key: string) => Promise.resolve((situation.stored as Record<string, unknown>)?.[key]) };
+  // The real restore over a stood-in device store.
+  const get = (key: string) => Promise.resolve((situation.stored as Record<string, unknown>)?.[key]);
+  const storage = () => Object.assign(Object.create(StorageService.prototype) as object, { get, store: inject(Store) });
   if (situation.currentList) await Preferences.set({ key: Helper.KEY_CURRENT_LIST, value: situation.currentList });
   TestBed.configureTestingModule({
     providers: [
@@ -70,7 +73,7 @@ async function startShell(situation: Situation = {}) {
         loader: { provide: TranslateLoader, useClass: ShippedCatalogues },
       }),
       { provide: AuthService, useValue: auth },
-      { provide: StorageService, useValue: storage },
+      { provide: StorageService, useFactory: storage },
       {
         provide: DeviceBridge,
         useValue: {
@@ -87,7 +90,7 @@ async function startShell(situation: Situation = {}) {
   TestBed.inject(ActionsSubject).subscribe((action) => actions.push(action));
   const router = TestBed.inject(Router);
   const fixture = TestBed.createComponent(AppComponent);
-  await router.navigateByUrl('/home');
+  await router.navigateByUrl(situation.startUrl ?? '/home');
   await fixture.whenStable();
   const ofType = (type: string) => actions.filter((action) => action.type === type);
   const menu = async () => {
@@ -162,6 +165,13 @@ describe('AppComponent start-up', () => {
     expect(stamp).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2}\s[AP]M$/);
     shell.store.dispatch(UserActions.loadUserSuccess({ user: { ...user, displayName: 'Again' } }));
     expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a list the address names rather than the list shown last', async () => {
+    const shell = await startShell({ stored: { user }, currentList: 'L1', startUrl: '/list/L2' });
+    await vi.waitFor(() => expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shell.router.url).toBe('/list/L2');
   });
 
   it('stays on home when the last list is no longer the user’s', async () => {

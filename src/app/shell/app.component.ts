@@ -34,9 +34,7 @@ import { AuthService } from '../auth/auth.service';
 import type { ListReference, UserRecord } from '../model';
 import { LanguageService } from '../i18n/language.service';
 import { ListActions } from '../state/list/list.actions';
-import type { PackingListState } from '../state/list/packing-list-state';
 import { StorageService } from '../state/storage.service';
-import { UserActions } from '../state/user/user.actions';
 import { selectCurrentUser, selectMyLists } from '../state/user/user.selectors';
 import { AppMenuEntries } from './app-menu-entries';
 import { DeviceService } from './device.service';
@@ -104,7 +102,7 @@ export class AppComponent {
 
   constructor() {
     void this.loadUserWhenOnline();
-    void this.restoreDeviceCopies();
+    void this.storage.restoreDeviceCopies();
     this.backButtonEvent();
     this.followMenu();
     this.whenUserFirstPresent();
@@ -126,17 +124,6 @@ export class AppComponent {
   private async loadUserWhenOnline(): Promise<void> {
     const status = await this.device.getNetWorkStatus().catch(() => ({ connected: false }));
     if (status.connected) this.auth.forceLoadUser();
-  }
-
-  /** The user and the list state as the device kept them, until the database answers. */
-  private async restoreDeviceCopies(): Promise<void> {
-    const [stored, current] = await Promise.all([
-      this.storage.get<UserRecord>(StorageService.KEY_USER),
-      firstValueFrom(this.store.select(selectCurrentUser)),
-    ]);
-    if (!current && stored) this.store.dispatch(UserActions.loadUserSuccess({ user: stored }));
-    const packingList = await this.storage.get<PackingListState>(StorageService.KEY_PACKINGLIST);
-    if (packingList) this.store.dispatch(ListActions.setStateFromStorage({ packingList }));
   }
 
   /** Rebuilt whenever the user, the connection or the sign-in changes, once the language is loaded. */
@@ -183,6 +170,8 @@ export class AppComponent {
     if (!listId || !user.myLists?.some((reference) => reference.id === listId)) return;
     // Opened on top of the first screen, so that going back leads there.
     await firstValueFrom(this.firstNavigationDone());
+    // An address that names a list (a reload, a link) wins over the list shown last.
+    if (this.router.url.startsWith('/list/')) return;
     await this.navController.navigateForward(['list', listId]);
   }
 

@@ -60,6 +60,7 @@ export class StorageService {
   private readonly copyScheduler = inject(DEVICE_COPY_SCHEDULER);
 
   private opened: Promise<void> | undefined;
+  private restored: Promise<void> | undefined;
   /** The end of the chain of read-change-writes of the queue; each waits for the one before. */
   private queueTail: Promise<unknown> = Promise.resolve();
   /** The last time given to temporary ids, so two adds in one millisecond never share an id. */
@@ -127,10 +128,23 @@ export class StorageService {
 
   // --- Device copies -------------------------------------------------------------------------
 
-  /** Puts the device copies back: the user when the store has none yet, and the list state. */
-  async restoreDeviceCopies(): Promise<void> {
-    const user = await this.get<UserRecord>(StorageService.KEY_USER);
-    const current = await firstValueFrom(this.store.select(selectCurrentUser));
+  /**
+   * Puts the device copies back once per run: the user when the store has none yet, and the list
+   * state. Everyone who reads the store's list state at start-up awaits this, so nothing they set is
+   * overwritten by the older copy afterwards.
+   */
+  restoreDeviceCopies(): Promise<void> {
+    this.restored ??= this.restoreOnce().catch((error: unknown) => {
+      console.warn('device copies not restored', error);
+    });
+    return this.restored;
+  }
+
+  private async restoreOnce(): Promise<void> {
+    const [user, current] = await Promise.all([
+      this.get<UserRecord>(StorageService.KEY_USER),
+      firstValueFrom(this.store.select(selectCurrentUser)),
+    ]);
     if (user && !current) this.store.dispatch(UserActions.loadUserSuccess({ user }));
     const packingList = await this.get<PackingListState>(StorageService.KEY_PACKINGLIST);
     if (packingList) this.store.dispatch(ListActions.setStateFromStorage({ packingList }));

@@ -206,9 +206,11 @@ export class PackingListPage extends ListScreenBase {
     this.viewSubscriptions.add(this.buildRows());
   }
 
+  /** After the start-up restore, whose list state carries the collapse rows of the list shown last. */
   private async restoreCollapseState(): Promise<void> {
+    await this.storage.restoreDeviceCopies();
     const stored = await this.storage.get<CategoryCollapseRow[]>(this.collapseKey);
-    if (stored) this.store.dispatch(ListActions.toggleCategoryCollapse({ categories: stored }));
+    this.store.dispatch(ListActions.toggleCategoryCollapse({ categories: stored ?? [] }));
   }
 
   /** Sorted items after a zero-length timer for each change, then the rows for them and the category rows. */
