@@ -3,7 +3,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
+import { IonApp } from '@ionic/angular/ion-app';
 
 import { provideTranslation } from '../../src/app/i18n/translation';
 import { Helper } from '../../src/app/shell/helper';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { DeviceBridge, type DevicePlatform } from '../platform/device/device-bridge';

@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
+import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { type Observable, of, throwError } from 'rxjs';
 

@@ -1,15 +1,12 @@
 import { Injectable, type Type, inject } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import { Preferences } from '@capacitor/preferences';
-import {
-  type AlertButton,
-  AlertController,
-  type AlertInput,
-  LoadingController,
-  ModalController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import type { AlertButton, AlertInput } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/providers/alert-controller';
+import { LoadingController } from '@ionic/angular/providers/loading-controller';
+import { ModalController } from '@ionic/angular/providers/modal-controller';
+import { PopoverController } from '@ionic/angular/providers/popover-controller';
+import { ToastController } from '@ionic/angular/providers/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { DatetimePicker } from './datetime-picker';
