@@ -77,4 +77,23 @@ describe('rankNames', () => {
       setNameLanguage('en');
     }
   });
+
+  it('keeps the collator order in every UI language for names of letters, digits and spaces mixed with any others', () => {
+    const parts = ['a', 'A', 'ä', 'b', 'é', 'e', 'z', ' ', '0', '007', '7', '10', '2', 'ß', 'ss', 'ø', '-', '.', 'Œ'];
+    // A fixed pseudo-random walk, so that a failure can be replayed.
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    const names = Array.from({ length: 400 }, () =>
+      Array.from({ length: 1 + (next() % 5) }, () => parts[next() % parts.length]).join(''),
+    );
+    names.push('x'.padEnd(30, '9'), `x${'9'.repeat(120)}`, `x${'9'.repeat(121)}`, 'Item 0099', 'Item 100', 'item 99');
+    try {
+      for (const language of ['en', 'de', 'fr', 'en-US', 'de-DE']) {
+        setNameLanguage(language);
+        expectCollatorOrder(names);
+      }
+    } finally {
+      setNameLanguage('en');
+    }
+  });
 });

@@ -1,17 +1,50 @@
 // Names collate in the UI language: case and accents do not separate names ("apple" sorts with "Äpfel"),
 // and digits compare as numbers ("Sock 2" before "Sock 10").
-let collators = makeCollators(undefined);
-
 function makeCollators(language: string | undefined) {
   const primary = new Intl.Collator(language, { sensitivity: 'base', numeric: true });
   // Breaks ties between names equal at the primary level, so the order never depends on the input order.
   const tieBreak = new Intl.Collator(language, { sensitivity: 'variant', numeric: true });
+  const order = (a: string, b: string) => primary.compare(a, b) || tieBreak.compare(a, b);
+  const keys = FOLDING_LANGUAGES.test(primary.resolvedOptions().locale);
   return {
-    order: (a: string, b: string) => primary.compare(a, b) || tieBreak.compare(a, b),
+    order,
+    /** The collator's primary order as a plain string, where the language allows it; see `primaryKey`. */
+    keyOf: keys ? primaryKey : () => undefined,
     // Equality for duplicate checks: case does not count, accents do ("Résumé" is not "resume").
     caseless: new Intl.Collator(language, { sensitivity: 'accent' }),
   };
 }
+
+// Languages whose collation of Latin letters is the root one: accents and case are below the primary level.
+const FOLDING_LANGUAGES = /^(en|de|fr)(-|$)/;
+const PLAIN = /^[a-z0-9 ]*$/;
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const RUNS = / |[0-9]+/g;
+const LONGEST_NUMBER = 100;
+
+/**
+ * A string whose code-unit order is the collator's primary order, for names made of letters (accents
+ * allowed), digits and spaces; undefined for any other name. Spaces sort before numbers, numbers before
+ * letters and by value, as the collator does. Comparing two such keys costs a fraction of a collator call,
+ * which matters on the first sort of a long list, before any name has a rank.
+ */
+function primaryKey(name: string): string | undefined {
+  let folded = name.toLowerCase();
+  if (!PLAIN.test(folded)) {
+    folded = folded.normalize('NFD').replace(COMBINING_MARKS, '');
+    if (!PLAIN.test(folded)) return undefined;
+  }
+  let plain = true;
+  const key = folded.replace(RUNS, (run) => {
+    if (run === ' ') return '\u0001';
+    const digits = run.replace(/^0+(?=.)/, '');
+    if (digits.length > LONGEST_NUMBER) plain = false;
+    return `\u0002${String.fromCharCode(0x30 + digits.length)}${digits}`;
+  });
+  return plain ? key : undefined;
+}
+
+let collators = makeCollators(undefined);
 
 /**
  * Sets the language that names collate in. The app calls it once the UI language is chosen;
@@ -40,7 +73,7 @@ export function sameText(a: string | null | undefined, b: string | null | undefi
  * up here and compare positions; names not seen before are merged in with the collator.
  */
 class NameRanks {
-  private sorted: string[] = [];
+  private sorted: Keyed[] = [];
   private readonly ranks = new Map<string, number>();
 
   /** Drops what is known once it grows past this many names. */
@@ -61,35 +94,47 @@ class NameRanks {
 
   private add(names: string[]): void {
     if (this.sorted.length + names.length > NameRanks.LIMIT) this.clear();
-    const { order } = collators;
-    if (names.length * 16 < this.sorted.length) {
+    const { keyOf } = collators;
+    const added = names.map((name): Keyed => ({ name, key: keyOf(name) }));
+    if (added.length * 16 < this.sorted.length) {
       // A few new names (an item added or renamed): a binary search each.
-      for (const name of names) this.sorted.splice(this.positionOf(name), 0, name);
+      for (const entry of added) this.sorted.splice(this.positionOf(entry), 0, entry);
     } else {
-      names.sort(order);
-      const merged: string[] = [];
+      added.sort(compareKeyed);
+      const merged: Keyed[] = [];
       let i = 0;
       let j = 0;
-      while (i < this.sorted.length && j < names.length) {
-        merged.push(order(this.sorted[i], names[j]) <= 0 ? this.sorted[i++] : names[j++]);
+      while (i < this.sorted.length && j < added.length) {
+        merged.push(compareKeyed(this.sorted[i], added[j]) <= 0 ? this.sorted[i++] : added[j++]);
       }
       while (i < this.sorted.length) merged.push(this.sorted[i++]);
-      while (j < names.length) merged.push(names[j++]);
+      while (j < added.length) merged.push(added[j++]);
       this.sorted = merged;
     }
-    this.sorted.forEach((name, rank) => this.ranks.set(name, rank));
+    this.sorted.forEach((entry, rank) => this.ranks.set(entry.name, rank));
   }
 
-  private positionOf(name: string): number {
+  private positionOf(entry: Keyed): number {
     let low = 0;
     let high = this.sorted.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (collators.order(this.sorted[middle], name) <= 0) low = middle + 1;
+      if (compareKeyed(this.sorted[middle], entry) <= 0) low = middle + 1;
       else high = middle;
     }
     return low;
   }
+}
+
+interface Keyed {
+  readonly name: string;
+  readonly key: string | undefined;
+}
+
+/** The collator's order, through the primary keys where both names have one and they differ. */
+function compareKeyed(a: Keyed, b: Keyed): number {
+  if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return a.key < b.key ? -1 : 1;
+  return collators.order(a.name, b.name);
 }
 
 const ranked = new NameRanks();
