@@ -88,6 +88,9 @@ async function main(): Promise<void> {
       firstList ||= listId;
       const db = treeClient(base, session.token);
       await db.ref(`lists/${listId}/header`).update(trip.header);
+      // As if written on another device, so the home screen loads the items and shows the progress.
+      const stamp = { lastUpdateOn: new Date().toISOString(), lastUpdateByDeviceId: 'elsewhere' };
+      await db.ref(`lists/${listId}/lastUpdate`).set({ ...stamp, lastUpdateByUser: session.uid });
       db.disconnect();
     }
     await page.goto(`${base}/home`);
