@@ -106,9 +106,9 @@ export class ListShared implements OnInit {
 
   private async invite(email: string): Promise<void> {
     const user = this.user();
-    if (!user || !email.trim()) return;
+    if (!user) return;
     try {
-      const found = await this.sharing.invite(user, this.listHeader(), email);
+      const found = email.trim() !== '' && (await this.sharing.invite(user, this.listHeader(), email));
       if (!found) await this.helper.showWarning('g_noUser');
     } catch (error) {
       console.warn('invitation not sent', error);
