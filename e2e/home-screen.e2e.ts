@@ -243,12 +243,19 @@ test('offline: no creating, refreshing or deleting; editing, toggling and openin
   const sliding = row(page, 'Rome');
   await sliding.evaluate((element: HTMLIonItemSlidingElement) => element.open('end'));
   const options = sliding.locator('ion-item-option');
-  await expect(options).toHaveCount(5);
+  await expect(options).toHaveCount(6);
   expect(
     await options.evaluateAll((all) =>
       all.map((o) => `${o.className.split(' ')[0]}:${(o as HTMLIonItemOptionElement).disabled}`),
     ),
-  ).toEqual(['edit-header:false', 'flight-option:false', 'weather-option:false', 'toggle-active:false', 'delete:true']);
+  ).toEqual([
+    'edit-header:false',
+    'flight-option:false',
+    'weather-option:false',
+    'toggle-active:false',
+    'share-option:true',
+    'delete:true',
+  ]);
   await keepScreenshots(page, testInfo, 'home-offline', async () => {
     await sliding.evaluate((element: HTMLIonItemSlidingElement) => element.open('end'));
   });

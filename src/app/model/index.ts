@@ -9,3 +9,4 @@ export * from './sorts.js';
 export * from './template.js';
 export * from './user-record.js';
 export * from './weight.js';
+export * from './share-requests.js';

@@ -23,8 +23,7 @@ export const routes: Routes = [
   {
     path: 'account',
     canActivate: [SignedInGuard],
-    loadComponent: placeholder,
-    data: { titleKey: 's_account', signOut: true },
+    loadComponent: () => import('../screens/account/account-page').then((m) => m.AccountPage),
   },
   {
     path: 'admin',

@@ -31,6 +31,7 @@ import {
   partlySunnyOutline,
   peopleOutline,
   search,
+  shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
@@ -54,6 +55,7 @@ import { buildHomeRows, getDateInNumber, getLuggageImage, type HomeRow } from '.
 import { HomeWelcome } from './home-welcome';
 import { LIST_HEADER_MODAL_ID, ListHeaderEditor } from './list-header-editor';
 import { listsToLoad, loadOneAtATime } from './list-freshness';
+import { LIST_SHARED_MODAL_ID, ListShared } from './list-shared';
 
 /**
  * The signed-in user's packing lists, trips that matter now first, with their dates, destinations,
@@ -139,6 +141,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       createOutline,
       eye,
       eyeOff,
+      shareSocialOutline,
       trashOutline,
     });
     void this.messages.checkMessage();
@@ -247,6 +250,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected async checkFlightInfo(row: HomeRow, sliding?: IonItemSliding): Promise<void> {
     await sliding?.close();
     await this.helper.checkFlightInfo(row.header.flightInfo);
+  }
+
+  protected async shareList(row: HomeRow, sliding: IonItemSliding): Promise<void> {
+    await sliding.close();
+    await this.helper.showModal(ListShared, { listHeader: row.header }, LIST_SHARED_MODAL_ID);
   }
 
   protected async deleteList(row: HomeRow, sliding: IonItemSliding): Promise<void> {

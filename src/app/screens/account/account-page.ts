@@ -1,0 +1,206 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { filter, firstValueFrom, type Subscription } from 'rxjs';
+
+import { AuthService } from '../../auth/auth.service';
+import { SignOutButton } from '../../auth/sign-out-button';
+import { ListService } from '../../cloud/list.service';
+import type { ShareRequest, UserRecord } from '../../model/index';
+import { Helper, type PromptInputType } from '../../shell/helper';
+import { NetworkStatus } from '../../shell/network-status/network-status';
+import { TemplateActions } from '../../state/templates/template.actions';
+import { UserActions } from '../../state/user/user.actions';
+import { selectCurrentUser } from '../../state/user/user.selectors';
+import { ListSharingService } from '../shared/list-sharing.service';
+import {
+  ACCOUNT_PREFERENCES,
+  ownListIds,
+  type PreferenceField,
+  preferenceStates,
+  signedInRecently,
+} from './account-preferences';
+
+type PersonalField = 'displayName' | 'email' | 'password';
+
+const PROMPTS: Record<PersonalField, { text: string; placeholder: string; type: PromptInputType }> = {
+  displayName: { text: 's_displayName', placeholder: 's_displayNamePlaceholder', type: 'text' },
+  email: { text: 's_email', placeholder: 's_emailPlaceholder', type: 'text' },
+  password: { text: 's_password', placeholder: 's_passwordPlaceholder', type: 'password' },
+};
+
+/**
+ * The signed-in user's own screen: name, e-mail and password, the display preferences stored in
+ * the user record, the invitations received and sent, signing out and deleting the account.
+ */
+@Component({
+  selector: 'app-account',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonToggle,
+    IonButton,
+    TranslatePipe,
+    NetworkStatus,
+    SignOutButton,
+  ],
+  templateUrl: './account-page.html',
+  styleUrl: './account-page.scss',
+})
+export class AccountPage implements ViewWillEnter, ViewWillLeave {
+  private readonly store = inject(Store);
+  private readonly auth = inject(AuthService);
+  private readonly helper = inject(Helper);
+  private readonly lists = inject(ListService);
+  private readonly sharing = inject(ListSharingService);
+
+  protected readonly preferences = ACCOUNT_PREFERENCES;
+  protected readonly user = signal<UserRecord | undefined>(undefined);
+  protected readonly toggles = signal<Record<PreferenceField, boolean> | undefined>(undefined);
+
+  /** Set while the toggles take a new record's values, whose change events are not the user's. */
+  private isLoading = false;
+  private following: Subscription | undefined;
+
+  constructor() {
+    this.store.dispatch(TemplateActions.getLanguages());
+  }
+
+  ionViewWillEnter(): void {
+    this.following?.unsubscribe();
+    this.following = this.store
+      .select(selectCurrentUser)
+      .pipe(filter((user): user is UserRecord => user !== undefined))
+      .subscribe((user) => this.showUser(user));
+  }
+
+  ionViewWillLeave(): void {
+    this.following?.unsubscribe();
+    this.following = undefined;
+  }
+
+  // --- Personal information ------------------------------------------------------------------
+
+  protected async editField(field: PersonalField): Promise<void> {
+    const user = this.user();
+    if (!user?.signInWithEmail) return;
+    const prompt = PROMPTS[field];
+    const current = field === 'password' ? '' : (user[field] ?? '');
+    await this.helper.showSingleEditModal(
+      field,
+      prompt.text,
+      current,
+      (data) => void this.saveField(user, field, data[field] ?? ''),
+      's_save',
+      prompt.placeholder,
+      prompt.type,
+    );
+  }
+
+  private async saveField(user: UserRecord, field: PersonalField, value: string): Promise<void> {
+    if (field === 'displayName') {
+      const fieldValue = value.trim() || undefined;
+      this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue }));
+    } else if (field === 'email') {
+      const email = value.trim().toLowerCase();
+      if (!email || email === user.email) return;
+      try {
+        await firstValueFrom(this.auth.updateEmail$(email));
+      } catch (error) {
+        // Refused (for instance without a fresh sign-in): the record keeps the old address.
+        console.warn('e-mail not changed', error);
+        return;
+      }
+      this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: 'email', fieldValue: email }));
+    } else {
+      const message = await firstValueFrom(this.auth.updatePassword$(value));
+      await this.helper.showWarning('s_updatePassword', message);
+    }
+  }
+
+  // --- Preferences ---------------------------------------------------------------------------
+
+  protected changePreference(field: PreferenceField, checked: boolean): void {
+    const user = this.user();
+    if (this.isLoading || !user) return;
+    this.toggles.update((states) => (states ? { ...states, [field]: checked } : states));
+    this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: field, fieldValue: checked }));
+  }
+
+  // --- Invitations ---------------------------------------------------------------------------
+
+  protected acceptPendingRequest(request: ShareRequest): void {
+    const user = this.user();
+    if (user) this.sharing.accept(user, request).catch(warn('invitation not accepted'));
+  }
+
+  protected async deletePendingRequest(request: ShareRequest): Promise<void> {
+    await this.helper.showConfirm('g_deleteRequest', () => {
+      const user = this.user();
+      if (user) this.sharing.decline(user, request).catch(warn('invitation not declined'));
+    });
+  }
+
+  protected async deleteSentRequest(request: ShareRequest): Promise<void> {
+    await this.helper.showConfirm('g_deleteRequest', () => {
+      const user = this.user();
+      if (user) this.sharing.withdraw(user, request).catch(warn('invitation not withdrawn'));
+    });
+  }
+
+  // --- Account -------------------------------------------------------------------------------
+
+  protected async deleteAccount(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    if (!signedInRecently(this.auth.lastSignInTime, new Date())) {
+      await this.helper.showConfirm('g_signoutAccount', () => void this.auth.signOut(user));
+      return;
+    }
+    await this.helper.showConfirm('g_deleteAccount', () => void this.removeAccount(user));
+  }
+
+  /** The user's own lists go first, so that none is left behind without its owner. */
+  private async removeAccount(user: UserRecord): Promise<void> {
+    const deletions = ownListIds(user).map((listId) => firstValueFrom(this.lists.deleteList$(user.uid, listId)));
+    for (const result of await Promise.allSettled(deletions)) {
+      if (result.status === 'rejected') console.warn('list not deleted', result.reason);
+    }
+    await this.auth.deleteAccount(user);
+  }
+
+  private showUser(user: UserRecord): void {
+    this.isLoading = true;
+    this.user.set(user);
+    this.toggles.set(preferenceStates(user));
+    this.isLoading = false;
+  }
+}
+
+function warn(what: string): (error: unknown) => void {
+  return (error) => console.warn(what, error);
+}
