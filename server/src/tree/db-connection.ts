@@ -49,6 +49,8 @@ export class DbConnection implements TreeConnection {
   private writesSettled: Promise<unknown> = Promise.resolve();
   private tokens: number;
   private refilledAt = Date.now();
+  /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
+  private heldFor: string | undefined;
   private alive = true;
   private closed = false;
   private readonly timers: NodeJS.Timeout[] = [];
@@ -218,10 +220,15 @@ export class DbConnection implements TreeConnection {
   }
 
   private write(message: WriteMessage): void {
-    if (!this.takeToken()) {
+    // Writes after a refused one are refused too until it comes again, so that a client retrying it
+    // never has it applied after the writes it sent behind it.
+    const held = this.heldFor !== undefined && message.w !== this.heldFor;
+    if (held || !this.takeToken()) {
+      if (!held) this.heldFor = message.w;
       this.fail(message.r, 'too-many-requests', `A connection may write ${this.limits.writesPerSecond} times a second`);
       return;
     }
+    this.heldFor = undefined;
     const request =
       message.t === 'set'
         ? ({ kind: 'set', path: message.path, value: message.value } as const)

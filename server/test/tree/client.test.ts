@@ -62,7 +62,7 @@ describe('the app’s tree client against the real server', () => {
     atOwner.stop();
   });
 
-  it('paces a long offline queue within the write limit, in order and without refusals', async () => {
+  it('paces a long offline queue within the write limit and applies it in order', async () => {
     const count = member.ref(`lists/${listId}/lastUpdate/count`);
     member.disconnect();
     const writes = Array.from({ length: 2500 }, (_, i) => count.set(i + 1));

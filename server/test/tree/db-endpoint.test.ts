@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
 import { rawSocket, startTreeServer, type TreeServer } from './server-harness.js';
@@ -86,7 +86,7 @@ describe('/db endpoint', () => {
     again.ws.close();
   });
 
-  it('bounds the listeners and the write rate of one connection', async () => {
+  it('bounds the listeners of one connection', async () => {
     const { ws, next } = await rawSocket(server, 'ann');
     await next();
     for (let id = 1; id <= 1001; id++) ws.send(JSON.stringify({ t: 'sub', id, path: `users/ann/s${id}` }));
@@ -96,21 +96,41 @@ describe('/db endpoint', () => {
       if (message['t'] === 'cancel') cancelled = message;
     }
     expect(cancelled).toMatchObject({ id: 1001, code: 'too-many-subscriptions' });
-    for (let r = 1; r <= 2100; r++)
-      ws.send(JSON.stringify({ t: 'set', r, w: `w${r}`, path: `users/ann/n${r % 50}`, value: r }));
-    const answers = new Map<string, number>();
-    for (let i = 0; i < 2100; i++) {
-      const message = await next();
-      if (message['t'] === 'value') {
-        i--;
-        continue;
-      }
-      const key = String(message['code'] ?? message['t']);
-      answers.set(key, (answers.get(key) ?? 0) + 1);
-    }
-    expect(answers.get('ok')).toBeGreaterThanOrEqual(2000);
-    expect(answers.get('too-many-requests')).toBeGreaterThan(0);
     ws.close();
+  });
+
+  it('refuses writes above the rate, and those behind a refused one until it is sent again', async () => {
+    const { ws, next } = await rawSocket(server, 'ann');
+    await next();
+    // Time stands still, so the bucket does not refill however slowly the frames are read.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const write = (r: number, w: string, value: number) =>
+        ws.send(JSON.stringify({ t: 'set', r, w, path: 'users/ann/rate', value }));
+      for (let r = 1; r <= 2100; r++) write(r, `w${r}`, r);
+      const answers = new Map<string, number>();
+      for (let i = 0; i < 2100; i++) {
+        const message = await next();
+        const key = String(message['code'] ?? message['t']);
+        answers.set(key, (answers.get(key) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(answers)).toEqual({ ok: 2000, 'too-many-requests': 100 });
+
+      // A second later there are tokens again, but w2002 still waits behind the refused w2001.
+      vi.setSystemTime(Date.now() + 1000);
+      write(1, 'w2002', 2002);
+      expect(await next()).toMatchObject({ t: 'error', r: 1, code: 'too-many-requests' });
+      write(2, 'w2001', 2001);
+      write(3, 'w2002', 2002);
+      expect([await next(), await next()]).toEqual([
+        { t: 'ok', r: 2 },
+        { t: 'ok', r: 3 },
+      ]);
+      expect(await server.app.tree.get('users/ann/rate')).toBe(2002);
+    } finally {
+      vi.useRealTimers();
+      ws.close();
+    }
   });
 
   it('applies a write sent twice under one write id once', async () => {

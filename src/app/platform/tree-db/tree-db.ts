@@ -38,6 +38,8 @@ interface QueuedRead {
 }
 
 const maxAttempts = 5;
+/** The pause before a write refused for the rate limit is sent again, with the ones behind it. */
+const throttledRetryMs = 1000;
 
 /**
  * The app's client of the tree database. It keeps the listened values and the pending writes
@@ -294,9 +296,11 @@ export class TreeDb {
   }
 
   private writeFailed(write: QueuedWrite, error: TreeDbError): void {
-    if (retriedCodes.has(error.code) && ++write.attempts < maxAttempts) {
+    // The rate limit passes by waiting: a write it refused is kept until the server takes it.
+    const throttled = error.code === 'too-many-requests';
+    if (retriedCodes.has(error.code) && (throttled || ++write.attempts < maxAttempts)) {
       write.r = undefined;
-      write.retryAt = Date.now() + 500 * 2 ** write.attempts;
+      write.retryAt = Date.now() + (throttled ? throttledRetryMs : 500 * 2 ** write.attempts);
       this.flushWrites();
       return;
     }
