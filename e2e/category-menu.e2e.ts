@@ -198,6 +198,22 @@ test('sorts a category by hand, kept after a reload and on a second device, and 
   await expect(modal.locator('ion-label')).toHaveText(['Socks', 'Hat', 'Scarf']);
   await keepScreenshots(page, testInfo, 'manual-sort');
   await page.setViewportSize({ width: 390, height: 844 });
+
+  // From the keyboard: the focus stays with the moved row, whose buttons show while focused.
+  const labels = modal.locator('ion-label');
+  await modal.getByRole('button', { name: 'Scarf: Move up' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(labels).toHaveText(['Socks', 'Scarf', 'Hat']);
+  await expect(modal.getByRole('button', { name: 'Scarf: Move up' })).toBeFocused();
+  await expect(modal.getByRole('button', { name: 'Scarf: Move up' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(labels).toHaveText(['Scarf', 'Socks', 'Hat']);
+  // At the top the focus goes to the row's other button.
+  await expect(modal.getByRole('button', { name: 'Scarf: Move down' })).toBeFocused();
+  await page.screenshot({ path: testInfo.outputPath('manual-sort-keyboard.png') });
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(labels).toHaveText(['Socks', 'Hat', 'Scarf']);
   await modal.getByRole('button', { name: 'Save' }).click();
   await expect(modal).toHaveCount(0);
   await expect(menu(page)).toHaveCount(0);

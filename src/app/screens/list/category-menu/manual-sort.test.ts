@@ -43,7 +43,7 @@ describe('ManualSort', () => {
       element.querySelector<HTMLElement>(`ion-button.${button}`)?.click();
       await Promise.resolve();
     };
-    return { drag, names, press };
+    return { drag, names, press, element, fixture };
   }
 
   it('saves every item with its new position from 0 once one was moved', async () => {
@@ -59,6 +59,25 @@ describe('ManualSort', () => {
         { ...items[0], order: 1 },
         { ...items[1], order: 2 },
       ],
+    ]);
+  });
+
+  it('moves rows with the keyboard buttons, which stop at the ends', async () => {
+    const { names, press, element, fixture } = render();
+    const button = (row: number, kind: string) =>
+      element.querySelectorAll('ion-item')[row].querySelector<HTMLIonButtonElement>(`ion-button.${kind}`);
+    expect([button(0, 'move-up')?.disabled, button(0, 'move-down')?.disabled]).toEqual([true, false]);
+    expect(button(2, 'move-down')?.disabled).toBe(true);
+    expect(button(0, 'move-down')?.getAttribute('aria-label')).toBe('Socks: s_moveDown');
+    button(0, 'move-down')?.click();
+    fixture.detectChanges();
+    expect(names()).toEqual(['Hat', 'Socks', 'Scarf']);
+    expect(element.querySelector('[aria-live]')?.textContent?.trim()).toBe('Socks 2/3');
+    await press('save');
+    expect((dismissed[0] as Item[]).map((item) => [item.name, item.order])).toEqual([
+      ['Hat', 0],
+      ['Socks', 1],
+      ['Scarf', 2],
     ]);
   });
 
