@@ -253,3 +253,28 @@ test('sorts a category by hand, kept after a reload and on a second device, and 
     .poll(async () => [...(await storedItems(page, listId)).values()].filter((item) => 'order' in item).length)
     .toBe(0);
 });
+
+test('the category menu works from the keyboard and gives the focus back to its button', async ({ page }) => {
+  await openSeeded(page);
+  const clothes = group(page, 'Clothes');
+  // Each header button names its category, so a screen reader tells the groups' buttons apart.
+  for (const name of ['Clothes', 'Clothes: Add Multiple Items', 'Clothes: New Item', 'Clothes: More Options']) {
+    await expect(clothes.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  const menuButton = clothes.getByRole('button', { name: 'Clothes: More Options' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('list', { name: 'Clothes' })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(menu(page).getByRole('button', { name: 'Check All', exact: true })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(menu(page)).toHaveCount(0);
+  await expect(groupNames(page).first()).toHaveText('Clothes(3/3)');
+  await expect(menuButton).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(menu(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu(page)).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+});

@@ -35,7 +35,7 @@ export interface MenuCategory {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonList, IonItem, IonIcon, IonLabel],
   template: `
-    <ion-list lines="none" class="menu">
+    <ion-list lines="none" class="menu" [attr.aria-label]="category().name">
       <ion-item button [detail]="false" class="check-all" (click)="checkAll()">
         <ion-icon slot="start" name="checkmark-done" aria-hidden="true" />
         <ion-label>{{ 's_checkAll' | translate }}</ion-label>
