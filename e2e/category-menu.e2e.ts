@@ -74,6 +74,8 @@ const closet: SeedList = {
     { name: 'Scarf', category: 'Clothes', isActive: false },
     { name: 'Soap', category: 'Toiletries' },
     { name: 'Charger', category: '0' },
+    // Shown as uncategorized, but stored with a category that is gone.
+    { name: 'Cable', category: 'gone' },
   ],
 };
 
@@ -91,7 +93,7 @@ test('checks and unchecks the items of one category, hidden ones too, online and
   context,
 }, testInfo) => {
   const { listId } = await openSeeded(page);
-  await expect(groupNames(page)).toHaveText(['Clothes(1/3)', 'Toiletries(0/1)', 'Uncategorized(0/1)']);
+  await expect(groupNames(page)).toHaveText(['Clothes(1/3)', 'Toiletries(0/1)', 'Uncategorized(0/2)']);
   await openCategoryMenu(page, 'Clothes');
   await expect(menu(page).locator('ion-item')).toHaveText([
     'Check All',
@@ -111,18 +113,22 @@ test('checks and unchecks the items of one category, hidden ones too, online and
   await chooseForCategory(page, 'Clothes', 'Check All');
   await expect(menu(page)).toHaveCount(0);
   // The inactive scarf is packed too; the other categories stay as they were.
-  await expect(groupNames(page)).toHaveText(['Clothes(3/3)', 'Toiletries(0/1)', 'Uncategorized(0/1)']);
+  await expect(groupNames(page)).toHaveText(['Clothes(3/3)', 'Toiletries(0/1)', 'Uncategorized(0/2)']);
   await expect.poll(async () => (await storedItems(page, listId)).get('Scarf')?.['isPacked']).toBe(true);
   expect((await storedItems(page, listId)).get('Socks')?.['packedQuantity']).toBe(3);
 
   await chooseForCategory(page, 'Clothes', 'Uncheck All');
-  await expect(groupNames(page)).toHaveText(['Clothes(0/3)', 'Toiletries(0/1)', 'Uncategorized(0/1)']);
+  await expect(groupNames(page)).toHaveText(['Clothes(0/3)', 'Toiletries(0/1)', 'Uncategorized(0/2)']);
 
-  // The uncategorized group has no category to rename.
+  // The uncategorized group has no category to rename, and works on the items stored without one only.
   await openCategoryMenu(page, 'Uncategorized');
   await expect(menu(page).getByText('Rename Category')).toHaveCount(0);
   await menu(page).getByText('Check All', { exact: true }).click();
-  await expect(groupNames(page).last()).toHaveText('Uncategorized(1/1)');
+  await expect(groupNames(page).last()).toHaveText('Uncategorized(1/2)');
+  await expect(view(page).locator('app-item', { hasText: 'Cable' }).locator('button.check')).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
 
   // Offline the changes show at once and reach the database once the connection is back.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
