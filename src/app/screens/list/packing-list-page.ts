@@ -57,7 +57,13 @@ import {
 
 import { UserRecordService } from '../../auth/user-record.service';
 import { MessageService } from '../../cloud/message.service';
-import { type CategoryCollapseRow, type Item, type ListHeader, sameText } from '../../model/index.js';
+import {
+  type CategoryCollapseRow,
+  type Item,
+  type ListHeader,
+  sameText,
+  sortByOrderAndName,
+} from '../../model/index.js';
 import { Helper } from '../../shell/helper';
 import { NetworkStatus } from '../../shell/network-status/network-status';
 import { ListActions } from '../../state/list/list.actions.js';
@@ -80,6 +86,7 @@ import {
 } from './category-rows';
 import { ItemRow } from './item/item-row';
 import { ItemDetailComponent } from './item-detail/item-detail';
+import { CategoryMenu } from './category-menu/category-menu';
 import { categoryExportText } from './list-export';
 import { type EnrichedItem } from './list-items';
 import { ListMenu, type MenuEntry } from './list-menu';
@@ -313,6 +320,24 @@ export class PackingListPage extends ListScreenBase {
     } else {
       this.store.dispatch(ItemActions.addItems({ user, listId: this.listId, items }));
     }
+  }
+
+  /** The category menu on a group; the items that it changed come back to be written. */
+  protected openPopoverMenu(group: CategoryGroup, event: Event): void {
+    this.currentList$.pipe(take(1)).subscribe((list) => {
+      const user = this.user();
+      if (!user) return;
+      const items = sortByOrderAndName((list.items ?? []).filter((item) => item.category === group.id));
+      const category = { id: group.id, name: group.name };
+      void this.helper.openPopover<Item[]>(
+        CategoryMenu,
+        { user, category, listHeader: list.header, items },
+        event,
+        (changed) => {
+          if (changed) void this.massUpdate(changed);
+        },
+      );
+    });
   }
 
   protected toggle(name: string): void {
