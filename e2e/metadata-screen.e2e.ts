@@ -255,26 +255,38 @@ test('puts the categories in a manual order: Save writes 1 to n, Cancel restores
   await expect(rowNames(page)).toHaveText(['Toiletries', 'Clothes', 'Documents']);
   await expect.poll(orders).toEqual({ Toiletries: 1, Clothes: 2, Documents: 3 });
 
-  // Cancel puts back the order of the start and writes nothing.
+  // Cancel puts back the order of the start.
   await screen(page).locator('ion-button.reorder').click();
   await dragCategory(page, 'Documents', 'Toiletries');
   await expect(rowNames(page)).toHaveText(['Documents', 'Toiletries', 'Clothes']);
   await screen(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(rowNames(page)).toHaveText(['Toiletries', 'Clothes', 'Documents']);
 
-  // The keyboard moves the focused row too; leaving the screen keeps that order.
+  // A category deleted on another device while this one reorders is not written back as a bare order.
   await screen(page).locator('ion-button.reorder').click();
   await expect(screen(page).locator('ion-reorder')).toHaveCount(3);
-  await row(page, 'Documents').focus();
-  await expect(row(page, 'Documents')).toBeFocused();
+  const clothes = Object.entries(await stored(page, session, 'categoryList')).find(([, c]) => c.name === 'Clothes');
+  const db = treeClient(baseUrl(page), session.token);
+  await db.ref(`users/${session.uid}/categoryList/${clothes?.[0] ?? 'missing'}`).remove();
+  db.disconnect();
+  await dragCategory(page, 'Documents', 'Toiletries');
+  await screen(page).getByRole('button', { name: 'Save' }).click();
+  await expect(rowNames(page)).toHaveText(['Documents', 'Toiletries']);
+  await expect.poll(orders).toEqual({ Documents: 1, Toiletries: 2 });
+
+  // The keyboard moves the focused row too; leaving the screen keeps that order.
+  await screen(page).locator('ion-button.reorder').click();
+  await expect(screen(page).locator('ion-reorder')).toHaveCount(2);
+  await row(page, 'Toiletries').focus();
+  await expect(row(page, 'Toiletries')).toBeFocused();
   await page.keyboard.press('Alt+ArrowUp');
   await page.keyboard.press('Alt+ArrowUp');
-  await expect(rowNames(page)).toHaveText(['Documents', 'Toiletries', 'Clothes']);
-  await expect(row(page, 'Documents')).toBeFocused();
+  await expect(rowNames(page)).toHaveText(['Toiletries', 'Documents']);
+  await expect(row(page, 'Toiletries')).toBeFocused();
   await screen(page).locator('ion-menu-button').click();
   await page.locator('ion-menu').getByText('Home', { exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect.poll(orders).toEqual({ Documents: 1, Toiletries: 2, Clothes: 3 });
+  await expect.poll(orders).toEqual({ Toiletries: 1, Documents: 2 });
 });
 
 test('an open list shows a renamed category after a refresh and a deleted one at once', async ({ page, context }) => {

@@ -234,7 +234,11 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
   protected savePositions(): void {
     const uid = this.user()?.uid;
     if (this.orderChanged && uid) {
-      this.items().forEach((entry, index) => this.records.updateUserCategoryOrder(uid, entry.id, index + 1));
+      // A category deleted elsewhere meanwhile must not come back as an entry holding only its order.
+      const present = new Set(this.categories().map((entry) => entry.id));
+      this.items()
+        .filter((entry) => present.has(entry.id))
+        .forEach((entry, index) => this.records.updateUserCategoryOrder(uid, entry.id, index + 1));
     }
     this.endReorder();
   }
