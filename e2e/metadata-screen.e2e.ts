@@ -149,6 +149,7 @@ test('keeps the empty weight of luggage in the user’s unit system', async ({ p
   await screen(page).locator('ion-button.add').click();
   await expect(luggageForm(page).locator('.title')).toHaveText('New Luggage');
   await expect(luggageForm(page).locator('.unit')).toHaveText(['kg', 'g']);
+  await expect(luggageForm(page).getByLabel('Name:')).toBeFocused();
   await luggageForm(page).getByRole('button', { name: 'Save' }).click();
   await expect(luggageForm(page)).toContainText('Please correct the validation errors.');
   await expect(luggageForm(page)).toContainText('Name is required');

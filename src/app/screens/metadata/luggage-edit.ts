@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   type AbstractControl,
@@ -21,6 +30,9 @@ import { Helper } from '../../shell/helper';
 import { SelectAllDirective } from '../list/item-detail/select-all.directive';
 import { DuplicateNameValidators } from '../shared/duplicate-name.validators';
 import { type EditedLuggage, initialWeightFields, luggageToSave } from './luggage-form';
+
+// Once the popover has come in, so the focus is not taken back by its opening.
+const FOCUS_DELAY_MS = 300;
 
 // Blanks alone are no name.
 function nameRequired(control: AbstractControl): ValidationErrors | null {
@@ -51,6 +63,7 @@ export class LuggageEdit implements OnInit {
   protected readonly title = signal('');
   protected readonly submitted = signal(false);
   private entries: readonly MetadataEntry[] = [];
+  private readonly nameField = viewChild<IonInput>('nameField');
 
   protected readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true }),
@@ -86,6 +99,12 @@ export class LuggageEdit implements OnInit {
     void this.helper
       .getStringCombined([this.isNew() ? 's_new' : 's_edit', 's_luggage'])
       .then((title) => this.title.set(title));
+    if (this.isNew()) this.focusNameLater();
+  }
+
+  private focusNameLater(): void {
+    const timer = setTimeout(() => void this.nameField()?.setFocus(), FOCUS_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
   protected async save(): Promise<void> {

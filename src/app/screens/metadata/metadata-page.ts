@@ -108,16 +108,9 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
 
   /** The entries of the chosen type as the screen shows them. */
   protected readonly rows = computed<readonly MetadataRow[]>(() => {
-    switch (this.type()) {
-      case 'category':
-        return this.categories();
-      case 'luggage':
-        return luggageRows(this.luggage(), this.user()?.metricUnit);
-      case 'location':
-        return this.locations();
-      default:
-        return [];
-    }
+    const type = this.type();
+    if (type === 'luggage') return luggageRows(this.luggage(), this.user()?.metricUnit);
+    return type ? this.entriesOf(type) : [];
   });
 
   constructor() {
@@ -149,7 +142,7 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
     const message = await this.helper.getStringCombined(['s_add', TYPE_KEYS[type]]);
     await this.helper.showSingleEditModal('value', message, '', (data) => {
       const name = data['value'] ?? '';
-      if (!canAddName(this.rows(), name)) return;
+      if (!canAddName(this.entriesOf(type), name)) return;
       this.store.dispatch(UserActions.addUserMetadata({ uid, fieldName: listNameOf(type), fieldValue: name }));
     });
   }
@@ -165,7 +158,7 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
     const message = await this.helper.getStringCombined(['s_edit', TYPE_KEYS[type]]);
     await this.helper.showSingleEditModal('value', message, entry.name, (data) => {
       const name = data['value'] ?? '';
-      const check = checkRename(this.rows(), entry.id, name);
+      const check = checkRename(this.entriesOf(type), entry.id, name);
       if (check === 'duplicate') void this.helper.showWarning('g_duplicateItems');
       if (check !== 'ok') return;
       this.store.dispatch(
@@ -182,6 +175,12 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
     await this.helper.showConfirmDirect(texts[TYPE_KEYS[type]], texts['g_deleteItem.s_message'], () => {
       this.store.dispatch(UserActions.deleteUserMetadata({ uid, fieldName: listNameOf(type), fieldId: entry.id }));
     });
+  }
+
+  /** The current entries of a type, read when a dialog answers, whatever type is shown by then. */
+  private entriesOf(type: MetadataType): readonly MetadataEntry[] {
+    if (type === 'category') return this.categories();
+    return type === 'location' ? this.locations() : this.luggage();
   }
 
   private async openLuggageEdit(entry: EditedLuggage, event: Event): Promise<void> {
