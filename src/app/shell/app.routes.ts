@@ -19,7 +19,11 @@ export const routes: Routes = [
     canActivate: [SignedInGuard],
     loadChildren: () => import('../screens/list/list.routes').then((m) => m.LIST_ROUTES),
   },
-  { path: 'metadata', canActivate: [SignedInGuard], loadComponent: placeholder, data: { titleKey: 's_metadata' } },
+  {
+    path: 'metadata',
+    canActivate: [SignedInGuard],
+    loadComponent: () => import('../screens/metadata/metadata-page').then((m) => m.MetadataPage),
+  },
   {
     path: 'account',
     canActivate: [SignedInGuard],
