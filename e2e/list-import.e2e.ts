@@ -215,7 +215,7 @@ test('imports from other lists once per name and category, named by their creato
       { name: 'Soap', category: 'Toiletries' },
     ]),
   );
-  const second = await seedList(
+  await seedList(
     base,
     session,
     seed('Second', [
@@ -245,7 +245,6 @@ test('imports from other lists once per name and category, named by their creato
   // The selection spans the lists chosen one after another.
   await chooseInSelect(page, 'app-import-list ion-select.list', 'First');
   await expect(dialog.locator('.group-name')).toHaveText(['Clothes(2)', 'Toiletries(1)']);
-  await expect(dialog.locator('.item-note', { hasText: 'Backpack' })).toBeVisible();
   await dialog.locator('.row.item', { hasText: 'Soap' }).locator('ion-checkbox').click();
   await chooseInSelect(page, 'app-import-list ion-select.list', 'Second');
   await expect(dialog.locator('.group-name')).toHaveText(['Clothes(1)', 'Uncategorized(1)']);

@@ -111,7 +111,7 @@ test('selects in groups and changes category, quantity and flags of the selected
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await form.locator('ion-input input').fill('0');
   await form.locator('ion-select').nth(2).click();
-  await page.locator('ion-alert').getByRole('radio', { name: 'Yes' }).click();
+  await page.locator('ion-alert').getByRole('radio', { name: 'Yes', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('ion-toast')).toContainText('All selected items have been updated.');
@@ -211,8 +211,9 @@ test('offline, one plural change reaches the database once online; not assigned 
   await form.locator('app-combo-box').nth(1).locator('ion-select').click();
   await page.locator('ion-alert').getByRole('radio', { name: '(Not Assigned)' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await form.locator('ion-select').nth(3).click();
-  await page.locator('ion-alert').getByRole('radio', { name: 'No' }).click();
+  // The list has no luggage: the selects are the category, the two flags and the location.
+  await form.locator('ion-select').nth(2).click();
+  await page.locator('ion-alert').getByRole('radio', { name: 'No', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('ion-toast')).toContainText('All selected items have been updated.');

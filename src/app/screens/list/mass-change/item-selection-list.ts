@@ -15,7 +15,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { Store } from '@ngrx/store';
+import { createSelector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, search, star } from 'ionicons/icons';
@@ -41,6 +41,19 @@ import {
 export const SELECTION_ROW_PX = 56;
 const SELECTION_BUFFER_PX = 2560;
 const FIRST_SCROLL_DELAY_MS = 10;
+
+const selectImportantItemsOnTop = createSelector(selectCurrentUser, (user) => !!user?.importantItemsOnTop);
+
+/**
+ * What names, orders and sorts the groups besides the trip's bags; unchanged by other changes of the
+ * user record, since every rebuild expands and unchecks the groups again.
+ */
+const selectGrouping = createSelector(
+  selectCategoryList,
+  selectLocationList,
+  selectImportantItemsOnTop,
+  (categories, locations, importantItemsOnTop) => ({ categories, locations, importantItemsOnTop }),
+);
 
 /**
  * A grouped list of items with check boxes, from which the mass-change and import dialogs take the
@@ -100,19 +113,15 @@ abstract class ItemSelectionList implements OnInit {
     this.building = combineLatest([
       this.originalItems$(),
       this.search$,
-      this.store.select(selectCategoryList),
-      this.store.select(selectLocationList),
+      this.store.select(selectGrouping),
       this.luggage$(),
-      this.store.select(selectCurrentUser),
       from(this.helper.getString(['s_uncategorized', 's_notAssigned'])),
-    ]).subscribe(([items, searchText, categories, locations, luggage, user, texts]) => {
+    ]).subscribe(([items, searchText, grouping, luggage, texts]) => {
       this.items.set(items);
       const { groups, members } = buildGroups(items, this.field, {
+        ...grouping,
         search: searchText,
-        categories,
-        locations,
         luggage: luggage ?? [],
-        importantItemsOnTop: !!user?.importantItemsOnTop,
         templateMode: this.templateMode(),
         uncategorized: texts['s_uncategorized'] ?? '',
         notAssigned: texts['s_notAssigned'] ?? '',
