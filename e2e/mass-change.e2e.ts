@@ -142,6 +142,10 @@ test('selects in groups and changes category, quantity and flags of the selected
 test('Select All takes only the listed items; Collapse All and search narrow it', async ({ page }) => {
   const { listId } = await openSeeded(page);
   await openMassChange(page);
+  await dialog(page).locator('ion-checkbox.collapse-all').click();
+  await expect(dialog(page).locator('.row.item')).toHaveCount(0);
+  await dialog(page).locator('ion-checkbox.collapse-all').click();
+  await expect(dialog(page).locator('.row.item')).toHaveCount(6);
   await groupRow(page, 'Clothes').locator('ion-button.chevron').click();
   await expect(itemRow(page, 'Shirt')).toHaveCount(0);
   await dialog(page).locator('.search-button').click();
@@ -172,7 +176,7 @@ test('Select All takes only the listed items; Collapse All and search narrow it'
   expect(Object.keys(await storedItems(page, listId))).toHaveLength(4);
 });
 
-test('offline, one plural change reaches the database once online; not assigned clears the location', async ({
+test('offline, the change reaches the database once online: a bag for all, not assigned clears the location', async ({
   page,
   context,
 }) => {
@@ -186,10 +190,14 @@ test('offline, one plural change reaches the database once online; not assigned 
     ],
   });
   const db = treeClient(baseUrl(page), session.token);
+  let bagId = '';
   try {
     await untilUserRecord(db, session.uid);
     const shed = db.ref(`users/${session.uid}/locationList`).push({ name: 'Shed' });
-    await shed.written;
+    const duffel = db.ref(`users/${session.uid}/luggageList`).push({ name: 'Duffel' });
+    const bag = db.ref(`lists/${listId}/luggage`).push({ luggageId: duffel.key });
+    bagId = bag.key;
+    await Promise.all([shed.written, duffel.written, bag.written]);
     const items = (await db.ref(`lists/${listId}/items`).get()) as Stored;
     for (const [id, item] of Object.entries(items)) {
       if (item.name !== 'Stove') await db.ref(`lists/${listId}/items/${id}/location`).set(shed.key);
@@ -211,9 +219,12 @@ test('offline, one plural change reaches the database once online; not assigned 
   await form.locator('app-combo-box').nth(1).locator('ion-select').click();
   await page.locator('ion-alert').getByRole('radio', { name: '(Not Assigned)' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  // The list has no luggage: the selects are the category, the two flags and the location.
+  // The selects: category, the two flags, the trip's luggage, location.
   await form.locator('ion-select').nth(2).click();
   await page.locator('ion-alert').getByRole('radio', { name: 'No', exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await form.locator('ion-select').nth(3).click();
+  await page.locator('ion-alert').getByRole('radio', { name: 'Duffel', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('ion-toast')).toContainText('All selected items have been updated.');
@@ -225,17 +236,18 @@ test('offline, one plural change reaches the database once online; not assigned 
   await context.setOffline(false);
   await expect
     .poll(async () =>
-      Object.values(await storedItems(page, listId)).map(({ name, location, isImportant }) => ({
+      Object.values(await storedItems(page, listId)).map(({ name, location, luggage, isImportant }) => ({
         name,
         location,
+        luggage,
         isImportant,
       })),
     )
     .toEqual(
       expect.arrayContaining([
-        { name: 'Rope', location: undefined, isImportant: false },
-        { name: 'Tent', location: undefined, isImportant: false },
-        { name: 'Stove', location: undefined, isImportant: false },
+        { name: 'Rope', location: undefined, luggage: bagId, isImportant: false },
+        { name: 'Tent', location: undefined, luggage: bagId, isImportant: false },
+        { name: 'Stove', location: undefined, luggage: bagId, isImportant: false },
       ]),
     );
 });
