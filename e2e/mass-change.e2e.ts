@@ -206,6 +206,8 @@ test('offline, the change reaches the database once online: a bag for all, not a
     db.disconnect();
   }
   await page.reload();
+  // The list and its bag are in the store before the connection goes.
+  await expect(page.locator('app-packing-list ion-item.group').first()).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await context.setOffline(true);
@@ -220,6 +222,7 @@ test('offline, the change reaches the database once online: a bag for all, not a
   await page.locator('ion-alert').getByRole('radio', { name: '(Not Assigned)' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   // The selects: category, the two flags, the trip's luggage, location.
+  await expect(form.locator('ion-select')).toHaveCount(5);
   await form.locator('ion-select').nth(2).click();
   await page.locator('ion-alert').getByRole('radio', { name: 'No', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
