@@ -9,6 +9,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
+  albums,
   arrowDown,
   arrowUp,
   checkmark,
@@ -16,7 +17,9 @@ import {
   chevronForward,
   close,
   cloudDownload,
+  copy,
   create,
+  duplicate,
   eye,
   eyeOff,
   refresh,
@@ -40,6 +43,7 @@ export interface MenuEntry {
 
 const ICONS = {
   add,
+  albums,
   arrowDown,
   arrowUp,
   checkmark,
@@ -47,7 +51,9 @@ const ICONS = {
   chevronForward,
   close,
   cloudDownload,
+  copy,
   create,
+  duplicate,
   eye,
   eyeOff,
   refresh,

@@ -18,6 +18,7 @@ import {
 import { ListService } from '../../cloud/list.service';
 import { ListHeaderEditor } from '../home/list-header-editor';
 import {
+  GroupByType,
   type Item,
   type ListHeader,
   type MetadataEntry,
@@ -48,6 +49,7 @@ import {
   type GroupCounts,
   luggageEntries,
 } from './list-items';
+import { MassChange } from './mass-change/mass-change';
 import { MARK_LIST_CHANGED, mark } from './render-marks';
 
 type MetadataLoad = (props: { user: UserRecord; listHeader: ListHeader }) => Action;
@@ -301,6 +303,35 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
       const user = this.user();
       if (user) void this.helper.showModal(ListHeaderEditor, { isNew: false, user, listHeader }, 'list-header');
     });
+  }
+
+  /**
+   * Opens the mass-change dialog on all items of the list, grouped as the view groups them and scrolled
+   * where the view is. The dialog sends its own actions; the view follows the store.
+   */
+  protected massChange(groupByType: GroupByType = GroupByType.Category): void {
+    const user = this.user();
+    if (!user) return;
+    void this.helper.showModal(
+      MassChange,
+      {
+        originalItems$: this.originalItems$,
+        luggageList$: this.luggage$,
+        user,
+        listId: this.listId,
+        isCreatedByOthers: this.isCreatedByOthers(),
+        groupByType,
+        offset: this.scrollOffset(),
+      },
+      undefined,
+      undefined,
+      'fullscreen',
+    );
+  }
+
+  /** How far, in pixels, the view's rows are scrolled from their top. */
+  protected scrollOffset(): number {
+    return 0;
   }
 
   protected abstract scrollToTop(duration: number): void;

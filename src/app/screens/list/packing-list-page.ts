@@ -37,7 +37,9 @@ import {
   add,
   chevronForward,
   chevronUp,
+  copy,
   documentTextOutline,
+  duplicate,
   ellipsisVertical,
   list,
   search,
@@ -59,6 +61,7 @@ import { UserRecordService } from '../../auth/user-record.service';
 import { MessageService } from '../../cloud/message.service';
 import {
   type CategoryCollapseRow,
+  GroupByType,
   type Item,
   type ListHeader,
   sameText,
@@ -84,6 +87,10 @@ import {
   sortItems,
   toggleGroup,
 } from './category-rows';
+import { type ImportResult } from './import/import-items';
+import { ImportList } from './import/import-list';
+import { ItemImportService, type ImportSource } from './import/item-import.service';
+import { TemplateImport } from './import/template-import';
 import { ItemRow } from './item/item-row';
 import { ItemDetailComponent } from './item-detail/item-detail';
 import { CategoryMenu } from './category-menu/category-menu';
@@ -149,6 +156,7 @@ export class PackingListPage extends ListScreenBase {
   private readonly injector = inject(Injector);
   private readonly shareService = inject(ShareService);
   private readonly messages = inject(MessageService);
+  private readonly importer = inject(ItemImportService);
 
   protected readonly viewTag = 'packing-list';
   protected readonly rowHeight = ROW_HEIGHT_PX;
@@ -180,7 +188,18 @@ export class PackingListPage extends ListScreenBase {
 
   constructor() {
     super();
-    addIcons({ add, chevronForward, chevronUp, documentTextOutline, ellipsisVertical, list, search, thumbsUp });
+    addIcons({
+      add,
+      chevronForward,
+      chevronUp,
+      copy,
+      documentTextOutline,
+      duplicate,
+      ellipsisVertical,
+      list,
+      search,
+      thumbsUp,
+    });
     this.destroyRef.onDestroy(() => this.viewSubscriptions.unsubscribe());
   }
 
@@ -401,6 +420,7 @@ export class PackingListPage extends ListScreenBase {
         icon: showInactive ? 'eye-off' : 'eye',
       },
       { id: 'editHeader', text: ['s_editHeader'], icon: 'create' },
+      { id: 'massChange', text: ['s_massChange'], icon: 'albums' },
       {
         id: 'expandCollapse',
         text: ['s_expand', '/', 's_collapse', '... '],
@@ -424,7 +444,15 @@ export class PackingListPage extends ListScreenBase {
         id: 'importExport',
         text: ['s_import', '/', 's_export', '... '],
         icon: 'swap-horizontal',
-        children: [{ id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' }],
+        children: [
+          ...(this.canImport()
+            ? [
+                { id: 'importFromTemplate', text: ['s_importFromTemplates'], icon: 'duplicate' },
+                { id: 'importFromOtherLists', text: ['s_importFromMyOtherLists'], icon: 'copy' },
+              ]
+            : []),
+          { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' },
+        ],
       },
     );
     return entries;
@@ -438,14 +466,53 @@ export class PackingListPage extends ListScreenBase {
       sortByPacked: () => this.toggleSortByPacked(),
       toggleInactive: () => this.toggleInactiveItemsDisplay(),
       editHeader: () => this.editHeader(),
+      massChange: () => this.massChange(GroupByType.Category),
       expandAll: () => this.toggleExpandCollapseAll(false),
       collapseAll: () => this.toggleExpandCollapseAll(true),
       checkAll: () => this.toggleCheckAll(true),
       uncheckAll: () => this.toggleCheckAll(false),
       invertAll: () => this.toggleCheckAll(undefined),
       export: () => this.export(),
+      importFromTemplate: () => this.importFromTemplate(),
+      importFromOtherLists: () => this.importFromOtherLists(),
     };
     void commands[id]?.();
+  }
+
+  /** Imports write to the database directly and map names to the user's own master lists. */
+  protected canImport(): boolean {
+    return !this.isCreatedByOthers() && !this.isOffline();
+  }
+
+  protected async importFromTemplate(): Promise<void> {
+    await this.helper.showModal<ImportResult>(
+      TemplateImport,
+      undefined,
+      undefined,
+      (result) => this.runImport('template', result),
+      'fullscreen',
+    );
+  }
+
+  protected async importFromOtherLists(): Promise<void> {
+    await this.helper.showModal<ImportResult>(
+      ImportList,
+      undefined,
+      undefined,
+      (result) => this.runImport('otherLists', result),
+      'fullscreen',
+    );
+  }
+
+  private runImport(source: ImportSource, result: ImportResult | undefined): void {
+    const user = this.user();
+    if (!user || !result?.items) return;
+    void this.importer.importItems(source, result.items, {
+      user,
+      listId: this.listId,
+      originalItems$: this.originalItems$,
+      luggage$: this.luggage$,
+    });
   }
 
   // --- Header bar ----------------------------------------------------------------------------
@@ -454,6 +521,10 @@ export class PackingListPage extends ListScreenBase {
     if (!header.departureDate && !header.returnDate) return '';
     const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
     return `${date(header.departureDate)} - ${date(header.returnDate)}`;
+  }
+
+  protected override scrollOffset(): number {
+    return this.viewport()?.measureScrollOffset('top') ?? 0;
   }
 
   protected scrollToTop(duration: number): void {

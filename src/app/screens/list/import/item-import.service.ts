@@ -1,0 +1,68 @@
+import { inject, Injectable } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { concatMap, firstValueFrom, type Observable } from 'rxjs';
+
+import { UserRecordService } from '../../../auth/user-record.service';
+import { ListService } from '../../../cloud/list.service';
+import { type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { Helper } from '../../../shell/helper';
+import { UserActions } from '../../../state/user/user.actions.js';
+import { dropListDuplicates, dropTemplateDuplicates } from './import-items';
+
+/** Where the chosen items come from. */
+export type ImportSource = 'template' | 'otherLists';
+
+export interface ImportTarget {
+  user: UserRecord;
+  listId: string;
+  /** The list's items with their display names. */
+  originalItems$: Observable<readonly Item[]>;
+  /** The list's trip luggage with the names of its bags. */
+  luggage$: Observable<readonly TripLuggage[] | undefined>;
+}
+
+/**
+ * Brings chosen items into the current list: drops those it already has, maps their category,
+ * location and luggage names to the user's master lists (creating what is missing) and writes them.
+ */
+@Injectable({ providedIn: 'root' })
+export class ItemImportService {
+  private readonly store = inject(Store);
+  private readonly helper = inject(Helper);
+  private readonly listService = inject(ListService);
+  private readonly userRecords = inject(UserRecordService);
+
+  async importItems(source: ImportSource, items: readonly Item[], target: ImportTarget): Promise<void> {
+    // A fixed text: it passes the catalogue lookup as it is.
+    const loader = await this.helper.showLoader('Importing. Please wait...');
+    const { user, listId } = target;
+    const listItems = await firstValueFrom(target.originalItems$);
+    try {
+      if (source === 'template') {
+        const fresh = dropTemplateDuplicates(items, listItems);
+        await firstValueFrom(
+          this.userRecords
+            .convertMetadata$(user, fresh)
+            .pipe(concatMap((mapped) => this.listService.importItems$(user, listId, mapped))),
+          { defaultValue: undefined },
+        );
+      } else {
+        const luggage = (await firstValueFrom(target.luggage$)) ?? [];
+        const fresh = dropListDuplicates(items, listItems);
+        await firstValueFrom(
+          this.userRecords
+            .mergeMetadata$(user, fresh, listId, [...luggage])
+            .pipe(concatMap((mapped) => this.listService.importItems$(user, listId, mapped))),
+          { defaultValue: undefined },
+        );
+      }
+    } catch {
+      // The loader stays until tapped beside it and the list is not loaded again; the writes that
+      // were confirmed show with the next reload.
+      return;
+    }
+    this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
+    this.listService.forceLoad();
+    await loader.dismiss();
+  }
+}

@@ -1,0 +1,144 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
+import { ModalController } from '@ionic/angular/providers/modal-controller';
+import { type Action, Store, provideStore } from '@ngrx/store';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
+
+import { GroupByType, type Item, type UserRecord } from '../../../model/index';
+import { DeviceService } from '../../../shell/device.service';
+import { Helper } from '../../../shell/helper';
+import { ItemActions } from '../../../state/list/item.actions';
+import { packingListFeature } from '../../../state/list/list.reducer';
+import { userFeature } from '../../../state/user/user.reducer';
+import { MassChange } from './mass-change';
+
+const user: UserRecord = { uid: 'u1', deviceId: 'phone' };
+const items: Item[] = [
+  { id: 'a', name: 'Socks', category: 'c1', location: 'l1' },
+  { id: 'b', name: 'Soap', category: 'c2', location: 'l1' },
+];
+
+/** The dialog over the real stores, with the device's answer and the overlays under the test's control. */
+describe('MassChange', () => {
+  let dispatched: Action[];
+  let connected: boolean;
+  let popoverResult: unknown;
+  let confirmed: boolean;
+  let warnings: string[];
+  let toasts: string[];
+
+  beforeAll(() => {
+    // jsdom does not scroll.
+    Element.prototype.scrollTo ??= () => undefined;
+  });
+
+  async function open() {
+    dispatched = [];
+    warnings = [];
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideStore({
+          [packingListFeature.name]: packingListFeature.reducer,
+          [userFeature.name]: userFeature.reducer,
+        }),
+        provideTranslateService({ fallbackLang: 'en' }),
+        { provide: ModalController, useValue: { dismiss: async () => true } },
+        {
+          provide: DeviceService,
+          useValue: { isConnected$: new BehaviorSubject(true), getNetWorkStatus: async () => ({ connected }) },
+        },
+        {
+          provide: Helper,
+          useValue: {
+            getString: async (keys: string | string[]) =>
+              typeof keys === 'string' ? keys : Object.fromEntries(keys.map((key) => [key, key])),
+            getStringCombined: async (keys: string[]) => keys.join(' '),
+            showLoader: async () => ({ dismiss: async () => true }),
+            showToast: async (key: string) => toasts.push(key),
+            showWarning: async (key: string) => warnings.push(key),
+            showConfirm: async (_key: string, onYes: () => unknown) => {
+              if (confirmed) onYes();
+            },
+            openPopover: async (_c: unknown, _i: unknown, _e: unknown, onClose: (data: unknown) => void) =>
+              onClose(popoverResult),
+          },
+        },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', {});
+    vi.spyOn(TestBed.inject(Store), 'dispatch').mockImplementation(((action: Action) => {
+      dispatched.push(action);
+    }) as Store['dispatch']);
+    const fixture = TestBed.createComponent(MassChange);
+    fixture.componentRef.setInput('originalItems$', new BehaviorSubject(items));
+    fixture.componentRef.setInput('user', user);
+    fixture.componentRef.setInput('listId', 'L1');
+    fixture.componentRef.setInput('groupByType', GroupByType.Location);
+    fixture.detectChanges();
+    // The selection list builds its rows at the next turn.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const click = (element: Element | null) =>
+    element?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('warns on an empty selection and opens no form', async () => {
+    const element = await open();
+    popoverResult = { quantity: 2 };
+    (element.querySelector('ion-button.change') as HTMLElement).click();
+    await settle();
+    expect(warnings).toEqual(['g_massChange']);
+    expect(dispatched).toEqual([]);
+  });
+
+  it.each([
+    [true, ['[Item] Update Item', '[Item] Update Item']],
+    [false, ['[Item] Update Items']],
+  ])('saves a change with connection %s as %j and empties the selection', async (online, types) => {
+    const element = await open();
+    connected = online;
+    popoverResult = { location: '0', isImportant: true };
+    click(element.querySelector('ion-checkbox.select-all'));
+    (element.querySelector('ion-button.change') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(dispatched.map((action) => action.type)).toEqual(types);
+    const changed = dispatched.flatMap((action) =>
+      'items' in action
+        ? (action as ReturnType<typeof ItemActions.updateItems>).items
+        : [(action as ReturnType<typeof ItemActions.updateItem>).item],
+    );
+    // In the order of selection: Select All takes the rows as listed, by name.
+    expect(changed).toEqual([
+      { id: 'b', name: 'Soap', category: 'c2', isImportant: true },
+      { id: 'a', name: 'Socks', category: 'c1', isImportant: true },
+    ]);
+    expect(toasts).toEqual(['s_itemsUpdated']);
+    // Nothing is selected any more: the next attempt only warns.
+    (element.querySelector('ion-button.change') as HTMLElement).click();
+    await settle();
+    expect(warnings).toEqual(['g_massChange']);
+  });
+
+  it.each([
+    [true, ['[Item] Delete Item', '[Item] Delete Item']],
+    [false, ['[Item] Delete Items']],
+  ])('deletes the selection with connection %s as %j after the confirmation', async (online, types) => {
+    const element = await open();
+    connected = online;
+    confirmed = false;
+    click(element.querySelector('ion-checkbox.select-all'));
+    (element.querySelector('ion-button.delete') as HTMLElement).click();
+    await settle();
+    expect(dispatched).toEqual([]);
+    confirmed = true;
+    (element.querySelector('ion-button.delete') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(dispatched.map((action) => action.type)).toEqual(types);
+  });
+});

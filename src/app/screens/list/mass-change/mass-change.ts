@@ -1,0 +1,141 @@
+import { ChangeDetectionStrategy, Component, inject, input, viewChild } from '@angular/core';
+import { ModalController } from '@ionic/angular/providers/modal-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { albums, arrowBack, trash } from 'ionicons/icons';
+import { type Observable, of } from 'rxjs';
+
+import { GroupByType, type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { DeviceService } from '../../../shell/device.service';
+import { Helper } from '../../../shell/helper';
+import { ItemActions } from '../../../state/list/item.actions.js';
+import { ItemCategoryList, ItemListLocation, ItemListLuggage } from './item-selection-list';
+import { applyMassChange, type MassChangeRecord } from './mass-change-record';
+import { MassChangePopover } from './mass-change-popover';
+
+/**
+ * The full-screen dialog in which many items of the current list are chosen and then changed or deleted
+ * at once. It stays open after each step, so another selection can follow.
+ */
+@Component({
+  selector: 'app-mass-change',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    ItemCategoryList,
+    ItemListLocation,
+    ItemListLuggage,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+  ],
+  templateUrl: './mass-change.html',
+  styleUrl: './mass-change.scss',
+})
+export class MassChange {
+  private readonly store = inject(Store);
+  private readonly helper = inject(Helper);
+  private readonly device = inject(DeviceService);
+  private readonly modals = inject(ModalController);
+
+  readonly originalItems$ = input.required<Observable<readonly Item[]>>();
+  readonly luggageList$ = input<Observable<readonly TripLuggage[] | undefined>>(of(undefined));
+  readonly user = input.required<UserRecord>();
+  readonly listId = input.required<string>();
+  readonly isCreatedByOthers = input(false);
+  readonly groupByType = input(GroupByType.Category);
+  readonly offset = input(0);
+
+  protected readonly GroupByType = GroupByType;
+  private readonly categoryList = viewChild(ItemCategoryList);
+  private readonly locationList = viewChild(ItemListLocation);
+  private readonly luggageList = viewChild(ItemListLuggage);
+
+  constructor() {
+    addIcons({ albums, arrowBack, trash });
+  }
+
+  private selectionList(): ItemCategoryList | ItemListLocation | ItemListLuggage | undefined {
+    return this.categoryList() ?? this.locationList() ?? this.luggageList();
+  }
+
+  private selectedItems(): readonly Item[] {
+    return this.selectionList()?.selection() ?? [];
+  }
+
+  protected async close(): Promise<void> {
+    await this.modals.dismiss();
+  }
+
+  /** The stack icon: the change form over the dialog, for a selection that is not empty. */
+  protected async massChange(event: Event): Promise<void> {
+    if (this.selectedItems().length === 0) {
+      await this.helper.showWarning('g_massChange');
+      return;
+    }
+    await this.helper.openPopover<MassChangeRecord>(
+      MassChangePopover,
+      {
+        item: { name: '', id: '', category: '' },
+        luggageList$: this.luggageList$(),
+        user: this.user(),
+        listId: this.listId(),
+        isCreatedByOthers: this.isCreatedByOthers(),
+      },
+      event,
+      (change) => {
+        if (change) void this.saveMassChange(change);
+      },
+      'mass-change-popover',
+    );
+  }
+
+  protected async saveMassChange(change: MassChangeRecord): Promise<void> {
+    // A text that is no key shows as it is.
+    const loader = await this.helper.showLoader(await this.helper.getStringCombined(['s_updating', 's_pleaseWait']));
+    const items = applyMassChange(this.selectedItems(), change);
+    const user = this.user();
+    const listId = this.listId();
+    const { connected } = await this.device.getNetWorkStatus();
+    if (connected) {
+      for (const item of items) this.store.dispatch(ItemActions.updateItem({ user, listId, item }));
+    } else {
+      this.store.dispatch(ItemActions.updateItems({ user, listId, items }));
+    }
+    this.selectionList()?.reset();
+    await loader.dismiss();
+    await this.helper.showToast('s_itemsUpdated');
+  }
+
+  /** The trash icon, after a confirmation; an empty selection deletes nothing. */
+  protected async delete(): Promise<void> {
+    await this.helper.showConfirm('g_deleteItems', () => void this.deleteSelected());
+  }
+
+  private async deleteSelected(): Promise<void> {
+    const loader = await this.helper.showLoader('s_deleting');
+    const items = [...this.selectedItems()];
+    const user = this.user();
+    const listId = this.listId();
+    const { connected } = await this.device.getNetWorkStatus();
+    if (connected) {
+      for (const item of items) this.store.dispatch(ItemActions.deleteItem({ user, listId, item }));
+    } else if (items.length > 0) {
+      this.store.dispatch(ItemActions.deleteItems({ user, listId, items }));
+    }
+    this.selectionList()?.reset();
+    await loader.dismiss();
+  }
+}
