@@ -30,7 +30,7 @@ export const routes: Routes = [
     path: 'admin',
     canActivate: [SignedInGuard],
     children: [
-      { path: '', loadComponent: placeholder, data: { titleKey: 's_backup' } },
+      { path: '', loadComponent: () => import('../screens/backup/mass-load-page').then((m) => m.MassLoadPage) },
       { path: 'admin', canActivate: [AdminGuard], loadComponent: placeholder, data: { titleKey: 'Admin' } },
     ],
   },
