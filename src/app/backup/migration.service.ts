@@ -1,14 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { concatMap, defer, EMPTY, from, last, map, type Observable, take } from 'rxjs';
+import { type Observable, take } from 'rxjs';
 
-import { UserRecordService } from '../auth/user-record.service';
-import { ListService } from '../cloud/list.service';
 import type { UserRecord } from '../model/index';
 import { Helper } from '../shell/helper';
 import { selectCurrentUser } from '../state/user/user.selectors';
-import { MigrationError, readPredecessorLists } from './predecessor-list';
-import { XmlReadError, xmlToObject } from './xml-to-object';
+import { ListMigrator } from './list-migrator';
+import { MigrationError } from './predecessor-list';
+import { XmlReadError } from './xml-to-object';
 
 /** The catalogue text and its values that say why a migration wrote nothing. */
 export function migrationProblem(error: unknown): { key: string; params: Record<string, string> } | undefined {
@@ -21,8 +20,7 @@ export function migrationProblem(error: unknown): { key: string; params: Record<
 @Injectable({ providedIn: 'root' })
 export class MigrationService {
   private readonly store = inject(Store);
-  private readonly lists = inject(ListService);
-  private readonly records = inject(UserRecordService);
+  private readonly migrator = inject(ListMigrator);
   private readonly helper = inject(Helper);
 
   /** Asks first when a list of that name exists; migrates, then says it is done (or why not). */
@@ -33,41 +31,23 @@ export class MigrationService {
         .pipe(take(1))
         .subscribe((user) => {
           if (!user) return resolve();
-          const run = () => this.migrateAndTell(xml, listName, user).then(resolve);
-          if (user.myLists?.some((ref) => ref.name === listName)) {
-            void this.helper.showConfirm('g_duplicateList', run, `\n\n${listName}`);
-          } else {
-            void run();
-          }
+          let accepted = false;
+          const run = () => {
+            accepted = true;
+            void this.migrateAndTell(xml, listName, user).then(resolve);
+          };
+          if (!user.myLists?.some((ref) => ref.name === listName)) return run();
+          void this.helper.showConfirm('g_duplicateList', run, `\n\n${listName}`).then(async (alert) => {
+            await alert.onDidDismiss();
+            if (!accepted) resolve();
+          });
         });
     });
   }
 
-  /**
-   * Writes each list of the text that has items: its header, then its categories, locations and
-   * luggage as the user's master data, then its items. Fails with an `XmlReadError` or a
-   * `MigrationError` before anything is written when the text cannot be read.
-   */
+  /** Converts and writes the lists of the text; see `ListMigrator`. */
   migrate$(xml: string, listName: string, user: UserRecord): Observable<void> {
-    return defer(() => {
-      const lists = readPredecessorLists(xmlToObject(xml), listName, user.uid).filter((list) => list.items.length > 0);
-      if (lists.length === 0) return EMPTY;
-      return from(lists).pipe(
-        concatMap(({ header, items }) =>
-          this.lists
-            .addList$(user.uid, header)
-            .pipe(
-              concatMap((created) =>
-                this.records
-                  .convertMetadata$(user, items, created.id)
-                  .pipe(concatMap((converted) => this.lists.migrateItems$(created.id, converted))),
-              ),
-            ),
-        ),
-        last(),
-        map(() => undefined),
-      );
-    });
+    return this.migrator.migrate$(xml, listName, user);
   }
 
   private migrateAndTell(xml: string, listName: string, user: UserRecord): Promise<void> {
