@@ -54,13 +54,7 @@ const LIST_FILE = /\.(json|xml)$/;
     <ion-content>
       <ion-list lines="full">
         <ion-item class="folder-line" button [detail]="false" (click)="goUp()">
-          <ion-label>
-            @if (isTop()) {
-              {{ 's_externalStorageRoot' | translate }}
-            } @else {
-              ../{{ currentFolder() }}
-            }
-          </ion-label>
+          <ion-label>{{ isTop() ? ('s_externalStorageRoot' | translate) : '../' + currentFolder() }}</ion-label>
         </ion-item>
         @for (entry of entries(); track entry.target) {
           <ion-item class="entry" button [detail]="false" (click)="open(entry)">
