@@ -31,7 +31,11 @@ export const routes: Routes = [
     canActivate: [SignedInGuard],
     children: [
       { path: '', loadComponent: () => import('../screens/backup/mass-load-page').then((m) => m.MassLoadPage) },
-      { path: 'admin', canActivate: [AdminGuard], loadComponent: placeholder, data: { titleKey: 'Admin' } },
+      {
+        path: 'admin',
+        canActivate: [AdminGuard],
+        loadComponent: () => import('../screens/admin/admin-page').then((m) => m.AdminPage),
+      },
     ],
   },
   { path: 'help', loadComponent: () => import('../screens/info/help-page').then((m) => m.HelpPage) },
