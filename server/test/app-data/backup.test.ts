@@ -99,7 +99,10 @@ describe('backup, restore and migration against the server', () => {
   it('restores a backed-up list with items, luggage, shared users and stamp under its old key', async () => {
     const rome = await richList('Rome');
     // Ben as a shared user: the owner may write the whole node, sharing entries included.
-    const shared = { ...(await stored(`lists/${rome.id}`)), sharedWith: { [ben.uid]: { uid: ben.uid, name: 'Ben' } } };
+    const shared = {
+      ...((await stored(`lists/${rome.id}`)) as object),
+      sharedWith: { [ben.uid]: { uid: ben.uid, name: 'Ben' } },
+    };
     await firstValueFrom(annaPhone.lists.restoreList$(anna.uid, shared as never));
     const original = await stored(`lists/${rome.id}`);
     expect(Object.keys(original ?? {}).sort()).toEqual(['header', 'items', 'lastUpdate', 'luggage', 'sharedWith']);

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ListService } from '../cloud/list.service';
-import type { ListHeader, ListReference, UserRecord } from '../model/index';
-import { backupFileName, backupText, readBackup } from './backup-file';
+import { ListService } from '../cloud/list.service.js';
+import type { ListHeader, ListReference, UserRecord } from '../model/index.js';
+import { backupFileName, backupText, readBackup } from './backup-file.js';
 
 /** Writes one backup file; `path` is the folder and the file name joined by "/". */
 export type BackupWriter = (path: string, text: string) => Promise<void>;

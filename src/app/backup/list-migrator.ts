@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { concatMap, defer, EMPTY, from, last, map, type Observable } from 'rxjs';
 
-import { UserRecordService } from '../auth/user-record.service';
-import { ListService } from '../cloud/list.service';
-import type { UserRecord } from '../model/index';
-import { readPredecessorLists } from './predecessor-list';
-import { xmlToObject } from './xml-to-object';
+import { UserRecordService } from '../auth/user-record.service.js';
+import { ListService } from '../cloud/list.service.js';
+import type { UserRecord } from '../model/index.js';
+import { readPredecessorLists } from './predecessor-list.js';
+import { xmlToObject } from './xml-to-object.js';
 
 /** Writes lists of the predecessor app, given as XML text, as lists of this app with their master data. */
 @Injectable({ providedIn: 'root' })

@@ -2,12 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { type Observable, take } from 'rxjs';
 
-import type { UserRecord } from '../model/index';
-import { Helper } from '../shell/helper';
-import { selectCurrentUser } from '../state/user/user.selectors';
-import { ListMigrator } from './list-migrator';
-import { MigrationError } from './predecessor-list';
-import { XmlReadError } from './xml-to-object';
+import type { UserRecord } from '../model/index.js';
+import { Helper } from '../shell/helper.js';
+import { selectCurrentUser } from '../state/user/user.selectors.js';
+import { ListMigrator } from './list-migrator.js';
+import { MigrationError } from './predecessor-list.js';
+import { XmlReadError } from './xml-to-object.js';
 
 /** The catalogue text and its values that say why a migration wrote nothing. */
 export function migrationProblem(error: unknown): { key: string; params: Record<string, string> } | undefined {

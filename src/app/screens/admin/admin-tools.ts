@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 
-import { type StoredUserRecord, UserRecordService } from '../../auth/user-record.service';
-import { xmlToObject, type XmlObject } from '../../backup/xml-to-object';
-import { ListService } from '../../cloud/list.service';
-import { TemplateService } from '../../cloud/template.service';
-import { type MetadataEntry, type MetadataListName, sameText, type UserRecord } from '../../model/index';
-import { readTemplateText } from './template-text';
+import { type StoredUserRecord, UserRecordService } from '../../auth/user-record.service.js';
+import { xmlToObject, type XmlObject } from '../../backup/xml-to-object.js';
+import { ListService } from '../../cloud/list.service.js';
+import { TemplateService } from '../../cloud/template.service.js';
+import { type MetadataEntry, type MetadataListName, sameText, type UserRecord } from '../../model/index.js';
+import { readTemplateText } from './template-text.js';
 
 const MASTER_LISTS = ['categoryList', 'locationList', 'luggageList'] as const;
 

@@ -1,4 +1,4 @@
-import type { TemplateItem } from '../../model/index';
+import type { TemplateItem } from '../../model/index.js';
 
 /**
  * The items of a template typed one per line: a line starting with "*" names the category of the
