@@ -29,6 +29,8 @@ const DIRECTORIES: Record<AppFolder, Directory> = { documents: Directory.Documen
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceFiles {
+  private storageAccess: Promise<void> | undefined;
+
   /** The address of the external storage's root, ending in "/". */
   async externalStorageRoot(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.ExternalStorage, path: '' });
@@ -36,10 +38,12 @@ export class DeviceFiles {
   }
 
   async isFolderAt(address: string): Promise<boolean> {
+    await this.askForStorage();
     return (await Filesystem.stat({ path: address })).type === 'directory';
   }
 
   async listAt(address: string): Promise<DeviceEntry[]> {
+    await this.askForStorage();
     const { files } = await Filesystem.readdir({ path: address });
     return files.map((file) => {
       const isDirectory = file.type === 'directory';
@@ -54,6 +58,7 @@ export class DeviceFiles {
   }
 
   async readAt(address: string): Promise<string> {
+    await this.askForStorage();
     return textOf((await Filesystem.readFile({ path: address, encoding: Encoding.UTF8 })).data);
   }
 
@@ -78,6 +83,17 @@ export class DeviceFiles {
 
   async makeFolder(folder: AppFolder, path: string): Promise<void> {
     await Filesystem.mkdir({ path, directory: DIRECTORIES[folder], recursive: false });
+  }
+
+  /** Files outside the app's own folders need the user's permission on older Android; asked once a run. */
+  private askForStorage(): Promise<void> {
+    this.storageAccess ??= Filesystem.requestPermissions().then(
+      ({ publicStorage }) => {
+        if (publicStorage !== 'granted') console.warn('no permission for the shared storage');
+      },
+      (error: unknown) => console.warn('storage permission not asked', error),
+    );
+    return this.storageAccess;
   }
 }
 
