@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
+import { provideStore, Store } from '@ngrx/store';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+
+import { DeviceService } from '../../shell/device.service';
+import { Helper } from '../../shell/helper';
+import { UserActions } from '../../state/user/user.actions';
+import { provideAppState } from '../../state/app-state';
+import { BackupFlow } from './backup-flow';
+import { MassLoadPage } from './mass-load-page';
+import { MigrationFlow } from './migration-flow';
+
+interface Device {
+  isAndroid: boolean;
+  lite: boolean;
+  full: boolean;
+}
+
+describe('MassLoadPage', () => {
+  let migrated: [string, string][];
+  let warnings: string[];
+
+  async function open(device: Device) {
+    migrated = [];
+    warnings = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideStore({}),
+        provideAppState(),
+        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        {
+          provide: DeviceService,
+          useValue: {
+            isAndroid: device.isAndroid,
+            foundOldAppLite: async () => device.lite,
+            foundOldAppFull: async () => device.full,
+          },
+        },
+        { provide: Helper, useValue: { showWarning: async (key: string) => void warnings.push(key) } },
+      ],
+    });
+    TestBed.overrideComponent(MassLoadPage, {
+      set: {
+        providers: [
+          { provide: BackupFlow, useValue: {} },
+          {
+            provide: MigrationFlow,
+            useValue: {
+              pickForMigration: async () => ({ name: 'Rome', text: '<packingList/>' }),
+              confirmMigration: async (text: string, name: string) => void migrated.push([text, name]),
+            },
+          },
+        ],
+      },
+    });
+    TestBed.inject(TranslateService).setTranslation('en', { s_migrateFrom: 'Migrate From', s_confirm: 'Confirm' });
+    TestBed.inject(Store).dispatch(UserActions.loadUserSuccess({ user: { uid: 'u1' } }));
+    const fixture = TestBed.createComponent(MassLoadPage);
+    fixture.detectChanges();
+    // The predecessor app is looked for half a second after the screen is built.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const buttons = (element: HTMLElement) =>
+    Array.from(element.querySelectorAll('ion-button'), (button) => button.textContent?.trim());
+
+  it.each([
+    [{ isAndroid: true, lite: false, full: true }, true],
+    [{ isAndroid: true, lite: true, full: false }, true],
+    [{ isAndroid: true, lite: false, full: false }, false],
+    [{ isAndroid: false, lite: true, full: true }, false],
+  ])('offers the migration only on Android with the predecessor installed: %o', async (device, shown) => {
+    const fixture = await open(device);
+    expect(buttons(fixture.nativeElement).includes('Migrate From Kofrelo')).toBe(shown);
+  });
+
+  it('holds a loaded predecessor list until Confirm, which migrates the corrected text under its name', async () => {
+    const fixture = await open({ isAndroid: true, lite: true, full: false });
+    const element = fixture.nativeElement as HTMLElement;
+    const click = async (text: string) => {
+      Array.from(element.querySelectorAll<HTMLElement>('ion-button'))
+        .find((button) => button.textContent?.trim() === text)
+        ?.click();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    await click('Migrate From Kofrelo');
+    const area = element.querySelector('textarea') as HTMLTextAreaElement;
+    expect(area.value).toBe('<packingList/>');
+    expect(warnings).toEqual(['g_migrate']);
+    expect(buttons(element)).toContain('Confirm');
+
+    area.value = '<packingList note="fixed"/>';
+    area.dispatchEvent(new Event('input'));
+    await click('Confirm');
+    expect(migrated).toEqual([['<packingList note="fixed"/>', 'Rome']]);
+    expect(buttons(element)).not.toContain('Confirm');
+  });
+});
