@@ -3,9 +3,6 @@ import type { Routes } from '@angular/router';
 import { AdminGuard } from '../auth/admin.guard';
 import { SignedInGuard } from '../auth/signed-in.guard';
 
-// Screens not built yet open the placeholder; each line gives way to its screen's component.
-const placeholder = () => import('./screen-placeholder').then((m) => m.ScreenPlaceholder);
-
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'login', loadChildren: () => import('../auth/auth.routes').then((m) => m.AUTH_ROUTES) },
