@@ -35,11 +35,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
+  briefcase,
   chevronForward,
   chevronUp,
   documentTextOutline,
   ellipsisVertical,
   list,
+  location,
   search,
   thumbsUp,
 } from 'ionicons/icons';
@@ -173,7 +175,18 @@ export class PackingListPage extends ListScreenBase {
 
   constructor() {
     super();
-    addIcons({ add, chevronForward, chevronUp, documentTextOutline, ellipsisVertical, list, search, thumbsUp });
+    addIcons({
+      add,
+      briefcase,
+      chevronForward,
+      chevronUp,
+      documentTextOutline,
+      ellipsisVertical,
+      list,
+      location,
+      search,
+      thumbsUp,
+    });
     this.destroyRef.onDestroy(() => this.viewSubscriptions.unsubscribe());
   }
 
@@ -343,6 +356,18 @@ export class PackingListPage extends ListScreenBase {
     this.showInactiveItems$.next(!this.showInactiveItems$.value);
   }
 
+  protected groupByLocation(): void {
+    void this.router.navigateByUrl(`/list/${this.listId}/location`);
+  }
+
+  /** Opens the luggage view; on the user's own list without bags, first says how to add some. */
+  protected groupByLuggage(): void {
+    this.luggage$.pipe(take(1)).subscribe((bags) => {
+      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.helper.showWarning('g_noLuggage');
+      void this.router.navigateByUrl(`/list/${this.listId}/luggage`);
+    });
+  }
+
   /** The rows as shown, as text, to the share sheet with the list's name as title. */
   protected async export(): Promise<void> {
     const header = this.header();
@@ -376,6 +401,7 @@ export class PackingListPage extends ListScreenBase {
         icon: showInactive ? 'eye-off' : 'eye',
       },
       { id: 'editHeader', text: ['s_editHeader'], icon: 'create' },
+      { id: 'groupByLocation', text: ['s_groupBy', ' ', 's_location'], icon: 'location' },
       {
         id: 'expandCollapse',
         text: ['s_expand', '/', 's_collapse', '... '],
@@ -413,6 +439,7 @@ export class PackingListPage extends ListScreenBase {
       sortByPacked: () => this.toggleSortByPacked(),
       toggleInactive: () => this.toggleInactiveItemsDisplay(),
       editHeader: () => this.editHeader(),
+      groupByLocation: () => this.groupByLocation(),
       expandAll: () => this.toggleExpandCollapseAll(false),
       collapseAll: () => this.toggleExpandCollapseAll(true),
       checkAll: () => this.toggleCheckAll(true),
