@@ -306,3 +306,124 @@ test('the location view groups by location, gives items a location and adds new 
     db.disconnect();
   }
 });
+
+const editor = (page: Page) => page.locator('app-luggage-detail');
+
+/** The editor's bags as "name" indented by two blanks per level. */
+async function editorTree(page: Page): Promise<string[]> {
+  return editor(page)
+    .locator('.row')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const level = Math.round((parseFloat(getComputedStyle(row).paddingInlineStart) - 12) / 24);
+        return '  '.repeat(level) + (row.querySelector('.label')?.textContent?.trim() ?? '');
+      }),
+    );
+}
+
+const bagRow = (page: Page, name: string) =>
+  editor(page)
+    .locator('.row')
+    .filter({ has: page.locator('.label', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
+
+/** Holds the pointer on a bag's name past the start delay, then moves it to `to` (a point or a row) and lets go. */
+async function dragBag(page: Page, name: string, to: { dx: number } | string): Promise<void> {
+  const from = await bagRow(page, name).locator('.label').boundingBox();
+  if (!from) throw new Error(`No bag ${name}.`);
+  const start = { x: from.x + 20, y: from.y + from.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.waitForTimeout(350);
+  await page.mouse.move(start.x + 8, start.y, { steps: 4 });
+  if (typeof to === 'string') {
+    const target = await bagRow(page, to).boundingBox();
+    if (!target) throw new Error(`No bag ${to}.`);
+    await page.mouse.move(target.x + 60, target.y + target.height / 2, { steps: 15 });
+    await page.mouse.move(target.x + 64, target.y + target.height / 2, { steps: 2 });
+  } else {
+    await page.mouse.move(start.x + to.dx, start.y, { steps: 10 });
+  }
+  await page.mouse.up();
+}
+
+async function answerAlert(page: Page, button: string, check?: string, text?: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  if (check)
+    await alert
+      .getByRole(/Swap/.test((await alert.textContent()) ?? '') ? 'radio' : 'checkbox', { name: check })
+      .click();
+  if (text !== undefined) await alert.locator('input').fill(text);
+  await alert.getByRole('button', { name: button }).click();
+  // New Luggage closes the choice and opens the name prompt.
+  if (button === 'New Luggage') await expect(page.locator('ion-alert input')).toBeVisible();
+  else await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+test('the trip luggage editor adds, nests by drag and drop, swaps and deletes bags', async ({ page }, testInfo) => {
+  test.setTimeout(60_000);
+  const { listId } = await openTrip(page);
+  await chooseFromMenu(category(page), 'Edit Luggage');
+  await expect(editor(page).locator('ion-title')).toHaveText('Luggage For This Trip');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+  await keepScreenshots(page, testInfo, 'luggage-editor');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // New master luggage goes on the trip; a name known in another case is refused.
+  await editor(page).locator('.add-luggage').click();
+  await answerAlert(page, 'New Luggage');
+  await answerAlert(page, 'Save', undefined, '  Duffel ');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+  await editor(page).locator('.add-luggage').click();
+  await answerAlert(page, 'New Luggage');
+  await page.locator('ion-alert input').fill('suitcase');
+  await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('ion-alert').last()).toContainText('This luggage already exists');
+  await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Dragged onto another bag it goes inside; dragged to the left it goes back to the top level.
+  await dragBag(page, 'Toiletry bag', 'Duffel');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', '  Toiletry bag', 'Suitcase', '  Shoe bag']);
+  await dragBag(page, 'Toiletry bag', { dx: -60 });
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', 'Suitcase', '  Shoe bag', 'Toiletry bag']);
+  // A bag never goes inside a bag that it holds.
+  await dragBag(page, 'Suitcase', 'Shoe bag');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', 'Suitcase', '  Shoe bag', 'Toiletry bag']);
+
+  await bagRow(page, 'Shoe bag').locator('.delete').click();
+  await answerAlert(page, 'Yes');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', 'Suitcase', 'Toiletry bag']);
+
+  // Swapping keeps the trip entry, so its items stay; only master luggage off the trip is offered.
+  await bagRow(page, 'Backpack').locator('.swap').click();
+  await expect(page.locator('ion-alert').getByRole('radio')).toHaveText(['Shoe bag']);
+  await answerAlert(page, 'Ok', 'Shoe bag');
+  await expect.poll(() => editorTree(page)).toEqual(['Duffel', 'Shoe bag', 'Suitcase', 'Toiletry bag']);
+
+  await bagRow(page, 'Suitcase').locator('.add-child').click();
+  await expect(page.locator('ion-alert')).toContainText('Put luggage inside of Suitcase');
+  await answerAlert(page, 'OK', 'Backpack');
+  await expect.poll(() => editorTree(page)).toEqual(['Duffel', 'Shoe bag', 'Suitcase', '  Backpack', 'Toiletry bag']);
+
+  // Deleting a bag takes the bags directly inside it along, and its items lose their bag.
+  await bagRow(page, 'Suitcase').locator('.delete').click();
+  await answerAlert(page, 'Yes');
+  await expect.poll(() => editorTree(page)).toEqual(['Duffel', 'Shoe bag', 'Toiletry bag']);
+  await editor(page).locator('.close').click();
+  await expect(editor(page)).toHaveCount(0);
+
+  await page.goto(`/list/${listId}/luggage`);
+  await expect
+    .poll(() => rowsOf(luggageView(page)))
+    .toEqual([
+      '== Duffel(0/0)',
+      '== Shoe bag(0/0)',
+      '== Toiletry bag(1/1)',
+      '  Toothbrush',
+      '== Not Assigned',
+      '  Charger',
+      '  Hat',
+      '  Shirt',
+      '  Socks(1/4)',
+    ]);
+});

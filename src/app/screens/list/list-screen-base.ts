@@ -17,6 +17,7 @@ import {
 
 import { ListService } from '../../cloud/list.service';
 import { ListHeaderEditor } from '../home/list-header-editor';
+import { LuggageDetail } from './luggage-detail/luggage-detail';
 import {
   type Item,
   type ListHeader,
@@ -301,6 +302,13 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
       const user = this.user();
       if (user) void this.helper.showModal(ListHeaderEditor, { isNew: false, user, listHeader }, 'list-header');
     });
+  }
+
+  /** Opens the trip luggage editor on this list. */
+  protected editLuggage(): void {
+    const user = this.user();
+    if (user)
+      void this.helper.showModal(LuggageDetail, { user, listId: this.listId }, undefined, undefined, 'fullscreen');
   }
 
   protected abstract scrollToTop(duration: number): void;

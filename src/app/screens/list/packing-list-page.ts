@@ -35,6 +35,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
+  bag,
   briefcase,
   chevronForward,
   chevronUp,
@@ -177,6 +178,7 @@ export class PackingListPage extends ListScreenBase {
     super();
     addIcons({
       add,
+      bag,
       briefcase,
       chevronForward,
       chevronUp,
@@ -402,6 +404,11 @@ export class PackingListPage extends ListScreenBase {
       },
       { id: 'editHeader', text: ['s_editHeader'], icon: 'create' },
       { id: 'groupByLocation', text: ['s_groupBy', ' ', 's_location'], icon: 'location' },
+    );
+    if (!this.isCreatedByOthers() && !this.isOffline()) {
+      entries.push({ id: 'editLuggage', text: ['s_edit', ' ', 's_luggage'], icon: 'bag' });
+    }
+    entries.push(
       {
         id: 'expandCollapse',
         text: ['s_expand', '/', 's_collapse', '... '],
@@ -440,6 +447,7 @@ export class PackingListPage extends ListScreenBase {
       toggleInactive: () => this.toggleInactiveItemsDisplay(),
       editHeader: () => this.editHeader(),
       groupByLocation: () => this.groupByLocation(),
+      editLuggage: () => this.editLuggage(),
       expandAll: () => this.toggleExpandCollapseAll(false),
       collapseAll: () => this.toggleExpandCollapseAll(true),
       checkAll: () => this.toggleCheckAll(true),

@@ -96,6 +96,10 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
     return this.luggage$.pipe(map((bags) => (bags ?? []).map((bag) => bag.id)));
   }
 
+  protected override commands(): Record<string, () => unknown> {
+    return { ...super.commands(), editLuggage: () => this.editLuggage() };
+  }
+
   protected override groupIcon(row: LuggageRow): string {
     return getLuggageIcon(row);
   }
@@ -104,7 +108,11 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
     const shared = this.sharedEntries();
     const entries: MenuEntry[] = [];
     if (!this.isOffline()) entries.push(shared.refresh);
-    entries.push(shared.toggleChecked, shared.editHeader, shared.expandCollapse, shared.checkUncheck, shared.export);
+    entries.push(shared.toggleChecked, shared.editHeader);
+    if (!this.isCreatedByOthers() && !this.isOffline()) {
+      entries.push({ id: 'editLuggage', text: ['s_edit', ' ', 's_luggage'], icon: 'bag' });
+    }
+    entries.push(shared.expandCollapse, shared.checkUncheck, shared.export);
     return entries;
   }
 }
