@@ -229,6 +229,19 @@ test('the luggage button of a list without bags says how to add some and shows e
   await expect
     .poll(() => rowsOf(luggageView(page)))
     .toEqual(['== Not Assigned', '  Charger', '  Hat', '  Shirt', '  Socks(1/4)', '  Toothbrush']);
+
+  // Putting an item into a bag leads to the trip luggage editor while the trip has none.
+  await itemName(luggageView(page), 'Charger').click();
+  await expect(alert).toContainText('Please select luggage for this trip first.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(editor(page).getByText('Add luggage from your master list')).toBeVisible();
+  await editor(page).locator('.add-luggage').click();
+  await answerAlert(page, 'New Luggage');
+  await answerAlert(page, 'Save', undefined, 'Daypack');
+  await expect.poll(() => editorTree(page)).toEqual(['Daypack']);
+  await expect(editor(page).getByText('Add luggage from your master list')).toHaveCount(0);
+  await editor(page).locator('.close').click();
+  await expect(groupRow(luggageView(page), 'Daypack').locator('.group-name')).toHaveText('Daypack(0/0)');
 });
 
 test('the location view groups by location, gives items a location and adds new locations', async ({
