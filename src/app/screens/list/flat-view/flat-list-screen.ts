@@ -7,20 +7,18 @@ import { add, arrowBack, arrowUp, bag, ellipsisVertical, location, search } from
 import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
 
 import { type ListHeader } from '../../../model/index.js';
-import { formatLocaleDate } from '../../../shell/locale-date';
 import { type EnrichedItem } from '../list-items';
 import { type MenuEntry, ListMenu } from '../list-menu';
 import { ListScreenBase } from '../list-screen-base';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
 import { MARK_ROWS_RENDERED, mark } from '../render-marks';
 import { ShareService } from '../share.service';
+import { mediumDateLine } from './date-line';
 import { type FlatRow, isGroupNode, toggleCollapsed } from './flat-rows';
 
 export const ROW_HEIGHT_PX = 62;
 export const ROW_BUFFER_PX = 2560;
 const INDENT_PX = 20;
-
-const MEDIUM_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
 
 /**
  * What the luggage and the location view share: rows as flat tree nodes indented by level, a collapse list
@@ -186,12 +184,8 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
     void this.commands()[id]?.();
   }
 
-  /** Departure and return date in the medium format, joined by "-"; a missing date gives nothing. */
   protected dateLine(header: ListHeader): string {
-    const locale = this.device.getDeviceLocale();
-    const date = (value: string | undefined) => (value ? formatLocaleDate(value, locale, MEDIUM_DATE) : '');
-    if (!header.departureDate && !header.returnDate) return '';
-    return `${date(header.departureDate)}-${date(header.returnDate)}`;
+    return mediumDateLine(header, this.device.getDeviceLocale());
   }
 
   protected scrollToTop(duration: number): void {
