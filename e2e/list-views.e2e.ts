@@ -212,9 +212,17 @@ test('the luggage view nests bags with counts and packed weights, and puts items
   await expect(groupRow(view, 'Toiletry bag').locator('.group-name')).toHaveText('Toiletry bag(0)');
   await expect(groupRow(view, 'Suitcase').locator('.group-weight')).toHaveText('3.3 kg');
 
+  await view.locator('.collapse-all-button').click();
+  await expect(itemName(view, 'Socks')).toHaveCount(0);
+  await keepScreenshots(page, testInfo, 'luggage-view-collapsed');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Back in the category view, the luggage view is gone; opened again, it starts expanded.
   await view.locator('.back-button').click();
   await expect(page).toHaveURL(new RegExp(`/list/${listId}$`));
-  await expect(category(page).locator('ion-item.group').first()).toBeVisible();
+  await expect(luggageView(page)).toHaveCount(0);
+  await category(page).locator('.luggage-button').click();
+  await expect(itemName(luggageView(page), 'Socks')).toBeVisible();
 });
 
 test('the luggage button of a list without bags says how to add some and shows every item unassigned', async ({

@@ -1,6 +1,7 @@
 import { afterNextRender, Directive, inject, Injector, signal, viewChild } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { NavController } from '@ionic/angular/common';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, arrowUp, bag, ellipsisVertical, location, search } from 'ionicons/icons';
@@ -29,6 +30,7 @@ const INDENT_PX = 20;
 export abstract class FlatListScreen<Group extends { id: string; name?: string }> extends ListScreenBase {
   private readonly injector = inject(Injector);
   private readonly shareService = inject(ShareService);
+  private readonly navController = inject(NavController);
 
   protected readonly rowHeight = ROW_HEIGHT_PX;
   protected readonly rowBuffer = ROW_BUFFER_PX;
@@ -111,8 +113,9 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
     );
   }
 
+  /** Back to the category view, which kept its state; this view ends, so it opens expanded next time. */
   protected goback(): void {
-    void this.router.navigateByUrl(`/list/${this.listId}`);
+    void this.navController.navigateBack(`/list/${this.listId}`);
   }
 
   /** The rows as shown, as text, to the share sheet with the list's name as title. */
