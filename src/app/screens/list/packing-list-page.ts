@@ -88,11 +88,11 @@ import { type EnrichedItem } from './list-items';
 import { ListMenu, type MenuEntry } from './list-menu';
 import { ListScreenBase } from './list-screen-base';
 import { MARK_ROWS_RENDERED, mark } from './render-marks';
+import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
 import { ShareService } from './share.service';
 
 export const KEY_SORT_BY_PACKED = 'sortByPacked';
-export const ROW_HEIGHT_PX = 62;
-export const ROW_BUFFER_PX = 2560;
+export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
 
 interface SortedItems {
   items: EnrichedItem[];

@@ -13,12 +13,11 @@ import { type MenuEntry, ListMenu } from '../list-menu';
 import { ListScreenBase } from '../list-screen-base';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
 import { MARK_ROWS_RENDERED, mark } from '../render-marks';
+import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from '../row-metrics';
 import { ShareService } from '../share.service';
 import { mediumDateLine } from './date-line';
 import { type FlatRow, isGroupNode, toggleCollapsed } from './flat-rows';
 
-export const ROW_HEIGHT_PX = 62;
-export const ROW_BUFFER_PX = 2560;
 const INDENT_PX = 20;
 
 /**
