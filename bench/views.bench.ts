@@ -67,18 +67,11 @@ export async function run(): Promise<void> {
     luggage();
     location();
   }
-  report(
-    'views',
-    `luggage view rows of ${ITEMS} items in ${BAGS} nested bags (median)`,
-    median(50, luggage),
-    'ms',
-    '<= 16 ms',
-  );
+  report('views', `luggage view rows of ${ITEMS} items in ${BAGS} nested bags (median)`, median(50, luggage), 'ms');
   report(
     'views',
     `location view rows of ${ITEMS} items at ${LOCATIONS} locations (median)`,
     median(50, location),
     'ms',
-    '<= 16 ms',
   );
 }

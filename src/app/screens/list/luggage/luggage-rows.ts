@@ -32,6 +32,8 @@ interface Tree {
   items: Map<string, EnrichedItem[]>;
   collapsed: ReadonlySet<string>;
   display: LuggageDisplay;
+  /** Each bag's total weight, worked out once per build: an outer bag's total holds its inner bags' totals. */
+  totals: Map<string, number>;
 }
 
 /**
@@ -76,7 +78,7 @@ function treeOf(
     if (own) own.push(item);
     else byBag.set(item.luggage, [item]);
   }
-  return { bags, inner, items: byBag, collapsed, display };
+  return { bags, inner, items: byBag, collapsed, display, totals: new Map() };
 }
 
 /** The rows of one bag at `level`: its header, its own items unless collapsed, then the bags inside it. */
@@ -106,9 +108,12 @@ function transformLuggage(rows: LuggageRow[], level: number, bag: TripLuggage, t
 /** The weight packed into a bag and every bag inside it, with the empty weights of all of them. */
 function getTotalWeight(bag: TripLuggage, tree: Tree, path: ReadonlySet<string>): number {
   if (path.has(bag.id)) return 0;
+  const known = tree.totals.get(bag.id);
+  if (known !== undefined) return known;
   const below = new Set(path).add(bag.id);
   let total = getItemsWeight(tree.items.get(bag.id) ?? [], tree.display.metric) + emptyWeight(bag, tree.display.metric);
   for (const child of tree.inner.get(bag.id) ?? []) total += getTotalWeight(child, tree, below);
+  tree.totals.set(bag.id, total);
   return total;
 }
 
