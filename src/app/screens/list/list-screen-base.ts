@@ -17,6 +17,7 @@ import {
 
 import { ListService } from '../../cloud/list.service';
 import { ListHeaderEditor } from '../home/list-header-editor';
+import { LuggageDetail } from './luggage-detail/luggage-detail';
 import {
   GroupByType,
   type Item,
@@ -332,6 +333,13 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   /** How far, in pixels, the view's rows are scrolled from their top. */
   protected scrollOffset(): number {
     return 0;
+  }
+
+  /** Opens the trip luggage editor on this list. */
+  protected editLuggage(): void {
+    const user = this.user();
+    if (user)
+      void this.helper.showModal(LuggageDetail, { user, listId: this.listId }, undefined, undefined, 'fullscreen');
   }
 
   protected abstract scrollToTop(duration: number): void;

@@ -35,6 +35,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
+  bag,
+  briefcase,
   chevronForward,
   chevronUp,
   copy,
@@ -42,6 +44,7 @@ import {
   duplicate,
   ellipsisVertical,
   list,
+  location,
   search,
   thumbsUp,
 } from 'ionicons/icons';
@@ -99,11 +102,11 @@ import { type EnrichedItem } from './list-items';
 import { ListMenu, type MenuEntry } from './list-menu';
 import { ListScreenBase } from './list-screen-base';
 import { MARK_ROWS_RENDERED, mark } from './render-marks';
+import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
 import { ShareService } from './share.service';
 
 export const KEY_SORT_BY_PACKED = 'sortByPacked';
-export const ROW_HEIGHT_PX = 62;
-export const ROW_BUFFER_PX = 2560;
+export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
 
 interface SortedItems {
   items: EnrichedItem[];
@@ -190,6 +193,8 @@ export class PackingListPage extends ListScreenBase {
     super();
     addIcons({
       add,
+      bag,
+      briefcase,
       chevronForward,
       chevronUp,
       copy,
@@ -197,6 +202,7 @@ export class PackingListPage extends ListScreenBase {
       duplicate,
       ellipsisVertical,
       list,
+      location,
       search,
       thumbsUp,
     });
@@ -387,6 +393,18 @@ export class PackingListPage extends ListScreenBase {
     this.showInactiveItems$.next(!this.showInactiveItems$.value);
   }
 
+  protected groupByLocation(): void {
+    void this.router.navigateByUrl(`/list/${this.listId}/location`);
+  }
+
+  /** Opens the luggage view; on the user's own list without bags, first says how to add some. */
+  protected groupByLuggage(): void {
+    this.luggage$.pipe(take(1)).subscribe((bags) => {
+      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.helper.showWarning('g_noLuggage');
+      void this.router.navigateByUrl(`/list/${this.listId}/luggage`);
+    });
+  }
+
   /** The rows as shown, as text, to the share sheet with the list's name as title. */
   protected async export(): Promise<void> {
     const header = this.header();
@@ -420,6 +438,12 @@ export class PackingListPage extends ListScreenBase {
         icon: showInactive ? 'eye-off' : 'eye',
       },
       { id: 'editHeader', text: ['s_editHeader'], icon: 'create' },
+      { id: 'groupByLocation', text: ['s_groupBy', ' ', 's_location'], icon: 'location' },
+    );
+    if (!this.isCreatedByOthers() && !this.isOffline()) {
+      entries.push({ id: 'editLuggage', text: ['s_edit', ' ', 's_luggage'], icon: 'bag' });
+    }
+    entries.push(
       { id: 'massChange', text: ['s_massChange'], icon: 'albums' },
       {
         id: 'expandCollapse',
@@ -467,6 +491,8 @@ export class PackingListPage extends ListScreenBase {
       toggleInactive: () => this.toggleInactiveItemsDisplay(),
       editHeader: () => this.editHeader(),
       massChange: () => this.massChange(GroupByType.Category),
+      groupByLocation: () => this.groupByLocation(),
+      editLuggage: () => this.editLuggage(),
       expandAll: () => this.toggleExpandCollapseAll(false),
       collapseAll: () => this.toggleExpandCollapseAll(true),
       checkAll: () => this.toggleCheckAll(true),

@@ -14,6 +14,7 @@ import { ItemActions } from '../../../state/list/item.actions.js';
 import { PressDirective } from '../../shared/press.directive';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
 import { ItemDetailComponent } from '../item-detail/item-detail';
+import { LuggageDetail } from '../luggage-detail/luggage-detail';
 import { type EnrichedItem } from '../list-items';
 import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text';
 import { ROW_ICONS } from './row-icons';
@@ -81,7 +82,21 @@ export class ItemRow {
     const bags = (await firstValueFrom(this.luggage$())) ?? [];
     const texts = await this.helper.getString(['s_assignLuggage', 's_ok', 's_cancel', 's_notAssigned']);
     if (bags.length === 0) {
-      await this.helper.showWarning('s_assignLuggage', 'Please select luggage for this trip first.');
+      // Its OK leads to the trip luggage editor, where the first bags are added.
+      const alert = await this.helper.showWarningDirect(
+        texts['s_assignLuggage'],
+        'Please select luggage for this trip first.',
+      );
+      const { role } = await alert.onDidDismiss();
+      if (role !== 'backdrop') {
+        await this.helper.showModal(
+          LuggageDetail,
+          { user: this.user(), listId: this.listId() },
+          undefined,
+          undefined,
+          'fullscreen',
+        );
+      }
       return;
     }
     const options = [

@@ -1,0 +1,450 @@
+import { type Page, expect, test } from '@playwright/test';
+
+import { newAccount, ownClientAddress, signUp } from './accounts';
+import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { keepScreenshots } from './screenshots';
+import { type SeedPlaces, seedPlaces } from './views-seed';
+
+const trip: SeedList = {
+  name: 'Porto',
+  categories: ['Clothes', 'Toiletries'],
+  items: [
+    { name: 'Socks', category: 'Clothes', quantity: 4, packedQuantity: 1, weightInGrams: 800 },
+    { name: 'Shirt', category: 'Clothes', weightInGrams: 500 },
+    { name: 'Toothbrush', category: 'Toiletries', isPacked: true, packedQuantity: 1, weightInGrams: 20 },
+    { name: 'Charger', category: 'Clothes' },
+    { name: 'Hat', category: 'Clothes', isPacked: true },
+    { name: 'Scarf', category: 'Clothes', isActive: false },
+  ],
+};
+
+const places: SeedPlaces = {
+  bags: [
+    { name: 'Backpack', weightInGrams: 900 },
+    { name: 'Suitcase', weightInGrams: 3000 },
+    { name: 'Toiletry bag', inBag: 'Suitcase' },
+    { name: 'Shoe bag', weightInGrams: 100, inBag: 'Suitcase' },
+  ],
+  locations: ['Closet', 'Bathroom', 'Garage'],
+  assign: {
+    Socks: { bag: 'Suitcase', location: 'Closet' },
+    Shirt: { bag: 'Suitcase', location: 'Closet' },
+    Toothbrush: { bag: 'Toiletry bag', location: 'Bathroom' },
+    Hat: { location: 'Closet' },
+    Scarf: { bag: 'Suitcase' },
+  },
+};
+
+type Session = Awaited<ReturnType<typeof sessionOf>>;
+
+const category = (page: Page) => page.locator('app-packing-list');
+const luggageView = (page: Page) => page.locator('app-luggage-list');
+const locationView = (page: Page) => page.locator('app-location-list');
+
+/** "name(counts)" of each header row, indented by two blanks per level, and the items' names likewise. */
+async function rowsOf(view: ReturnType<typeof luggageView>): Promise<string[]> {
+  return view.locator('.row-slot').evaluateAll((slots) =>
+    slots.map((slot) => {
+      const level = Math.round(parseFloat(getComputedStyle(slot).paddingInlineStart) / 20);
+      const group = slot.querySelector('.group-name');
+      const text = (group ?? slot.querySelector('app-item .name'))?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+      return '  '.repeat(level) + (group ? `== ${text}` : text);
+    }),
+  );
+}
+
+const groupRow = (view: ReturnType<typeof luggageView>, name: string) =>
+  view.locator('ion-item.group').filter({ has: view.page().locator('.group-name', { hasText: name }) });
+const itemName = (view: ReturnType<typeof luggageView>, name: string) =>
+  view.locator('app-item .name').filter({ hasText: new RegExp(`^\\s*${name}\\b`) });
+
+async function chooseFromMenu(view: ReturnType<typeof luggageView>, ...entries: string[]): Promise<void> {
+  const page = view.page();
+  await view.locator('.menu-button').click();
+  for (const entry of entries) {
+    await page.locator('ion-popover app-list-menu').last().getByText(entry, { exact: true }).click();
+  }
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** A share sheet that records what it was given, since Chromium on Linux has none. */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { sharedData: shared });
+    Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void shared.push(data) });
+  });
+}
+
+const shares = (page: Page) => page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData);
+
+/** A new metric user with the trip, its bags and locations, and the list open in the category view. */
+async function openTrip(page: Page, withPlaces = true): Promise<{ listId: string; session: Session }> {
+  await signUp(page, newAccount('Packer'));
+  const session = await sessionOf(page);
+  const db = treeClient(new URL(page.url()).origin, session.token);
+  try {
+    await untilUserRecord(db, session.uid);
+    await db.ref(`users/${session.uid}/metricUnit`).set(true);
+  } finally {
+    db.disconnect();
+  }
+  const seeded = await seedList(new URL(page.url()).origin, session, trip);
+  if (withPlaces) await seedPlaces(new URL(page.url()).origin, session, seeded, places);
+  await page.goto(`/list/${seeded.listId}`);
+  await expect(category(page).locator('ion-item.group').first()).toBeVisible();
+  return { listId: seeded.listId, session };
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeEach(async ({ context }) => {
+  await ownClientAddress(context);
+});
+
+test('the luggage view nests bags with counts and packed weights, and puts items into bags', async ({
+  page,
+}, testInfo) => {
+  await recordShares(page);
+  const { listId } = await openTrip(page);
+  await category(page).locator('.luggage-button').click();
+  await expect(page).toHaveURL(new RegExp(`/list/${listId}/luggage$`));
+  const view = luggageView(page);
+  await expect(view.locator('ion-title')).toContainText('(Group By Luggage)');
+
+  // Inactive Scarf never shows; Not Assigned comes last.
+  await expect
+    .poll(() => rowsOf(view))
+    .toEqual([
+      '== Backpack(0/0)',
+      '== Suitcase(0/2+2)',
+      '  Shirt',
+      '  Socks(1/4)',
+      '  == Shoe bag(0/0)',
+      '  == Toiletry bag(1/1)',
+      '    Toothbrush',
+      '== Not Assigned',
+      '  Charger',
+      '  Hat',
+    ]);
+  // Only packed shares count, plus the empty weights of the bag and of the bags inside it.
+  await expect(groupRow(view, 'Suitcase').locator('.group-weight')).toHaveText('3.32 kg');
+  await expect(groupRow(view, 'Backpack').locator('.group-weight')).toHaveText('0.9 kg');
+  await expect(groupRow(view, 'Not Assigned').locator('.group-weight')).toHaveCount(0);
+  await expect(groupRow(view, 'Toiletry bag')).toHaveAttribute('color', 'success');
+  await expect(groupRow(view, 'Not Assigned')).toHaveAttribute('color', 'secondary');
+  await expect(groupRow(view, 'Suitcase').locator('img')).toHaveAttribute('src', '/assets/icon/open_luggage.svg');
+  await expect(groupRow(view, 'Toiletry bag').locator('img')).toHaveAttribute('src', '/assets/icon/open_cube.svg');
+  await keepScreenshots(page, testInfo, 'luggage-view');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // A tap on an item's name puts it into a bag.
+  await itemName(view, 'Charger').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: 'Backpack' }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => rowsOf(view))
+    .toEqual([
+      '== Backpack(0/1)',
+      '  Charger',
+      '== Suitcase(0/2+2)',
+      '  Shirt',
+      '  Socks(1/4)',
+      '  == Shoe bag(0/0)',
+      '  == Toiletry bag(1/1)',
+      '    Toothbrush',
+      '== Not Assigned',
+      '  Hat',
+    ]);
+
+  // Collapsing a bag hides its own items only; Not Assigned does not collapse.
+  await groupRow(view, 'Suitcase').locator('.group-label').click();
+  await groupRow(view, 'Not Assigned').locator('.group-label').click();
+  await expect
+    .poll(() => rowsOf(view))
+    .toEqual([
+      '== Backpack(0/1)',
+      '  Charger',
+      '== Suitcase(0/2+2)',
+      '  == Shoe bag(0/0)',
+      '  == Toiletry bag(1/1)',
+      '    Toothbrush',
+      '== Not Assigned',
+      '  Hat',
+    ]);
+  await expect(groupRow(view, 'Suitcase').locator('img')).toHaveAttribute('src', '/assets/icon/luggage.svg');
+
+  await chooseFromMenu(view, 'Export List');
+  await expect
+    .poll(() => shares(page))
+    .toEqual([
+      {
+        title: 'Porto',
+        text:
+          '\n== Backpack== (0/1) 0.9 kg\n\t[_] Charger \n' +
+          '\n== Suitcase== (0/2+2) 3.32 kg\n' +
+          '\n\t== Shoe bag== (0/0) 0.1 kg\n' +
+          '\n\t== Toiletry bag== (1/1) 0.02 kg\n\t\t[x] Toothbrush  (0.02 kg)\n' +
+          '\n== Not Assigned== \n\t[x] Hat \n',
+      },
+    ]);
+
+  // Collapse All keeps only the bags and the not-assigned items; Expand All gives everything back.
+  await view.locator('.collapse-all-button').click();
+  await expect(groupRow(view, 'Toiletry bag').locator('img')).toHaveAttribute('src', '/assets/icon/cubes.svg');
+  await expect
+    .poll(() => rowsOf(view))
+    .toEqual([
+      '== Backpack(0/1)',
+      '== Suitcase(0/2+2)',
+      '  == Shoe bag(0/0)',
+      '  == Toiletry bag(1/1)',
+      '== Not Assigned',
+      '  Hat',
+    ]);
+  await chooseFromMenu(view, 'Expand/Collapse...', 'Expand All');
+  await expect(itemName(view, 'Socks')).toBeVisible();
+  await expect(itemName(view, 'Toothbrush')).toBeVisible();
+
+  // Hidden packed items drop out of the counts and the weights.
+  await chooseFromMenu(view, 'Hide Checked Items');
+  await expect(groupRow(view, 'Toiletry bag').locator('.group-name')).toHaveText('Toiletry bag(0)');
+  await expect(groupRow(view, 'Suitcase').locator('.group-weight')).toHaveText('3.3 kg');
+
+  await view.locator('.collapse-all-button').click();
+  await expect(itemName(view, 'Socks')).toHaveCount(0);
+  await keepScreenshots(page, testInfo, 'luggage-view-collapsed');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Back in the category view, the luggage view is gone; opened again, it starts expanded.
+  await view.locator('.back-button').click();
+  await expect(page).toHaveURL(new RegExp(`/list/${listId}$`));
+  await expect(luggageView(page)).toHaveCount(0);
+  await category(page).locator('.luggage-button').click();
+  await expect(itemName(luggageView(page), 'Socks')).toBeVisible();
+});
+
+test('the luggage button of a list without bags says how to add some and shows every item unassigned', async ({
+  page,
+}) => {
+  await openTrip(page, false);
+  await category(page).locator('.luggage-button').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Group by luggage');
+  await expect(alert).toContainText('There is no luggage assigned to this trip.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => rowsOf(luggageView(page)))
+    .toEqual(['== Not Assigned', '  Charger', '  Hat', '  Shirt', '  Socks(1/4)', '  Toothbrush']);
+
+  // Putting an item into a bag leads to the trip luggage editor while the trip has none.
+  await itemName(luggageView(page), 'Charger').click();
+  await expect(alert).toContainText('Please select luggage for this trip first.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(editor(page).getByText('Add luggage from your master list')).toBeVisible();
+  await editor(page).locator('.add-luggage').click();
+  await answerAlert(page, 'New Luggage');
+  await answerAlert(page, 'Save', undefined, 'Daypack');
+  await expect.poll(() => editorTree(page)).toEqual(['Daypack']);
+  await expect(editor(page).getByText('Add luggage from your master list')).toHaveCount(0);
+  await editor(page).locator('.close').click();
+  await expect(groupRow(luggageView(page), 'Daypack').locator('.group-name')).toHaveText('Daypack(0/0)');
+});
+
+test('the location view groups by location, gives items a location and adds new locations', async ({
+  page,
+}, testInfo) => {
+  await recordShares(page);
+  const { listId, session } = await openTrip(page);
+  await chooseFromMenu(category(page), 'Group By Location');
+  await expect(page).toHaveURL(new RegExp(`/list/${listId}/location$`));
+  const view = locationView(page);
+  await expect(view.locator('ion-title')).toContainText('(Group By Location)');
+  // Garage holds nothing and has no row; the bag shows in the item's note here.
+  await expect
+    .poll(() => rowsOf(view))
+    .toEqual([
+      '== Bathroom(1/1)',
+      '  Toothbrush',
+      '== Closet(1/3)',
+      '  Hat',
+      '  Shirt',
+      '  Socks(1/4)',
+      '== Not Assigned',
+      '  Charger',
+    ]);
+  await expect(
+    view
+      .locator('app-item')
+      .filter({ has: page.locator('.name', { hasText: 'Toothbrush' }) })
+      .locator('.luggage-note'),
+  ).toHaveText(/Suitcase>Toiletry bag/);
+  await expect(groupRow(view, 'Bathroom')).toHaveAttribute('color', 'success');
+  await expect(groupRow(view, 'Closet')).toHaveAttribute('color', 'warning');
+  await keepScreenshots(page, testInfo, 'location-view');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await itemName(view, 'Charger').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: 'Garage' }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(groupRow(view, 'Garage').locator('.group-name')).toHaveText('Garage(0/1)');
+  await expect(groupRow(view, 'Not Assigned')).toHaveCount(0);
+
+  await groupRow(view, 'Closet').locator('.group-label').click();
+  await chooseFromMenu(view, 'Export List');
+  await expect
+    .poll(() => shares(page))
+    .toEqual([
+      { title: 'Porto', text: '\n== Bathroom ==\n[x] Toothbrush\n\n== Closet ==\n\n== Garage ==\n[_] Charger\n' },
+    ]);
+
+  await chooseFromMenu(view, 'Hide Checked Items');
+  await expect.poll(() => rowsOf(view)).toEqual(['== Closet(2)', '== Garage(1)', '  Charger']);
+
+  // A new location is stored without the blanks around it; one that differs only in case is not added.
+  for (const name of ['  Attic  ', 'closet']) {
+    await chooseFromMenu(view, 'New Location');
+    await page.locator('ion-alert input').fill(name);
+    await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  }
+  const db = treeClient(new URL(page.url()).origin, session.token);
+  try {
+    await expect
+      .poll(async () => {
+        const stored = ((await db.ref(`users/${session.uid}/locationList`).get()) ?? {}) as Record<
+          string,
+          { name: string }
+        >;
+        return Object.values(stored)
+          .map((entry) => entry.name)
+          .sort();
+      })
+      .toEqual(['Attic', 'Bathroom', 'Closet', 'Garage']);
+  } finally {
+    db.disconnect();
+  }
+});
+
+const editor = (page: Page) => page.locator('app-luggage-detail');
+
+/** The editor's bags as "name" indented by two blanks per level. */
+async function editorTree(page: Page): Promise<string[]> {
+  return editor(page)
+    .locator('.row')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const level = Math.round((parseFloat(getComputedStyle(row).paddingInlineStart) - 12) / 24);
+        return '  '.repeat(level) + (row.querySelector('.label')?.textContent?.trim() ?? '');
+      }),
+    );
+}
+
+const bagRow = (page: Page, name: string) =>
+  editor(page)
+    .locator('.row')
+    .filter({ has: page.locator('.label', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
+
+/** Holds the pointer on a bag's name past the start delay, then moves it to `to` (a point or a row) and lets go. */
+async function dragBag(page: Page, name: string, to: { dx: number } | string): Promise<void> {
+  const from = await bagRow(page, name).locator('.label').boundingBox();
+  if (!from) throw new Error(`No bag ${name}.`);
+  const start = { x: from.x + 20, y: from.y + from.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.waitForTimeout(350);
+  await page.mouse.move(start.x + 8, start.y, { steps: 4 });
+  if (typeof to === 'string') {
+    const target = await bagRow(page, to).boundingBox();
+    if (!target) throw new Error(`No bag ${to}.`);
+    await page.mouse.move(target.x + 60, target.y + target.height / 2, { steps: 15 });
+    await page.mouse.move(target.x + 64, target.y + target.height / 2, { steps: 2 });
+  } else {
+    await page.mouse.move(start.x + to.dx, start.y, { steps: 10 });
+  }
+  await page.mouse.up();
+}
+
+async function answerAlert(page: Page, button: string, check?: string, text?: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  if (check)
+    await alert
+      .getByRole(/Swap/.test((await alert.textContent()) ?? '') ? 'radio' : 'checkbox', { name: check })
+      .click();
+  if (text !== undefined) await alert.locator('input').fill(text);
+  await alert.getByRole('button', { name: button }).click();
+  // New Luggage closes the choice and opens the name prompt.
+  if (button === 'New Luggage') await expect(page.locator('ion-alert input')).toBeVisible();
+  else await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+test('the trip luggage editor adds, nests by drag and drop, swaps and deletes bags', async ({ page }, testInfo) => {
+  test.setTimeout(60_000);
+  const { listId } = await openTrip(page);
+  await chooseFromMenu(category(page), 'Edit Luggage');
+  await expect(editor(page).locator('ion-title')).toHaveText('Luggage For This Trip');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+  await keepScreenshots(page, testInfo, 'luggage-editor');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // New master luggage goes on the trip; a name known in another case is refused.
+  await editor(page).locator('.add-luggage').click();
+  await answerAlert(page, 'New Luggage');
+  await answerAlert(page, 'Save', undefined, '  Duffel ');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+  await editor(page).locator('.add-luggage').click();
+  await answerAlert(page, 'New Luggage');
+  await page.locator('ion-alert input').fill('suitcase');
+  await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('ion-alert').last()).toContainText('This luggage already exists');
+  await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Dragged onto another bag it goes inside; dragged to the left it goes back to the top level.
+  await dragBag(page, 'Toiletry bag', 'Duffel');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', '  Toiletry bag', 'Suitcase', '  Shoe bag']);
+  await dragBag(page, 'Toiletry bag', { dx: -60 });
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', 'Suitcase', '  Shoe bag', 'Toiletry bag']);
+  // A bag never goes inside a bag that it holds.
+  await dragBag(page, 'Suitcase', 'Shoe bag');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', 'Suitcase', '  Shoe bag', 'Toiletry bag']);
+
+  await bagRow(page, 'Shoe bag').locator('.delete').click();
+  await answerAlert(page, 'Yes');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Duffel', 'Suitcase', 'Toiletry bag']);
+
+  // Swapping keeps the trip entry, so its items stay; only master luggage off the trip is offered.
+  await bagRow(page, 'Backpack').locator('.swap').click();
+  await expect(page.locator('ion-alert').getByRole('radio')).toHaveText(['Shoe bag']);
+  await answerAlert(page, 'Ok', 'Shoe bag');
+  await expect.poll(() => editorTree(page)).toEqual(['Duffel', 'Shoe bag', 'Suitcase', 'Toiletry bag']);
+
+  await bagRow(page, 'Suitcase').locator('.add-child').click();
+  await expect(page.locator('ion-alert')).toContainText('Put luggage inside of Suitcase');
+  await answerAlert(page, 'OK', 'Backpack');
+  await expect.poll(() => editorTree(page)).toEqual(['Duffel', 'Shoe bag', 'Suitcase', '  Backpack', 'Toiletry bag']);
+
+  // Deleting a bag takes the bags directly inside it along, and its items lose their bag.
+  await bagRow(page, 'Suitcase').locator('.delete').click();
+  await answerAlert(page, 'Yes');
+  await expect.poll(() => editorTree(page)).toEqual(['Duffel', 'Shoe bag', 'Toiletry bag']);
+  await editor(page).locator('.close').click();
+  await expect(editor(page)).toHaveCount(0);
+
+  await page.goto(`/list/${listId}/luggage`);
+  await expect
+    .poll(() => rowsOf(luggageView(page)))
+    .toEqual([
+      '== Duffel(0/0)',
+      '== Shoe bag(0/0)',
+      '== Toiletry bag(1/1)',
+      '  Toothbrush',
+      '== Not Assigned',
+      '  Charger',
+      '  Hat',
+      '  Shirt',
+      '  Socks(1/4)',
+    ]);
+});

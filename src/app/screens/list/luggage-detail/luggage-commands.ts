@@ -1,0 +1,187 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { take } from 'rxjs';
+
+import { UserRecordService } from '../../../auth/user-record.service';
+import {
+  type MetadataEntry,
+  type PackingList,
+  sameText,
+  type TripLuggage,
+  type UserRecord,
+} from '../../../model/index.js';
+import { Helper } from '../../../shell/helper';
+import { ItemActions } from '../../../state/list/item.actions.js';
+import { LuggageActions } from '../../../state/list/luggage.actions.js';
+import { selectCurrentList } from '../../../state/list/list.selectors.js';
+import { UserActions } from '../../../state/user/user.actions.js';
+import { selectCurrentUser } from '../../../state/user/user.selectors.js';
+import { detach, dropOutcome, type LuggageNode } from './luggage-tree';
+
+/**
+ * The trip luggage editor's commands, shared by the editor and each of its rows: they ask through dialogs,
+ * send the list actions, and change the editor's own tree at once where the change should show before the
+ * store has it.
+ */
+@Injectable()
+export class LuggageCommands {
+  private readonly store = inject(Store);
+  private readonly helper = inject(Helper);
+  private readonly userRecords = inject(UserRecordService);
+
+  /** Set by the editor: shows the tree again after a change made to its nodes in place. */
+  treeChanged: () => void = () => undefined;
+
+  /** The user's master luggage as the user store has it now, so new master luggage counts at once. */
+  private masterLuggage(user: UserRecord): readonly MetadataEntry[] {
+    return this.store.selectSignal(selectCurrentUser)()?.luggageList ?? user.luggageList ?? [];
+  }
+
+  /** Top level: check the master luggage to put on the trip, or create a new one. */
+  async addLuggage(user: UserRecord, listId: string, offered: readonly MetadataEntry[]): Promise<void> {
+    const [title, newLuggage, texts] = await Promise.all([
+      this.helper.getStringCombined(['s_add', 's_luggage']),
+      this.helper.getStringCombined(['s_new', 's_luggage']),
+      this.helper.getString(['s_selectLuggage', 's_ok', 's_cancel']),
+    ]);
+    await this.helper.showMultipleSelectDialog(
+      title,
+      texts['s_selectLuggage'],
+      offered,
+      texts['s_ok'],
+      (checked) => {
+        for (const entry of offered.filter((candidate) => checked.includes(candidate.id))) {
+          this.store.dispatch(
+            LuggageActions.addLuggageItem({ user, listId, luggage: { id: entry.id, name: entry.name } }),
+          );
+        }
+      },
+      texts['s_cancel'],
+      () => undefined,
+      newLuggage,
+      () => void this.createLuggage(user, listId, newLuggage),
+    );
+  }
+
+  /** Inside a bag: the checked master luggage goes into it, or a new one is created inside it. */
+  async addChildLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
+    const [title, newLuggage, texts] = await Promise.all([
+      this.helper.getStringCombined(['s_add', 's_luggage']),
+      this.helper.getStringCombined(['s_new', 's_luggage']),
+      this.helper.getString(['s_putLuggage', 's_ok', 's_cancel']),
+    ]);
+    await this.helper.showMultipleSelectDialog(
+      title,
+      texts['s_putLuggage'] + (node.name ?? ''),
+      offered,
+      texts['s_ok'],
+      (checked) => {
+        const chosen = offered.filter((candidate) => checked.includes(candidate.id));
+        if (chosen.length === 0) return;
+        node.nestedLuggage ??= [];
+        for (const entry of chosen) {
+          const luggage = { id: entry.id, name: entry.name, inLuggage: node.id };
+          node.nestedLuggage.push({ ...luggage, luggageId: entry.id });
+          this.store.dispatch(LuggageActions.addLuggageItem({ user, listId, luggage }));
+        }
+        this.treeChanged();
+      },
+      texts['s_cancel'],
+      () => undefined,
+      newLuggage,
+      () => void this.createLuggage(user, listId, newLuggage, node.id),
+    );
+  }
+
+  /** New master luggage by name, put on the trip (inside `inLuggage` when given); a known name only warns. */
+  private async createLuggage(user: UserRecord, listId: string, message: string, inLuggage?: string): Promise<void> {
+    await this.helper.showSingleEditModal('value', message, '', (data) => {
+      const name = (data['value'] ?? '').trim();
+      if (!name) return;
+      if (this.masterLuggage(user).some((entry) => sameText(entry.name, name))) {
+        void this.helper.showWarning('g_duplicateLuggage');
+        return;
+      }
+      this.userRecords
+        .addUserMetadata$(user.uid, 'luggageList', name)
+        .pipe(take(1))
+        .subscribe((metadata) => {
+          const luggage = { id: metadata.id, name: metadata.name, ...(inLuggage ? { inLuggage } : {}) };
+          this.store.dispatch(LuggageActions.addLuggageItem({ user, listId, luggage }));
+          if (!inLuggage)
+            this.store.dispatch(UserActions.addUserMetadataSuccess({ fieldName: 'luggageList', metadata }));
+        });
+    });
+  }
+
+  /** Every bag of the trip that is this master luggage becomes the chosen one; its items and inner bags stay. */
+  async swapLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
+    await this.helper.showSingleSelectDialog(
+      'Swap Luggage',
+      `Swap luggage with ${node.name ?? ''}`,
+      offered,
+      'Ok',
+      (chosenId) => {
+        const chosen = offered.find((entry) => entry.id === chosenId);
+        if (!chosen) return;
+        this.currentList((list) => {
+          for (const entry of list.luggage ?? []) {
+            if (entry.luggageId !== node.luggageId) continue;
+            const luggage: TripLuggage = { ...entry, luggageId: chosen.id, name: chosen.name };
+            this.store.dispatch(LuggageActions.updateLuggageItem({ user, listId, luggage }));
+          }
+        });
+      },
+      'Cancel',
+      () => undefined,
+    );
+  }
+
+  /** Removes the bag and the bags directly inside it; the items of the bag itself go back to no bag. */
+  async deleteLuggage(user: UserRecord, listId: string, node: LuggageNode): Promise<void> {
+    await this.helper.showConfirm('g_deleteLuggage', () => {
+      for (const child of node.nestedLuggage ?? []) {
+        this.store.dispatch(LuggageActions.deleteLuggageItem({ user, listId, luggage: withoutNested(child) }));
+      }
+      this.store.dispatch(LuggageActions.deleteLuggageItem({ user, listId, luggage: withoutNested(node) }));
+      this.currentList((list) => {
+        for (const item of list.items ?? []) {
+          if (item.luggage !== node.id) continue;
+          this.store.dispatch(ItemActions.updateItem({ user, listId, item: { ...item, luggage: undefined } }));
+        }
+      });
+    });
+  }
+
+  /** A bag dropped onto `target`: into it with everything inside, back to the top level, or nothing. */
+  dropLuggage(user: UserRecord, listId: string, tree: LuggageNode[], dragged: LuggageNode, target: LuggageNode) {
+    const outcome = dropOutcome(dragged, target);
+    if (outcome === 'none') return;
+    if (outcome === 'toTop') {
+      const luggage = { ...withoutNested(dragged), inLuggage: undefined };
+      this.store.dispatch(LuggageActions.updateLuggageItem({ user, listId, luggage }));
+      return;
+    }
+    detach(tree, dragged);
+    (target.nestedLuggage ??= []).push(dragged);
+    this.treeChanged();
+    const luggage = { ...withoutNested(dragged), inLuggage: target.id };
+    this.store.dispatch(LuggageActions.updateLuggageItem({ user, listId, luggage }));
+  }
+
+  private currentList(use: (list: PackingList) => void): void {
+    this.store
+      .select(selectCurrentList)
+      .pipe(take(1))
+      .subscribe((list) => {
+        if (list) use(list);
+      });
+  }
+}
+
+/** The trip entry of a node, without the editor's nesting. */
+function withoutNested(node: LuggageNode): TripLuggage {
+  const entry = { ...node };
+  delete entry.nestedLuggage;
+  return entry;
+}
