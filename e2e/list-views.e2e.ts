@@ -252,6 +252,21 @@ test('the luggage button of a list without bags says how to add some and shows e
   await expect(groupRow(luggageView(page), 'Daypack').locator('.group-name')).toHaveText('Daypack(0/0)');
 });
 
+test('the item editor opens the trip luggage editor, and a bag added there can be chosen at once', async ({ page }) => {
+  await openTrip(page, false);
+  await chooseFromMenu(category(page), 'New Item');
+  const itemEditor = page.locator('app-item-detail');
+  await itemEditor.locator('.luggage-add').click();
+  await editor(page).locator('.add-luggage').click();
+  await answerAlert(page, 'New Luggage');
+  await answerAlert(page, 'Save', undefined, 'Daypack');
+  await expect.poll(() => editorTree(page)).toEqual(['Daypack']);
+  await editor(page).locator('.close').click();
+  await expect(editor(page)).toHaveCount(0);
+  await itemEditor.locator('ion-select[formcontrolname="luggage"]').click();
+  await expect(page.locator('ion-alert').getByRole('radio')).toHaveText(['Daypack', '(Not Assigned)']);
+});
+
 test('the location view groups by location, gives items a location and adds new locations', async ({
   page,
 }, testInfo) => {

@@ -30,7 +30,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type Selector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { addCircleOutline, arrowBack, checkmark } from 'ionicons/icons';
 import { map, type Observable, of } from 'rxjs';
 
 import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
@@ -40,6 +40,7 @@ import { ItemActions } from '../../../state/list/item.actions.js';
 import { selectCategoryList, selectCurrentList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
+import { LuggageDetail } from '../luggage-detail/luggage-detail';
 import { ComboBox, ComboBoxGroup } from './combo-box';
 import {
   type EditedItem,
@@ -110,7 +111,7 @@ export class ItemDetailComponent implements OnInit {
   private readonly nameField = viewChild<IonTextarea>('nameField');
 
   constructor() {
-    addIcons({ arrowBack, checkmark });
+    addIcons({ addCircleOutline, arrowBack, checkmark });
   }
 
   ngOnInit(): void {
@@ -123,6 +124,17 @@ export class ItemDetailComponent implements OnInit {
 
   protected canAdd(): boolean {
     return !this.isCreatedByOthers() && !this.isOffline();
+  }
+
+  /** The trip luggage editor over this dialog; bags added there join the select as the store follows. */
+  protected addLuggage(): void {
+    void this.helper.showModal(
+      LuggageDetail,
+      { user: this.user(), listId: this.listId() },
+      undefined,
+      undefined,
+      'fullscreen',
+    );
   }
 
   protected nameErrors() {
