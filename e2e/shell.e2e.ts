@@ -145,10 +145,10 @@ test('a start offline with a stored user shows the menu with the server screens 
     .toEqual(['Home', 'Metadata', 'Backup & Restore', 'Account', 'Help', 'About']);
 });
 
-for (const [locale, login, menu] of [
-  ['de-DE', 'Anmelden', ['Startseite', 'Hilfe', 'Über die App']],
-  ['de-AT', 'Login', ['Home', 'Help', 'About']],
-  ['fr-FR', 'Connexion', ['Accueil', 'Aide', 'À propos']],
+for (const [locale, login, menu, menuButton] of [
+  ['de-DE', 'Anmelden', ['Startseite', 'Hilfe', 'Über die App'], 'Menü'],
+  ['de-AT', 'Login', ['Home', 'Help', 'About'], 'Menu'],
+  ['fr-FR', 'Connexion', ['Accueil', 'Aide', 'À propos'], 'Menu'],
 ] as const) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
@@ -157,6 +157,7 @@ for (const [locale, login, menu] of [
       await page.goto('/login');
       await expect(page.locator('app-login ion-title')).toHaveText(login);
       expect(await menuEntries(page)).toEqual([...menu]);
+      await expect(page.locator('app-login ion-menu-button button')).toHaveAttribute('aria-label', menuButton);
     });
   });
 }

@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -14,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '../shell/helper';
 import { AuthService } from './auth.service';
 import { ProviderButtons } from './provider-buttons';
+import { MenuButton } from '../shell/menu-button';
 
 /** Sign-in with Google, Apple or e-mail and password. */
 @Component({
@@ -24,7 +24,7 @@ import { ProviderButtons } from './provider-buttons';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonInput,
@@ -36,7 +36,7 @@ import { ProviderButtons } from './provider-buttons';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button />
+          <app-menu-button />
         </ion-buttons>
         <ion-title>{{ 's_login' | translate }}</ion-title>
       </ion-toolbar>

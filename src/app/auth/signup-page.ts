@@ -8,7 +8,6 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -18,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceService } from '../shell/device.service';
 import { AuthService } from './auth.service';
 import { ProviderButtons } from './provider-buttons';
+import { MenuButton } from '../shell/menu-button';
 
 /** Shortest password the sign-in service accepts. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -33,7 +33,7 @@ export const MIN_PASSWORD_LENGTH = 6;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonInput,
@@ -47,7 +47,7 @@ export const MIN_PASSWORD_LENGTH = 6;
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button />
+          <app-menu-button />
         </ion-buttons>
         <ion-title>{{ 's_createNewAccount' | translate }}</ion-title>
       </ion-toolbar>

@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -34,6 +33,7 @@ import {
   preferenceStates,
   signedInRecently,
 } from './account-preferences';
+import { MenuButton } from '../../shell/menu-button';
 
 type PersonalField = 'displayName' | 'email' | 'password';
 
@@ -54,7 +54,7 @@ const PROMPTS: Record<PersonalField, { text: string; placeholder: string; type: 
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonList,

@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -24,6 +23,7 @@ import { selectTemplateLanguages } from '../../state/templates/templates.selecto
 import { UserActions } from '../../state/user/user.actions';
 import { selectCurrentUser } from '../../state/user/user.selectors';
 import { AdminTools } from './admin-tools';
+import { MenuButton } from '../../shell/menu-button';
 
 /** The administrators' workbench: templates, predecessor XML, account repairs, broadcast messages, offline data. */
 @Component({
@@ -34,7 +34,7 @@ import { AdminTools } from './admin-tools';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonButton,

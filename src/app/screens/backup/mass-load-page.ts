@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
@@ -14,6 +13,7 @@ import { Helper } from '../../shell/helper';
 import { selectCurrentUser } from '../../state/user/user.selectors';
 import { BackupFlow } from './backup-flow';
 import { MigrationFlow } from './migration-flow';
+import { MenuButton } from '../../shell/menu-button';
 
 const FIND_OLD_APP_DELAY_MS = 500;
 
@@ -24,7 +24,7 @@ const FIND_OLD_APP_DELAY_MS = 500;
 @Component({
   selector: 'app-mass-load',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, MenuButton, IonTitle, IonContent, IonButton],
   providers: [BackupFlow, MigrationFlow],
   templateUrl: './mass-load-page.html',
   styleUrl: './mass-load-page.scss',

@@ -12,7 +12,6 @@ import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -56,6 +55,7 @@ import { HomeWelcome } from './home-welcome';
 import { LIST_HEADER_MODAL_ID, ListHeaderEditor } from './list-header-editor';
 import { listsToLoad, loadOneAtATime } from './list-freshness';
 import { LIST_SHARED_MODAL_ID, ListShared } from './list-shared';
+import { MenuButton } from '../../shell/menu-button';
 
 /**
  * The signed-in user's packing lists, trips that matter now first, with their dates, destinations,
@@ -69,7 +69,7 @@ import { LIST_SHARED_MODAL_ID, ListShared } from './list-shared';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonBadge,
     IonTitle,
     IonButton,

@@ -6,13 +6,13 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DeviceService } from '../../shell/device.service';
 import { MakerLinks } from './maker-links';
+import { MenuButton } from '../../shell/menu-button';
 
 @Component({
   selector: 'app-about',
@@ -21,7 +21,7 @@ import { MakerLinks } from './maker-links';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -35,7 +35,7 @@ import { MakerLinks } from './maker-links';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button />
+          <app-menu-button />
         </ion-buttons>
         <ion-title>{{ 's_about' | translate }}</ion-title>
       </ion-toolbar>

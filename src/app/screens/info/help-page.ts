@@ -6,7 +6,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -14,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { DeviceService } from '../../shell/device.service';
 import { Helper } from '../../shell/helper';
+import { MenuButton } from '../../shell/menu-button';
 
 /** Help: opens the online user guide, and keeps a link to it and to the support address. */
 @Component({
@@ -23,7 +23,7 @@ import { Helper } from '../../shell/helper';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -36,7 +36,7 @@ import { Helper } from '../../shell/helper';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button />
+          <app-menu-button />
         </ion-buttons>
         <ion-title>{{ 's_help' | translate }}</ion-title>
       </ion-toolbar>

@@ -9,13 +9,13 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DeviceService } from '../../shell/device.service';
 import { MakerLinks } from './maker-links';
+import { MenuButton } from '../../shell/menu-button';
 
 /** The home of a visitor who is not signed in. */
 @Component({
@@ -25,7 +25,7 @@ import { MakerLinks } from './maker-links';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonButton,
     IonContent,

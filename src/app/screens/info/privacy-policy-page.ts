@@ -5,18 +5,18 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { environment } from '../../../environments/environment';
 import { DeviceService } from '../../shell/device.service';
+import { MenuButton } from '../../shell/menu-button';
 
 /** The privacy policy: fixed English text, the same in every language. */
 @Component({
   selector: 'app-privacy-policy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, MenuButton, IonTitle, IonButton, IonContent],
   templateUrl: './privacy-policy-page.html',
   styleUrl: './info-page.scss',
 })

@@ -25,7 +25,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonText } from '@ionic/angular/ion-text';
@@ -104,6 +103,7 @@ import { ListScreenBase } from './list-screen-base';
 import { MARK_ROWS_RENDERED, mark } from './render-marks';
 import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
 import { ShareService } from './share.service';
+import { MenuButton } from '../../shell/menu-button';
 
 export const KEY_SORT_BY_PACKED = 'sortByPacked';
 export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
@@ -131,7 +131,7 @@ interface SortedItems {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonBadge,
     IonTitle,
     IonButton,

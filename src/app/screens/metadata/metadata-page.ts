@@ -17,7 +17,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonReorder } from '@ionic/angular/ion-reorder';
 import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -54,6 +53,7 @@ import {
   moveEntry,
   TYPE_KEYS,
 } from './metadata-entries';
+import { MenuButton } from '../../shell/menu-button';
 
 /**
  * The user's master lists of categories, luggage and locations: adding, renaming and deleting entries,
@@ -68,7 +68,7 @@ import {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonButton,
     IonIcon,
