@@ -48,9 +48,9 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 190 single strings besides the app name, all texts and none empty', () => {
+  it('hold the 203 single strings besides the app name, all texts and none empty', () => {
     const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(190);
+    expect(singles).toHaveLength(203);
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
@@ -114,11 +114,23 @@ describe('translation catalogues', () => {
     }
   });
 
-  it('use the {{path}} placeholder in s_backupTo only, in every language', () => {
+  it('use placeholders only where the screens fill them, the same ones in every language', () => {
+    const filled: Record<string, string[]> = {
+      s_backupTo: ['path'],
+      s_fileNotUtf8: ['name'],
+      s_fileTooLarge: ['name', 'max'],
+      s_migrateBadDate: ['value', 'field'],
+      s_migrateBadXml: ['line'],
+      s_notMigrated: ['name', 'reason'],
+      s_notRestored: ['name', 'reason'],
+    };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));
-      expect(withPlaceholders).toEqual(['s_backupTo']);
-      expect(cat['s_backupTo']).toContain('{{path}}');
+      expect(withPlaceholders.sort()).toEqual(Object.keys(filled).sort());
+      for (const [key, names] of Object.entries(filled)) {
+        const used = [...String(cat[key]).matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]);
+        expect(used.sort(), key).toEqual([...names].sort());
+      }
     }
   });
 });

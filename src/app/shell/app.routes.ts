@@ -29,8 +29,12 @@ export const routes: Routes = [
     path: 'admin',
     canActivate: [SignedInGuard],
     children: [
-      { path: '', loadComponent: placeholder, data: { titleKey: 's_backup' } },
-      { path: 'admin', canActivate: [AdminGuard], loadComponent: placeholder, data: { titleKey: 'Admin' } },
+      { path: '', loadComponent: () => import('../screens/backup/mass-load-page').then((m) => m.MassLoadPage) },
+      {
+        path: 'admin',
+        canActivate: [AdminGuard],
+        loadComponent: () => import('../screens/admin/admin-page').then((m) => m.AdminPage),
+      },
     ],
   },
   { path: 'help', loadComponent: () => import('../screens/info/help-page').then((m) => m.HelpPage) },

@@ -1,0 +1,257 @@
+// Angular's JIT compiler first: the store and effects libraries are partially compiled.
+import '@angular/compiler';
+
+import { runInInjectionContext } from '@angular/core';
+import { filter, firstValueFrom, lastValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { BackupFileError } from '../../../src/app/backup/backup-file.js';
+import { BackupService } from '../../../src/app/backup/backup.service.js';
+import { ListMigrator } from '../../../src/app/backup/list-migrator.js';
+import { XmlReadError } from '../../../src/app/backup/xml-to-object.js';
+import type { UserRecord } from '../../../src/app/model/index.js';
+import type { TestServer } from '../auth/harness.js';
+import { type Account, settled, signUp, startDataServer, TestDevice } from './harness.js';
+
+describe('backup, restore and migration against the server', () => {
+  let server: TestServer;
+  let anna: Account;
+  let ben: Account;
+  let annaPhone: TestDevice;
+  let benPhone: TestDevice;
+  let backups: BackupService;
+  let migrator: ListMigrator;
+
+  beforeAll(async () => {
+    server = await startDataServer();
+    const a = await signUp(server, 'Anna');
+    const b = await signUp(server, 'Ben');
+    anna = a.account;
+    ben = b.account;
+    annaPhone = new TestDevice(server, a.token, 'anna-phone');
+    benPhone = new TestDevice(server, b.token, 'ben-phone');
+    backups = runInInjectionContext(annaPhone.injector, () => new BackupService());
+    migrator = runInInjectionContext(annaPhone.injector, () => new ListMigrator());
+  });
+  afterAll(async () => {
+    annaPhone?.close();
+    benPhone?.close();
+    await server?.close();
+  });
+
+  const stored = (path: string) => annaPhone.db.ref(path).get();
+  /** Anna's record as the store holds it after a load (the tests never wrote its uid field). */
+  const annaRecord = async (): Promise<UserRecord> => ({
+    ...(await firstValueFrom(annaPhone.records.getUserById$(anna.uid).pipe(filter((user) => user !== undefined)))),
+    uid: anna.uid,
+  });
+  const me = (): UserRecord => ({ uid: anna.uid, deviceId: annaPhone.deviceId });
+
+  /** A list of Anna's with two items, nested luggage and a stamp. */
+  async function richList(name: string) {
+    const header = await firstValueFrom(annaPhone.lists.addList$(anna.uid, { id: '', name, notes: 'warm' }));
+    const bag = await firstValueFrom(annaPhone.lists.addLuggage$(me(), header.id, { id: 'm-bag', name: 'Bag' }));
+    await firstValueFrom(
+      annaPhone.lists.addLuggage$(me(), header.id, { id: 'm-pouch', name: 'Pouch', inLuggage: bag.id }),
+    );
+    for (const item of [
+      { id: '', name: 'Socks', category: 'c1', quantity: 3, luggage: bag.id, weightInGrams: 120 },
+      { id: '', name: 'Passport', category: 'c2', isImportant: true },
+    ]) {
+      await firstValueFrom(annaPhone.lists.addItem$(me(), header.id, item));
+    }
+    await settled(annaPhone.db);
+    return header;
+  }
+
+  async function backUp(user: UserRecord) {
+    const files = new Map<string, string>();
+    const started: string[] = [];
+    await backups.backup(
+      user,
+      'kofrelo2',
+      async (path, text) => void files.set(path, text),
+      (n) => started.push(n),
+    );
+    return { files, started };
+  }
+
+  it('backs up only own lists, one file per list name', async () => {
+    const paris = await richList('Paris');
+    const twin = await firstValueFrom(annaPhone.lists.addList$(anna.uid, { id: '', name: 'Paris' }));
+    const bens = await firstValueFrom(benPhone.lists.addList$(ben.uid, { id: '', name: 'Oslo' }));
+    await settled(benPhone.db);
+    const user: UserRecord = {
+      ...me(),
+      myLists: [
+        { id: paris.id, name: 'Paris' },
+        { id: twin.id, name: 'Paris', createdBy: anna.uid },
+        { id: bens.id, name: 'Oslo', createdBy: ben.uid },
+      ],
+    };
+    const { files, started } = await backUp(user);
+    expect(started).toEqual(['Paris', 'Paris']);
+    expect([...files.keys()]).toEqual(['kofrelo2/Paris.json']);
+    const nodes = [await stored(`lists/${paris.id}`), await stored(`lists/${twin.id}`)];
+    expect(nodes).toContainEqual(JSON.parse(files.get('kofrelo2/Paris.json') ?? ''));
+  });
+
+  it('restores a backed-up list with items, luggage, shared users and stamp under its old key', async () => {
+    const rome = await richList('Rome');
+    // Ben as a shared user: the owner may write the whole node, sharing entries included.
+    const shared = {
+      ...((await stored(`lists/${rome.id}`)) as object),
+      sharedWith: { [ben.uid]: { uid: ben.uid, name: 'Ben' } },
+    };
+    await firstValueFrom(annaPhone.lists.restoreList$(anna.uid, shared as never));
+    const original = await stored(`lists/${rome.id}`);
+    expect(Object.keys(original ?? {}).sort()).toEqual(['header', 'items', 'lastUpdate', 'luggage', 'sharedWith']);
+
+    const user: UserRecord = { ...me(), myLists: [{ id: rome.id, name: 'Rome' }] };
+    const { files } = await backUp(user);
+    const text = files.get('kofrelo2/Rome.json') ?? '';
+    expect(text).toContain('\n  "header": {');
+    await firstValueFrom(annaPhone.lists.deleteList$(anna.uid, rome.id));
+    await settled(annaPhone.db);
+    await expect(stored(`lists/${rome.id}`)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored(`users/${anna.uid}/myLists/${rome.id}`)).toBeNull();
+
+    const header = await backups.restore(text, user);
+    await settled(annaPhone.db);
+    expect(header).toMatchObject({ id: rome.id, name: 'Rome' });
+    expect(await stored(`lists/${rome.id}`)).toEqual(original);
+    expect(await stored(`users/${anna.uid}/myLists/${rome.id}`)).toEqual({ id: rome.id, name: 'Rome' });
+    // Ben reads the restored list again.
+    expect(await benPhone.db.ref(`lists/${rome.id}/header/name`).get()).toBe('Rome');
+  });
+
+  it('restoring over an existing list replaces its whole content', async () => {
+    const list = await richList('Lisbon');
+    const { files } = await backUp({ ...me(), myLists: [{ id: list.id, name: 'Lisbon' }] });
+    const text = files.get('kofrelo2/Lisbon.json') ?? '';
+    const before = await stored(`lists/${list.id}`);
+    await firstValueFrom(annaPhone.lists.addItem$(me(), list.id, { id: '', name: 'Sunscreen', category: 'c1' }));
+    await firstValueFrom(annaPhone.lists.updateListHeader$({ ...list, name: 'Lisbon 2', destination: 'Porto' }));
+    await settled(annaPhone.db);
+
+    await backups.restore(text, me());
+    await settled(annaPhone.db);
+    expect(await stored(`lists/${list.id}`)).toEqual(before);
+  });
+
+  it('refuses texts that are no backup of the user, and writes nothing', async () => {
+    const list = await richList('Vienna');
+    const before = await stored(`lists/${list.id}`);
+    const bens = await firstValueFrom(benPhone.lists.addList$(ben.uid, { id: '', name: 'Bergen' }));
+    await settled(benPhone.db);
+    const bensBefore = await benPhone.db.ref(`lists/${bens.id}`).get();
+    const cases: [string, string][] = [
+      ['not JSON', '<packingList/>'],
+      ['no header', JSON.stringify({ items: {} })],
+      ['another user', JSON.stringify({ header: { ...bens, createdBy: ben.uid } })],
+    ];
+    for (const [what, text] of cases) {
+      await expect(backups.restore(text, me()), what).rejects.toBeInstanceOf(BackupFileError);
+    }
+    // A file that claims Anna owns Ben's list is refused by the server, not only by the app.
+    const forged = JSON.stringify({ header: { id: bens.id, name: 'Mine now', createdBy: anna.uid } });
+    await expect(backups.restore(forged, me())).rejects.toMatchObject({ code: expect.any(String) });
+    await settled(annaPhone.db);
+
+    expect(await stored(`lists/${list.id}`)).toEqual(before);
+    expect(await benPhone.db.ref(`lists/${bens.id}`).get()).toEqual(bensBefore);
+    expect(await stored(`users/${anna.uid}/myLists/${bens.id}`)).toBeNull();
+  });
+
+  const xml = `<?xml version="1.0" encoding="utf-8"?>
+    <packingList note="Old trip" destination="Rome" departureDate="2024-07-01" returnDate="2024-07-14">
+      <category name="Clothes">
+        <item name="Socks" quantity="3" luggage="Backpack" location="Bedroom" checked="true" weightInGrams="120"/>
+        <item name="Hat" luggage="Other" isActive="false" weightInPounds="1" weightInOunces="4"/>
+      </category>
+      <category name="Documents">
+        <item name="Passport" luggage="backpack" location="other"/>
+      </category>
+    </packingList>`;
+
+  it('migrates a predecessor list with its categories, locations and luggage', async () => {
+    const refsBefore = Object.keys((await stored(`users/${anna.uid}/myLists`)) ?? {});
+    await lastValueFrom(migrator.migrate$(xml, 'Old Rome', await annaRecord()), { defaultValue: undefined });
+    await settled(annaPhone.db);
+
+    const user = await annaRecord();
+    const ref = user.myLists?.find((entry) => !refsBefore.includes(entry.id));
+    expect(ref).toMatchObject({ name: 'Old Rome' });
+    const list = (await stored(`lists/${ref?.id}`)) as Record<string, Record<string, Record<string, unknown>>>;
+    expect(list['header']).toEqual({
+      id: ref?.id,
+      name: 'Old Rome',
+      notes: 'Old trip',
+      destination: 'Rome',
+      departureDate: '2024-07-01T00:00:00.000Z',
+      returnDate: '2024-07-14T00:00:00.000Z',
+      createdBy: anna.uid,
+    });
+    const idOf = (entries: { id: string; name: string }[] | undefined, name: string) =>
+      entries?.find((entry) => entry.name === name)?.id;
+    const backpack = idOf(user.luggageList, 'Backpack');
+    const tripLuggage = Object.entries(list['luggage'] ?? {});
+    expect(tripLuggage).toHaveLength(1);
+    expect(tripLuggage[0]?.[1]).toEqual({ luggageId: backpack });
+
+    const items = Object.values(list['items'] ?? {}).sort((a, b) => String(a['name']).localeCompare(String(b['name'])));
+    expect(items.map(({ id, ...item }) => (expect(id).toBeTruthy(), item))).toEqual([
+      {
+        name: 'Hat',
+        category: idOf(user.categoryList, 'Clothes'),
+        order: 1,
+        quantity: 1,
+        weightInOunces: 20,
+        isActive: false,
+        isPacked: false,
+      },
+      {
+        name: 'Passport',
+        category: idOf(user.categoryList, 'Documents'),
+        luggage: tripLuggage[0]?.[0],
+        order: 0,
+        quantity: 1,
+        isActive: true,
+        isPacked: false,
+      },
+      {
+        name: 'Socks',
+        category: idOf(user.categoryList, 'Clothes'),
+        location: idOf(user.locationList, 'Bedroom'),
+        luggage: tripLuggage[0]?.[0],
+        order: 0,
+        quantity: 3,
+        isActive: true,
+        isPacked: true,
+        weightInGrams: 120,
+      },
+    ]);
+
+    // A second migration reuses the master entries, whatever their letter case.
+    const counts = (u: UserRecord) => [u.categoryList?.length, u.locationList?.length, u.luggageList?.length];
+    const countsBefore = counts(user);
+    await lastValueFrom(migrator.migrate$(xml.replaceAll('Clothes', 'CLOTHES'), 'Again', user), {
+      defaultValue: undefined,
+    });
+    await settled(annaPhone.db);
+    expect(counts(await annaRecord())).toEqual(countsBefore);
+  });
+
+  it('writes nothing for malformed XML, another kind of document or a list without items', async () => {
+    const refsBefore = await stored(`users/${anna.uid}/myLists`);
+    const user = await annaRecord();
+    const run = (text: string) => lastValueFrom(migrator.migrate$(text, 'Nothing', user), { defaultValue: 'done' });
+    await expect(run(xml.replace('</category>', ''))).rejects.toBeInstanceOf(XmlReadError);
+    await expect(run('{"header": {}}')).rejects.toBeInstanceOf(XmlReadError);
+    await expect(run(xml.replace('2024-07-01', 'soon'))).rejects.toThrow('s_migrateBadDate');
+    expect(await run('<luggages><item name="Bag"/></luggages>')).toBe('done');
+    expect(await run('<packingList note="empty"><category name="A"/></packingList>')).toBe('done');
+    await settled(annaPhone.db);
+    expect(await stored(`users/${anna.uid}/myLists`)).toEqual(refsBefore);
+  });
+});

@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { type Observable, take } from 'rxjs';
+
+import type { UserRecord } from '../model/index.js';
+import { Helper } from '../shell/helper.js';
+import { selectCurrentUser } from '../state/user/user.selectors.js';
+import { ListMigrator } from './list-migrator.js';
+import { MigrationError } from './predecessor-list.js';
+import { XmlReadError } from './xml-to-object.js';
+
+/** The catalogue text and its values that say why a migration wrote nothing. */
+export function migrationProblem(error: unknown): { key: string; params: Record<string, string> } | undefined {
+  if (error instanceof XmlReadError) return { key: 's_migrateBadXml', params: { line: String(error.line) } };
+  if (error instanceof MigrationError) return { key: error.key, params: error.params };
+  return undefined;
+}
+
+/** Turns lists of the predecessor app, XML text, into lists of this app with their master data. */
+@Injectable({ providedIn: 'root' })
+export class MigrationService {
+  private readonly store = inject(Store);
+  private readonly migrator = inject(ListMigrator);
+  private readonly helper = inject(Helper);
+
+  /** Asks first when a list of that name exists; migrates, then says it is done (or why not). */
+  confirmMigration(xml: string, listName: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.store
+        .select(selectCurrentUser)
+        .pipe(take(1))
+        .subscribe((user) => {
+          if (!user) return resolve();
+          let accepted = false;
+          const run = () => {
+            accepted = true;
+            void this.migrateAndTell(xml, listName, user).then(resolve);
+          };
+          if (!user.myLists?.some((ref) => ref.name === listName)) return run();
+          void this.helper.showConfirm('g_duplicateList', run, `\n\n${listName}`).then(async (alert) => {
+            await alert.onDidDismiss();
+            if (!accepted) resolve();
+          });
+        });
+    });
+  }
+
+  /** Converts and writes the lists of the text; see `ListMigrator`. */
+  migrate$(xml: string, listName: string, user: UserRecord): Observable<void> {
+    return this.migrator.migrate$(xml, listName, user);
+  }
+
+  private migrateAndTell(xml: string, listName: string, user: UserRecord): Promise<void> {
+    return new Promise((resolve) => {
+      this.migrate$(xml, listName, user).subscribe({
+        complete: () => {
+          void this.helper.showToast('s_migrateDone');
+          resolve();
+        },
+        error: (error: unknown) => {
+          void this.tellFailure(error).then(resolve);
+        },
+      });
+    });
+  }
+
+  /** The reason when the text was at fault; a failed write only says that nothing was migrated. */
+  async tellFailure(error: unknown): Promise<void> {
+    const problem = migrationProblem(error);
+    if (!problem) console.error('migration failed', error);
+    const message = problem ? await this.helper.getString(problem.key, problem.params) : undefined;
+    await this.helper.showWarning('s_migrateFailed', message);
+  }
+}

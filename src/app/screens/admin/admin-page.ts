@@ -1,0 +1,215 @@
+import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { MigrationService, migrationProblem } from '../../backup/migration.service';
+import { MessageService } from '../../cloud/message.service';
+import { DeviceService } from '../../shell/device.service';
+import { Helper } from '../../shell/helper';
+import type { OfflineAction } from '../../state/offline-queue';
+import { StorageService } from '../../state/storage.service';
+import { TemplateActions } from '../../state/templates/template.actions';
+import { selectTemplateLanguages } from '../../state/templates/templates.selectors';
+import { UserActions } from '../../state/user/user.actions';
+import { selectCurrentUser } from '../../state/user/user.selectors';
+import { AdminTools } from './admin-tools';
+
+/** The administrators' workbench: templates, predecessor XML, account repairs, broadcast messages, offline data. */
+@Component({
+  selector: 'app-admin',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
+  templateUrl: './admin-page.html',
+  styleUrl: './admin-page.scss',
+})
+export class AdminPage implements OnInit {
+  private readonly store = inject(Store);
+  private readonly helper = inject(Helper);
+  private readonly tools = inject(AdminTools);
+  private readonly migrations = inject(MigrationService);
+  private readonly messages = inject(MessageService);
+  private readonly storage = inject(StorageService);
+  protected readonly isMobile = inject(DeviceService).isMobile;
+  protected readonly languages = this.store.selectSignal(selectTemplateLanguages);
+  private readonly user = this.store.selectSignal(selectCurrentUser);
+
+  /** The work area. */
+  protected readonly list = signal('');
+  protected readonly templateName = signal('');
+  protected readonly languagesSelect = signal('');
+  protected readonly listNameInput = signal('');
+  protected readonly uidInput = signal('');
+  protected readonly headerInput = signal('');
+  protected readonly platformInput = signal('');
+
+  ngOnInit(): void {
+    this.store.dispatch(TemplateActions.getLanguages());
+  }
+
+  protected text(event: Event): string {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    return typeof value === 'string' ? value : '';
+  }
+
+  protected areaText(event: Event): string {
+    return (event.target as HTMLTextAreaElement).value;
+  }
+
+  // --- Templates and predecessor XML -------------------------------------------------------
+
+  protected async loadTemplate(): Promise<void> {
+    if (!this.languagesSelect()) return void (await this.helper.showWarning('g_selectLanguage'));
+    if (!this.templateName()) {
+      return void (await this.helper.showWarningDirect('Load Template', 'Please enter template name'));
+    }
+    this.tools.loadTemplate(this.languagesSelect(), this.templateName(), this.list());
+    await this.helper.showToast('s_done');
+  }
+
+  protected async restoreFromXML(): Promise<void> {
+    if (!this.listNameInput()) {
+      return void (await this.helper.showWarningDirect('Restore From XML', 'Please enter list name'));
+    }
+    await this.migrations.confirmMigration(this.list(), this.listNameInput());
+  }
+
+  protected async restoreMetaData(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    try {
+      await this.tools.restoreMetadata(user, this.list());
+    } catch (error) {
+      // Text that is no XML: the one thing worth saying here.
+      if (!migrationProblem(error)) throw error;
+      await this.migrations.tellFailure(error);
+    }
+  }
+
+  // --- The administrator's account and other users -----------------------------------------
+
+  protected async clearUserData(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    await this.tools.clearUserData(user);
+    this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
+    await this.helper.showToast("The user's data has been deleted.");
+  }
+
+  protected async moveUserData(): Promise<void> {
+    const user = this.user();
+    const target = this.uidInput().trim();
+    if (!user) return;
+    if (!target) return void (await this.helper.showWarningDirect('Copy User Data', 'Please enter target user id'));
+    void this.helper.showToast("The user's data has been moved.");
+    await this.tools.moveUserData(user, target);
+  }
+
+  protected async clearMetadataOnly(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    await this.tools.clearMetadataOnly(user);
+    await this.helper.showToast("The user's matadata has been cleared.");
+  }
+
+  protected async copyUserDataFrom(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    if (await this.tools.copyUserDataFrom(user, this.uidInput())) {
+      await this.helper.showToast("The user's data has been copied.");
+    }
+  }
+
+  protected async checkUserData(): Promise<void> {
+    const email = this.uidInput().trim() || this.user()?.email || '';
+    const [record] = email ? await this.tools.findByEmail(email) : [];
+    if (!record) return void (await this.helper.showWarning('g_noUser'));
+    this.list.set(JSON.stringify(record, null, 4));
+  }
+
+  protected async toggleAdmin(): Promise<void> {
+    const email = this.uidInput().trim();
+    if (!email || email.toLowerCase() === this.user()?.email?.trim().toLowerCase()) {
+      return void (await this.helper.showWarningDirect('Toggle Admin', "You can't toggle yourself"));
+    }
+    await this.helper.showConfirmDirect('Toggle Admin', 'Are you sure???', () => void this.flipAdmin(email));
+  }
+
+  private async flipAdmin(email: string): Promise<void> {
+    const isAdmin = await this.tools.toggleAdmin(email);
+    if (isAdmin === undefined) await this.helper.showWarning('g_noUser');
+    else await this.helper.showToast(`isAdmin:${isAdmin}`);
+  }
+
+  // --- Broadcast messages --------------------------------------------------------------------
+
+  protected publish(): Promise<void> {
+    return this.messages.publishMessage(this.headerInput(), this.list(), this.platformInput());
+  }
+
+  protected verify(): Promise<void> {
+    return this.messages.verifyMessage(this.platformInput());
+  }
+
+  protected async getMessage(): Promise<void> {
+    this.list.set('');
+    const message = await firstValueFrom(this.messages.getMessage$(this.platformInput()));
+    if (!message) return;
+    this.headerInput.set(message.header);
+    this.list.set(JSON.stringify(message));
+  }
+
+  protected deleteMessage(): Promise<void> {
+    return this.messages.deleteMessage(this.platformInput());
+  }
+
+  // --- Offline data on the device ----------------------------------------------------------
+
+  protected async getOfflineActions(): Promise<void> {
+    this.list.set('');
+    const actions = await this.storage.getActions();
+    this.list.set(actions.map(describeAction).join(''));
+  }
+
+  protected async clearActions(): Promise<void> {
+    this.list.set('');
+    await this.storage.remove(StorageService.KEY_ACTIONS);
+  }
+
+  protected async getOfflineState(): Promise<void> {
+    this.list.set('');
+    this.list.set(JSON.stringify((await this.storage.get(StorageService.KEY_PACKINGLIST)) ?? null));
+  }
+
+  protected async clearState(): Promise<void> {
+    this.list.set('');
+    await this.storage.remove(StorageService.KEY_PACKINGLIST);
+  }
+}
+
+function describeAction(action: OfflineAction): string {
+  const item = 'item' in action ? `${action.item.id}-${action.item.name}` : '';
+  return `${action.type} - ${item}\n`;
+}

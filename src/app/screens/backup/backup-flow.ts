@@ -1,0 +1,166 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+
+import { BackupFileError, readBackup, WEB_BACKUP_FOLDER } from '../../backup/backup-file';
+import { BackupService } from '../../backup/backup.service';
+import { FileService } from '../../backup/file.service';
+import type { UserRecord } from '../../model/index';
+import { FileDownload } from '../../platform/files/file-download';
+import { FilePicker } from '../../platform/files/file-picker';
+import { DeviceService } from '../../shell/device.service';
+import { Helper } from '../../shell/helper';
+import { ListActions } from '../../state/list/list.actions';
+import { UserActions } from '../../state/user/user.actions';
+import { DocumentsFileBrowserComponent } from './documents-file-browser';
+import type { FileChoice } from './file-choice';
+import { modalResult, type PickedText, readPickedTexts } from './picked-texts';
+
+/** The choice in the web's restore dialog that opens the file picker instead of a stored backup. */
+const OPEN_FILE = '\u0000open-file';
+
+/** The dialogs, pickers and files of backing up and restoring, for the backup screen. */
+@Injectable()
+export class BackupFlow {
+  private readonly backups = inject(BackupService);
+  private readonly files = inject(FileService);
+  private readonly device = inject(DeviceService);
+  private readonly helper = inject(Helper);
+  private readonly picker = inject(FilePicker);
+  private readonly download = inject(FileDownload);
+  private readonly store = inject(Store);
+
+  /**
+   * On a phone into a documents folder the user chooses; on the web into the browser's file area,
+   * each file also handed over as a download so that the backup outlives the browser's data.
+   */
+  async backup(user: UserRecord, log: (line: string) => void): Promise<void> {
+    const prefix = await this.helper.getString('s_backup');
+    const logged = (name: string) => log(`${prefix} ${name}...`);
+    if (this.device.isMobile) {
+      const choice = await modalResult<FileChoice>(this.helper, DocumentsFileBrowserComponent, {
+        pathOnly: true,
+        currentPath: '',
+      });
+      if (!choice) return;
+      await this.backups.backup(user, choice.path, (path, text) => this.files.fileWriteDocuments(path, text), logged);
+      return;
+    }
+    void this.helper.showToast('s_backupTo', { path: await this.helper.getString('s_localStorage') });
+    await this.backups.backup(
+      user,
+      WEB_BACKUP_FOLDER,
+      async (path, text) => {
+        await this.files.fileWriteWeb(path, text);
+        this.download.save(path.slice(path.lastIndexOf('/') + 1), text);
+      },
+      logged,
+    );
+  }
+
+  /**
+   * Lets the user choose what to restore. One file gives its text for the list content area; several
+   * are restored at once after a question. Gives nothing when nothing is to be confirmed.
+   */
+  async pickForRestore(user: UserRecord, log: (line: string) => void): Promise<{ text: string } | undefined> {
+    if (this.device.isMobile) return this.pickFiles(user, log);
+    const stored = await this.files.pathReadWeb(WEB_BACKUP_FOLDER).catch(() => []);
+    const names = stored.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+    if (names.length === 0) return this.pickFiles(user, log);
+    const chosen = await this.chooseStored(names);
+    if (chosen === undefined) return undefined;
+    if (chosen === OPEN_FILE) return this.pickFiles(user, log);
+    try {
+      return { text: await this.files.fileReadWeb(`${WEB_BACKUP_FOLDER}/${chosen}`) };
+    } catch (error) {
+      console.warn('stored backup not read', error);
+      await this.helper.showWarning('s_fileNotRead', chosen);
+      return undefined;
+    }
+  }
+
+  /**
+   * Restores the text of the list content area. True when the restore is over (done, or refused
+   * for good as another user's list); false when the text can be corrected and confirmed again.
+   */
+  async confirmRestore(text: string, user: UserRecord): Promise<boolean> {
+    try {
+      const header = await this.backups.restore(text, user);
+      this.store.dispatch(ListActions.loadKofrelo({ listId: header.id }));
+      void this.helper.showToast('s_restoreDone');
+      return true;
+    } catch (error) {
+      if (error instanceof BackupFileError && error.key === 's_restoreNotOwn') {
+        await this.helper.showWarningDirect('Restore List', 'You cannot restore a list not created by you.');
+        return true;
+      }
+      if (error instanceof BackupFileError) {
+        await this.helper.showWarning('s_restore', await this.helper.getString(error.key));
+      } else {
+        console.error('restore failed', error);
+        await this.helper.showWarning('s_restore', await this.helper.getString('s_restoreFailed'));
+      }
+      return false;
+    }
+  }
+
+  private async pickFiles(user: UserRecord, log: (line: string) => void): Promise<{ text: string } | undefined> {
+    const picked = await this.picker.pick({ accept: '.json,application/json', multiple: true });
+    if (picked.length === 0) return undefined;
+    if (picked.some((file) => !file.name.endsWith('.json'))) {
+      await this.helper.showWarning('s_invalidFileType');
+      return undefined;
+    }
+    const texts = await readPickedTexts(picked, this.helper);
+    if (!texts) return undefined;
+    if (texts.length === 1) return { text: texts[0]?.text ?? '' };
+    await this.helper.showConfirm('g_restoreMultipleLists', () => void this.restoreAll(texts, user, log));
+    return undefined;
+  }
+
+  /** Files of other users are skipped without a word; files that are no backup are named in the log. */
+  private async restoreAll(texts: readonly PickedText[], user: UserRecord, log: (line: string) => void) {
+    const prefix = await this.helper.getString('s_restoreFrom');
+    for (const { name, text } of texts) {
+      const listName = name.replace(/\.json$/, '');
+      log(`${prefix} ${listName}...`);
+      try {
+        readBackup(text, user.uid);
+      } catch (error) {
+        if (error instanceof BackupFileError && error.key !== 's_restoreNotOwn') {
+          log(await this.helper.getString('s_notRestored', { name, reason: await this.helper.getString(error.key) }));
+        }
+        continue;
+      }
+      this.backups.restore(text, user).catch(async (error: unknown) => {
+        console.error('restore failed', error);
+        log(
+          await this.helper.getString('s_notRestored', {
+            name,
+            reason: await this.helper.getString('s_restoreFailed'),
+          }),
+        );
+      });
+    }
+    await this.helper.showWarningWithAction('g_restoreMultiListsDone', undefined, () => {
+      this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
+    });
+  }
+
+  private async chooseStored(names: readonly string[]): Promise<string | undefined> {
+    const texts = await this.helper.getString(['s_restore', 's_selectListToRestore', 's_ok', 's_cancel', 's_openFile']);
+    const options = [...names.map((name) => ({ id: name, name })), { id: OPEN_FILE, name: texts['s_openFile'] ?? '' }];
+    return new Promise((resolve) => {
+      void this.helper
+        .showSingleSelectDialog(
+          texts['s_restore'] ?? '',
+          texts['s_selectListToRestore'] ?? '',
+          options,
+          texts['s_ok'] ?? '',
+          (id) => resolve(id),
+          texts['s_cancel'] ?? '',
+          () => resolve(undefined),
+        )
+        .then((alert) => alert.onDidDismiss().then(() => resolve(undefined)));
+    });
+  }
+}
