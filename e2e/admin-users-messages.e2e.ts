@@ -129,8 +129,18 @@ test('publishes, verifies, gets and deletes the message that another user sees o
     });
   await expect(field(admin, 'Message Header:')).toHaveValue('Maintenance');
 
-  // A message for one platform only, then removed again: the web user sees it, then nothing of it.
-  await field(admin, 'Platform:').fill('web');
+  // A platform the app does not run on is refused before anything is read or written.
+  await field(admin, 'Platform:').fill('Mac');
+  await press(admin, 'Get');
+  await expect(alert(admin).locator('.alert-message')).toHaveText(
+    'Please enter ios, android or web, or nothing for all platforms.',
+  );
+  await pressInAlert(admin, 'OK');
+  expect(await area(admin).inputValue()).toContain('Maintenance');
+
+  // A message for one platform only (typed as people type), then removed again: the web user sees
+  // it, then nothing of it.
+  await field(admin, 'Platform:').fill(' Web ');
   await field(admin, 'Message Header:').fill('Web only');
   await area(admin).fill('For the browser.');
   await press(admin, 'Publish');
