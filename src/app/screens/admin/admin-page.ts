@@ -165,24 +165,37 @@ export class AdminPage implements OnInit {
 
   // --- Broadcast messages --------------------------------------------------------------------
 
-  protected publish(): Promise<void> {
-    return this.messages.publishMessage(this.headerInput(), this.list(), this.platformInput());
+  protected async publish(): Promise<void> {
+    const platform = await this.messagePlatform();
+    if (platform !== undefined) await this.messages.publishMessage(this.headerInput(), this.list(), platform);
   }
 
-  protected verify(): Promise<void> {
-    return this.messages.verifyMessage(this.platformInput());
+  protected async verify(): Promise<void> {
+    const platform = await this.messagePlatform();
+    if (platform !== undefined) await this.messages.verifyMessage(platform);
   }
 
   protected async getMessage(): Promise<void> {
+    const platform = await this.messagePlatform();
+    if (platform === undefined) return;
     this.list.set('');
-    const message = await firstValueFrom(this.messages.getMessage$(this.platformInput()));
+    const message = await firstValueFrom(this.messages.getMessage$(platform));
     if (!message) return;
     this.headerInput.set(message.header);
     this.list.set(JSON.stringify(message));
   }
 
-  protected deleteMessage(): Promise<void> {
-    return this.messages.deleteMessage(this.platformInput());
+  protected async deleteMessage(): Promise<void> {
+    const platform = await this.messagePlatform();
+    if (platform !== undefined) await this.messages.deleteMessage(platform);
+  }
+
+  /** The typed platform ("" for all); a name the app does not run on is refused with a warning. */
+  private async messagePlatform(): Promise<string | undefined> {
+    const platform = this.platformInput().trim().toLowerCase();
+    if (MESSAGE_PLATFORMS.includes(platform)) return platform;
+    await this.helper.showWarningDirect('Platform', 'Please enter ios, android or web, or nothing for all platforms.');
+    return undefined;
   }
 
   // --- Offline data on the device ----------------------------------------------------------
@@ -208,6 +221,8 @@ export class AdminPage implements OnInit {
     await this.storage.remove(StorageService.KEY_PACKINGLIST);
   }
 }
+
+const MESSAGE_PLATFORMS: readonly string[] = ['', 'ios', 'android', 'web'];
 
 function describeAction(action: OfflineAction): string {
   const item = 'item' in action ? `${action.item.id}-${action.item.name}` : '';
