@@ -196,6 +196,23 @@ test('checking an item while packed items are hidden offers Undo, and the all-pa
   await expect(itemRow(page, 'Socks').locator('.name')).toContainText('Socks(5)');
 });
 
+test('the search bar opens focused, narrows the rows as the user types, and its cancel shows them all', async ({
+  page,
+}) => {
+  await openSeededList(page);
+  const searchbar = view(page).locator('ion-searchbar');
+  await expect(searchbar).toBeHidden();
+  await view(page).locator('.search-button').click();
+  await expect(searchbar).toBeVisible();
+  await expect(searchbar.locator('input')).toBeFocused();
+  await page.keyboard.type('tooth');
+  await expect(view(page).locator('app-item .name')).toHaveText([/Toothbrush/, /Toothpaste/]);
+  await searchbar.getByRole('button', { name: 'Cancel' }).click();
+  await expect(searchbar).toBeHidden();
+  await expect(itemRow(page, 'Socks')).toBeVisible();
+  await expect(itemRow(page, 'Charger')).toBeVisible();
+});
+
 test('Add Multiple Items adds one item per non-blank line to the category', async ({ page }) => {
   await openSeededList(page, {
     name: 'Beach',

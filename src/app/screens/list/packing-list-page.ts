@@ -25,9 +25,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -70,13 +67,11 @@ import {
   sortByOrderAndName,
 } from '../../model/index.js';
 import { Helper } from '../../shell/helper';
-import { NetworkStatus } from '../../shell/network-status/network-status';
 import { ListActions } from '../../state/list/list.actions.js';
 import { ItemActions } from '../../state/list/item.actions.js';
 import { selectCategoryRows } from '../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import { StorageService } from '../../state/storage.service';
-import { LoadingStatus } from '../shared/loading-status';
 import {
   buildCategoryRows,
   type CategoryGroup,
@@ -104,6 +99,7 @@ import { MARK_ROWS_RENDERED, mark } from './render-marks';
 import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
 import { ShareService } from './share.service';
 import { MenuButton } from '../../shell/menu-button';
+import { ListStatus } from './list-status';
 
 export const KEY_SORT_BY_PACKED = 'sortByPacked';
 export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
@@ -125,8 +121,7 @@ interface SortedItems {
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
-    NetworkStatus,
-    LoadingStatus,
+    ListStatus,
     ItemRow,
     IonHeader,
     IonToolbar,
@@ -137,9 +132,6 @@ interface SortedItems {
     IonButton,
     IonIcon,
     IonContent,
-    IonText,
-    IonSearchbar,
-    IonProgressBar,
     IonChip,
     IonLabel,
     IonCard,
@@ -183,7 +175,7 @@ export class PackingListPage extends ListScreenBase {
   private shownGroups = new Map<string, CategoryGroup>();
   private readonly viewSubscriptions = new Subscription();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly status = viewChild(ListStatus);
 
   protected get collapseKey(): string {
     return `${this.listId}_collapseList`;
@@ -558,6 +550,6 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async focusSearchBar(): Promise<void> {
-    await this.searchbar()?.setFocus();
+    await this.status()?.focusSearch();
   }
 }

@@ -2,7 +2,6 @@ import { afterNextRender, Directive, inject, Injector, signal, viewChild } from 
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/common';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
@@ -10,6 +9,7 @@ import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
 import { GroupByType, type ListHeader } from '../../../model/index.js';
 import { type EnrichedItem } from '../list-items';
 import { type MenuEntry, ListMenu } from '../list-menu';
+import { ListStatus } from '../list-status';
 import { ListScreenBase } from '../list-screen-base';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
 import { MARK_ROWS_RENDERED, mark } from '../render-marks';
@@ -49,7 +49,7 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
 
   private readonly viewSubscriptions = new Subscription();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly status = viewChild(ListStatus);
 
   constructor() {
     super();
@@ -201,6 +201,6 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
   }
 
   protected async focusSearchBar(): Promise<void> {
-    await this.searchbar()?.setFocus();
+    await this.status()?.focusSearch();
   }
 }

@@ -7,24 +7,20 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { combineLatest, from, map, type Observable, take } from 'rxjs';
 
 import { sameText } from '../../../model/index.js';
-import { NetworkStatus } from '../../../shell/network-status/network-status';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { LoadingStatus } from '../../shared/loading-status';
 import { FlatListScreen } from '../flat-view/flat-list-screen';
 import { type NotAssignedGroup } from '../flat-view/flat-rows';
 import { ItemRow } from '../item/item-row';
 import { packedPercentage } from '../list-items';
 import { type MenuEntry } from '../list-menu';
 import { buildLocationRows, type LocationGroup, type LocationRow, locationExportText } from './location-rows';
+import { ListStatus } from '../list-status';
 
 /**
  * The location view, `app-location-list`: the items of one list under the places where they are found
@@ -38,8 +34,7 @@ import { buildLocationRows, type LocationGroup, type LocationRow, locationExport
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
-    NetworkStatus,
-    LoadingStatus,
+    ListStatus,
     ItemRow,
     IonHeader,
     IonToolbar,
@@ -48,9 +43,6 @@ import { buildLocationRows, type LocationGroup, type LocationRow, locationExport
     IonButton,
     IonIcon,
     IonContent,
-    IonText,
-    IonSearchbar,
-    IonProgressBar,
     IonItem,
     IonLabel,
   ],

@@ -7,16 +7,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { combineLatest, distinctUntilChanged, from, map, type Observable } from 'rxjs';
 
-import { NetworkStatus } from '../../../shell/network-status/network-status';
-import { LoadingStatus } from '../../shared/loading-status';
 import { FlatListScreen } from '../flat-view/flat-list-screen';
 import { type NotAssignedGroup } from '../flat-view/flat-rows';
 import { ItemRow } from '../item/item-row';
@@ -29,6 +24,7 @@ import {
   type LuggageRow,
   luggageExportText,
 } from './luggage-rows';
+import { ListStatus } from '../list-status';
 
 /**
  * The luggage view, `app-luggage-list`: the items of one list under the bags of the trip, bags nested in
@@ -42,8 +38,7 @@ import {
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
-    NetworkStatus,
-    LoadingStatus,
+    ListStatus,
     ItemRow,
     IonHeader,
     IonToolbar,
@@ -52,9 +47,6 @@ import {
     IonButton,
     IonIcon,
     IonContent,
-    IonText,
-    IonSearchbar,
-    IonProgressBar,
     IonItem,
     IonLabel,
   ],
