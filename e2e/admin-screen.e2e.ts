@@ -132,7 +132,11 @@ test('shows the own record, and never toggles the administrator itself', async (
   const { page, session } = await adminScreen(browser);
   await press(page, 'Check User Data');
   await expect
-    .poll(async () => JSON.parse(await area(page).inputValue()) as unknown)
+    .poll(async () => {
+      // Empty until the record has been read.
+      const text = await area(page).inputValue();
+      return text ? (JSON.parse(text) as unknown) : undefined;
+    })
     .toMatchObject({
       uid: session.uid,
       email: adminEmail,
