@@ -16,8 +16,13 @@ export const adminEmail = 'admin.e2e@kofrelo.test';
  * loopback proxy), so the server's per-address limits on sign-up and sign-in count per test.
  */
 export async function ownClientAddress(context: BrowserContext): Promise<void> {
+  await context.setExtraHTTPHeaders({ 'x-forwarded-for': randomClientAddress() });
+}
+
+/** A private address nobody else uses, to send as X-Forwarded-For. */
+export function randomClientAddress(): string {
   const [a = 1, b = 1, c = 1] = randomBytes(3);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': `10.${a}.${b}.${c}` });
+  return `10.${a}.${b}.${c}`;
 }
 
 /** A new address, written partly in capitals so the lower-casing shows. */

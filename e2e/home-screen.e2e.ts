@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto';
-
 import { type Page, expect, test } from '@playwright/test';
 
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { dataDir, newAccount, signUp } from './accounts';
+import { dataDir, newAccount, randomClientAddress, signUp } from './accounts';
 import { type SeedTrip, seedTrips } from './home-seed';
 import { sessionOf } from './list-seed';
 import { keepScreenshots } from './screenshots';
@@ -30,11 +28,6 @@ function storedPaths(node: string): string[] {
   }
 }
 
-function randomIp(): string {
-  const [a, b, c] = randomBytes(3);
-  return `10.${a}.${b}.${c}`;
-}
-
 /** A new user on the home screen, with the trips written for it. */
 async function homeWith(page: Page, trips: readonly SeedTrip[] = []): Promise<Map<string, string>> {
   await signUp(page, newAccount('Homer'));
@@ -47,7 +40,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 // Each test signs up its own user; its own client address keeps the sign-up limit per address out of the way.
 test.beforeEach(async ({ context }) => {
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': randomIp() });
+  await context.setExtraHTTPHeaders({ 'x-forwarded-for': randomClientAddress() });
 });
 
 test('a new user sees the welcome card, with a link to the user guide', async ({ page }, testInfo) => {
@@ -269,7 +262,9 @@ test('two users never see each other’s lists', async ({ browser }) => {
   const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
   try {
     const [first, second] = await Promise.all(contexts.map((context) => context.newPage()));
-    await Promise.all(contexts.map((context) => context.setExtraHTTPHeaders({ 'x-forwarded-for': randomIp() })));
+    await Promise.all(
+      contexts.map((context) => context.setExtraHTTPHeaders({ 'x-forwarded-for': randomClientAddress() })),
+    );
     await Promise.all([homeWith(first, [{ name: 'Mine' }]), homeWith(second, [{ name: 'Yours' }])]);
     await expect(rowNames(first)).toHaveText(['Mine']);
     await expect(rowNames(second)).toHaveText(['Yours']);

@@ -1,71 +1,22 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, signUp } from './accounts';
+import { newAccount, randomClientAddress, signUp } from './accounts';
 import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { type OwnServer, startOwnServer, until } from './own-server';
 import { keepScreenshots } from './screenshots';
 
 // Templates are written by administrators only; the administrator of the shared test server belongs to
 // another test, so these tests run on a server of their own.
 const adminEmail = 'templates.e2e@kofrelo.test';
-let server: ChildProcess;
+let server: OwnServer | undefined;
 let base: string;
-let dataDir: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function randomIp(): string {
-  const [a, b, c] = randomBytes(3);
-  return `10.${a}.${b}.${c}`;
-}
-
-async function until<T>(check: () => Promise<T | undefined>, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    const value = await check().catch(() => undefined);
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${what} did not happen in time`);
-}
 
 test.beforeAll(async () => {
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-e2e-import-'));
-  server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: process.cwd(),
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      TRUST_PROXY: '127.0.0.1',
-      ADMIN_EMAILS: adminEmail,
-    },
-  });
-  await until(async () => ((await fetch(`${base}/healthz`)).ok ? true : undefined), 'the server start');
+  server = await startOwnServer({ ADMIN_EMAILS: adminEmail });
+  base = server.base;
   const answer = await fetch(`${base}/api/auth/sign-up/email`, {
     method: 'POST',
-    headers: { origin: base, 'content-type': 'application/json', 'x-forwarded-for': randomIp() },
+    headers: { origin: base, 'content-type': 'application/json', 'x-forwarded-for': randomClientAddress() },
     body: JSON.stringify({ email: adminEmail, password: 'secret1', name: 'Curator' }),
   });
   expect(answer.status, await answer.text()).toBe(200);
@@ -94,13 +45,12 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  server?.kill();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  server?.stop();
 });
 
 async function traveller(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': randomIp() });
+  await context.setExtraHTTPHeaders({ 'x-forwarded-for': randomClientAddress() });
   const page = await context.newPage();
   await signUp(page, newAccount('Importer'));
   return page;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { type BrowserContext, type Page, type TestInfo, expect, test } from '@playwright/test';
 
+import { ownClientAddress } from './accounts';
 import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
 
 const sizes = [
@@ -117,13 +118,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 // Each test signs up its own user; its own client address keeps the sign-up limit per address out of the way.
 test.beforeEach(async ({ context }) => {
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': randomIp() });
+  await ownClientAddress(context);
 });
-
-function randomIp(): string {
-  const [a, b, c] = randomBytes(3);
-  return `10.${a}.${b}.${c}`;
-}
 
 test('groups the items by category with counts and colours, Uncategorized last', async ({ page }, testInfo) => {
   await openSeededList(page, trip, true);

@@ -61,3 +61,13 @@ export async function startOwnServer(env: Record<string, string>): Promise<OwnSe
   server.kill();
   throw new Error('The server of the test did not start.');
 }
+
+/** Calls `check` until it gives a value (errors count as none yet), for about 30 s. */
+export async function until<T>(check: () => Promise<T | undefined>, what: string): Promise<T> {
+  for (let attempt = 0; attempt < 150; attempt++) {
+    const value = await check().catch(() => undefined);
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${what} did not happen in time`);
+}
