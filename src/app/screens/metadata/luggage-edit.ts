@@ -27,7 +27,7 @@ import { type Observable, of } from 'rxjs';
 
 import { type MetadataEntry, type UserRecord } from '../../model/index';
 import { Helper } from '../../shell/helper';
-import { SelectAllDirective } from '../list/item-detail/select-all.directive';
+import { WeightFields } from '../shared/weight-fields';
 import { DuplicateNameValidators } from '../shared/duplicate-name.validators';
 import { type EditedLuggage, initialWeightFields, luggageToSave } from './luggage-form';
 
@@ -46,7 +46,7 @@ function nameRequired(control: AbstractControl): ValidationErrors | null {
 @Component({
   selector: 'app-luggage-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, TranslatePipe, SelectAllDirective, IonItem, IonInput, IonNote, IonText, IonButton],
+  imports: [ReactiveFormsModule, TranslatePipe, WeightFields, IonItem, IonInput, IonNote, IonText, IonButton],
   templateUrl: './luggage-edit.html',
   styleUrl: './luggage-edit.scss',
 })

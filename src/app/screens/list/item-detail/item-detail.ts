@@ -41,6 +41,7 @@ import { selectCategoryList, selectCurrentList, selectLocationList } from '../..
 import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
 import { LuggageDetail } from '../luggage-detail/luggage-detail';
+import { WeightFields } from '../../shared/weight-fields';
 import { ComboBox, ComboBoxGroup } from './combo-box';
 import {
   type EditedItem,
@@ -65,6 +66,7 @@ const FOCUS_DELAY_MS = 500;
     ComboBox,
     ComboBoxGroup,
     SelectAllDirective,
+    WeightFields,
     IonHeader,
     IonToolbar,
     IonButtons,
