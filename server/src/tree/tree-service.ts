@@ -21,6 +21,14 @@ export interface TreeServiceOptions {
   readonly onError?: (error: unknown) => void;
   /** How long the change log keeps the write ids that make a re-sent write apply once (default 7 days). */
   readonly logRetentionMs?: number;
+  /** Most write ids kept, newest first (default 1,000,000, some 60 MB). */
+  readonly maxWriteIds?: number;
+  /** How long the changed paths of each write are kept for the other servers (default 1 hour). */
+  readonly changeRetentionMs?: number;
+  /** Most logged changes kept (default 100,000). */
+  readonly maxChanges?: number;
+  /** How often the log is pruned (default every minute). */
+  readonly pruneEveryMs?: number;
 }
 
 /**
@@ -37,6 +45,7 @@ export class TreeService {
   private fanOut: PostgresFanOut | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  private pruning = false;
 
   private constructor(
     readonly engine: TreeEngine,
@@ -62,7 +71,7 @@ export class TreeService {
       await service.fanOut.start();
     }
     await service.prune();
-    service.pruneTimer = setInterval(() => void service.prune(), 60 * 60 * 1000);
+    service.pruneTimer = setInterval(() => void service.prune(), options.pruneEveryMs ?? 60_000);
     service.pruneTimer.unref();
     return service;
   }
@@ -169,8 +178,23 @@ export class TreeService {
     await this.hub.changed(result.paths);
   }
 
-  private async prune(): Promise<void> {
-    const retention = this.options.logRetentionMs ?? 7 * 24 * 60 * 60 * 1000;
-    await this.engine.pruneLog(new Date(Date.now() - retention)).catch(this.options.onError);
+  /** Bounds the change log by age and count; a prune still running when the next is due lets it pass. */
+  async prune(): Promise<void> {
+    if (this.pruning || this.closed) return;
+    this.pruning = true;
+    const now = Date.now();
+    const { options } = this;
+    try {
+      await this.engine.pruneLog({
+        writeIdsBefore: new Date(now - (options.logRetentionMs ?? 7 * 24 * 60 * 60 * 1000)),
+        maxWriteIds: options.maxWriteIds ?? 1_000_000,
+        changesBefore: new Date(now - (options.changeRetentionMs ?? 60 * 60 * 1000)),
+        maxChanges: options.maxChanges ?? 100_000,
+      });
+    } catch (error) {
+      (options.onError ?? console.error)(error);
+    } finally {
+      this.pruning = false;
+    }
   }
 }
