@@ -9,7 +9,7 @@ import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
 import { registerStaticApp } from './static-app.js';
 import { registerDbEndpoint } from './tree/db-endpoint.js';
-import { TreeService } from './tree/tree-service.js';
+import { TreeService, type TreeServiceOptions } from './tree/tree-service.js';
 
 export interface AppOptions {
   readonly settings: Settings;
@@ -19,6 +19,8 @@ export interface AppOptions {
   readonly database?: DatabaseHandle;
   /** Who holds a bearer token at /db; by default the sign-in service's check. */
   readonly sessionCheck?: SessionCheck;
+  /** Bounds of the tree's commit queue and change log; the defaults suit a server. */
+  readonly tree?: Omit<TreeServiceOptions, 'onError'>;
 }
 
 declare module 'fastify' {
@@ -56,7 +58,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);
-  const tree = await TreeService.open(database, { onError: (error) => app.log.error({ err: error }, 'tree failure') });
+  const tree = await TreeService.open(database, {
+    ...options.tree,
+    onError: (error) => app.log.error({ err: error }, 'tree failure'),
+  });
   const authService = createAuthService({ settings, database, log: app.log, tree: () => tree });
   app.addHook('onClose', async () => {
     authService.close();

@@ -8,7 +8,8 @@ import { PostgresFanOut } from './postgres-fan-out.js';
 import { SqliteEngine } from './sqlite-engine.js';
 import { SubscriptionHub } from './subscriptions.js';
 import { opsOf, type WriteRequest } from '../../../protocol/tree-ops.js';
-import { WriteBatcher, type BatchResult } from './write-batcher.js';
+import type { TreeError } from './tree-error.js';
+import { busyError, WriteBatcher, type BatchResult } from './write-batcher.js';
 
 /** An open /db socket, as the service sees it: whose it is, and how to end it. */
 export interface TreeConnection {
@@ -29,6 +30,8 @@ export interface TreeServiceOptions {
   readonly maxChanges?: number;
   /** How often the log is pruned (default every minute). */
   readonly pruneEveryMs?: number;
+  /** Node replacements waiting for a commit past which clients' writes are refused as busy (default 5,000). */
+  readonly maxQueuedOps?: number;
 }
 
 /**
@@ -53,7 +56,7 @@ export class TreeService {
   ) {
     const onError = options.onError ?? ((error: unknown) => console.error(error));
     this.hub = new SubscriptionHub(engine, onError);
-    this.batcher = new WriteBatcher(engine, (result) => this.committed(result), onError);
+    this.batcher = new WriteBatcher(engine, (result) => this.committed(result), onError, options.maxQueuedOps);
   }
 
   /** Opens the tree on the server's database and brings its tables up to date. */
@@ -128,6 +131,22 @@ export class TreeService {
       return Promise.reject(error);
     }
     return this.batcher.write({ uid, writeId, ops });
+  }
+
+  /** True while the commit queue is full and clients' writes are refused as busy. */
+  get busy(): boolean {
+    return this.batcher.busy;
+  }
+
+  /** Clients' writes refused as busy since the start. */
+  get refusedBusy(): number {
+    return this.batcher.refusedBusy;
+  }
+
+  /** Counts a client's write refused as busy and gives the error to answer with. */
+  busyRefusal(): TreeError {
+    this.batcher.refusedBusy++;
+    return busyError();
   }
 
   /** Resolves once every write queued so far is stored. */

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
 
-import { buildApp } from '../../src/app.js';
+import { buildApp, type AppOptions } from '../../src/app.js';
 import type { DatabaseHandle } from '../../src/database.js';
 import type { Session, SessionCheck } from '../../src/session.js';
 import { readSettings } from '../../src/settings.js';
@@ -29,7 +29,11 @@ export interface TreeServer {
  * A real server on port 0 whose session check knows the tokens made by `token(uid)`: the /db
  * endpoint and the tree are the real ones; only sign-in is left out.
  */
-export async function startTreeServer(database?: DatabaseHandle, dataDir?: string): Promise<TreeServer> {
+export async function startTreeServer(
+  database?: DatabaseHandle,
+  dataDir?: string,
+  tree?: AppOptions['tree'],
+): Promise<TreeServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'kofrelo-treesrv-'));
   const revoked = new Set<string>();
   const sessionCheck: SessionCheck = async (token) => {
@@ -48,6 +52,7 @@ export async function startTreeServer(database?: DatabaseHandle, dataDir?: strin
     logger: false,
     sessionCheck,
     ...(database ? { database } : {}),
+    ...(tree ? { tree } : {}),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const dbUrl = `${address.replace(/^http/, 'ws')}/db`;
