@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { registerAuthRoutes } from './auth/auth-routes.js';
 import { createAuthService, type AuthService } from './auth/auth-service.js';
+import { loadAuthSecret } from './auth/auth-secret.js';
 import { registerResetPage } from './auth/reset-page.js';
+import { claimSecret, type SecretPresence } from './auth/secret-fingerprint.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
@@ -58,6 +60,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);
+  let presence: SecretPresence;
+  try {
+    presence = await claimSecret(database, loadAuthSecret(settings.auth.secret, settings.dataDir));
+  } catch (error) {
+    if (!options.database) await database.close();
+    throw error;
+  }
   const tree = await TreeService.open(database, {
     ...options.tree,
     onError: (error) => app.log.error({ err: error }, 'tree failure'),
@@ -65,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const authService = createAuthService({ settings, database, log: app.log, tree: () => tree });
   app.addHook('onClose', async () => {
     authService.close();
+    await presence.stop();
     await tree.close();
     if (!options.database) await database.close();
   });
