@@ -188,7 +188,12 @@ describe('access rules', () => {
   let dispose: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ tree, dispose } = await openTree('sqlite'));
+    const emails = new Map(Object.entries(seed.users).map(([uid, record]) => [uid, record.email]));
+    ({ tree, dispose } = await openTree('sqlite', {
+      emailOf: async (uid) => emails.get(uid) ?? null,
+      uidOf: async (email) => [...emails].find(([, known]) => known === email)?.[0] ?? null,
+      list: async () => [],
+    }));
   });
   beforeEach(() => tree.set('', seed));
   afterAll(() => dispose());
