@@ -12,6 +12,7 @@ import { registerStaticApp } from './static-app.js';
 import type { AccountDirectory } from './tree/accounts.js';
 import { registerDbEndpoint } from './tree/db-endpoint.js';
 import { repairUserRecords } from './tree/record-repair.js';
+import { removeReservedKeys } from './tree/reserved-key-repair.js';
 import { TreeService } from './tree/tree-service.js';
 
 export interface AppOptions {
@@ -86,6 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await authService.start();
   const repaired = await repairUserRecords(tree, lookups);
   if (repaired > 0) app.log.warn({ records: repaired }, 'user records corrected to their accounts');
+  const cleaned = await removeReservedKeys(tree);
+  if (cleaned.length > 0) app.log.warn({ nodes: cleaned }, 'reserved keys removed from stored nodes');
   app.decorate('authService', authService);
   app.decorate('tree', tree);
   registerDbEndpoint(app, { tree, sessionCheck: options.sessionCheck ?? authService.sessionCheck });

@@ -143,7 +143,7 @@ for (const engine of engines) {
         expect(await tree().get('users/orphan')).toEqual({ uid: 'orphan' });
         expect(await tree().get(`users/${uid('cleo')}/email`)).toBe(cleoEmail);
       } finally {
-        await twin.app.close();
+        await twin.close();
       }
     });
 
@@ -211,6 +211,15 @@ for (const engine of engines) {
       });
       const sharedWith = await tree().get('lists/proto/sharedWith');
       expect(Object.getPrototypeOf(sharedWith)).toBeNull();
+
+      // The next start removes the rows, which the app could not write back.
+      const twin = await startServer(engine.url ?? '', {}, server);
+      try {
+        expect(await tree().engine.leafPathsHolding(['__proto__'])).toEqual([]);
+        expect(await tree().get('lists/proto')).toEqual({ header: { id: 'proto', name: 'Proto', createdBy: anna } });
+      } finally {
+        await twin.close();
+      }
     });
 
     it("bounds what others write into a user's invitations", async () => {
