@@ -53,6 +53,10 @@ const writeCases: Record<string, WriteCase[]> = {
     ['admin', set('users/stranger/isAdmin', true), true, ['users/stranger/isAdmin', true]],
     ['stranger', set('users/owner/displayName', 'Mallory'), false],
     ['stranger', set('users/owner', { uid: 'owner' }), false],
+    ['owner', set('users/owner/uid', 'guest'), false],
+    ['owner', set('users/owner/email', 'gus@example.com'), false],
+    ['owner', update('users/owner', { email: 'olive@example.com', displayName: 'Olive O.' }), true],
+    ['admin', set('users', seed.users), false],
   ],
   'invitation merges': [
     [
