@@ -120,6 +120,14 @@ export class PostgresEngine implements TreeEngine {
     return keysOfMatches(index, rows);
   }
 
+  async leafPathsHolding(texts: readonly string[]): Promise<string[]> {
+    const { rows } = await this.pool.query<{ path: string }>(
+      'SELECT path FROM tree_leaf WHERE EXISTS (SELECT 1 FROM unnest($1::text[]) AS t(text) WHERE strpos(path, t.text) > 0)',
+      [texts],
+    );
+    return rows.map((row) => row.path);
+  }
+
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {
     const at = Date.now();
     const keys = writes.map((write) => (write.writeId === null ? null : writeKey(write.writeId)));

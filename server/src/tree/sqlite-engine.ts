@@ -98,6 +98,7 @@ export class SqliteEngine implements TreeEngine {
           },
         ]),
       ) as Record<'tree_log' | 'tree_write', PruneStatements>,
+      holding: db.prepare<[string], { path: string }>('SELECT path FROM tree_leaf WHERE instr(path, ?) > 0'),
       query: new Map(
         treeIndexes.map((index) => [
           index.name,
@@ -132,6 +133,12 @@ export class SqliteEngine implements TreeEngine {
     const statement = this.sql.query.get(index.name);
     if (!statement) throw new Error(`No index ${index.name}`);
     return keysOfMatches(index, statement.all(JSON.stringify(equals)));
+  }
+
+  async leafPathsHolding(texts: readonly string[]): Promise<string[]> {
+    const found = new Set<string>();
+    for (const text of texts) for (const row of this.sql.holding.iterate(text)) found.add(row.path);
+    return [...found];
   }
 
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {

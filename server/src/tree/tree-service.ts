@@ -2,6 +2,7 @@ import type { DatabaseHandle } from '../database.js';
 import { PushKeyMaker } from '../../../protocol/push-key.js';
 import { joinPath, normalizePath } from '../../../protocol/tree-path.js';
 import { childEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
+import type { AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { PostgresEngine } from './postgres-engine.js';
 import { PostgresFanOut } from './postgres-fan-out.js';
@@ -32,6 +33,8 @@ export interface TreeServiceOptions {
   readonly pruneEveryMs?: number;
   /** Node replacements waiting for a commit past which clients' writes are refused as busy (default 5,000). */
   readonly maxQueuedOps?: number;
+  /** The sign-in accounts, for the fields bound to them; by default none (no user may write an e-mail). */
+  readonly accounts?: AccountDirectory;
 }
 
 /**
@@ -55,8 +58,14 @@ export class TreeService {
     private readonly options: TreeServiceOptions,
   ) {
     const onError = options.onError ?? ((error: unknown) => console.error(error));
-    this.hub = new SubscriptionHub(engine, onError);
-    this.batcher = new WriteBatcher(engine, (result) => this.committed(result), onError, options.maxQueuedOps);
+    this.hub = new SubscriptionHub(engine, onError, options.accounts);
+    this.batcher = new WriteBatcher(
+      engine,
+      (result) => this.committed(result),
+      onError,
+      options.accounts,
+      options.maxQueuedOps,
+    );
   }
 
   /** Opens the tree on the server's database and brings its tables up to date. */
@@ -114,7 +123,7 @@ export class TreeService {
           ),
         )
       : childEntries(await this.engine.read(parent)).filter(([, node]) => valueAt(node, [child]) === equals);
-    const out: Record<string, TreeValue> = {};
+    const out = Object.create(null) as Record<string, TreeValue>;
     for (const [key, node] of found) if (node !== null) out[key] = node;
     return out;
   }
