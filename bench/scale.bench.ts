@@ -5,7 +5,9 @@ import { report } from './report.js';
 
 /** Leaves of one filler list: 2,000 items of 10 fields, as the largest real lists. */
 const leavesPerList = 20_000;
-const timedWrites = 200;
+const timedWrites = 400;
+/** Writes before each timing, so the code paths are warm and the first figure is not the slowest. */
+const warmWrites = 100;
 const logWrites = 20_000;
 
 /**
@@ -58,12 +60,12 @@ async function writeCostBySize(engine: string, database: DatabaseHandle): Promis
 
 async function writeP50(db: TreeDb): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < timedWrites + 20; i++) {
+  for (let i = 0; i < warmWrites + timedWrites; i++) {
     const t0 = performance.now();
     await db.ref(`lists/target/items/i${i % 10}`).update({ isPacked: i % 2 === 0, packedQuantity: i });
     times.push(performance.now() - t0);
   }
-  return percentile(times.slice(20), 50);
+  return percentile(times.slice(warmWrites), 50);
 }
 
 /** Adds filler leaves number `from` to `to` (and a write id for every second one), as bulk inserts. */
@@ -95,7 +97,10 @@ async function fill(database: DatabaseHandle, from: number, to: number): Promise
      SELECT -n - 1, substring(sha256(int8send(n)) FROM 1 FOR 16), 0 FROM generate_series($1::int, $2::int - 1, 2) n`,
     [from, to],
   );
-  await database.pool.query('ANALYZE');
+  // As a database that has been running would be: vacuumed, so no autovacuum of the bulk load
+  // runs during the timing.
+  await database.pool.query('VACUUM ANALYZE tree_leaf');
+  await database.pool.query('VACUUM ANALYZE tree_write');
 }
 
 function fillerPath(n: number): string {
