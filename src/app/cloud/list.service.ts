@@ -156,6 +156,29 @@ export class ListService {
   }
 
   /**
+   * A new list holding only its header, like `addList$`, but without the owner's reference: a list
+   * written in several steps gets it (`addListReference$`) once it is complete, so that nobody sees
+   * it half-written.
+   */
+  addUnlistedList$(uid: string, listHeader: ListHeader): Observable<ListHeader> {
+    return defer(() => {
+      requireIds(uid);
+      const { key, ref } = this.db.ref(dbPaths.lists()).push();
+      const header: ListHeader = { ...withoutSharing(listHeader), id: key, createdBy: listHeader.createdBy || uid };
+      return from(ref.set({ header: cleanRecord(header, LIST_HEADER_FIELDS) })).pipe(map(() => header));
+    });
+  }
+
+  /** The owner's reference {`id`, `name`} to the list; completes once it is stored. */
+  addListReference$(uid: string, header: Pick<ListHeader, 'id' | 'name'>): Observable<void> {
+    return this.write(
+      () => this.db.ref(dbPaths.userListReference(uid, header.id)).set({ id: header.id, name: header.name }),
+      uid,
+      header.id,
+    );
+  }
+
+  /**
    * Updates the stored header; sharing entries never enter it, and an absent `createdBy` leaves the
    * stored owner alone (only an administrator changes it).
    */
@@ -265,11 +288,17 @@ export class ListService {
     });
   }
 
-  /** Every item pushed at once, unstamped; gives them with their new ids. */
+  /**
+   * The items under new keys in one multi-path write, unstamped; gives them with their new ids.
+   * Callers with many items write them in bounded batches, one after another.
+   */
   migrateItems$(listId: string, items: readonly Item[]): Observable<Item[]> {
     return defer(() => {
       requireIds(listId);
-      return from(this.pushItems(listId, items));
+      const itemsRef = this.db.ref(dbPaths.listItems(listId));
+      const added = items.map((item) => ({ ...item, id: this.db.newKey() }));
+      const values = Object.fromEntries(added.map((item) => [item.id, cleanRecord(item, ITEM_FIELDS)]));
+      return from(itemsRef.update(values)).pipe(map(() => added));
     });
   }
 
