@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { accountDirectory } from './auth/account-directory.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
 import { createAuthService, type AuthService } from './auth/auth-service.js';
 import { registerResetPage } from './auth/reset-page.js';
@@ -8,7 +9,10 @@ import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
 import { registerStaticApp } from './static-app.js';
+import type { AccountDirectory } from './tree/accounts.js';
 import { registerDbEndpoint } from './tree/db-endpoint.js';
+import { repairUserRecords } from './tree/record-repair.js';
+import { removeReservedKeys } from './tree/reserved-key-repair.js';
 import { TreeService } from './tree/tree-service.js';
 
 export interface AppOptions {
@@ -19,6 +23,8 @@ export interface AppOptions {
   readonly database?: DatabaseHandle;
   /** Who holds a bearer token at /db; by default the sign-in service's check. */
   readonly sessionCheck?: SessionCheck;
+  /** Which address belongs to which user, for the tree's rules; by default the sign-in service's accounts. */
+  readonly accounts?: AccountDirectory;
 }
 
 declare module 'fastify' {
@@ -56,14 +62,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);
-  const tree = await TreeService.open(database, { onError: (error) => app.log.error({ err: error }, 'tree failure') });
+  // The tree opens before the sign-in service, whose accounts it asks for only once clients write.
+  let accounts: AccountDirectory | undefined = options.accounts;
+  const lookups: AccountDirectory = {
+    emailOf: (uid) => directory().emailOf(uid),
+    uidOf: (email) => directory().uidOf(email),
+    list: (offset, limit) => directory().list(offset, limit),
+  };
+  const directory = () => {
+    if (!accounts) throw new Error('The accounts are asked for before the sign-in service exists');
+    return accounts;
+  };
+  const tree = await TreeService.open(database, {
+    onError: (error) => app.log.error({ err: error }, 'tree failure'),
+    accounts: lookups,
+  });
   const authService = createAuthService({ settings, database, log: app.log, tree: () => tree });
+  accounts ??= accountDirectory(authService.auth);
   app.addHook('onClose', async () => {
     authService.close();
     await tree.close();
     if (!options.database) await database.close();
   });
   await authService.start();
+  const repaired = await repairUserRecords(tree, lookups);
+  if (repaired > 0) app.log.warn({ records: repaired }, 'user records corrected to their accounts');
+  const cleaned = await removeReservedKeys(tree);
+  if (cleaned.length > 0) app.log.warn({ nodes: cleaned }, 'reserved keys removed from stored nodes');
   app.decorate('authService', authService);
   app.decorate('tree', tree);
   registerDbEndpoint(app, { tree, sessionCheck: options.sessionCheck ?? authService.sessionCheck });

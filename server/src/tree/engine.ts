@@ -15,6 +15,8 @@ export interface TreeEngine {
   read(path: string): Promise<TreeValue | null>;
   /** Keys of the children of `parent` whose `child` leaf equals `equals`, served by the index. */
   queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]>;
+  /** The paths of the leaves whose path holds one of these texts anywhere (a scan; for repairs at start). */
+  leafPathsHolding(texts: readonly string[]): Promise<string[]>;
   /**
    * Runs the rule checks and the commit of one batch with no commit of another server in between,
    * so the rules judge the state the writes land on.

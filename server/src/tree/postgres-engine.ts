@@ -109,6 +109,14 @@ export class PostgresEngine implements TreeEngine {
     return keysOfMatches(index, rows);
   }
 
+  async leafPathsHolding(texts: readonly string[]): Promise<string[]> {
+    const { rows } = await this.pool.query<{ path: string }>(
+      'SELECT path FROM tree_leaf WHERE EXISTS (SELECT 1 FROM unnest($1::text[]) AS t(text) WHERE strpos(path, t.text) > 0)',
+      [texts],
+    );
+    return rows.map((row) => row.path);
+  }
+
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {
     const at = Date.now();
     // Every log row gets a write id, so the rows RETURNING gives map back to their writes.

@@ -70,6 +70,7 @@ export class SqliteEngine implements TreeEngine {
         'SELECT paths FROM tree_log WHERE seq IN (SELECT value FROM json_each(?)) ORDER BY seq',
       ),
       prune: db.prepare<[number]>('DELETE FROM tree_log WHERE at < ?'),
+      holding: db.prepare<[string], { path: string }>('SELECT path FROM tree_leaf WHERE instr(path, ?) > 0'),
       query: new Map(
         treeIndexes.map((index) => [
           index.name,
@@ -104,6 +105,12 @@ export class SqliteEngine implements TreeEngine {
     const statement = this.sql.query.get(index.name);
     if (!statement) throw new Error(`No index ${index.name}`);
     return keysOfMatches(index, statement.all(JSON.stringify(equals)));
+  }
+
+  async leafPathsHolding(texts: readonly string[]): Promise<string[]> {
+    const found = new Set<string>();
+    for (const text of texts) for (const row of this.sql.holding.iterate(text)) found.add(row.path);
+    return [...found];
   }
 
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {

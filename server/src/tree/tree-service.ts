@@ -2,6 +2,7 @@ import type { DatabaseHandle } from '../database.js';
 import { PushKeyMaker } from '../../../protocol/push-key.js';
 import { joinPath, normalizePath } from '../../../protocol/tree-path.js';
 import { childEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
+import type { AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { PostgresEngine } from './postgres-engine.js';
 import { PostgresFanOut } from './postgres-fan-out.js';
@@ -21,6 +22,8 @@ export interface TreeServiceOptions {
   readonly onError?: (error: unknown) => void;
   /** How long the change log keeps the write ids that make a re-sent write apply once (default 7 days). */
   readonly logRetentionMs?: number;
+  /** The sign-in accounts, for the fields bound to them; by default none (no user may write an e-mail). */
+  readonly accounts?: AccountDirectory;
 }
 
 /**
@@ -43,8 +46,8 @@ export class TreeService {
     private readonly options: TreeServiceOptions,
   ) {
     const onError = options.onError ?? ((error: unknown) => console.error(error));
-    this.hub = new SubscriptionHub(engine, onError);
-    this.batcher = new WriteBatcher(engine, (result) => this.committed(result), onError);
+    this.hub = new SubscriptionHub(engine, onError, options.accounts);
+    this.batcher = new WriteBatcher(engine, (result) => this.committed(result), onError, options.accounts);
   }
 
   /** Opens the tree on the server's database and brings its tables up to date. */
@@ -102,7 +105,7 @@ export class TreeService {
           ),
         )
       : childEntries(await this.engine.read(parent)).filter(([, node]) => valueAt(node, [child]) === equals);
-    const out: Record<string, TreeValue> = {};
+    const out = Object.create(null) as Record<string, TreeValue>;
     for (const [key, node] of found) if (node !== null) out[key] = node;
     return out;
   }

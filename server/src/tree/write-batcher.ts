@@ -1,3 +1,4 @@
+import { noAccounts, type AccountDirectory } from './accounts.js';
 import { BatchView } from './batch-view.js';
 import type { CommitOutcome, CommitWrite, PathOp, TreeEngine } from './engine.js';
 import { checkWrite } from './rules.js';
@@ -44,6 +45,7 @@ export class WriteBatcher {
     private readonly engine: TreeEngine,
     private readonly afterCommit: (result: BatchResult) => Promise<void>,
     private readonly onError: (error: unknown) => void,
+    private readonly accounts: AccountDirectory = noAccounts,
   ) {}
 
   write(write: QueuedWrite): Promise<void> {
@@ -107,7 +109,7 @@ export class WriteBatcher {
         seen.add(entry.writeId);
       }
       try {
-        const ops = entry.uid === null ? entry.ops : await checkWrite(entry.uid, entry.ops, view);
+        const ops = entry.uid === null ? entry.ops : await checkWrite(entry.uid, entry.ops, view, this.accounts);
         view.apply(ops);
         accepted.push({ entry, write: { writeId: entry.writeId, ops } });
       } catch (error) {
