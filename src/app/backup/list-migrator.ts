@@ -2,13 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, lastValueFrom, Observable } from 'rxjs';
 
 import { UserRecordService } from '../auth/user-record.service.js';
-import { ListService } from '../cloud/list.service.js';
+import { ITEM_BATCH_SIZE, ListService } from '../cloud/list.service.js';
 import type { UserRecord } from '../model/index.js';
 import { MigrationError, type PredecessorList, readPredecessorLists } from './predecessor-list.js';
 import { xmlToObject } from './xml-to-object.js';
 
 /** Items written in one database write; between two writes other changes go through. */
-export const MIGRATION_BATCH_SIZE = 500;
+export const MIGRATION_BATCH_SIZE = ITEM_BATCH_SIZE;
 
 /** How far a migration is: items written of all the items of the text. */
 export interface MigrationProgress {

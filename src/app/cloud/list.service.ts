@@ -31,6 +31,9 @@ export interface LuggageChoice {
   inLuggage?: string;
 }
 
+/** Most items written in one database write by imports and migrations. */
+export const ITEM_BATCH_SIZE = 500;
+
 /** A list node as stored, as a backup holds it. */
 export type StoredList = Record<string, TreeValue> & { header: ListHeader };
 
@@ -278,27 +281,29 @@ export class ListService {
     });
   }
 
-  /** Every item pushed at once with the import defaults; one stamp once all are stored. */
-  importItems$(user: ActingUser, listId: string, items: readonly Item[]): Observable<void> {
+  /**
+   * The items with the import defaults under new keys, in batches (`written` hears of each); one
+   * stamp once all are stored.
+   */
+  importItems$(
+    user: ActingUser,
+    listId: string,
+    items: readonly Item[],
+    written?: (count: number) => void,
+  ): Observable<void> {
     return defer(() => {
       requireIds(user?.uid, listId);
-      return from(this.pushItems(listId, items.map(withImportDefaults))).pipe(
+      return from(this.pushItems(listId, items.map(withImportDefaults), written)).pipe(
         map(() => this.updateLastUpdateInfo(user, listId)),
       );
     });
   }
 
-  /**
-   * The items under new keys in one multi-path write, unstamped; gives them with their new ids.
-   * Callers with many items write them in bounded batches, one after another.
-   */
+  /** The items under new keys, unstamped, in batches; gives them with their new ids. */
   migrateItems$(listId: string, items: readonly Item[]): Observable<Item[]> {
     return defer(() => {
       requireIds(listId);
-      const itemsRef = this.db.ref(dbPaths.listItems(listId));
-      const added = items.map((item) => ({ ...item, id: this.db.newKey() }));
-      const values = Object.fromEntries(added.map((item) => [item.id, cleanRecord(item, ITEM_FIELDS)]));
-      return from(itemsRef.update(values)).pipe(map(() => added));
+      return from(this.pushItems(listId, items));
     });
   }
 
@@ -385,15 +390,19 @@ export class ListService {
     });
   }
 
-  private async pushItems(listId: string, items: readonly Item[]): Promise<Item[]> {
+  /**
+   * One multi-path write per batch, each waited for before the next: the server stores a batch as
+   * one write, and the user's other changes go through between two batches.
+   */
+  private async pushItems(listId: string, items: readonly Item[], written?: (count: number) => void): Promise<Item[]> {
     const itemsRef = this.db.ref(dbPaths.listItems(listId));
-    const pushed = items.map((item) => {
-      const { key, ref } = itemsRef.push();
-      const added = { ...item, id: key };
-      return { added, written: ref.set(cleanRecord(added, ITEM_FIELDS)) };
-    });
-    await Promise.all(pushed.map(({ written }) => written));
-    return pushed.map(({ added }) => added);
+    const added = items.map((item) => ({ ...item, id: this.db.newKey() }));
+    for (let start = 0; start < added.length; start += ITEM_BATCH_SIZE) {
+      const batch = added.slice(start, start + ITEM_BATCH_SIZE);
+      await itemsRef.update(Object.fromEntries(batch.map((item) => [item.id, cleanRecord(item, ITEM_FIELDS)])));
+      written?.(batch.length);
+    }
+    return added;
   }
 
   private write(run: () => Promise<void>, ...ids: (string | undefined)[]): Observable<void> {
