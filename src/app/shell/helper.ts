@@ -192,14 +192,17 @@ export class Helper {
       value: value ?? '',
       placeholder: placeholder ? texts[placeholder] : '',
     };
-    const alert = await this.alert({
-      message: texts[text],
-      inputs: [input],
-      buttons: [
-        { text: texts['s_cancel'], role: 'cancel' },
-        { text: texts[buttonLabel], handler: action as DialogAction },
-      ],
-    });
+    const alert = await this.alert(
+      {
+        message: texts[text],
+        inputs: [input],
+        buttons: [
+          { text: texts['s_cancel'], role: 'cancel' },
+          { text: texts[buttonLabel], handler: action as DialogAction },
+        ],
+      },
+      saveOnEnter,
+    );
     focusFirstField(alert);
     return alert;
   }
@@ -409,8 +412,12 @@ export class Helper {
     return { text: await this.getString('s_ok'), handler: action };
   }
 
-  private async alert(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
+  private async alert(
+    options: Parameters<AlertController['create']>[0],
+    beforePresent?: (alert: HTMLIonAlertElement) => void,
+  ): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create(options);
+    beforePresent?.(alert);
     await alert.present();
     return alert;
   }
@@ -436,6 +443,15 @@ function lookupPath(key: string): string {
 }
 
 /** Moves the focus into the prompt's field and selects its text, once the field exists. */
+/** Enter in a one-field prompt does what its save button does, handler included. */
+function saveOnEnter(alert: HTMLIonAlertElement): void {
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    alert.querySelector<HTMLButtonElement>('.alert-button:not(.alert-button-role-cancel)')?.click();
+  });
+}
+
 function focusFirstField(alert: HTMLIonAlertElement): void {
   const field = alert.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
   if (!field) return;
