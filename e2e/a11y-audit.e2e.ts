@@ -93,9 +93,7 @@ test('every main screen has no serious or critical axe findings, light and dark,
       for (const dark of [false, true]) {
         await setDarkTheme(page, dark);
         await settle(page);
-        const t0 = Date.now();
         findings.push(...(await audit(page, name, `${size.name} ${dark ? 'dark' : 'light'}`)));
-        console.log('AUDIT', name, size.name, dark, Date.now() - t0);
       }
     }
     await setDarkTheme(page, false);
@@ -204,6 +202,5 @@ test('every main screen has no serious or critical axe findings, light and dark,
     await screen.close?.();
   }
 
-  console.log(JSON.stringify(findings, null, 1));
   expect(findings).toEqual([]);
 });

@@ -332,6 +332,7 @@ export class Helper {
     const modal = await this.modals.create({ component, componentProps: inputs, id, cssClass });
     if (onClose) void modal.onDidDismiss<T>().then(({ data }) => onClose(data));
     await modal.present();
+    nameDialogByTitle(modal);
     return modal;
   }
 
@@ -443,6 +444,16 @@ function lookupPath(key: string): string {
 }
 
 /** Moves the focus into the prompt's field and selects its text, once the field exists. */
+/**
+ * Names a modal for screen readers after its title bar. The dialog element sits in the modal's
+ * shadow root, which an aria-labelledby from the page cannot reach.
+ */
+function nameDialogByTitle(modal: HTMLIonModalElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const title = modal.querySelector('ion-header ion-title')?.textContent?.replace(/\s+/g, ' ').trim();
+  if (dialog && title && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', title);
+}
+
 /** Enter in a one-field prompt does what its save button does, handler included. */
 function saveOnEnter(alert: HTMLIonAlertElement): void {
   alert.addEventListener('keydown', (event) => {
