@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 
 import { type Page, expect, test } from '@playwright/test';
-import type { AxeStatic } from 'axe-core';
+import type Axe from 'axe-core';
 
 import { newAccount, ownClientAddress, signUp } from './accounts';
 import { seedTrips } from './home-seed';
@@ -42,7 +42,7 @@ interface Finding {
 async function audit(page: Page, screen: string, view: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: AxeStatic }).axe;
+    const axe = (window as unknown as { axe: typeof Axe }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       rule: v.id,
