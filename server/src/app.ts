@@ -3,7 +3,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { accountDirectory } from './auth/account-directory.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
 import { createAuthService, type AuthService } from './auth/auth-service.js';
+import { loadAuthSecret } from './auth/auth-secret.js';
 import { registerResetPage } from './auth/reset-page.js';
+import { claimSecret, type SecretPresence } from './auth/secret-fingerprint.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
@@ -13,7 +15,7 @@ import type { AccountDirectory } from './tree/accounts.js';
 import { registerDbEndpoint } from './tree/db-endpoint.js';
 import { repairUserRecords } from './tree/record-repair.js';
 import { removeReservedKeys } from './tree/reserved-key-repair.js';
-import { TreeService } from './tree/tree-service.js';
+import { TreeService, type TreeServiceOptions } from './tree/tree-service.js';
 
 export interface AppOptions {
   readonly settings: Settings;
@@ -23,6 +25,8 @@ export interface AppOptions {
   readonly database?: DatabaseHandle;
   /** Who holds a bearer token at /db; by default the sign-in service's check. */
   readonly sessionCheck?: SessionCheck;
+  /** Bounds of the tree's commit queue and change log; the defaults suit a server. */
+  readonly tree?: Omit<TreeServiceOptions, 'onError'>;
   /** Which address belongs to which user, for the tree's rules; by default the sign-in service's accounts. */
   readonly accounts?: AccountDirectory;
 }
@@ -62,6 +66,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);
+  let presence: SecretPresence;
+  try {
+    presence = await claimSecret(database, loadAuthSecret(settings.auth.secret, settings.dataDir));
+  } catch (error) {
+    if (!options.database) await database.close();
+    throw error;
+  }
   // The tree opens before the sign-in service, whose accounts it asks for only once clients write.
   let accounts: AccountDirectory | undefined = options.accounts;
   const lookups: AccountDirectory = {
@@ -74,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return accounts;
   };
   const tree = await TreeService.open(database, {
+    ...options.tree,
     onError: (error) => app.log.error({ err: error }, 'tree failure'),
     accounts: lookups,
   });
@@ -81,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accounts ??= accountDirectory(authService.auth);
   app.addHook('onClose', async () => {
     authService.close();
+    await presence.stop();
     await tree.close();
     if (!options.database) await database.close();
   });

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
 
-import { buildApp } from '../../src/app.js';
+import { buildApp, type AppOptions } from '../../src/app.js';
 import type { DatabaseHandle } from '../../src/database.js';
 import type { Session, SessionCheck } from '../../src/session.js';
 import type { AccountDirectory } from '../../src/tree/accounts.js';
@@ -30,7 +30,11 @@ export interface TreeServer {
  * A real server on port 0 whose session check knows the tokens made by `token(uid)`: the /db
  * endpoint and the tree are the real ones; only sign-in is left out.
  */
-export async function startTreeServer(database?: DatabaseHandle, dataDir?: string): Promise<TreeServer> {
+export async function startTreeServer(
+  database?: DatabaseHandle,
+  dataDir?: string,
+  tree?: AppOptions['tree'],
+): Promise<TreeServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'kofrelo-treesrv-'));
   const revoked = new Set<string>();
   const sessionCheck: SessionCheck = async (token) => {
@@ -50,6 +54,7 @@ export async function startTreeServer(database?: DatabaseHandle, dataDir?: strin
     sessionCheck,
     accounts: testAccounts,
     ...(database ? { database } : {}),
+    ...(tree ? { tree } : {}),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const dbUrl = `${address.replace(/^http/, 'ws')}/db`;
