@@ -8,6 +8,7 @@ import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
 import { registerStaticApp } from './static-app.js';
+import type { EndpointLimits } from './tree/db-connection.js';
 import { registerDbEndpoint } from './tree/db-endpoint.js';
 import { TreeService } from './tree/tree-service.js';
 
@@ -19,6 +20,8 @@ export interface AppOptions {
   readonly database?: DatabaseHandle;
   /** Who holds a bearer token at /db; by default the sign-in service's check. */
   readonly sessionCheck?: SessionCheck;
+  /** Limits of the /db endpoint other than the defaults; for tests and benchmarks. */
+  readonly dbLimits?: Partial<EndpointLimits>;
 }
 
 declare module 'fastify' {
@@ -66,7 +69,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await authService.start();
   app.decorate('authService', authService);
   app.decorate('tree', tree);
-  registerDbEndpoint(app, { tree, sessionCheck: options.sessionCheck ?? authService.sessionCheck });
+  registerDbEndpoint(app, {
+    tree,
+    sessionCheck: options.sessionCheck ?? authService.sessionCheck,
+    ...(options.dbLimits ? { limits: options.dbLimits } : {}),
+  });
   await registerAuthRoutes(app, authService, settings.publicUrl);
   await registerResetPage(app, authService, settings);
 

@@ -192,6 +192,7 @@ export class DbConnection implements TreeConnection {
       path,
       ...(query ? { query } : {}),
       deliver: (value: TreeValue | null) => this.send({ t: 'value', id, value }),
+      deliverChanges: (changes) => this.send({ t: 'delta', id, changes }),
       cancel: (error: TreeError) => {
         if (this.listeners.get(id) === listener) this.listeners.delete(id);
         cancel(error.code, error.message);

@@ -6,7 +6,7 @@ import { opsOf, type WriteRequest } from '../../../../protocol/tree-ops.js';
 import { normalizePath } from '../../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../../protocol/tree-value.js';
 import { DbSocket, type DbSocketOptions, type SocketFactory, type SocketState } from './db-socket.js';
-import { LocalTree, type Listen, type ListenObserver, type PendingWrite } from './local-tree.js';
+import { applyChanges, LocalTree, type Listen, type ListenObserver, type PendingWrite } from './local-tree.js';
 import { asTreeDbError, retriedCodes, TreeDbError } from './tree-db-error.js';
 import { TreeRef } from './tree-ref.js';
 
@@ -261,6 +261,14 @@ export class TreeDb {
         const listen = this.byListen.get(message.id);
         if (!listen) return;
         listen.server = message.value;
+        this.local.refresh([listen.path]);
+        return;
+      }
+      case 'delta': {
+        const listen = this.byListen.get(message.id);
+        // Changes apply to a value the server sent; before it there is nothing to apply them to.
+        if (!listen || listen.server === undefined) return;
+        listen.server = applyChanges(listen.server, message.changes);
         this.local.refresh([listen.path]);
         return;
       }

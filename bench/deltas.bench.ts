@@ -1,0 +1,77 @@
+import type { DatabaseHandle } from '../server/src/database.js';
+import {
+  percentile,
+  postgresBenchDatabase,
+  RawClient,
+  sqliteBenchDatabase,
+  startBenchServer,
+  type BenchServer,
+} from './bench-server.js';
+import { report } from './report.js';
+
+const listeners = 10;
+const rounds = 60;
+
+/**
+ * The cost of one item write while 10 sockets listen to the list's items, on a 10-item list (the
+ * baseline) and a 20,000-item one, in the same run: the time from sending the write until all 10
+ * listeners have the change, and the server's CPU time per write. The listeners parse nothing, so
+ * the figures are the server's.
+ */
+export async function run(): Promise<void> {
+  await measure('SQLite', sqliteBenchDatabase());
+  const postgres = await postgresBenchDatabase('deltas');
+  if (postgres) await measure('PostgreSQL', postgres);
+}
+
+async function measure(engine: string, database: DatabaseHandle): Promise<void> {
+  const server = await startBenchServer(database);
+  try {
+    const small = await writeCost(server, 'small', 10);
+    const large = await writeCost(server, 'large', 20_000);
+    const goal = '<= 2 x the 10-item figure';
+    report('deltas', `one-item write to 10 listeners, 10 items, ${engine}, p50`, small.p50, 'ms');
+    report('deltas', `one-item write to 10 listeners, 20,000 items, ${engine}, p50`, large.p50, 'ms');
+    report('deltas', `20,000 vs 10 items write to 10 listeners, ${engine}, p50 ratio`, large.p50 / small.p50, 'x', goal);
+    report('deltas', `server CPU per one-item write, 10 items, ${engine}`, small.cpu, 'ms');
+    report('deltas', `server CPU per one-item write, 20,000 items, ${engine}`, large.cpu, 'ms');
+    report('deltas', `20,000 vs 10 items server CPU per write, ${engine}, ratio`, large.cpu / small.cpu, 'x', goal);
+  } finally {
+    await server.close();
+  }
+}
+
+async function writeCost(server: BenchServer, list: string, size: number): Promise<{ p50: number; cpu: number }> {
+  const items = Object.fromEntries(
+    Array.from({ length: size }, (_, i) => [
+      `i${i}`,
+      { id: `i${i}`, name: `Item ${i}`, category: 'c', quantity: 1, isActive: true },
+    ]),
+  );
+  await server.app.tree.set(`lists/${list}`, { header: { id: list, createdBy: 'owner' }, items });
+  const writer = new RawClient(server.dbUrl, 'owner');
+  const watchers = Array.from({ length: listeners }, () => new RawClient(server.dbUrl, 'owner'));
+  await Promise.all([writer, ...watchers].map((client) => client.ready));
+  await Promise.all(watchers.map((client) => client.subscribe(1, `lists/${list}/items`)));
+
+  const times: number[] = [];
+  let cpu = 0;
+  for (let round = 0; round < rounds + 5; round++) {
+    const heard = watchers.map((client) => client.next('{"t":'));
+    const cpu0 = process.cpuUsage();
+    const t0 = performance.now();
+    const ack = writer.request({
+      t: 'update',
+      path: `lists/${list}/items/i${(round * 7) % size}`,
+      values: { isPacked: round % 2 === 0 },
+    });
+    await Promise.all([ack, ...heard]);
+    const spent = process.cpuUsage(cpu0);
+    if (round >= 5) {
+      times.push(performance.now() - t0);
+      cpu += (spent.user + spent.system) / 1000;
+    }
+  }
+  for (const client of [writer, ...watchers]) client.close();
+  return { p50: percentile(times, 50), cpu: cpu / rounds };
+}
