@@ -139,7 +139,9 @@ export class RawClient {
         done,
       }),
     );
-    this.ws.send(JSON.stringify({ ...message, r, ...(message['t'] === 'get' ? {} : { w: `${this.writePrefix}.${r}` }) }));
+    this.ws.send(
+      JSON.stringify({ ...message, r, ...(message['t'] === 'get' ? {} : { w: `${this.writePrefix}.${r}` }) }),
+    );
     return answer.then((text) => JSON.parse(text) as { t: string; code?: string });
   }
 

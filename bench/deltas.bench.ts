@@ -27,21 +27,51 @@ export async function run(): Promise<void> {
 async function measure(engine: string, database: DatabaseHandle): Promise<void> {
   const server = await startBenchServer(database);
   try {
-    const small = await writeCost(server, 'small', 10);
-    const large = await writeCost(server, 'large', 20_000);
+    const lists = [await listeningTo(server, 'small', 10), await listeningTo(server, 'large', 20_000)] as const;
+    // Rounds alternate between the lists, so a pause of the process weighs on both alike.
+    const times: [number[], number[]] = [[], []];
+    const cpu = [0, 0];
+    for (let round = 0; round < 2 * (rounds + 5); round++) {
+      const which = round % 2;
+      const { writer, watchers, list, size } = lists[which] as Listening;
+      const heard = watchers.map((client) => client.next('{"t":'));
+      const cpu0 = process.cpuUsage();
+      const t0 = performance.now();
+      const ack = writer.request({
+        t: 'update',
+        path: `lists/${list}/items/i${(round * 7) % size}`,
+        values: { isPacked: round % 4 < 2 },
+      });
+      await Promise.all([ack, ...heard]);
+      const spent = process.cpuUsage(cpu0);
+      if (round >= 10) {
+        times[which]?.push(performance.now() - t0);
+        cpu[which] = (cpu[which] ?? 0) + (spent.user + spent.system) / 1000 / rounds;
+      }
+    }
+    for (const { writer, watchers } of lists) for (const client of [writer, ...watchers]) client.close();
+    const [small, large] = times.map((values) => percentile(values, 50)) as [number, number];
+    const [smallCpu, largeCpu] = cpu as [number, number];
     const goal = '<= 2 x the 10-item figure';
-    report('deltas', `one-item write to 10 listeners, 10 items, ${engine}, p50`, small.p50, 'ms');
-    report('deltas', `one-item write to 10 listeners, 20,000 items, ${engine}, p50`, large.p50, 'ms');
-    report('deltas', `20,000 vs 10 items write to 10 listeners, ${engine}, p50 ratio`, large.p50 / small.p50, 'x', goal);
-    report('deltas', `server CPU per one-item write, 10 items, ${engine}`, small.cpu, 'ms');
-    report('deltas', `server CPU per one-item write, 20,000 items, ${engine}`, large.cpu, 'ms');
-    report('deltas', `20,000 vs 10 items server CPU per write, ${engine}, ratio`, large.cpu / small.cpu, 'x', goal);
+    report('deltas', `one-item write to 10 listeners, 10 items, ${engine}, p50`, small, 'ms');
+    report('deltas', `one-item write to 10 listeners, 20,000 items, ${engine}, p50`, large, 'ms');
+    report('deltas', `20,000 vs 10 items write to 10 listeners, ${engine}, p50 ratio`, large / small, 'x', goal);
+    report('deltas', `process CPU per one-item write, 10 items, ${engine}`, smallCpu, 'ms');
+    report('deltas', `process CPU per one-item write, 20,000 items, ${engine}`, largeCpu, 'ms');
+    report('deltas', `20,000 vs 10 items process CPU per write, ${engine}, ratio`, largeCpu / smallCpu, 'x', goal);
   } finally {
     await server.close();
   }
 }
 
-async function writeCost(server: BenchServer, list: string, size: number): Promise<{ p50: number; cpu: number }> {
+interface Listening {
+  readonly list: string;
+  readonly size: number;
+  readonly writer: RawClient;
+  readonly watchers: readonly RawClient[];
+}
+
+async function listeningTo(server: BenchServer, list: string, size: number): Promise<Listening> {
   const items = Object.fromEntries(
     Array.from({ length: size }, (_, i) => [
       `i${i}`,
@@ -53,25 +83,5 @@ async function writeCost(server: BenchServer, list: string, size: number): Promi
   const watchers = Array.from({ length: listeners }, () => new RawClient(server.dbUrl, 'owner'));
   await Promise.all([writer, ...watchers].map((client) => client.ready));
   await Promise.all(watchers.map((client) => client.subscribe(1, `lists/${list}/items`)));
-
-  const times: number[] = [];
-  let cpu = 0;
-  for (let round = 0; round < rounds + 5; round++) {
-    const heard = watchers.map((client) => client.next('{"t":'));
-    const cpu0 = process.cpuUsage();
-    const t0 = performance.now();
-    const ack = writer.request({
-      t: 'update',
-      path: `lists/${list}/items/i${(round * 7) % size}`,
-      values: { isPacked: round % 2 === 0 },
-    });
-    await Promise.all([ack, ...heard]);
-    const spent = process.cpuUsage(cpu0);
-    if (round >= 5) {
-      times.push(performance.now() - t0);
-      cpu += (spent.user + spent.system) / 1000;
-    }
-  }
-  for (const client of [writer, ...watchers]) client.close();
-  return { p50: percentile(times, 50), cpu: cpu / rounds };
+  return { list, size, writer, watchers };
 }

@@ -215,7 +215,8 @@ export class DbConnection implements TreeConnection {
     } catch (error) {
       const problem = asTreeError(error);
       if (!problem) this.log.error({ err: error }, 'database read failed');
-      const { code, message } = problem ?? new TreeError('internal', 'The read failed on the server');
+      // Anything but a refusal is the database failing for now: the client may read again.
+      const { code, message } = problem ?? new TreeError('unavailable', 'The read failed on the server; try again');
       this.fail(r, code, message);
     }
   }

@@ -38,7 +38,11 @@ describe.each(engineKinds)('change-sized updates on %s', (kind) => {
       ],
     });
     await server.app.tree.set('lists/big/items', { only: { id: 'only', name: 'One' } });
-    expect(await next()).toEqual({ t: 'delta', id: 1, changes: [{ path: '', value: { only: { id: 'only', name: 'One' } } }] });
+    expect(await next()).toEqual({
+      t: 'delta',
+      id: 1,
+      changes: [{ path: '', value: { only: { id: 'only', name: 'One' } } }],
+    });
     ws.close();
   });
 
@@ -70,9 +74,7 @@ describe.each(engineKinds)('change-sized updates on %s', (kind) => {
       // The member's listeners follow the owner's write: each must end equal to what the server stores.
       for (const [i, path] of paths.entries()) {
         const stored = await server.app.tree.get(path);
-        await expect
-          .poll(() => seen[i]?.values.at(-1), { timeout: 3000, message: `${step}: ${path}` })
-          .toEqual(stored);
+        await expect.poll(() => seen[i]?.values.at(-1), { timeout: 3000, message: `${step}: ${path}` }).toEqual(stored);
       }
     }
     seen.forEach((live) => live.stop());
