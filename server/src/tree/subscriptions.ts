@@ -150,7 +150,11 @@ export class SubscriptionHub {
   }
 
   /** Sends each listener its changes, or with `resync` its whole value where it may differ. */
-  private async refresh(entries: Map<Entry, number[]>, changes: readonly ChangedNode[], resync: boolean): Promise<void> {
+  private async refresh(
+    entries: Map<Entry, number[]>,
+    changes: readonly ChangedNode[],
+    resync: boolean,
+  ): Promise<void> {
     const reads = new Map<string, Promise<TreeValue | null>>();
     const tree: TreeReader = {
       get: (path) => {

@@ -48,9 +48,9 @@ describe.runIf(postgresUrl)('a server cut off from PostgreSQL for a while', () =
     const header = watch(member.ref('lists/L/header/name').value$());
     proxy.restore();
 
-    await items.until((value) => value !== null && 'missed' in value, 4000);
+    await items.until((value) => typeof value === 'object' && value !== null && 'missed' in value, 4000);
     await owner.ref('lists/L/items/after').set({ id: 'after', name: 'Written after' });
-    await items.until((value) => value !== null && 'after' in value, 4000);
+    await items.until((value) => typeof value === 'object' && value !== null && 'after' in value, 4000);
     expect(await header.until((value) => value === 'Trip', 4000)).toBe('Trip');
     expect(items.error).toBeUndefined();
     items.stop();
