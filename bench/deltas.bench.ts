@@ -1,12 +1,6 @@
 import type { DatabaseHandle } from '../server/src/database.js';
-import {
-  percentile,
-  postgresBenchDatabase,
-  RawClient,
-  sqliteBenchDatabase,
-  startBenchServer,
-  type BenchServer,
-} from './bench-server.js';
+import { benchPostgres, benchSqlite, percentile, startBenchServer, type BenchServer } from './bench-server.js';
+import { RawClient } from './raw-client.js';
 import { report } from './report.js';
 
 const listeners = 10;
@@ -19,9 +13,10 @@ const rounds = 60;
  * the figures are the server's.
  */
 export async function run(): Promise<void> {
-  await measure('SQLite', sqliteBenchDatabase());
-  const postgres = await postgresBenchDatabase('deltas');
+  await measure('SQLite', benchSqlite());
+  const postgres = await benchPostgres();
   if (postgres) await measure('PostgreSQL', postgres);
+  else console.error('deltas bench: TEST_DATABASE_URL is not set, so there are no PostgreSQL figures');
 }
 
 async function measure(engine: string, database: DatabaseHandle): Promise<void> {

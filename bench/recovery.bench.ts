@@ -1,7 +1,8 @@
 import pg from 'pg';
 
 import { startPgProxy } from '../server/test/tree/pg-proxy.js';
-import { percentile, postgresBenchDatabase, RawClient, startBenchServer } from './bench-server.js';
+import { benchPostgres, percentile, startBenchServer } from './bench-server.js';
+import { RawClient } from './raw-client.js';
 import { report } from './report.js';
 
 const outageSeconds = [10, 20];
@@ -12,8 +13,11 @@ const outageSeconds = [10, 20];
  * first server reaches a listener on the second, beside the same delay with no outage.
  */
 export async function run(): Promise<void> {
-  const database = await postgresBenchDatabase('recovery');
-  if (!database || database.kind !== 'postgres') return;
+  const database = await benchPostgres();
+  if (!database || database.kind !== 'postgres') {
+    console.error('recovery bench: it needs TEST_DATABASE_URL');
+    return;
+  }
   const proxy = await startPgProxy(database.url);
   const schemaOption = database.pool.options.options;
   const pool = new pg.Pool({ connectionString: proxy.url, options: schemaOption, max: 10 });
