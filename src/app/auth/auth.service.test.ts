@@ -38,7 +38,12 @@ function setUp() {
     deleteAccount: vi.fn(async () => undefined),
   };
   const removed: string[] = [];
-  const helper = { showWarning: vi.fn(async () => undefined), removePreference: vi.fn(async () => undefined) };
+  const helper = {
+    showWarning: vi.fn(async () => undefined),
+    removePreference: vi.fn(async () => undefined),
+    // Texts come back as their keys, so the tests see which text was chosen.
+    getString: vi.fn(async (key: string) => key),
+  };
   const storage = { remove: vi.fn(async () => undefined) };
   const navController = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -85,9 +90,27 @@ describe('AuthService sign-in', () => {
     await t.auth.loginUser('anna@example.test', 'wrong');
     t.signIn.signInWithProvider.mockRejectedValueOnce(new SignInError('cancelled'));
     await t.auth.googleLogin();
-    expect(t.helper.showWarning.mock.calls).toEqual([['g_loginFailed'], ['g_loginFailed']]);
+    expect(t.helper.showWarning.mock.calls).toEqual([
+      ['g_loginFailed', undefined],
+      ['g_loginFailed', undefined],
+    ]);
     expect(t.actions.slice(1)).toEqual([]);
     expect(t.auth.lastSignInTime).toBeUndefined();
+  });
+
+  it('names the rate limit and an unreachable server instead of the general failure', async () => {
+    const t = setUp();
+    t.signIn.signIn.mockRejectedValueOnce(new SignInError('too-many-requests'));
+    await t.auth.loginUser('anna@example.test', 'wrong');
+    t.signIn.signIn.mockRejectedValueOnce(new SignInError('network'));
+    await t.auth.loginUser('anna@example.test', 'secret1');
+    t.signIn.createAccount.mockRejectedValueOnce(new SignInError('too-many-requests'));
+    await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
+    expect(t.helper.showWarning.mock.calls).toEqual([
+      ['g_loginFailed', 's_errorTooManyAttempts'],
+      ['g_loginFailed', 's_errorNetwork'],
+      ['g_signUpFailed', 's_errorTooManyAttempts'],
+    ]);
   });
 
   it('signs up, then signs in with the name for the new record', async () => {
@@ -102,7 +125,7 @@ describe('AuthService sign-in', () => {
     const t = setUp();
     t.signIn.createAccount.mockRejectedValueOnce(new SignInError('email-in-use'));
     await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
-    expect(t.helper.showWarning).toHaveBeenCalledWith('g_signUpFailed');
+    expect(t.helper.showWarning).toHaveBeenCalledWith('g_signUpFailed', undefined);
     expect(t.signIn.signIn).not.toHaveBeenCalled();
   });
 
@@ -154,12 +177,12 @@ describe('AuthService sign-in', () => {
     expect(t.navController.navigateRoot).toHaveBeenLastCalledWith('public', { replaceUrl: true });
   });
 
-  it('answers a password change with a text, also when it is refused', async () => {
+  it('answers a password change with a text, also when it is refused, from the catalogue', async () => {
     const t = setUp();
     expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(PASSWORD_UPDATED);
     t.signIn.updatePassword.mockRejectedValueOnce(new SignInError('requires-recent-login'));
-    expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(
-      'Please sign in again first; this needs a recent sign-in.',
-    );
+    expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe('s_errorRecentLogin');
+    t.signIn.updatePassword.mockRejectedValueOnce(new SignInError('weak-password', 'too long', 'password-too-long'));
+    expect(await firstValueFrom(t.auth.updatePassword$('x'.repeat(200)))).toBe('s_errorPasswordTooLong');
   });
 });

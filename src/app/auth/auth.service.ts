@@ -19,6 +19,7 @@ import {
 import { dbPaths } from '../cloud/db-paths.js';
 import type { UserRecord } from '../model/index.js';
 import { SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
+import { isTellingRefusal, signInErrorText } from './sign-in-error-text';
 import { Helper } from '../shell/helper.js';
 import { ListActions } from '../state/list/list.actions.js';
 import { resetState } from '../state/reset-state.js';
@@ -77,7 +78,8 @@ export class AuthService extends UserRecordService {
       await this.signInService.createAccount(email, password, displayName);
     } catch (error) {
       console.warn('sign-up failed', error);
-      await this.helper.showWarning('g_signUpFailed');
+      const reason = isTellingRefusal(error) ? await signInErrorText(this.helper, error) : undefined;
+      await this.helper.showWarning('g_signUpFailed', reason);
       return;
     }
     await this.loginUser(email, password, displayName);
@@ -154,7 +156,7 @@ export class AuthService extends UserRecordService {
   updatePassword$(newPassword: string): Observable<string> {
     return defer(() => from(this.signInService.updatePassword(newPassword))).pipe(
       map(() => PASSWORD_UPDATED),
-      catchError((error: unknown) => of(messageOf(error))),
+      catchError((error: unknown) => from(signInErrorText(this.helper, error))),
     );
   }
 
@@ -198,7 +200,9 @@ export class AuthService extends UserRecordService {
 
   private async loginFailed(error: unknown): Promise<void> {
     console.warn('sign-in failed', error);
-    await this.helper.showWarning('g_loginFailed');
+    // A refusal by the rate limit or an unreachable server says so; a wrong password keeps the general text.
+    const reason = isTellingRefusal(error) ? await signInErrorText(this.helper, error) : undefined;
+    await this.helper.showWarning('g_loginFailed', reason);
   }
 
   private sendToLanding(): void {
@@ -214,8 +218,4 @@ export class AuthService extends UserRecordService {
     const screen = url.split(/[/?#]/).find(Boolean) ?? '';
     return PUBLIC_SCREENS.has(screen);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

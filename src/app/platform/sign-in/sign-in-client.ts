@@ -38,11 +38,15 @@ const messages: Readonly<Record<SignInErrorCode, string>> = {
   failed: 'Something went wrong. Please try again.',
 };
 
+export type SignInErrorDetail = 'password-too-long' | 'no-password';
+
 /** A refusal of the sign-in service, with a stable code and a message fit to show. */
 export class SignInError extends Error {
   constructor(
     readonly code: SignInErrorCode,
     message: string = messages[code],
+    /** A finer reason within the code, for screens that word it in their own language. */
+    readonly detail?: SignInErrorDetail,
   ) {
     super(message);
     this.name = 'SignInError';
@@ -287,16 +291,15 @@ function refusal(answer: Answer): SignInError {
     return new SignInError('invalid-email');
   }
   if (code === 'PASSWORD_TOO_SHORT' || code === 'PASSWORD_TOO_LONG') {
-    return new SignInError(
-      'weak-password',
-      code === 'PASSWORD_TOO_LONG' ? 'The password may have at most 128 characters.' : undefined,
-    );
+    return code === 'PASSWORD_TOO_LONG'
+      ? new SignInError('weak-password', 'The password may have at most 128 characters.', 'password-too-long')
+      : new SignInError('weak-password');
   }
   if (code.startsWith('USER_ALREADY_EXISTS')) return new SignInError('email-in-use');
   if (code === 'SESSION_NOT_FRESH' || code === 'SESSION_EXPIRED') return new SignInError('requires-recent-login');
   if (answer.status === 401) return new SignInError('signed-out');
   if (code === 'CREDENTIAL_ACCOUNT_NOT_FOUND')
-    return new SignInError('unsupported', 'This account signs in without a password.');
+    return new SignInError('unsupported', 'This account signs in without a password.', 'no-password');
   return new SignInError('failed', message || undefined);
 }
 
