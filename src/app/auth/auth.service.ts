@@ -12,7 +12,6 @@ import {
   firstValueFrom,
   from,
   map,
-  of,
   take,
 } from 'rxjs';
 
