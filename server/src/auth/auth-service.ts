@@ -7,8 +7,10 @@ import type { SessionCheck } from '../session.js';
 import type { Settings } from '../settings.js';
 import { setAdmin, type AccountFacts, type AccountTree } from './account-tree.js';
 import { accountRules, freshAgeSeconds } from './account-rules.js';
+import { writeAuthLog } from './auth-log.js';
 import { loadAuthSecret } from './auth-secret.js';
 import { createMailer, type AuthLog, type Mailer } from './mailer.js';
+import { ownOrigins } from './own-origins.js';
 import { openIdProviders } from './providers.js';
 import { resetMail } from './reset-mail.js';
 import { pickLanguage } from './reset-texts.js';
@@ -21,6 +23,8 @@ export const clientIpHeader = 'x-kofrelo-client-ip';
 export const resetPagePath = '/auth/reset-password';
 
 export const minPasswordLength = 6;
+/** Visible ASCII, as a header value allows; session tokens are far shorter than the bound. */
+const bearerTokenPattern = /^[\x21-\x7e]{1,4096}$/;
 export const maxPasswordLength = 128;
 
 export interface AuthServiceOptions {
@@ -60,6 +64,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     createMailer({ smtpUrl: settings.auth.smtpUrl, from: settings.auth.mailFrom, dataDir: settings.dataDir, log });
   const trustedOrigins = [
     new URL(settings.publicUrl).origin,
+    ...ownOrigins(settings.host, settings.port),
     ...settings.auth.trustedOrigins,
     // Apple posts its answer back from its own pages.
     ...(settings.auth.apple ? [new URL(settings.auth.apple.issuer).origin] : []),
@@ -91,6 +96,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       const account = await findAccount(auth, { id: userId });
       if (account) await grantIfNamed(account);
     },
+    onSessionEnded: (userId, sessionId) => tree()?.disconnectSession(userId, sessionId, 'unauthenticated'),
     onSessionsEnded: (userId) => tree()?.disconnectUser(userId, 'unauthenticated'),
     onUserDeleted: async (userId) => {
       const db = tree();
@@ -102,6 +108,8 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   });
 
   const sessionCheck: SessionCheck = async (token) => {
+    // A header cannot carry control characters; such a token is no session, not a server fault.
+    if (!bearerTokenPattern.test(token)) return null;
     const result = await auth.api.getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) });
     if (!result) return null;
     return {
@@ -137,6 +145,7 @@ interface CreateAuthOptions {
     request?: Request,
   ) => void;
   readonly onSessionCreated: (userId: string) => Promise<void>;
+  readonly onSessionEnded: (userId: string, sessionId: string) => void;
   /** All sessions of the user ended (a password reset). */
   readonly onSessionsEnded: (userId: string) => void;
   readonly onUserDeleted: (userId: string) => Promise<void>;
@@ -152,14 +161,7 @@ function createAuth(options: CreateAuthOptions) {
     database: database.kind === 'sqlite' ? database.sqlite : database.pool,
     trustedOrigins: options.trustedOrigins,
     telemetry: { enabled: false },
-    logger: {
-      log: (level, message) => {
-        // better-auth's messages name what failed, never a secret; their extra arguments may, so they stay out.
-        if (level === 'error') log.error(`sign-in: ${message}`);
-        else if (level === 'warn') log.warn(`sign-in: ${message}`);
-        else log.debug(`sign-in: ${message}`);
-      },
-    },
+    logger: { log: (level, message) => writeAuthLog(log, level, message) },
     user: {
       modelName: 'auth_user',
       deleteUser: {
@@ -211,11 +213,15 @@ function createAuth(options: CreateAuthOptions) {
       },
     },
     advanced: {
+      // better-auth skips the origin check under NODE_ENV=test; the tests must meet the real server.
+      disableOriginCheck: false,
       cookiePrefix: 'kofrelo',
       ipAddress: { ipAddressHeaders: [clientIpHeader] },
     },
     databaseHooks: {
       session: {
+        // Sign-out, revocation, expiry and deletion all end here, so the session's sockets go with it.
+        delete: { after: async (session) => options.onSessionEnded(session.userId, session.id) },
         create: {
           after: async (session) => {
             try {

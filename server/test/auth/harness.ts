@@ -80,7 +80,7 @@ export async function startServer(
   });
   const logger = logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false;
   const app = await buildApp({ settings, logger, database });
-  await app.listen({ port, host: '127.0.0.1' });
+  await app.listen({ port: settings.port, host: '127.0.0.1' });
   return {
     app,
     base: settings.publicUrl,
