@@ -82,6 +82,7 @@ for (const engine of engines) {
       // Like a socket, the connection leaves the tree once closed.
       const unregister = server.app.tree.register({
         uid,
+        sessionId: 'another device',
         close: (code) => {
           closed.push(code);
           unregister();
@@ -104,6 +105,7 @@ for (const engine of engines) {
       const closed: string[] = [];
       const unregister = server.app.tree.register({
         uid: await uidOf(token),
+        sessionId: 'another device',
         close: (code) => {
           closed.push(code);
           unregister();
