@@ -9,6 +9,7 @@ import { setAdmin, type AccountFacts, type AccountTree } from './account-tree.js
 import { accountRules, freshAgeSeconds } from './account-rules.js';
 import { writeAuthLog } from './auth-log.js';
 import { loadAuthSecret } from './auth-secret.js';
+import { GuessLimit, guessLimitPlugin } from './guess-limit.js';
 import { createMailer, type AuthLog, type Mailer } from './mailer.js';
 import { ownOrigins } from './own-origins.js';
 import { openIdProviders } from './providers.js';
@@ -70,6 +71,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     ...(settings.auth.apple ? [new URL(settings.auth.apple.issuer).origin] : []),
   ];
   const adminEmails = new Set(settings.auth.adminEmails);
+  const guessLimit = new GuessLimit(database);
 
   const grantIfNamed = async (account: AccountFacts): Promise<void> => {
     const db = tree();
@@ -82,7 +84,11 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     database,
     log,
     trustedOrigins,
-    plugins: [openIdProviders(settings.auth), accountRules({ tree })],
+    plugins: [
+      openIdProviders(settings.auth),
+      accountRules({ tree }),
+      guessLimitPlugin(guessLimit, settings.publicUrl.startsWith('https:')),
+    ],
     sendResetPassword: ({ user, token }, request) => {
       const language = pickLanguage(request?.headers.get('accept-language') ?? undefined);
       const link = `${settings.publicUrl}${resetPagePath}?token=${encodeURIComponent(token)}&lang=${language}`;
@@ -125,6 +131,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     trustedOrigins,
     async start() {
       await migrate(auth, database);
+      await guessLimit.migrate();
       for (const email of adminEmails) {
         const account = await findAccount(auth, { email });
         if (account) await grantIfNamed(account);
