@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { registerAuthRoutes } from './auth/auth-routes.js';
 import { createAuthService, type AuthService } from './auth/auth-service.js';
 import { registerResetPage } from './auth/reset-page.js';
+import { registerVerifyPage } from './auth/verify-page.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerDbEndpoint(app, { tree, sessionCheck: options.sessionCheck ?? authService.sessionCheck });
   await registerAuthRoutes(app, authService, settings.publicUrl);
   await registerResetPage(app, authService, settings);
+  registerVerifyPage(app, authService);
 
   await registerStaticApp(app, settings.appDir);
   return app;

@@ -20,6 +20,8 @@ export interface AccountFacts {
   readonly image?: string | null | undefined;
   /** Whether the account signs in with e-mail and password. */
   readonly hasPassword: boolean;
+  /** Whether the address was proven: by the link of a verification mail, or by Google or Apple. */
+  readonly emailVerified: boolean;
 }
 
 /** Sets or clears `users/{uid}/isAdmin`. */

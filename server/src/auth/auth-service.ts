@@ -14,6 +14,13 @@ import { createMailer, type AuthLog, type Mailer } from './mailer.js';
 import { ownOrigins } from './own-origins.js';
 import { openIdProviders } from './providers.js';
 import { resetMail } from './reset-mail.js';
+import {
+  followVerificationLink,
+  verificationExpiresIn,
+  verificationLink,
+  type VerifyOutcome,
+} from './email-verification.js';
+import { verifyMail } from './verify-mail.js';
 import { pickLanguage } from './reset-texts.js';
 
 /** Path under which better-auth answers; the app's sign-in client calls it. */
@@ -47,6 +54,8 @@ export interface AuthService {
   readonly sessionCheck: SessionCheck;
   /** Origins that may call the sign-in routes: the web app's and the phone shells'. */
   readonly trustedOrigins: readonly string[];
+  /** Follows the link of a verification mail (its token); says what came of it. */
+  followVerificationLink(token: string, headers: Record<string, string>): Promise<VerifyOutcome>;
   /** Creates or updates the sign-in tables, then grants `ADMIN_EMAILS` their flag. */
   start(): Promise<void>;
   close(): void;
@@ -73,10 +82,31 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const adminEmails = new Set(settings.auth.adminEmails);
   const guessLimit = new GuessLimit(database);
 
+  // Only a verified address counts: anybody may type an address at sign-up or in an e-mail change.
   const grantIfNamed = async (account: AccountFacts): Promise<void> => {
     const db = tree();
-    if (!db || !adminEmails.has(account.email.toLowerCase())) return;
+    if (!db || !account.emailVerified || !adminEmails.has(account.email.toLowerCase())) return;
     await setAdmin(db, account, true);
+  };
+
+  /** A link in a verification mail was followed: the grant, and the record's copy of the address. */
+  const onVerified = async (userId: string): Promise<void> => {
+    const account = await findAccount(auth, { id: userId });
+    if (!account) return;
+    await grantIfNamed(account);
+    const db = tree();
+    const base = `users/${account.id}`;
+    if (db && (await db.get(`${base}/uid`)) != null && (await db.get(`${base}/email`)) !== account.email) {
+      await db.update(base, { email: account.email.toLowerCase() });
+    }
+  };
+
+  const sendVerification = (to: string, name: string, token: string, change: boolean, request?: Request): void => {
+    const language = pickLanguage(request?.headers.get('accept-language') ?? undefined);
+    const link = verificationLink(settings.publicUrl, token, language);
+    mailer.send(verifyMail({ to, name, link, language, change })).catch((error: unknown) => {
+      log.error({ err: error }, 'the e-mail verification mail could not be sent');
+    });
   };
 
   const auth = createAuth({
@@ -86,7 +116,10 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     trustedOrigins,
     plugins: [
       openIdProviders(settings.auth),
-      accountRules({ tree }),
+      accountRules({
+        tree,
+        sendChangeMail: ({ to, name, token }, request) => sendVerification(to, name, token, true, request),
+      }),
       guessLimitPlugin(guessLimit, settings.publicUrl.startsWith('https:')),
     ],
     sendResetPassword: ({ user, token }, request) => {
@@ -96,6 +129,14 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       mailer.send(resetMail({ to: user.email, name: user.name, link, language })).catch((error: unknown) => {
         log.error({ err: error }, 'the password-reset mail could not be sent');
       });
+    },
+    sendVerificationEmail: ({ user, token }, request) => sendVerification(user.email, user.name, token, false, request),
+    onEmailVerified: async (userId) => {
+      try {
+        await onVerified(userId);
+      } catch (error) {
+        log.error({ err: error }, 'a verified address was not carried into the database');
+      }
     },
     onSessionCreated: async (userId) => {
       if (adminEmails.size === 0) return;
@@ -129,6 +170,15 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     auth,
     sessionCheck,
     trustedOrigins,
+    followVerificationLink: (token, headers) =>
+      followVerificationLink({
+        auth,
+        token,
+        publicUrl: settings.publicUrl,
+        basePath: authBasePath,
+        headers,
+        onVerified,
+      }),
     async start() {
       await migrate(auth, database);
       await guessLimit.migrate();
@@ -151,6 +201,11 @@ interface CreateAuthOptions {
     data: { user: { email: string; name: string }; token: string },
     request?: Request,
   ) => void;
+  readonly sendVerificationEmail: (
+    data: { user: { email: string; name: string }; token: string },
+    request?: Request,
+  ) => void;
+  readonly onEmailVerified: (userId: string) => Promise<void>;
   readonly onSessionCreated: (userId: string) => Promise<void>;
   readonly onSessionEnded: (userId: string, sessionId: string) => void;
   /** All sessions of the user ended (a password reset). */
@@ -191,6 +246,12 @@ function createAuth(options: CreateAuthOptions) {
     },
     account: { modelName: 'auth_account' },
     verification: { modelName: 'auth_verification' },
+    emailVerification: {
+      sendOnSignUp: true,
+      expiresIn: verificationExpiresIn,
+      sendVerificationEmail: async (data, request) => options.sendVerificationEmail(data, request),
+      afterEmailVerification: async (user) => options.onEmailVerified(user.id),
+    },
     emailAndPassword: {
       enabled: true,
       minPasswordLength,
@@ -214,6 +275,7 @@ function createAuth(options: CreateAuthOptions) {
         '/request-password-reset': { window: 300, max: 5 },
         '/reset-password': { window: 300, max: 10 },
         '/update-email': { window: 60, max: 5 },
+        '/send-verification-email': { window: 300, max: 3 },
         '/change-password': { window: 60, max: 5 },
         '/update-password': { window: 60, max: 5 },
         '/delete-user': { window: 60, max: 5 },
@@ -264,6 +326,7 @@ export async function findAccount(
     name: user.name,
     image: user.image,
     hasPassword: accounts.some((account) => account.providerId === 'credential'),
+    emailVerified: user.emailVerified === true,
   };
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -154,4 +154,37 @@ export function randomIp(): string {
 
 export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${randomBytes(4).toString('hex')}@example.test`;
+}
+
+/** The mails in a server's outbox to this address, oldest first, with quoted-printable soft breaks undone. */
+export function outboxMailsTo(dataDir: string, email: string): string[] {
+  const outbox = path.join(dataDir, 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) =>
+      readFileSync(path.join(outbox, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
+    .filter((raw) => raw.toLowerCase().includes(`to: ${email.toLowerCase()}`));
+}
+
+/** The link of the last verification mail to this address, once the server has written it. */
+export async function verificationLinkFor(dataDir: string, email: string): Promise<string> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const mail = outboxMailsTo(dataDir, email).at(-1);
+    const link = mail && /https?:\/\/\S+\/auth\/verify-email\?token=[\w.-]+&lang=\w+/.exec(mail)?.[0];
+    if (link) return link;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`no verification mail to ${email}`);
+}
+
+/** Follows the verification mail's link as its reader would; gives the page's status. */
+export async function verifyByMail(server: TestServer, email: string): Promise<number> {
+  const response = await fetch(await verificationLinkFor(server.dataDir, email));
+  await response.body?.cancel();
+  return response.status;
 }

@@ -6,6 +6,8 @@ export interface SignInIdentity {
   readonly displayName: string | null;
   readonly email: string | null;
   readonly photoURL: string | null;
+  /** Whether the address was proven (the verification mail's link, or Google or Apple said so). */
+  readonly emailVerified: boolean;
 }
 
 /** Provider names as the app uses them. */
@@ -22,6 +24,7 @@ export type SignInErrorCode =
   | 'cancelled'
   | 'network'
   | 'unsupported'
+  | 'untrusted-origin'
   | 'failed';
 
 const messages: Readonly<Record<SignInErrorCode, string>> = {
@@ -35,6 +38,7 @@ const messages: Readonly<Record<SignInErrorCode, string>> = {
   cancelled: 'The sign-in was cancelled.',
   network: 'The server cannot be reached. Check the connection and try again.',
   unsupported: 'This way of signing in is not available here.',
+  'untrusted-origin': 'This server does not take sign-ins from this address.',
   failed: 'Something went wrong. Please try again.',
 };
 
@@ -43,6 +47,8 @@ export class SignInError extends Error {
   constructor(
     readonly code: SignInErrorCode,
     message: string = messages[code],
+    /** For `untrusted-origin`: the address under which the server takes sign-ins. */
+    readonly publicUrl?: string,
   ) {
     super(message);
     this.name = 'SignInError';
@@ -134,9 +140,40 @@ export class SignInClient {
     return this.identity;
   }
 
-  async createAccount(email: string, password: string, displayName: string): Promise<SignInIdentity> {
-    const answer = await this.call('POST', '/sign-up/email', { email: email.trim(), password, name: displayName });
+  /** The verification mail goes out in `language` (the app's). */
+  async createAccount(
+    email: string,
+    password: string,
+    displayName: string,
+    language?: string,
+  ): Promise<SignInIdentity> {
+    const answer = await this.call(
+      'POST',
+      '/sign-up/email',
+      { email: email.trim(), password, name: displayName },
+      undefined,
+      language,
+    );
     return this.takeSession(answer);
+  }
+
+  /** Asks the server again who is signed in, for what changed elsewhere (an address verified by mail, say). */
+  async refresh(): Promise<SignInIdentity | null> {
+    const kept = this.state.value.session;
+    if (!kept) return null;
+    const answer = await this.call('GET', '/get-session', undefined, kept.token);
+    const current = answer.status === 200 ? sessionOf(answer.body, kept.token) : null;
+    if (current) await this.keep(current);
+    else if (answer.status === 200 || answer.status === 401) await this.forget();
+    return this.identity;
+  }
+
+  /** Sends the verification mail to the signed-in account's address once more. */
+  async sendVerificationEmail(language?: string): Promise<void> {
+    const email = this.identity?.email;
+    if (!email) throw new SignInError('signed-out');
+    const answer = await this.call('POST', '/send-verification-email', { email }, this.requireToken(), language);
+    if (answer.status !== 200 && answer.body?.['code'] !== 'EMAIL_ALREADY_VERIFIED') throw refusal(answer);
   }
 
   async signIn(email: string, password: string): Promise<SignInIdentity> {
@@ -189,13 +226,16 @@ export class SignInClient {
     if (answer.status !== 200) throw refusal(answer);
   }
 
-  async updateEmail(newEmail: string): Promise<void> {
-    const answer = await this.call('POST', '/update-email', { newEmail: newEmail.trim() }, this.requireToken());
+  /** Mails a link to the new address; the account moves there when it is followed, not before. */
+  async updateEmail(newEmail: string, language?: string): Promise<void> {
+    const answer = await this.call(
+      'POST',
+      '/update-email',
+      { newEmail: newEmail.trim() },
+      this.requireToken(),
+      language,
+    );
     if (answer.status !== 200) throw refusal(answer);
-    const session = this.state.value.session;
-    if (session) {
-      await this.keep({ ...session, identity: { ...session.identity, email: newEmail.trim().toLowerCase() } });
-    }
   }
 
   async updatePassword(newPassword: string): Promise<void> {
@@ -280,6 +320,14 @@ function refusal(answer: Answer): SignInError {
   const code = typeof answer.body?.['code'] === 'string' ? answer.body['code'] : '';
   const message = typeof answer.body?.['message'] === 'string' ? answer.body['message'] : '';
   if (answer.status === 429) return new SignInError('too-many-requests');
+  if (code === 'INVALID_ORIGIN') {
+    const publicUrl = answer.body?.['publicUrl'];
+    return new SignInError(
+      'untrusted-origin',
+      message || undefined,
+      typeof publicUrl === 'string' ? publicUrl : undefined,
+    );
+  }
   if (code === 'INVALID_EMAIL_OR_PASSWORD' || code === 'INVALID_PASSWORD' || code === 'INVALID_TOKEN') {
     return new SignInError('invalid-credentials');
   }
@@ -315,6 +363,7 @@ function identityOf(user: Record<string, unknown>): SignInIdentity {
     displayName: text(user['name']),
     email: text(user['email']),
     photoURL: text(user['image']),
+    emailVerified: user['emailVerified'] === true,
   };
 }
 
@@ -324,8 +373,11 @@ function parseKept(text: string | null): KeptSession | null {
     const kept = JSON.parse(text) as unknown;
     if (isRecord(kept) && typeof kept['token'] === 'string' && isRecord(kept['identity'])) {
       const identity = kept['identity'];
-      if (typeof identity['uid'] === 'string')
-        return { token: kept['token'], identity: identity as unknown as SignInIdentity };
+      if (typeof identity['uid'] === 'string') {
+        // Kept by an older version, without the verification flag: unknown until the server answers.
+        const known = { ...identity, emailVerified: identity['emailVerified'] === true };
+        return { token: kept['token'], identity: known as unknown as SignInIdentity };
+      }
     }
   } catch {
     // A damaged entry counts as no sign-in.

@@ -49,8 +49,17 @@ export class SignInService {
     return this.client.token;
   }
 
-  createAccount(email: string, password: string, displayName: string): Promise<SignInIdentity> {
-    return this.client.createAccount(email, password, displayName);
+  createAccount(email: string, password: string, displayName: string, language?: string): Promise<SignInIdentity> {
+    return this.client.createAccount(email, password, displayName, language);
+  }
+
+  /** Asks the server again about the signed-in account (an address verified meanwhile, say). */
+  refresh(): Promise<SignInIdentity | null> {
+    return this.client.refresh();
+  }
+
+  sendVerificationEmail(language?: string): Promise<void> {
+    return this.client.sendVerificationEmail(language);
   }
 
   signIn(email: string, password: string): Promise<SignInIdentity> {
@@ -67,8 +76,8 @@ export class SignInService {
     return this.client.resetPassword(email, language);
   }
 
-  updateEmail(newEmail: string): Promise<void> {
-    return this.client.updateEmail(newEmail);
+  updateEmail(newEmail: string, language?: string): Promise<void> {
+    return this.client.updateEmail(newEmail, language);
   }
 
   updatePassword(newPassword: string): Promise<void> {
