@@ -15,7 +15,13 @@ import { StorageService } from '../state/storage.service';
 import { UserActions } from '../state/user/user.actions';
 import { AuthService, PASSWORD_UPDATED } from './auth.service';
 
-const anna: SignInIdentity = { uid: 'u1', displayName: 'Anna', email: 'anna@example.test', photoURL: null, emailVerified: true };
+const anna: SignInIdentity = {
+  uid: 'u1',
+  displayName: 'Anna',
+  email: 'anna@example.test',
+  photoURL: null,
+  emailVerified: true,
+};
 const record: UserRecord = {
   uid: 'u1',
   email: 'anna@example.test',

@@ -18,7 +18,7 @@ import {
 
 import { dbPaths } from '../cloud/db-paths.js';
 import type { UserRecord } from '../model/index.js';
-import { SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
+import { SignInError, SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
 import { Helper } from '../shell/helper.js';
 import { ListActions } from '../state/list/list.actions.js';
 import { resetState } from '../state/reset-state.js';
@@ -74,10 +74,10 @@ export class AuthService extends UserRecordService {
   /** Creates the e-mail account, then signs in with it; the display name goes into the new record. */
   async signupUser(displayName: string, email: string, password: string): Promise<void> {
     try {
-      await this.signInService.createAccount(email, password, displayName);
+      await this.signInService.createAccount(email, password, displayName, this.language());
     } catch (error) {
       console.warn('sign-up failed', error);
-      await this.helper.showWarning('g_signUpFailed');
+      await this.helper.showWarning('g_signUpFailed', await this.untrustedOriginText(error));
       return;
     }
     await this.loginUser(email, password, displayName);
@@ -85,7 +85,25 @@ export class AuthService extends UserRecordService {
 
   /** Asks for the reset mail, in the language of the app. */
   resetPassword(email: string): Promise<void> {
-    return this.signInService.resetPassword(email, this.translate.getCurrentLang() ?? undefined);
+    return this.signInService.resetPassword(email, this.language());
+  }
+
+  /** The signed-in address while it waits for its verification link to be followed, else null. */
+  unverifiedEmail$(): Observable<string | null> {
+    return this.signInService.identity$.pipe(
+      map((identity) => (identity?.email && !identity.emailVerified ? identity.email : null)),
+      distinctUntilChanged(),
+    );
+  }
+
+  /** Asks the server again about the account, for a link followed in another window meanwhile. */
+  async refreshSignIn(): Promise<void> {
+    await this.signInService.refresh().catch((error: unknown) => console.warn('sign-in not refreshed', error));
+  }
+
+  /** Sends the verification mail again, in the app's language. */
+  resendVerification(): Promise<void> {
+    return this.signInService.sendVerificationEmail(this.language());
   }
 
   // Both must be called straight from the user's tap: the provider's window opens before the first await.
@@ -145,9 +163,9 @@ export class AuthService extends UserRecordService {
     });
   }
 
-  /** Completes when the sign-in service took the new address; fails when it refused. */
+  /** Completes when the link to the new address is on its way; the address changes once it is followed. */
   updateEmail$(newEmail: string): Observable<void> {
-    return defer(() => from(this.signInService.updateEmail(newEmail)));
+    return defer(() => from(this.signInService.updateEmail(newEmail, this.language())));
   }
 
   /** Never fails: gives the confirmation, or the sign-in service's reason for refusing. */
@@ -198,7 +216,17 @@ export class AuthService extends UserRecordService {
 
   private async loginFailed(error: unknown): Promise<void> {
     console.warn('sign-in failed', error);
-    await this.helper.showWarning('g_loginFailed');
+    await this.helper.showWarning('g_loginFailed', await this.untrustedOriginText(error));
+  }
+
+  /** For a page opened under an address the server does not take sign-ins from: which one to use instead. */
+  private async untrustedOriginText(error: unknown): Promise<string | undefined> {
+    if (!(error instanceof SignInError) || error.code !== 'untrusted-origin') return undefined;
+    return this.helper.getString('s_untrustedOrigin', { url: error.publicUrl ?? '' });
+  }
+
+  private language(): string | undefined {
+    return this.translate.getCurrentLang() ?? undefined;
   }
 
   private sendToLanding(): void {
