@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom, of } from 'rxjs';
 
 import { DEVICE } from '../cloud/device-link';
@@ -96,10 +96,11 @@ describe('AuthService sign-in', () => {
     expect(t.auth.lastSignInTime).toBeUndefined();
   });
 
-  it('signs up, then signs in with the name for the new record', async () => {
+  it('signs up in the app’s language, then signs in with the name for the new record', async () => {
     const t = setUp();
+    TestBed.inject(TranslateService).use('de');
     await t.auth.signupUser('Anna Sign-up', 'anna@example.test', 'secret1');
-    expect(t.signIn.createAccount).toHaveBeenCalledWith('anna@example.test', 'secret1', 'Anna Sign-up');
+    expect(t.signIn.createAccount).toHaveBeenCalledWith('anna@example.test', 'secret1', 'Anna Sign-up', 'de');
     expect(t.signIn.signIn).toHaveBeenCalledWith('anna@example.test', 'secret1');
     expect(t.getUserById).toHaveBeenCalledWith('u1', anna, 'Anna Sign-up');
   });

@@ -77,7 +77,7 @@ export class AuthService extends UserRecordService {
       await this.signInService.createAccount(email, password, displayName, this.language());
     } catch (error) {
       console.warn('sign-up failed', error);
-      await this.helper.showWarning('g_signUpFailed', await this.untrustedOriginText(error));
+      await this.warn('g_signUpFailed', error);
       return;
     }
     await this.loginUser(email, password, displayName);
@@ -216,13 +216,19 @@ export class AuthService extends UserRecordService {
 
   private async loginFailed(error: unknown): Promise<void> {
     console.warn('sign-in failed', error);
-    await this.helper.showWarning('g_loginFailed', await this.untrustedOriginText(error));
+    await this.warn('g_loginFailed', error);
   }
 
-  /** For a page opened under an address the server does not take sign-ins from: which one to use instead. */
-  private async untrustedOriginText(error: unknown): Promise<string | undefined> {
-    if (!(error instanceof SignInError) || error.code !== 'untrusted-origin') return undefined;
-    return this.helper.getString('s_untrustedOrigin', { url: error.publicUrl ?? '' });
+  /** The group's warning; for a page opened under an address the server refuses, it names the one to use. */
+  private async warn(key: string, error: unknown): Promise<void> {
+    if (error instanceof SignInError && error.code === 'untrusted-origin') {
+      await this.helper.showWarning(
+        key,
+        await this.helper.getString('s_untrustedOrigin', { url: error.publicUrl ?? '' }),
+      );
+    } else {
+      await this.helper.showWarning(key);
+    }
   }
 
   private language(): string | undefined {
