@@ -9,10 +9,13 @@ import { setAdmin, type AccountFacts, type AccountTree } from './account-tree.js
 import { accountRules, freshAgeSeconds } from './account-rules.js';
 import { writeAuthLog } from './auth-log.js';
 import { loadAuthSecret } from './auth-secret.js';
+import { displayNameRule } from './display-name-rule.js';
 import { GuessLimit, guessLimitPlugin } from './guess-limit.js';
 import { createMailer, type AuthLog, type Mailer } from './mailer.js';
 import { ownOrigins } from './own-origins.js';
+import { hashPassword, verifyPassword } from './password-hash.js';
 import { openIdProviders } from './providers.js';
+import { recordEmailSync } from './record-email-sync.js';
 import { resetMail } from './reset-mail.js';
 import {
   followVerificationLink,
@@ -89,16 +92,10 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     await setAdmin(db, account, true);
   };
 
-  /** A link in a verification mail was followed: the grant, and the record's copy of the address. */
+  /** A link in a verification mail was followed (the record's copy of the address follows by itself). */
   const onVerified = async (userId: string): Promise<void> => {
     const account = await findAccount(auth, { id: userId });
-    if (!account) return;
-    await grantIfNamed(account);
-    const db = tree();
-    const base = `users/${account.id}`;
-    if (db && (await db.get(`${base}/uid`)) != null && (await db.get(`${base}/email`)) !== account.email) {
-      await db.update(base, { email: account.email.toLowerCase() });
-    }
+    if (account) await grantIfNamed(account);
   };
 
   const sendVerification = (to: string, name: string, token: string, change: boolean, request?: Request): void => {
@@ -120,6 +117,8 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
         tree,
         sendChangeMail: ({ to, name, token }, request) => sendVerification(to, name, token, true, request),
       }),
+      displayNameRule(),
+      recordEmailSync({ tree }),
       guessLimitPlugin(guessLimit, settings.publicUrl.startsWith('https:')),
     ],
     sendResetPassword: ({ user, token }, request) => {
@@ -259,6 +258,8 @@ function createAuth(options: CreateAuthOptions) {
       // Without it better-auth answers a taken address like a new one, and the app must say it is taken.
       autoSignIn: true,
       resetPasswordTokenExpiresIn: 3600,
+      // Our own scrypt, in the library's format: on the thread pool whatever the library would pick.
+      password: { hash: hashPassword, verify: verifyPassword },
       revokeSessionsOnPasswordReset: true,
       sendResetPassword: async (data, request) => options.sendResetPassword(data, request),
       onPasswordReset: async ({ user }) => options.onSessionsEnded(user.id),

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { createSelector, Store } from '@ngrx/store';
 import { defer, filter, from, map, type Observable, of } from 'rxjs';
 
+import { maxDisplayNameLength } from '../../../protocol/record-limits.js';
 import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
 import { dbPaths } from '../cloud/db-paths.js';
 import { DEVICE } from '../cloud/device-link.js';
@@ -104,14 +105,23 @@ export class UserRecordService {
     );
   }
 
-  /** The stored records whose e-mail is the given one, trimmed and in lower case; live. */
+  /**
+   * The stored record whose e-mail is the given one, trimmed and in lower case: the server answers
+   * only the record of the account holding the address, so at most one; live.
+   */
   findUserByEmail$(email: string): Observable<StoredUserRecord[]> {
     return defer(() =>
       this.db
         .ref(dbPaths.users())
         .query('email', email.trim().toLowerCase())
         .children$()
-        .pipe(map((entries) => entries.map(([, record]) => record as StoredUserRecord))),
+        .pipe(
+          map((entries) =>
+            entries
+              .filter(([key, record]) => asObject(record)?.['uid'] === key)
+              .map(([, record]) => record as StoredUserRecord),
+          ),
+        ),
     );
   }
 
@@ -279,7 +289,8 @@ export class UserRecordService {
   private createRecord(uid: string, identity: UserIdentity, signUpName: string | undefined): void {
     const record: UserRecord = {
       uid,
-      displayName: identity.displayName || signUpName || undefined,
+      // A provider's name may be longer than the server lets others be shown.
+      displayName: (identity.displayName || signUpName)?.slice(0, maxDisplayNameLength) || undefined,
       email: identity.email?.toLowerCase() || undefined,
       photoURL: identity.photoURL || undefined,
       signInWithEmail: signUpName !== undefined,
