@@ -58,7 +58,7 @@ export async function signUp(server: TestServer, name: string, email = uniqueEma
   const password = 'correct horse battery staple';
   const token = await client.signUp(email, password, name);
   // Administrators named by ADMIN_EMAILS get their flag once the address is verified.
-  if (adminEmails.get(server)?.includes(email.toLowerCase())) await verifyByMail(server, email);
+  if (server.settings.auth.adminEmails.includes(email.toLowerCase())) await verifyByMail(server, email);
   const session = await client.get('/get-session', token);
   const uid = (session.body['user'] as { id: string }).id;
   const account: Account = {

@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type DatabaseHandle } from '../../src/database.js';
-import { readSettings } from '../../src/settings.js';
+import { readSettings, type Settings } from '../../src/settings.js';
 
 /** The storage engines every sign-in test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const engines: readonly { readonly name: string; readonly url: string | undefined }[] = [
@@ -19,6 +19,7 @@ export const engines: readonly { readonly name: string; readonly url: string | u
 
 export interface TestServer {
   readonly app: FastifyInstance;
+  readonly settings: Settings;
   readonly base: string;
   readonly dataDir: string;
   readonly database: DatabaseHandle;
@@ -83,6 +84,7 @@ export async function startServer(
   await app.listen({ port: settings.port, host: '127.0.0.1' });
   return {
     app,
+    settings,
     base: settings.publicUrl,
     dataDir,
     database,
