@@ -11,6 +11,7 @@ import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { registerStaticApp } from './static-app.js';
 import type { AccountDirectory } from './tree/accounts.js';
 import { registerDbEndpoint } from './tree/db-endpoint.js';
@@ -64,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ code: 'bad-request', message: String(message) });
   });
 
+  registerSecurityHeaders(app, settings.publicUrl);
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);

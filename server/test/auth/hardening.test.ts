@@ -153,3 +153,40 @@ describe('origins of a self-hosted server', () => {
     expect(answer.message).toContain(`http://localhost:${port}`);
   });
 });
+
+describe('security headers', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server?.close());
+
+  it('go with the app, the sign-in routes and the server’s own pages', async () => {
+    const pages = [
+      '/',
+      '/login',
+      '/api/auth/get-session',
+      '/api/auth/nothing-here',
+      '/auth/reset-password?token=x',
+      '/auth/verify-email?token=x',
+      '/auth/signed-in',
+      '/healthz',
+    ];
+    for (const page of pages) {
+      const answer = await fetch(`${server.base}${page}`, { headers: { origin: server.base } });
+      await answer.body?.cancel();
+      const headers = Object.fromEntries(answer.headers);
+      expect({ page, nosniff: headers['x-content-type-options'] }).toEqual({ page, nosniff: 'nosniff' });
+      expect({ page, referrer: headers['referrer-policy'] }).toEqual({ page, referrer: 'no-referrer' });
+      expect({ page, framing: headers['content-security-policy'] }).toEqual({
+        page,
+        framing: expect.stringContaining("frame-ancestors 'none'"),
+      });
+      expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    }
+    // The server's pages keep their own stricter policy.
+    const reset = await fetch(`${server.base}/auth/reset-password?token=x`);
+    expect(reset.headers.get('content-security-policy')).toContain("default-src 'none'");
+  });
+});
