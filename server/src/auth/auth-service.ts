@@ -14,6 +14,7 @@ import { GuessLimit, guessLimitPlugin } from './guess-limit.js';
 import { createMailer, type AuthLog, type Mailer } from './mailer.js';
 import { ownOrigins } from './own-origins.js';
 import { hashPassword, verifyPassword } from './password-hash.js';
+import { providerList } from './provider-list.js';
 import { openIdProviders } from './providers.js';
 import { recordEmailSync } from './record-email-sync.js';
 import { resetMail } from './reset-mail.js';
@@ -113,6 +114,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     trustedOrigins,
     plugins: [
       openIdProviders(settings.auth),
+      providerList(settings.auth),
       accountRules({
         tree,
         sendChangeMail: ({ to, name, token }, request) => sendVerification(to, name, token, true, request),

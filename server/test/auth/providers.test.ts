@@ -98,6 +98,17 @@ for (const engine of engines) {
       };
     }
 
+    it('names the providers it has set up, so the app shows their buttons only', async () => {
+      const listed = await authClient(server.base).get('/providers');
+      expect(listed.body).toEqual({ providers: ['google', 'apple.com'] });
+      const bare = await startServer(engine.url ?? '', {}, server);
+      try {
+        expect((await authClient(bare.base).get('/providers')).body).toEqual({ providers: [] });
+      } finally {
+        await bare.close();
+      }
+    });
+
     it('signs in with Google through the browser redirect', async () => {
       const email = uniqueEmail('Google');
       Object.assign(google.claims, {

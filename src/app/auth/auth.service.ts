@@ -106,6 +106,11 @@ export class AuthService extends UserRecordService {
     return this.signInService.sendVerificationEmail(this.language());
   }
 
+  /** The provider sign-ins the server offers; their buttons show, no others. */
+  providers(): Promise<readonly SignInProvider[]> {
+    return this.signInService.providers();
+  }
+
   // Both must be called straight from the user's tap: the provider's window opens before the first await.
   googleLogin(): Promise<void> {
     return this.providerLogin('google');

@@ -220,6 +220,14 @@ export class SignInClient {
     return session.identity;
   }
 
+  /** The provider sign-ins that the server has set up. */
+  async providers(): Promise<SignInProvider[]> {
+    const answer = await this.call('GET', '/providers');
+    const listed = answer.body?.['providers'];
+    if (answer.status !== 200 || !Array.isArray(listed)) throw refusal(answer);
+    return (['google', 'apple.com'] as const).filter((provider) => listed.includes(provider));
+  }
+
   /** Asks for the reset mail; an unknown address gets the same answer as a known one. */
   async resetPassword(email: string, language?: string): Promise<void> {
     const answer = await this.call('POST', '/request-password-reset', { email: email.trim() }, undefined, language);
