@@ -175,6 +175,26 @@ for (const engine of engines) {
       expect((await redirectSignIn('google')).user?.['id']).toBe(user['id']);
     });
 
+    it('counts a provider account’s address as verified exactly when the provider says so', async () => {
+      for (const [sub, said, verified] of [
+        ['google-v1', true, true],
+        ['google-v2', false, false],
+        ['google-v3', 'true', true],
+        ['google-v4', undefined, false],
+      ] as const) {
+        const token = await google.server.issuer.buildToken({
+          scopesOrTransform: (_header, payload) =>
+            Object.assign(payload, { sub, aud: 'google-phone-client', email: uniqueEmail(sub), email_verified: said }),
+          expiresIn: 600,
+        });
+        const answer = await authClient(server.base).post('/sign-in/social', {
+          provider: 'google',
+          idToken: { token },
+        });
+        expect({ sub, verified: (answer.body['user'] as Claims)['emailVerified'] }).toEqual({ sub, verified });
+      }
+    });
+
     it('takes Apple identity tokens for the bundle id with the hashed nonce and the first-time name', async () => {
       const client = authClient(server.base);
       const nonce = 'fresh-random-state';
