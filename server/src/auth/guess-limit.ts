@@ -9,6 +9,8 @@ import type { DatabaseHandle } from '../database.js';
 export const freeGuesses = 5;
 /** The longest wait between two guesses at one account. */
 export const maxGuessDelayMs = 15 * 60_000;
+/** How long after the last wait ended the count is forgotten. */
+const forgetAfterMs = 24 * 3600_000;
 
 /** The wait after `failures` wrong passwords: none for the first few, then 1 s, doubling up to the cap. */
 export function guessDelayMs(failures: number): number {
@@ -53,9 +55,11 @@ export class GuessLimit {
         now + guessDelayMs(1),
       ]);
     if (row.blockedUntil > now) return false;
+    // A day without guesses and the account starts afresh, so old typos do not weigh for ever.
+    const failures = now - row.blockedUntil > forgetAfterMs ? 1 : row.failures + 1;
     return this.changed(
       'UPDATE auth_guess_limit SET failures = $1, blocked_until = $2 WHERE key = $3 AND failures = $4 AND blocked_until <= $5',
-      [row.failures + 1, now + guessDelayMs(row.failures + 1), key, row.failures, now],
+      [failures, now + guessDelayMs(failures), key, row.failures, now],
     );
   }
 

@@ -22,9 +22,14 @@ async function attempt(server: TestServer, email: string, password: string, ip =
   return { status: response.status, body: (await response.json()) as unknown, known };
 }
 
-async function endWait(server: TestServer): Promise<void> {
-  if (server.database.kind === 'sqlite') server.database.sqlite.exec('UPDATE auth_guess_limit SET blocked_until = 0');
-  else await server.database.pool.query('UPDATE auth_guess_limit SET blocked_until = 0');
+/** Moves every account's wait to have ended `ago` ms before now. */
+async function endWait(server: TestServer, ago = 1): Promise<void> {
+  const until = Date.now() - ago;
+  if (server.database.kind === 'sqlite') {
+    server.database.sqlite.prepare('UPDATE auth_guess_limit SET blocked_until = ?').run(until);
+  } else {
+    await server.database.pool.query('UPDATE auth_guess_limit SET blocked_until = $1', [until]);
+  }
 }
 
 async function failuresCounted(server: TestServer): Promise<number> {
@@ -85,6 +90,12 @@ for (const engine of engines) {
       await endWait(server);
       expect((await attempt(server, email, 'the-right-one')).status).toBe(200);
       expect((await attempt(server, email, 'wrong-again')).status).toBe(401);
+      expect((await attempt(server, email, 'the-right-one')).status).toBe(200);
+
+      // A day after the last wait the count is forgotten: one more wrong guess does not make the owner wait.
+      for (let guess = 0; guess < 8; guess++) await attempt(server, email, `later-${guess}`);
+      await endWait(server, 25 * 3600_000);
+      expect((await attempt(server, email, 'one-typo')).status).toBe(401);
       expect((await attempt(server, email, 'the-right-one')).status).toBe(200);
     });
 
