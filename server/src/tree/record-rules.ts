@@ -6,7 +6,7 @@ import {
 } from '../../../protocol/record-limits.js';
 import { applyOp, type PathOp } from '../../../protocol/tree-ops.js';
 import { overlaps } from '../../../protocol/tree-path.js';
-import { childEntries, type TreeObject } from '../../../protocol/tree-value.js';
+import { childEntries, valueAt, type TreeObject, type TreeValue } from '../../../protocol/tree-value.js';
 import type { AccountDirectory } from './accounts.js';
 import type { TreeReader } from './batch-view.js';
 import { permissionDenied, TreeError } from './tree-error.js';
@@ -53,13 +53,35 @@ export function checkSentInvitations(entries: readonly TreeObject[]): void {
     throw new TreeError('invalid-value', `At most ${maxInvitationsPerSender} invitations from one user`);
   }
   for (const entry of entries) {
-    for (const [key, value] of childEntries(entry)) {
-      const longest = invitationFields.get(key);
-      if (longest === undefined) throw new TreeError('invalid-value', `An invitation has no field "${key}"`);
-      if (typeof value !== 'string' || value.length > longest) {
-        throw new TreeError('invalid-value', `An invitation's ${key} is a text of at most ${longest} characters`);
-      }
-    }
-    if (typeof entry['listId'] !== 'string') throw new TreeError('invalid-value', 'An invitation names its list');
+    const problem = invitationProblem(entry);
+    if (problem) throw new TreeError('invalid-value', problem);
   }
+}
+
+/** What is wrong with one invitation, or null. */
+export function invitationProblem(entry: TreeValue): string | null {
+  if (typeof entry !== 'object' || Array.isArray(entry)) return 'An invitation is a record';
+  for (const [key, value] of childEntries(entry)) {
+    const longest = invitationFields.get(key);
+    if (longest === undefined) return `An invitation has no field "${key}"`;
+    if (typeof value !== 'string' || value.length > longest) {
+      return `An invitation's ${key} is a text of at most ${longest} characters`;
+    }
+  }
+  if (typeof valueAt(entry, ['uid']) !== 'string' || typeof valueAt(entry, ['listId']) !== 'string') {
+    return 'An invitation names its sender and its list';
+  }
+  return null;
+}
+
+/** The invitations that the rules would have let their senders write: sound ones, the first 100 of each sender. */
+export function allowedInvitations(entries: readonly TreeValue[]): TreeValue[] {
+  const perSender = new Map<string, number>();
+  return entries.filter((entry) => {
+    if (invitationProblem(entry) !== null) return false;
+    const sender = String(valueAt(entry, ['uid']));
+    const count = (perSender.get(sender) ?? 0) + 1;
+    perSender.set(sender, count);
+    return count <= maxInvitationsPerSender;
+  });
 }

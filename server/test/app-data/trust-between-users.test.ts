@@ -131,19 +131,44 @@ for (const engine of engines) {
     it('corrects records that break the binding when a server starts', async () => {
       const { account } = await signUp(server, 'Dora');
       const cleoEmail = accounts.cleo.account.email;
-      await tree().set(`users/${account.uid}`, { uid: uid('cleo'), email: cleoEmail, displayName: 'Dora' });
+      const sound = invitation(uid('ben'), 'L0');
+      const flood = Array.from({ length: 103 }, (_, i) => invitation(uid('anna'), `F${i}`));
+      await tree().set(`users/${account.uid}`, {
+        uid: uid('cleo'),
+        email: cleoEmail,
+        displayName: `Dora${'a'.repeat(200)}`,
+        pendingRequests: [sound, invitation(uid('ben'), 'L1', { note: 'x' }), ...flood],
+      });
       await tree().set('users/orphan', { uid: 'orphan', email: cleoEmail });
       const twin = await startServer(engine.url ?? '', {}, server);
       try {
         expect(await tree().get(`users/${account.uid}`)).toEqual({
           uid: account.uid,
           email: account.email,
-          displayName: 'Dora',
+          displayName: `Dora${'a'.repeat(96)}`,
+          pendingRequests: [sound, ...flood.slice(0, 100)],
         });
         expect(await tree().get('users/orphan')).toEqual({ uid: 'orphan' });
         expect(await tree().get(`users/${uid('cleo')}/email`)).toBe(cleoEmail);
       } finally {
         await twin.close();
+      }
+    });
+
+    it('carries a changed account address into the record, which no client could write', async () => {
+      const { account, token } = await signUp(server, 'Eve');
+      const device = new TestDevice(server, token, 'eve-phone');
+      try {
+        await device.db.ref(`users/${account.uid}`).set({ uid: account.uid, email: account.email });
+        const moved = uniqueEmail('eve-new');
+        const answer = await authClient(server.base).post('/update-email', { newEmail: moved }, token);
+        expect(answer.status).toBe(200);
+        await expect.poll(() => tree().get(`users/${account.uid}/email`)).toBe(moved);
+        await expect(device.db.ref(`users/${account.uid}/email`).set(account.email)).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      } finally {
+        device.close();
       }
     });
 

@@ -234,12 +234,15 @@ export class UserRecordService {
    */
   clearUserData$(user: UserRecord): Observable<UserRecord> {
     return defer(() => {
-      const values: Record<string, unknown> = {};
-      for (const [field, value] of Object.entries(user)) {
-        values[field] = (KEYED_COLLECTIONS as readonly string[]).includes(field)
-          ? keyedById(value as { id: string }[] | undefined, field !== 'categoryList' && field !== 'locationList')
-          : value;
-      }
+      // Own members only, whatever the field names read from the record.
+      const values = Object.fromEntries(
+        Object.entries(user).map(([field, value]) => [
+          field,
+          (KEYED_COLLECTIONS as readonly string[]).includes(field)
+            ? keyedById(value as { id: string }[] | undefined, field !== 'categoryList' && field !== 'locationList')
+            : value,
+        ]),
+      );
       return from(this.db.ref(dbPaths.user(user.uid)).update(values)).pipe(map(() => user));
     });
   }
