@@ -222,6 +222,12 @@ test.describe('backup and restore screen', () => {
   }) => {
     const session = await sessionOf(page);
     const base = page.url().replace(/\/home$/, '');
+    await page.goto('/admin');
+    await button(page, 'Backup').click();
+    await expect(alert(page).locator('.alert-message')).toHaveText('You have no lists of your own to back up.');
+    await closeAlert(page);
+    await expect(toast(page)).toHaveCount(0);
+
     const names = ['Bergen', 'Lisbon', 'Oslo', 'Trip/2024'];
     for (const name of names) {
       await seedList(base, session, { name, categories: ['Clothes'], items: [{ name: 'Socks', category: 'Clothes' }] });

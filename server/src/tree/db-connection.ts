@@ -195,6 +195,7 @@ export class DbConnection implements TreeConnection {
       path,
       ...(query ? { query } : {}),
       deliver: (value: TreeValue | null) => this.send({ t: 'value', id, value }),
+      deliverChanges: (changes) => this.send({ t: 'delta', id, changes }),
       cancel: (error: TreeError) => {
         if (this.listeners.get(id) === listener) this.listeners.delete(id);
         cancel(error.code, error.message);
@@ -217,7 +218,8 @@ export class DbConnection implements TreeConnection {
     } catch (error) {
       const problem = asTreeError(error);
       if (!problem) this.log.error({ err: error }, 'database read failed');
-      const { code, message } = problem ?? new TreeError('internal', 'The read failed on the server');
+      // Anything but a refusal is the database failing for now: the client may read again.
+      const { code, message } = problem ?? new TreeError('unavailable', 'The read failed on the server; try again');
       this.fail(r, code, message);
     }
   }

@@ -12,10 +12,18 @@ export interface FanOutHandlers {
   onError(error: unknown): void;
 }
 
+/** Pause between attempts to reopen the listening connection: short, so writes of other servers show soon after the database returns. */
+const retryMs = 250;
+const maxRetryMs = 500;
+/** The listening connection is checked this often: a connection cut off without a word would otherwise never end. */
+const checkEveryMs = 5000;
+const connectTimeoutMs = 2000;
+
 /**
  * Hears the other servers' commits through `LISTEN`: a notification carries sequence numbers only,
  * and the paths are read from the change log. Notifications of one tick are read together. A
- * dropped connection is reopened with a growing delay, and then every listener is checked again.
+ * dropped connection is reopened within half a second of the database answering again (an attempt
+ * costs one refused connection), and then every listener is resynchronised whole.
  */
 export class PostgresFanOut {
   private client: pg.Client | undefined;
@@ -23,6 +31,7 @@ export class PostgresFanOut {
   private flushing = false;
   private stopped = false;
   private retry = 0;
+  private checkTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly engine: PostgresEngine,
@@ -30,22 +39,55 @@ export class PostgresFanOut {
   ) {}
 
   async start(): Promise<void> {
-    const client = new pg.Client(this.engine.pool.options);
+    const client = new pg.Client({
+      ...this.engine.pool.options,
+      connectionTimeoutMillis: connectTimeoutMs,
+      keepAlive: true,
+      application_name: 'kofrelo-tree-listen',
+    });
     client.on('notification', (message) => this.heard(message.channel, message.payload ?? ''));
     client.on('error', (error) => {
       this.handlers.onError(error);
       void this.reconnect(client);
     });
     client.on('end', () => void this.reconnect(client));
-    await client.connect();
-    await client.query(`LISTEN ${this.engine.channel}`);
-    await client.query(`LISTEN ${this.engine.controlChannel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.engine.channel}`);
+      await client.query(`LISTEN ${this.engine.controlChannel}`);
+    } catch (error) {
+      client.removeAllListeners();
+      client.on('error', () => undefined);
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     this.client = client;
     this.retry = 0;
+    clearInterval(this.checkTimer);
+    this.checkTimer = setInterval(() => void this.check(client), checkEveryMs);
+    this.checkTimer.unref();
+  }
+
+  /** A query that does not come back in time means the connection is gone, even if no error said so. */
+  private async check(client: pg.Client): Promise<void> {
+    if (this.client !== client) return;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the listening connection does not answer')), connectTimeoutMs);
+    });
+    try {
+      await Promise.race([client.query('SELECT 1'), late]);
+    } catch (error) {
+      this.handlers.onError(error);
+      void this.reconnect(client);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    clearInterval(this.checkTimer);
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => undefined);
@@ -100,10 +142,12 @@ export class PostgresFanOut {
   private async reconnect(dead: pg.Client): Promise<void> {
     if (this.stopped || this.client !== dead) return;
     this.client = undefined;
+    clearInterval(this.checkTimer);
     dead.removeAllListeners();
     dead.on('error', () => undefined);
+    void dead.end().catch(() => undefined);
     while (!this.stopped) {
-      await new Promise((resolve) => setTimeout(resolve, Math.min(30_000, 250 * 2 ** this.retry++)));
+      await new Promise((resolve) => setTimeout(resolve, Math.min(maxRetryMs, retryMs * 2 ** this.retry++)));
       try {
         await this.start();
         await this.handlers.onMissed();

@@ -77,7 +77,7 @@ export class TreeService {
     const service = new TreeService(engine, options);
     if (engine instanceof PostgresEngine) {
       service.fanOut = new PostgresFanOut(engine, {
-        onChanges: (paths) => service.hub.changed(paths),
+        onChanges: (paths) => service.hub.changed(paths.map((path) => ({ path }))),
         onMissed: () => service.hub.refreshAll(),
         onDisconnectUser: (uid, code, sessionId) => service.closeLocal(uid, code, sessionId),
         onError: options.onError ?? ((error) => console.error(error)),
@@ -213,7 +213,7 @@ export class TreeService {
   }
 
   private async committed(result: BatchResult): Promise<void> {
-    await this.hub.changed(result.paths);
+    await this.hub.changed(result.ops);
   }
 
   /** Bounds the change log by age and count; a prune still running when the next is due lets it pass. */
