@@ -11,7 +11,7 @@ interface ReceivedMail {
   readonly raw: string;
 }
 
-/** A local SMTP server that keeps what it is sent. */
+/** A local SMTP server that keeps the reset mails it is sent. */
 async function startSmtpSink(): Promise<{ port: number; mails: ReceivedMail[]; close(): Promise<void> }> {
   const mails: ReceivedMail[] = [];
   const sink = new SMTPServer({
@@ -22,7 +22,11 @@ async function startSmtpSink(): Promise<{ port: number; mails: ReceivedMail[]; c
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
+        const raw = Buffer.concat(chunks).toString('utf8');
+        // Every sign-up also sends a verification mail; these tests are about the reset mail.
+        if (decodeQuotedPrintable(raw).includes('/auth/reset-password')) {
+          mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
+        }
         callback();
       });
     },
@@ -207,7 +211,9 @@ describe('mail without SMTP and the generated secret', () => {
       const outbox = path.join(server.dataDir, 'outbox');
       const file = await waitFor(() => {
         try {
-          return readdirSync(outbox).find((name) => name.endsWith('.eml'));
+          return readdirSync(outbox).find(
+            (name) => name.endsWith('.eml') && readFileSync(path.join(outbox, name), 'utf8').includes('reset-password'),
+          );
         } catch {
           return undefined;
         }

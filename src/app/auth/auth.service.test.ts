@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom, of } from 'rxjs';
 
 import { DEVICE } from '../cloud/device-link';
@@ -15,7 +15,13 @@ import { StorageService } from '../state/storage.service';
 import { UserActions } from '../state/user/user.actions';
 import { AuthService, PASSWORD_UPDATED } from './auth.service';
 
-const anna: SignInIdentity = { uid: 'u1', displayName: 'Anna', email: 'anna@example.test', photoURL: null };
+const anna: SignInIdentity = {
+  uid: 'u1',
+  displayName: 'Anna',
+  email: 'anna@example.test',
+  photoURL: null,
+  emailVerified: true,
+};
 const record: UserRecord = {
   uid: 'u1',
   email: 'anna@example.test',
@@ -91,8 +97,8 @@ describe('AuthService sign-in', () => {
     t.signIn.signInWithProvider.mockRejectedValueOnce(new SignInError('cancelled'));
     await t.auth.googleLogin();
     expect(t.helper.showWarning.mock.calls).toEqual([
-      ['g_loginFailed', undefined],
-      ['g_loginFailed', undefined],
+      ['g_loginFailed'],
+      ['g_loginFailed'],
     ]);
     expect(t.actions.slice(1)).toEqual([]);
     expect(t.auth.lastSignInTime).toBeUndefined();
@@ -113,10 +119,11 @@ describe('AuthService sign-in', () => {
     ]);
   });
 
-  it('signs up, then signs in with the name for the new record', async () => {
+  it('signs up in the app’s language, then signs in with the name for the new record', async () => {
     const t = setUp();
+    TestBed.inject(TranslateService).use('de');
     await t.auth.signupUser('Anna Sign-up', 'anna@example.test', 'secret1');
-    expect(t.signIn.createAccount).toHaveBeenCalledWith('anna@example.test', 'secret1', 'Anna Sign-up');
+    expect(t.signIn.createAccount).toHaveBeenCalledWith('anna@example.test', 'secret1', 'Anna Sign-up', 'de');
     expect(t.signIn.signIn).toHaveBeenCalledWith('anna@example.test', 'secret1');
     expect(t.getUserById).toHaveBeenCalledWith('u1', anna, 'Anna Sign-up');
   });
@@ -125,7 +132,7 @@ describe('AuthService sign-in', () => {
     const t = setUp();
     t.signIn.createAccount.mockRejectedValueOnce(new SignInError('email-in-use'));
     await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
-    expect(t.helper.showWarning).toHaveBeenCalledWith('g_signUpFailed', undefined);
+    expect(t.helper.showWarning).toHaveBeenCalledWith('g_signUpFailed');
     expect(t.signIn.signIn).not.toHaveBeenCalled();
   });
 

@@ -12,6 +12,7 @@ const CODE_KEYS: Readonly<Record<SignInErrorCode, string>> = {
   cancelled: 's_errorCancelled',
   network: 's_errorNetwork',
   unsupported: 's_errorUnsupported',
+  'untrusted-origin': 's_untrustedOrigin',
   failed: 's_errorFailed',
 };
 
@@ -28,10 +29,14 @@ export function signInErrorKey(error: unknown): string {
 
 /** The reason for a refusal of the sign-in service, as a text of the catalogue in use. */
 export function signInErrorText(helper: Helper, error: unknown): Promise<string> {
-  return helper.getString(signInErrorKey(error));
+  const url = error instanceof SignInError ? error.publicUrl : undefined;
+  return helper.getString(signInErrorKey(error), { url: url ?? '' });
 }
 
 /** Refusals that trying again at once cannot mend, whose own reason beats a general failure text. */
 export function isTellingRefusal(error: unknown): boolean {
-  return error instanceof SignInError && (error.code === 'too-many-requests' || error.code === 'network');
+  return (
+    error instanceof SignInError &&
+    (error.code === 'too-many-requests' || error.code === 'network' || error.code === 'untrusted-origin')
+  );
 }

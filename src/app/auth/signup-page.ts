@@ -57,8 +57,9 @@ export const MIN_PASSWORD_LENGTH = 6;
     <ion-content class="ion-padding">
       <div class="auth-column">
         <img class="logo" src="assets/icon/logo.png" width="256" height="72" alt="Kofrelo 2" />
-        <app-provider-buttons />
-        <div class="separator" role="separator">{{ 's_or' | translate }}</div>
+        <app-provider-buttons>
+          <div class="separator" role="separator">{{ 's_or' | translate }}</div>
+        </app-provider-buttons>
         <form [formGroup]="form" (ngSubmit)="signupUser()">
           <ion-input
             formControlName="username"

@@ -149,7 +149,8 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
         console.warn('e-mail not changed', error);
         return;
       }
-      this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: 'email', fieldValue: email }));
+      // The server moves the account, and the record with it, once the mailed link is followed.
+      await this.helper.showWarning('s_email', await this.helper.getString('s_emailChangeSent', { email }));
     } else {
       const message = await firstValueFrom(this.auth.updatePassword$(value));
       await this.helper.showWarning('s_updatePassword', message);

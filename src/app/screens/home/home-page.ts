@@ -35,6 +35,7 @@ import {
 } from 'ionicons/icons';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
+import { EmailVerificationNotice } from '../../auth/email-verification-notice';
 import { UserRecordService } from '../../auth/user-record.service';
 import { ListService } from '../../cloud/list.service';
 import { MessageService } from '../../cloud/message.service';
@@ -72,6 +73,7 @@ import { MenuButton } from '../../shell/menu-button';
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    EmailVerificationNotice,
     IonHeader,
     IonToolbar,
     IonButtons,
