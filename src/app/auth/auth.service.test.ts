@@ -96,10 +96,7 @@ describe('AuthService sign-in', () => {
     await t.auth.loginUser('anna@example.test', 'wrong');
     t.signIn.signInWithProvider.mockRejectedValueOnce(new SignInError('cancelled'));
     await t.auth.googleLogin();
-    expect(t.helper.showWarning.mock.calls).toEqual([
-      ['g_loginFailed'],
-      ['g_loginFailed'],
-    ]);
+    expect(t.helper.showWarning.mock.calls).toEqual([['g_loginFailed'], ['g_loginFailed']]);
     expect(t.actions.slice(1)).toEqual([]);
     expect(t.auth.lastSignInTime).toBeUndefined();
   });

@@ -348,7 +348,12 @@ function refusal(answer: Answer): SignInError {
   }
   if (code === 'PASSWORD_TOO_SHORT' || code === 'PASSWORD_TOO_LONG') {
     return code === 'PASSWORD_TOO_LONG'
-      ? new SignInError('weak-password', 'The password may have at most 128 characters.', undefined, 'password-too-long')
+      ? new SignInError(
+          'weak-password',
+          'The password may have at most 128 characters.',
+          undefined,
+          'password-too-long',
+        )
       : new SignInError('weak-password');
   }
   if (code.startsWith('USER_ALREADY_EXISTS')) return new SignInError('email-in-use');
