@@ -186,7 +186,9 @@ describe('AuthService sign-in', () => {
     expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(PASSWORD_UPDATED);
     t.signIn.updatePassword.mockRejectedValueOnce(new SignInError('requires-recent-login'));
     expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe('s_errorRecentLogin');
-    t.signIn.updatePassword.mockRejectedValueOnce(new SignInError('weak-password', 'too long', undefined, 'password-too-long'));
+    t.signIn.updatePassword.mockRejectedValueOnce(
+      new SignInError('weak-password', 'too long', undefined, 'password-too-long'),
+    );
     expect(await firstValueFrom(t.auth.updatePassword$('x'.repeat(200)))).toBe('s_errorPasswordTooLong');
   });
 });
