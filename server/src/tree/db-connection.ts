@@ -44,6 +44,7 @@ export const defaultLimits: EndpointLimits = {
  */
 export class DbConnection implements TreeConnection {
   readonly uid: string;
+  readonly sessionId: string;
   private readonly listeners = new Map<number, Listener>();
   /** Settles once every write received so far is stored or refused; reads wait for it. */
   private writesSettled: Promise<unknown> = Promise.resolve();
@@ -67,6 +68,7 @@ export class DbConnection implements TreeConnection {
     private readonly log: FastifyBaseLogger,
   ) {
     this.uid = session.user.uid;
+    this.sessionId = session.sessionId;
     this.tokens = limits.writeBurst;
     this.unregister = tree.register(this);
     socket.on('message', (data, isBinary) => this.received(data, isBinary));

@@ -48,9 +48,9 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 235 single strings besides the app name, all texts and none empty', () => {
+  it('hold the 254 single strings besides the app name, all texts and none empty', () => {
     const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(235);
+    expect(singles).toHaveLength(254);
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
@@ -136,6 +136,10 @@ describe('translation catalogues', () => {
       s_migrateTooLarge: ['max'],
       s_migrateProgress: ['name', 'done', 'total'],
       s_importProgress: ['done', 'total'],
+      s_verifyEmailNotice: ['email'],
+      s_verificationSent: ['email'],
+      s_emailChangeSent: ['email'],
+      s_untrustedOrigin: ['url'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));
