@@ -44,7 +44,11 @@ function setUp() {
     deleteAccount: vi.fn(async () => undefined),
   };
   const removed: string[] = [];
-  const helper = { showWarning: vi.fn(async () => undefined), removePreference: vi.fn(async () => undefined) };
+  const helper = {
+    showWarning: vi.fn(async (_key: string, _message?: string) => undefined),
+    removePreference: vi.fn(async () => undefined),
+    getString: vi.fn(async (key: string, params?: { url?: string }) => `${key} ${params?.url ?? ''}`),
+  };
   const storage = { remove: vi.fn(async () => undefined) };
   const navController = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -94,6 +98,19 @@ describe('AuthService sign-in', () => {
     expect(t.helper.showWarning.mock.calls).toEqual([['g_loginFailed'], ['g_loginFailed']]);
     expect(t.actions.slice(1)).toEqual([]);
     expect(t.auth.lastSignInTime).toBeUndefined();
+  });
+
+  it('names the address to use when the server refuses the page’s origin', async () => {
+    const t = setUp();
+    const refused = () => new SignInError('untrusted-origin', 'refused', 'https://packing.example.test');
+    t.signIn.signIn.mockRejectedValueOnce(refused());
+    await t.auth.loginUser('anna@example.test', 'secret1');
+    t.signIn.createAccount.mockRejectedValueOnce(refused());
+    await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
+    expect(t.helper.showWarning.mock.calls).toEqual([
+      ['g_loginFailed', 's_untrustedOrigin https://packing.example.test'],
+      ['g_signUpFailed', 's_untrustedOrigin https://packing.example.test'],
+    ]);
   });
 
   it('signs up in the app’s language, then signs in with the name for the new record', async () => {
