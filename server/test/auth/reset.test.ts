@@ -109,7 +109,11 @@ for (const engine of engines) {
       expect(asked.status).toBe(200);
       const mail = await waitFor(() => smtp.mails.slice(before).find((m) => m.to.includes(email)), 'the reset mail');
       expect(mail.raw).toMatch(/^From: Kofrelo 2 <kofrelo@example\.test>/m);
-      expect(decodeQuotedPrintable(mail.raw)).toContain('Hallo Grete,');
+      const text = decodeQuotedPrintable(mail.raw);
+      expect(text).toContain('Hallo Grete,');
+      // The app says "du"; its mail does too.
+      expect(text).toContain('dein Passwort bleibt unverändert');
+      expect(text).not.toMatch(/\b(Sie|Ihr|Ihre|Ihres|Ihnen)\b/);
       const link = linkIn(mail.raw);
       expect(link.origin).toBe(server.base);
       expect(link.searchParams.get('lang')).toBe('de');
@@ -132,7 +136,7 @@ for (const engine of engines) {
       });
       expect(await submit(link, { password: 'newpass', repeat: 'newpass' })).toMatchObject({
         status: 200,
-        html: expect.stringContaining('Ihr Passwort wurde geändert'),
+        html: expect.stringContaining('Dein Passwort wurde geändert'),
       });
 
       expect((await client.post('/sign-in/email', { email, password: 'secret' })).status).toBe(401);

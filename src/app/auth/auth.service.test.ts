@@ -45,9 +45,10 @@ function setUp() {
   };
   const removed: string[] = [];
   const helper = {
-    showWarning: vi.fn(async (_key: string, _message?: string) => undefined),
+    showWarning: vi.fn(async () => undefined),
     removePreference: vi.fn(async () => undefined),
-    getString: vi.fn(async (key: string, params?: { url?: string }) => `${key} ${params?.url ?? ''}`),
+    // Texts come back as their keys, so the tests see which text was chosen.
+    getString: vi.fn(async (key: string) => key),
   };
   const storage = { remove: vi.fn(async () => undefined) };
   const navController = { navigateRoot: vi.fn(async () => true) };
@@ -108,8 +109,24 @@ describe('AuthService sign-in', () => {
     t.signIn.createAccount.mockRejectedValueOnce(refused());
     await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
     expect(t.helper.showWarning.mock.calls).toEqual([
-      ['g_loginFailed', 's_untrustedOrigin https://packing.example.test'],
-      ['g_signUpFailed', 's_untrustedOrigin https://packing.example.test'],
+      ['g_loginFailed', 's_untrustedOrigin'],
+      ['g_signUpFailed', 's_untrustedOrigin'],
+    ]);
+    expect(t.helper.getString).toHaveBeenCalledWith('s_untrustedOrigin', { url: 'https://packing.example.test' });
+  });
+
+  it('names the rate limit and an unreachable server instead of the general failure', async () => {
+    const t = setUp();
+    t.signIn.signIn.mockRejectedValueOnce(new SignInError('too-many-requests'));
+    await t.auth.loginUser('anna@example.test', 'wrong');
+    t.signIn.signIn.mockRejectedValueOnce(new SignInError('network'));
+    await t.auth.loginUser('anna@example.test', 'secret1');
+    t.signIn.createAccount.mockRejectedValueOnce(new SignInError('too-many-requests'));
+    await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
+    expect(t.helper.showWarning.mock.calls).toEqual([
+      ['g_loginFailed', 's_errorTooManyAttempts'],
+      ['g_loginFailed', 's_errorNetwork'],
+      ['g_signUpFailed', 's_errorTooManyAttempts'],
     ]);
   });
 
@@ -178,12 +195,14 @@ describe('AuthService sign-in', () => {
     expect(t.navController.navigateRoot).toHaveBeenLastCalledWith('public', { replaceUrl: true });
   });
 
-  it('answers a password change with a text, also when it is refused', async () => {
+  it('answers a password change with a text, also when it is refused, from the catalogue', async () => {
     const t = setUp();
     expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(PASSWORD_UPDATED);
     t.signIn.updatePassword.mockRejectedValueOnce(new SignInError('requires-recent-login'));
-    expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(
-      'Please sign in again first; this needs a recent sign-in.',
+    expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe('s_errorRecentLogin');
+    t.signIn.updatePassword.mockRejectedValueOnce(
+      new SignInError('weak-password', 'too long', undefined, 'password-too-long'),
     );
+    expect(await firstValueFrom(t.auth.updatePassword$('x'.repeat(200)))).toBe('s_errorPasswordTooLong');
   });
 });

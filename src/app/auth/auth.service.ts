@@ -12,13 +12,13 @@ import {
   firstValueFrom,
   from,
   map,
-  of,
   take,
 } from 'rxjs';
 
 import { dbPaths } from '../cloud/db-paths.js';
 import type { UserRecord } from '../model/index.js';
-import { SignInError, SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
+import { SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
+import { isTellingRefusal, signInErrorText } from './sign-in-error-text';
 import { Helper } from '../shell/helper.js';
 import { ListActions } from '../state/list/list.actions.js';
 import { resetState } from '../state/reset-state.js';
@@ -177,7 +177,7 @@ export class AuthService extends UserRecordService {
   updatePassword$(newPassword: string): Observable<string> {
     return defer(() => from(this.signInService.updatePassword(newPassword))).pipe(
       map(() => PASSWORD_UPDATED),
-      catchError((error: unknown) => of(messageOf(error))),
+      catchError((error: unknown) => from(signInErrorText(this.helper, error))),
     );
   }
 
@@ -224,16 +224,13 @@ export class AuthService extends UserRecordService {
     await this.warn('g_loginFailed', error);
   }
 
-  /** The group's warning; for a page opened under an address the server refuses, it names the one to use. */
+  /**
+   * The group's warning. A refusal by the rate limit, an unreachable server or a page opened under an
+   * address the server refuses says its own reason; a wrong password keeps the group's general text.
+   */
   private async warn(key: string, error: unknown): Promise<void> {
-    if (error instanceof SignInError && error.code === 'untrusted-origin') {
-      await this.helper.showWarning(
-        key,
-        await this.helper.getString('s_untrustedOrigin', { url: error.publicUrl ?? '' }),
-      );
-    } else {
-      await this.helper.showWarning(key);
-    }
+    if (isTellingRefusal(error)) await this.helper.showWarning(key, await signInErrorText(this.helper, error));
+    else await this.helper.showWarning(key);
   }
 
   private language(): string | undefined {
@@ -253,8 +250,4 @@ export class AuthService extends UserRecordService {
     const screen = url.split(/[/?#]/).find(Boolean) ?? '';
     return PUBLIC_SCREENS.has(screen);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

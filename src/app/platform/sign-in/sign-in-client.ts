@@ -42,6 +42,8 @@ const messages: Readonly<Record<SignInErrorCode, string>> = {
   failed: 'Something went wrong. Please try again.',
 };
 
+export type SignInErrorDetail = 'password-too-long' | 'no-password';
+
 /** A refusal of the sign-in service, with a stable code and a message fit to show. */
 export class SignInError extends Error {
   constructor(
@@ -49,6 +51,8 @@ export class SignInError extends Error {
     message: string = messages[code],
     /** For `untrusted-origin`: the address under which the server takes sign-ins. */
     readonly publicUrl?: string,
+    /** A finer reason within the code, for screens that word it in their own language. */
+    readonly detail?: SignInErrorDetail,
   ) {
     super(message);
     this.name = 'SignInError';
@@ -343,16 +347,20 @@ function refusal(answer: Answer): SignInError {
     return new SignInError('invalid-email');
   }
   if (code === 'PASSWORD_TOO_SHORT' || code === 'PASSWORD_TOO_LONG') {
-    return new SignInError(
-      'weak-password',
-      code === 'PASSWORD_TOO_LONG' ? 'The password may have at most 128 characters.' : undefined,
-    );
+    return code === 'PASSWORD_TOO_LONG'
+      ? new SignInError(
+          'weak-password',
+          'The password may have at most 128 characters.',
+          undefined,
+          'password-too-long',
+        )
+      : new SignInError('weak-password');
   }
   if (code.startsWith('USER_ALREADY_EXISTS')) return new SignInError('email-in-use');
   if (code === 'SESSION_NOT_FRESH' || code === 'SESSION_EXPIRED') return new SignInError('requires-recent-login');
   if (answer.status === 401) return new SignInError('signed-out');
   if (code === 'CREDENTIAL_ACCOUNT_NOT_FOUND')
-    return new SignInError('unsupported', 'This account signs in without a password.');
+    return new SignInError('unsupported', 'This account signs in without a password.', undefined, 'no-password');
   return new SignInError('failed', message || undefined);
 }
 

@@ -131,7 +131,13 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
 
   private async saveField(user: UserRecord, field: PersonalField, value: string): Promise<void> {
     if (field === 'displayName') {
-      const fieldValue = value.trim().slice(0, maxDisplayNameLength) || undefined;
+      const fieldValue = value.trim().slice(0, maxDisplayNameLength);
+      // Blanks are no name: the old one stays rather than the account losing its name.
+      if (!fieldValue) {
+        const { s_displayName, s_isRequired } = await this.helper.getString(['s_displayName', 's_isRequired']);
+        await this.helper.showToast(`${s_displayName} ${s_isRequired}`);
+        return;
+      }
       this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue }));
     } else if (field === 'email') {
       const email = value.trim().toLowerCase();
