@@ -235,22 +235,28 @@ test('a bad file is refused whole with the reason and its line, and nothing is w
   expect(Object.keys(categories)).toHaveLength(1);
 });
 
-test('German menus and messages for CSV files', async ({ browser }) => {
-  const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 360, height: 740 } });
-  await ownClientAddress(context);
-  const page = await context.newPage();
+test('German menus and messages for CSV files', async ({ page, browser }) => {
   const session = await metricUser(page);
   const { listId } = await seedList(origin(page), session, { name: 'Leer', categories: [], items: [] });
-  await openList(page, listId);
-  const chooser = page.waitForEvent('filechooser');
-  await view(page).locator('.menu-button').click();
-  await menuOf(page).getByText('Importieren/Exportieren...', { exact: true }).click();
-  await expect(menuOf(page).last().getByText('Als CSV-Datei exportieren', { exact: true })).toBeVisible();
-  await menuOf(page).last().getByText('Aus CSV-Datei importieren', { exact: true }).click();
+  // The same signed-in user on a device that speaks German.
+  const context = await browser.newContext({
+    baseURL: origin(page),
+    locale: 'de-DE',
+    viewport: { width: 360, height: 740 },
+    storageState: await page.context().storageState(),
+  });
+  await ownClientAddress(context);
+  const german = await context.newPage();
+  await openList(german, listId);
+  const chooser = german.waitForEvent('filechooser');
+  await view(german).locator('.menu-button').click();
+  await menuOf(german).getByText('Importieren/Exportieren...', { exact: true }).click();
+  await expect(menuOf(german).last().getByText('Als CSV-Datei exportieren', { exact: true })).toBeVisible();
+  await menuOf(german).last().getByText('Aus CSV-Datei importieren', { exact: true }).click();
   await (
     await chooser
   ).setFiles({ name: 'x.csv', mimeType: 'text/csv', buffer: Buffer.from('Name;Menge\nSocken;2\n') });
-  await expect(page.locator('ion-alert .alert-message')).toHaveText(
+  await expect(german.locator('ion-alert .alert-message')).toHaveText(
     'Zeile 1: Die Datei beginnt nicht mit einer Kopfzeile wie Item Name,Category,desc,qty,weight,unit,url,price,worn,consumable. Es wurde nichts importiert.',
   );
   await context.close();
