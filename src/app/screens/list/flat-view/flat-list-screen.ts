@@ -3,7 +3,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search } from 'ionicons/icons';
+import { add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search, warning } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
 
 import { GroupByType, type ListHeader } from '../../../model/index.js';
@@ -53,7 +53,7 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
 
   constructor() {
     super();
-    addIcons({ add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search });
+    addIcons({ add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search, warning });
     this.destroyRef.onDestroy(() => this.viewSubscriptions.unsubscribe());
   }
 
@@ -83,6 +83,12 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
   /** The picture at the start of a header row; none by default. */
   protected groupIcon(row: FlatRow<Group>): string | undefined {
     void row;
+    return undefined;
+  }
+
+  /** A bag's allowance and how far it is exceeded; none for other groups. */
+  protected allowanceOf(group: Group): { allowanceString: string; overAllowanceString?: string } | undefined {
+    void group;
     return undefined;
   }
 
