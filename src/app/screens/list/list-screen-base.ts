@@ -335,6 +335,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
     return 0;
   }
 
+  /** The printable list, grouped as this view groups it. */
+  protected openPrint(by: 'category' | 'luggage' | 'location'): void {
+    void this.router.navigate(['/list', this.listId, 'print'], { queryParams: { by } });
+  }
+
   /** Opens the trip luggage editor on this list. */
   protected editLuggage(): void {
     const user = this.user();

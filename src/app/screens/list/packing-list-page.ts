@@ -101,10 +101,11 @@ import { ListScreenBase } from './list-screen-base';
 import { MARK_ROWS_RENDERED, mark } from './render-marks';
 import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
 import { ShareService } from './share.service';
+import { KEY_SORT_BY_PACKED } from './sort-by-packed';
 import { MenuButton } from '../../shell/menu-button';
 import { ListStatus } from './list-status';
 
-export const KEY_SORT_BY_PACKED = 'sortByPacked';
+export { KEY_SORT_BY_PACKED };
 export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
 
 interface SortedItems {
@@ -477,6 +478,7 @@ export class PackingListPage extends ListScreenBase {
           ...(this.canImport() ? [{ id: 'importCsv', text: ['s_importCsv'], icon: 'document-attach-outline' }] : []),
         ],
       },
+      { id: 'print', text: ['s_print'], icon: 'print' },
     );
     return entries;
   }
@@ -501,6 +503,7 @@ export class PackingListPage extends ListScreenBase {
       importFromTemplate: () => this.importFromTemplate(),
       importFromOtherLists: () => this.importFromOtherLists(),
       exportCsv: () => this.exportCsv(),
+      print: () => this.openPrint('category'),
       importCsv: () => this.importCsv(),
     };
     void commands[id]?.();

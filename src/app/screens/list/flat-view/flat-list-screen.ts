@@ -139,7 +139,7 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
 
   /** The menu entries that both views offer, in their place in each view's menu. */
   protected sharedEntries(): Record<
-    'refresh' | 'toggleChecked' | 'editHeader' | 'massChange' | 'expandCollapse' | 'checkUncheck' | 'export',
+    'refresh' | 'toggleChecked' | 'editHeader' | 'massChange' | 'expandCollapse' | 'checkUncheck' | 'export' | 'print',
     MenuEntry
   > {
     const showChecked = this.showCheckedItems$.value;
@@ -172,6 +172,7 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
         ],
       },
       export: { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' },
+      print: { id: 'print', text: ['s_print'], icon: 'print' },
     };
   }
 
@@ -187,6 +188,7 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
       uncheckAll: () => this.toggleCheckAll(false),
       invertAll: () => this.toggleCheckAll(undefined),
       export: () => this.export(),
+      print: () => this.openPrint(this.groupByKey === 's_luggage' ? 'luggage' : 'location'),
     };
   }
 

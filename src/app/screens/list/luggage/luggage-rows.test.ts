@@ -189,7 +189,11 @@ describe('bag allowances', () => {
     const rows = buildLuggageRows(items, trip, new Set(), { ...display, metric: false, overAllowance: over });
     expect(allowances(rows)[2]).toEqual(['Suitcase', '', '50 lb ', undefined]);
     const metric = buildLuggageRows(items, trip, new Set(), { ...display, overAllowance: over });
-    expect(luggageExportText(metric).split('\n').filter((line) => line.includes('=='))).toEqual([
+    expect(
+      luggageExportText(metric)
+        .split('\n')
+        .filter((line) => line.includes('==')),
+    ).toEqual([
       '== Cabin bag== (1/1+1) 8 kg / 7 kg (1 kg over)',
       '\t== Pouch== (0/1) 4.5 kg / 2 kg (2.5 kg over)',
       '== Suitcase== (0/1)  / 23 kg',
