@@ -65,7 +65,9 @@ export function initialAllowanceFields(luggage: EditedLuggage, metric: boolean |
 export function withAllowance(luggage: EditedLuggage, fields: LuggageWeightFields, metric: boolean | undefined) {
   if ([fields.weight1, fields.weight2].some((value) => isNumber(value) && value < 0)) return luggage;
   const part = (value: number | null) => (isNumber(value) ? value : 0);
-  const total = roundOff(part(fields.weight1) * (metric ? GRAMS_PER_KILOGRAM : OUNCES_PER_POUND) + part(fields.weight2));
+  const total = roundOff(
+    part(fields.weight1) * (metric ? GRAMS_PER_KILOGRAM : OUNCES_PER_POUND) + part(fields.weight2),
+  );
   const allowance = total > 0 ? total : undefined;
   return metric ? { ...luggage, allowanceInGrams: allowance } : { ...luggage, allowanceInOunces: allowance };
 }
