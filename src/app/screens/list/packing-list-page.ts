@@ -478,6 +478,7 @@ export class PackingListPage extends ListScreenBase {
           ...(this.canImport() ? [{ id: 'importCsv', text: ['s_importCsv'], icon: 'document-attach-outline' }] : []),
         ],
       },
+      { id: 'weightChart', text: ['s_weightChart'], icon: 'pie-chart' },
       { id: 'print', text: ['s_print'], icon: 'print' },
     );
     return entries;
@@ -504,6 +505,7 @@ export class PackingListPage extends ListScreenBase {
       importFromOtherLists: () => this.importFromOtherLists(),
       exportCsv: () => this.exportCsv(),
       print: () => this.openPrint('category'),
+      weightChart: () => this.openWeightChart('category'),
       importCsv: () => this.importCsv(),
     };
     void commands[id]?.();

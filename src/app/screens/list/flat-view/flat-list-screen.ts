@@ -139,7 +139,15 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
 
   /** The menu entries that both views offer, in their place in each view's menu. */
   protected sharedEntries(): Record<
-    'refresh' | 'toggleChecked' | 'editHeader' | 'massChange' | 'expandCollapse' | 'checkUncheck' | 'export' | 'print',
+    | 'refresh'
+    | 'toggleChecked'
+    | 'editHeader'
+    | 'massChange'
+    | 'expandCollapse'
+    | 'checkUncheck'
+    | 'export'
+    | 'weightChart'
+    | 'print',
     MenuEntry
   > {
     const showChecked = this.showCheckedItems$.value;
@@ -172,6 +180,7 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
         ],
       },
       export: { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' },
+      weightChart: { id: 'weightChart', text: ['s_weightChart'], icon: 'pie-chart' },
       print: { id: 'print', text: ['s_print'], icon: 'print' },
     };
   }
@@ -189,6 +198,7 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
       invertAll: () => this.toggleCheckAll(undefined),
       export: () => this.export(),
       print: () => this.openPrint(this.groupByKey === 's_luggage' ? 'luggage' : 'location'),
+      weightChart: () => this.openWeightChart(this.groupByKey === 's_luggage' ? 'bag' : 'category'),
     };
   }
 

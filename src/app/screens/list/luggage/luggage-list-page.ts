@@ -119,7 +119,14 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
     if (!this.isCreatedByOthers() && !this.isOffline()) {
       entries.push({ id: 'editLuggage', text: ['s_edit', ' ', 's_luggage'], icon: 'bag' });
     }
-    entries.push(shared.massChange, shared.expandCollapse, shared.checkUncheck, shared.export, shared.print);
+    entries.push(
+      shared.massChange,
+      shared.expandCollapse,
+      shared.checkUncheck,
+      shared.export,
+      shared.weightChart,
+      shared.print,
+    );
     return entries;
   }
 }
