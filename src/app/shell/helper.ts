@@ -184,6 +184,7 @@ export class Helper {
     buttonLabel = 's_save',
     placeholder = '',
     inputType: PromptInputType = 'text',
+    maxLength?: number,
   ): Promise<HTMLIonAlertElement> {
     const texts = await this.getString(['s_cancel', buttonLabel, text, placeholder].filter(Boolean));
     const input: AlertInput = {
@@ -191,6 +192,7 @@ export class Helper {
       type: inputType,
       value: value ?? '',
       placeholder: placeholder ? texts[placeholder] : '',
+      ...(maxLength === undefined ? {} : { attributes: { maxlength: maxLength } }),
     };
     const alert = await this.alert({
       message: texts[text],
