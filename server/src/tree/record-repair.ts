@@ -1,3 +1,4 @@
+import { maxDisplayNameLength } from '../../../protocol/record-limits.js';
 import { keyProblem } from '../../../protocol/tree-path.js';
 import { childEntries } from '../../../protocol/tree-value.js';
 import type { AccountDirectory } from './accounts.js';
@@ -9,8 +10,8 @@ const page = 200;
 
 /**
  * Puts right, in records written before the rules held them, what others rely on: `uid` is the
- * record's key, `email` the account's address (and no other record claims it), and the
- * invitations are those the rules would have let their senders write. Runs at every start; a tree
+ * record's key, `email` the account's address (and no other record claims it), the display name
+ * is bounded, and the invitations are those the rules would have let their senders write. Runs at every start; a tree
  * that already holds to the rules is only read. Gives how many records it changed.
  */
 export async function repairUserRecords(tree: TreeService, accounts: AccountDirectory): Promise<number> {
@@ -36,14 +37,19 @@ async function eachAccount(
 
 async function repairRecord(tree: TreeService, uid: string, email: string): Promise<number> {
   const base = `users/${uid}`;
-  const [storedUid, storedEmail, pending] = await Promise.all([
+  const [storedUid, storedEmail, name, pending] = await Promise.all([
     tree.get(`${base}/uid`),
     tree.get(`${base}/email`),
+    tree.get(`${base}/displayName`),
     tree.get(`${base}/pendingRequests`),
   ]);
   const values: Record<string, unknown> = {};
   if (storedUid !== null && storedUid !== uid) values['uid'] = uid;
   if ((storedUid !== null || storedEmail !== null) && storedEmail !== email) values['email'] = email;
+  // A longer name would make every later write of the record's fields fail.
+  if (typeof name === 'string' && name.length > maxDisplayNameLength) {
+    values['displayName'] = name.slice(0, maxDisplayNameLength);
+  }
   const invitations = childEntries(pending).map(([, entry]) => entry);
   const allowed = allowedInvitations(invitations);
   if (allowed.length !== invitations.length) values['pendingRequests'] = allowed;

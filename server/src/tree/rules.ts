@@ -23,9 +23,9 @@ import {
   sameValue,
   valueAt,
   type TreeObject,
+  type TreeScalar,
   type TreeValue,
 } from '../../../protocol/tree-value.js';
-import type { TreeScalar } from '../../../protocol/tree-value.js';
 import type { TreeReader } from './batch-view.js';
 import { applyOp } from '../../../protocol/tree-ops.js';
 import { noAccounts, type AccountDirectory } from './accounts.js';

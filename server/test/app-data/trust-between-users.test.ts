@@ -136,7 +136,7 @@ for (const engine of engines) {
       await tree().set(`users/${account.uid}`, {
         uid: uid('cleo'),
         email: cleoEmail,
-        displayName: 'Dora',
+        displayName: `Dora${'a'.repeat(200)}`,
         pendingRequests: [sound, invitation(uid('ben'), 'L1', { note: 'x' }), ...flood],
       });
       await tree().set('users/orphan', { uid: 'orphan', email: cleoEmail });
@@ -145,7 +145,7 @@ for (const engine of engines) {
         expect(await tree().get(`users/${account.uid}`)).toEqual({
           uid: account.uid,
           email: account.email,
-          displayName: 'Dora',
+          displayName: `Dora${'a'.repeat(96)}`,
           pendingRequests: [sound, ...flood.slice(0, 100)],
         });
         expect(await tree().get('users/orphan')).toEqual({ uid: 'orphan' });

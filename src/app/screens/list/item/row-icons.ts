@@ -2,6 +2,7 @@ import {
   briefcase,
   checkbox,
   documentTextOutline,
+  ellipsisVertical,
   eyeOffOutline,
   eyeOutline,
   pencil,
@@ -19,6 +20,7 @@ const svgs = {
   briefcase,
   checkbox,
   documentTextOutline,
+  ellipsisVertical,
   eyeOffOutline,
   eyeOutline,
   pencil,
@@ -38,6 +40,9 @@ function withIconStyles(svg: string): string {
 }
 
 export type RowIconName = keyof typeof svgs;
+
+/** The same icons as SVG data URLs, for icon components. */
+export const ROW_SVGS: Readonly<Record<RowIconName, string>> = svgs;
 
 /**
  * The icons of an item row as CSS masks over the text colour. A list screen keeps about a hundred rows
