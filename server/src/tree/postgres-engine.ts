@@ -77,7 +77,8 @@ export class PostgresEngine implements TreeEngine {
           paths TEXT NOT NULL,
           at BIGINT NOT NULL
         );
-        CREATE INDEX IF NOT EXISTS tree_log_at ON tree_log (at);
+        -- Pruning finds its bound along seq; an index on at only cost bytes on every write.
+        DROP INDEX IF EXISTS tree_log_at;
       `);
       const { rows: had } = await client.query<{ found: string | null }>(`SELECT to_regclass('tree_write') AS found`);
       await client.query(

@@ -44,7 +44,8 @@ export class SqliteEngine implements TreeEngine {
             paths TEXT NOT NULL,
             at INTEGER NOT NULL
           );
-          CREATE INDEX IF NOT EXISTS tree_log_at ON tree_log (at);
+          -- Pruning finds its bound along seq; an index on at only cost bytes on every write.
+          DROP INDEX IF EXISTS tree_log_at;
           CREATE TABLE IF NOT EXISTS tree_write (seq INTEGER PRIMARY KEY, id BLOB NOT NULL UNIQUE, at INTEGER NOT NULL);
         `);
         // tree_log.write_id is no longer written; the ids logged before move to tree_write once.

@@ -6,7 +6,7 @@ import {
   type SessionStore,
   type SignInErrorCode,
 } from '../../../src/app/platform/sign-in/sign-in-client.js';
-import { randomIp, startServer, uniqueEmail, type TestServer } from './harness.js';
+import { outboxMailsTo, randomIp, startServer, uniqueEmail, verifyByMail, type TestServer } from './harness.js';
 
 /** The device preference, as a value in memory. */
 function memoryStore(): SessionStore & { value: string | null } {
@@ -66,7 +66,13 @@ describe('the app’s sign-in client against the server', () => {
     const created = await client.createAccount(` ${email} `, 'secret', 'Kim');
     const accountSession = client.token ?? '';
     const identity = await client.signIn(email, 'secret');
-    expect(identity).toEqual({ uid: created.uid, displayName: 'Kim', email: email.toLowerCase(), photoURL: null });
+    expect(identity).toEqual({
+      uid: created.uid,
+      displayName: 'Kim',
+      email: email.toLowerCase(),
+      photoURL: null,
+      emailVerified: false,
+    });
     expect(await firstValueFrom(client.identity$)).toEqual(identity);
     await expect.poll(() => server.app.authService.sessionCheck(accountSession)).toBeNull();
 
@@ -129,8 +135,15 @@ describe('the app’s sign-in client against the server', () => {
     await client.createAccount(uniqueEmail(), 'secret', 'Max');
     const newEmail = uniqueEmail('New');
 
+    const oldEmail = client.identity?.email;
+    expect(client.identity?.emailVerified).toBe(false);
+    await client.sendVerificationEmail();
+    await expect.poll(() => outboxMailsTo(server.dataDir, oldEmail ?? '').length).toBe(2);
     await client.updateEmail(newEmail);
-    expect(client.identity?.email).toBe(newEmail.toLowerCase());
+    expect(client.identity?.email).toBe(oldEmail);
+    expect(await verifyByMail(server, newEmail)).toBe(200);
+    await client.refresh();
+    expect(client.identity).toMatchObject({ email: newEmail.toLowerCase(), emailVerified: true });
     expect(await codeOf(client.updateEmail(taken))).toBe('email-in-use');
     expect(client.identity?.email).toBe(newEmail.toLowerCase());
 

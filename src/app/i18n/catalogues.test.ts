@@ -48,9 +48,9 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 249 single strings besides the app name, all texts and none empty', () => {
+  it('hold the 291 single strings besides the app name, all texts and none empty', () => {
     const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(249);
+    expect(singles).toHaveLength(291);
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
@@ -123,6 +123,23 @@ describe('translation catalogues', () => {
       s_migrateBadXml: ['line'],
       s_notMigrated: ['name', 'reason'],
       s_notRestored: ['name', 'reason'],
+      s_notBackedUp: ['name', 'reason'],
+      s_backupIncomplete: ['names'],
+      s_backupFieldMissing: ['field'],
+      s_backupFieldNotText: ['field', 'value'],
+      s_backupFieldNotDate: ['field', 'value'],
+      s_backupFieldNotFlag: ['field', 'value'],
+      s_backupFieldNotCount: ['field', 'value'],
+      s_backupFieldNotAmount: ['field', 'value'],
+      s_backupFieldNotRecord: ['field', 'value'],
+      s_backupFieldNotKey: ['field', 'value'],
+      s_migrateTooLarge: ['max'],
+      s_migrateProgress: ['name', 'done', 'total'],
+      s_importProgress: ['done', 'total'],
+      s_verifyEmailNotice: ['email'],
+      s_verificationSent: ['email'],
+      s_emailChangeSent: ['email'],
+      s_untrustedOrigin: ['url'],
       s_csvNoHeader: ['line'],
       s_csvMissingColumn: ['line', 'column'],
       s_csvColumnCount: ['line', 'value', 'max'],

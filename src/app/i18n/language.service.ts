@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { type Observable, catchError, concat, defer, first, map, of, shareReplay } from 'rxjs';
+import { type Observable, catchError, concat, defer, first, map, of, shareReplay, tap } from 'rxjs';
 
 import { DeviceService } from '../shell/device.service';
 
@@ -21,11 +21,16 @@ export function languageCandidates(locale: string | undefined): string[] {
 export class LanguageService {
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DeviceService);
+  private readonly document = inject(DOCUMENT);
   private choice?: Observable<string>;
 
   /** The language in use, given once its catalogue has loaded (then to every later follower). */
   getDeviceLanguage(): Observable<string> {
-    this.choice ??= defer(() => this.choose()).pipe(shareReplay(1));
+    // Screen readers and hyphenation go by the page's language, so it follows the catalogue in use.
+    this.choice ??= defer(() => this.choose()).pipe(
+      tap((lang) => (this.document.documentElement.lang = lang)),
+      shareReplay(1),
+    );
     return this.choice;
   }
 
