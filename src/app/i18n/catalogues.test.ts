@@ -48,9 +48,9 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 254 single strings besides the app name, all texts and none empty', () => {
+  it('hold the 291 single strings besides the app name, all texts and none empty', () => {
     const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(254);
+    expect(singles).toHaveLength(291);
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
@@ -140,6 +140,20 @@ describe('translation catalogues', () => {
       s_verificationSent: ['email'],
       s_emailChangeSent: ['email'],
       s_untrustedOrigin: ['url'],
+      s_csvNoHeader: ['line'],
+      s_csvMissingColumn: ['line', 'column'],
+      s_csvColumnCount: ['line', 'value', 'max'],
+      s_csvBadQuotes: ['line'],
+      s_csvNoName: ['line'],
+      s_csvBadNumber: ['line', 'column', 'value'],
+      s_csvBadUnit: ['line', 'value'],
+      s_csvTooLarge: ['max'],
+      s_csvTooManyRows: ['line', 'max'],
+      s_csvImported: ['count'],
+      s_csvImportedSkipped: ['count', 'skipped'],
+      s_csvWriteFailed: ['reason'],
+      s_allowanceOver: ['amount'],
+      s_page: ['page', 'pages'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));
