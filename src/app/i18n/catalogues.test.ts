@@ -157,6 +157,20 @@ describe('translation catalogues', () => {
       s_verificationSent: ['email'],
       s_emailChangeSent: ['email'],
       s_untrustedOrigin: ['url'],
+      s_csvNoHeader: ['line'],
+      s_csvMissingColumn: ['line', 'column'],
+      s_csvColumnCount: ['line', 'value', 'max'],
+      s_csvBadQuotes: ['line'],
+      s_csvNoName: ['line'],
+      s_csvBadNumber: ['line', 'column', 'value'],
+      s_csvBadUnit: ['line', 'value'],
+      s_csvTooLarge: ['max'],
+      s_csvTooManyRows: ['line', 'max'],
+      s_csvImported: ['count'],
+      s_csvImportedSkipped: ['count', 'skipped'],
+      s_csvWriteFailed: ['reason'],
+      s_allowanceOver: ['amount'],
+      s_page: ['page', 'pages'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));
