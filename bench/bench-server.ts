@@ -17,11 +17,17 @@ import { TreeDb } from '../src/app/platform/tree-db/tree-db.js';
 export interface BenchServer {
   readonly app: FastifyInstance;
   readonly database: DatabaseHandle;
+  /** `ws://127.0.0.1:<port>/db` */
+  readonly dbUrl: string;
   client(uid: string): TreeDb;
   close(): Promise<void>;
 }
 
-export async function startBenchServer(database: DatabaseHandle, tree?: AppOptions['tree']): Promise<BenchServer> {
+export async function startBenchServer(
+  database: DatabaseHandle,
+  tree?: AppOptions['tree'],
+  dbLimits?: AppOptions['dbLimits'],
+): Promise<BenchServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kofrelo-bench-'));
   const sessionCheck: SessionCheck = async (token) => ({
     user: { uid: token, email: null },
@@ -34,12 +40,14 @@ export async function startBenchServer(database: DatabaseHandle, tree?: AppOptio
     database,
     sessionCheck,
     ...(tree ? { tree } : {}),
+    ...(dbLimits ? { dbLimits } : {}),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const clients: TreeDb[] = [];
   return {
     app,
     database,
+    dbUrl: `${address.replace(/^http/, 'ws')}/db`,
     client: (uid) => {
       const db = new TreeDb({
         url: `${address.replace(/^http/, 'ws')}/db`,

@@ -15,6 +15,8 @@ import { busyError, WriteBatcher, type BatchResult } from './write-batcher.js';
 /** An open /db socket, as the service sees it: whose it is, and how to end it. */
 export interface TreeConnection {
   readonly uid: string;
+  /** The sign-in session the socket was opened with. */
+  readonly sessionId: string;
   close(code: string, message: string): void;
 }
 
@@ -77,9 +79,9 @@ export class TreeService {
     const service = new TreeService(engine, options);
     if (engine instanceof PostgresEngine) {
       service.fanOut = new PostgresFanOut(engine, {
-        onChanges: (paths) => service.hub.changed(paths),
+        onChanges: (paths) => service.hub.changed(paths.map((path) => ({ path }))),
         onMissed: () => service.hub.refreshAll(),
-        onDisconnectUser: (uid, code) => service.closeLocal(uid, code),
+        onDisconnectUser: (uid, code, sessionId) => service.closeLocal(uid, code, sessionId),
         onError: options.onError ?? ((error) => console.error(error)),
       });
       await service.fanOut.start();
@@ -184,6 +186,12 @@ export class TreeService {
     void this.fanOut?.disconnectUser(uid, code);
   }
 
+  /** Closes the /db sockets opened with one sign-in session, here and on the other servers. */
+  disconnectSession(uid: string, sessionId: string, code: string): void {
+    this.closeLocal(uid, code, sessionId);
+    void this.fanOut?.disconnectUser(uid, code, sessionId);
+  }
+
   get connectionCount(): number {
     let count = 0;
     for (const own of this.connections.values()) count += own.size;
@@ -202,14 +210,16 @@ export class TreeService {
     await this.fanOut?.stop();
   }
 
-  private closeLocal(uid: string, code: string): void {
+  private closeLocal(uid: string, code: string, sessionId?: string): void {
     for (const connection of [...(this.connections.get(uid) ?? [])]) {
-      connection.close(code, 'The session has ended; sign in again');
+      if (sessionId === undefined || connection.sessionId === sessionId) {
+        connection.close(code, 'The session has ended; sign in again');
+      }
     }
   }
 
   private async committed(result: BatchResult): Promise<void> {
-    await this.hub.changed(result.paths);
+    await this.hub.changed(result.ops);
   }
 
   /** Bounds the change log by age and count, once any prune still running has ended. */

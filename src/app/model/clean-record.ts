@@ -47,7 +47,14 @@ export const LIST_HEADER_FIELDS: readonly (keyof ListHeader)[] = [
 ];
 
 /** The stored fields of a master luggage entry. */
-export const LUGGAGE_ENTRY_FIELDS: readonly (keyof MetadataEntry)[] = ['id', 'name', 'weightInGrams', 'weightInOunces'];
+export const LUGGAGE_ENTRY_FIELDS: readonly (keyof MetadataEntry)[] = [
+  'id',
+  'name',
+  'weightInGrams',
+  'weightInOunces',
+  'allowanceInGrams',
+  'allowanceInOunces',
+];
 
 /** The stored top-level fields of a user record, without its collections. */
 export const USER_RECORD_FIELDS: readonly (keyof UserRecord)[] = [
