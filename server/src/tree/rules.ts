@@ -26,6 +26,7 @@ import {
 import type { TreeReader } from './batch-view.js';
 import { applyOp } from '../../../protocol/tree-ops.js';
 import type { PathOp } from './engine.js';
+import { checkItemNodes } from './item-rule.js';
 import { permissionDenied } from './tree-error.js';
 
 const publicFields = new Set(['uid', 'displayName', 'email', 'photoURL']);
@@ -93,6 +94,7 @@ export async function checkWrite(uid: string, ops: readonly PathOp[], tree: Tree
     }
     out.push(admin ? op : await checkOp(uid, op, tree));
   }
+  await checkItemNodes(out, tree);
   return out;
 }
 
