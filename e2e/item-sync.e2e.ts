@@ -45,7 +45,7 @@ test('a tick on one device and a change of another field on the other both survi
   // Check all on the first device writes only what changes: the second device's new notes stay.
   await setQuantity(second, 'Gloves', 2);
   await expect.poll(async () => (await storedItem(devices, 'Gloves'))?.['quantity']).toBe(2);
-  await chooseFromMenu(first, 'Check All');
+  await chooseFromMenu(first, 'Check/Uncheck...', 'Check All');
   await expect.poll(async () => (await storedItem(devices, 'Stove'))?.['isPacked']).toBe(true);
   expect(await storedItem(devices, 'Gloves')).toMatchObject({ quantity: 2, isPacked: true });
   await devices.firstContext.close();
@@ -74,7 +74,7 @@ test('the editor saves only the fields changed in it, over a quantity set elsewh
   await devices.secondContext.close();
 });
 
-test('an item deleted on one device is not brought back by a tick or an editor on the other', async ({ browser }) => {
+test('an item deleted on one device is not brought back by an editor open on the other', async ({ browser }) => {
   const devices = await twoDevices(browser, hike);
   const { first, second } = devices;
 
@@ -93,17 +93,12 @@ test('an item deleted on one device is not brought back by a tick or an editor o
   await expect(itemRow(first, 'Stove')).toHaveCount(0);
   expect(await storedItem(devices, 'Stove')).toBeNull();
 
-  // A tick of an item deleted meanwhile: refused, said, and the row goes.
+  // A deletion elsewhere reaches the other screen on its own.
   await rowCommand(second, 'Gloves', 'Delete');
   await second.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-  await expect.poll(() => storedItem(devices, 'Gloves')).toBeNull();
-  await checkBox(first, 'Gloves').click();
-  await expect(first.getByText('This item was deleted on another device.').last()).toBeVisible();
   await expect(itemRow(first, 'Gloves')).toHaveCount(0);
-  expect(await storedItem(devices, 'Gloves')).toBeNull();
-  await expect(itemRow(second, 'Gloves')).toHaveCount(0);
-  await expect(itemRow(second, 'Stove')).toHaveCount(0);
-  await expect(view(second).locator('app-item')).toHaveCount(1);
+  await expect(view(first).locator('app-item')).toHaveCount(1);
+  expect(await storedItem(devices, 'Stove')).toBeNull();
   await devices.firstContext.close();
   await devices.secondContext.close();
 });

@@ -25,6 +25,7 @@ import type { SocketFactory } from '../../../src/app/platform/tree-db/db-socket.
 import { TreeDb } from '../../../src/app/platform/tree-db/tree-db.js';
 import { provideAppState } from '../../../src/app/state/app-state.js';
 import { DEVICE_STORE, type DeviceStore, indexedDbStore } from '../../../src/app/state/device-store.js';
+import { NOTICES } from '../../../src/app/state/notices.js';
 import { DEVICE_COPY_SCHEDULER, LOADER, StorageService } from '../../../src/app/state/storage.service.js';
 import { authClient, startServer, type TestServer, uniqueEmail } from '../auth/harness.js';
 
@@ -78,6 +79,14 @@ export class TestLoader {
   }
 }
 
+/** The notes to the user: keeps the keys shown. */
+export class TestNotices {
+  readonly shown: string[] = [];
+  async showToast(key: string) {
+    this.shown.push(key);
+  }
+}
+
 /** The scheduler for the throttle and the 5-second copies; `advance` moves its clock. */
 export class TestClock extends VirtualTimeScheduler {
   advance(ms: number): void {
@@ -100,6 +109,7 @@ export class TestDevice {
   readonly db: TreeDb;
   readonly link: TestDeviceLink;
   readonly loader = new TestLoader();
+  readonly notices = new TestNotices();
   readonly clock = new TestClock();
   readonly injector: EnvironmentInjector;
   readonly actions = new Subject<Action>();
@@ -125,6 +135,7 @@ export class TestDevice {
       { provide: TREE_DB, useValue: this.db },
       { provide: DEVICE, useValue: this.link },
       { provide: LOADER, useValue: this.loader },
+      { provide: NOTICES, useValue: this.notices },
       { provide: DEVICE_STORE, useValue: options.storage ?? indexedDbStore() },
       { provide: LIST_CONDITION_SCHEDULER, useValue: this.clock },
       { provide: DEVICE_COPY_SCHEDULER, useValue: this.clock },

@@ -90,6 +90,13 @@ export const USER_RECORD_FIELDS = fieldList<
   'showInnerLuggageOnly',
 ]);
 
+/** The item without the fields the screens compute, as the store and the offline queue keep it. */
+export function withoutDisplayFields(item: Item): Item {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- taken out, never stored
+  const { categoryName, locationName, luggageName, itemWeightString, categoryOrder, ...stored } = item;
+  return stored;
+}
+
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (typeof value === 'number' && Number.isNaN(value));
 }
