@@ -293,7 +293,7 @@ export class ListService {
    */
   writeItems$(user: ActingUser, listId: string, writes: readonly ItemWrite[]): Observable<ItemWritesResult> {
     return defer(() => {
-      requireIds(user?.uid, listId);
+      requireIds(user?.uid, listId, ...writes.map(itemWriteId));
       return from(this.writeItemsLeavingOutGone(listId, foldItemWrites(writes))).pipe(
         map((result) => {
           if (result.written.length > 0 || writes.length > 0) this.updateLastUpdateInfo(user, listId);

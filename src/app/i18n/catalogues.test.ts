@@ -48,9 +48,9 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 206 single strings besides the app name, all texts and none empty', () => {
+  it('hold the 212 single strings besides the app name, all texts and none empty', () => {
     const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(206);
+    expect(singles).toHaveLength(212);
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
@@ -117,6 +117,8 @@ describe('translation catalogues', () => {
   it('use placeholders only where the screens fill them, the same ones in every language', () => {
     const filled: Record<string, string[]> = {
       s_backupTo: ['path'],
+      s_changesWaiting: ['count'],
+      s_syncingChanges: ['done', 'total'],
       s_fileNotUtf8: ['name'],
       s_fileTooLarge: ['name', 'max'],
       s_migrateBadDate: ['value', 'field'],

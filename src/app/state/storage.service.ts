@@ -28,6 +28,7 @@ import {
   queuedWrite,
   queuedWritesOf,
 } from './offline-queue.js';
+import { NOTICES } from './notices.js';
 import { SyncActions } from './sync/sync.actions.js';
 import { ItemActions } from './list/item.actions.js';
 import { UserActions } from './user/user.actions.js';
@@ -57,11 +58,13 @@ export class StorageService {
   private readonly device = inject(DEVICE);
   private readonly lists = inject(ListService);
   private readonly store = inject(Store);
+  private readonly notices = inject(NOTICES);
   private readonly copyScheduler = inject(DEVICE_COPY_SCHEDULER);
 
   private opened: Promise<void> | undefined;
   /** The queue as last stored, so it is read from the device once per run. */
   private queueCopy: OfflineAction[] | undefined;
+  private lastReplay: Promise<boolean> = Promise.resolve(true);
   private restored: Promise<void> | undefined;
   /** The end of the chain of read-change-writes of the queue; each waits for the one before. */
   private queueTail: Promise<unknown> = Promise.resolve();
@@ -200,13 +203,18 @@ export class StorageService {
 
   // --- Replay --------------------------------------------------------------------------------
 
+  /** The replay started by the last return of the connection: whether it ran through. */
+  replayDone(): Promise<boolean> {
+    return this.lastReplay;
+  }
+
   /** Replays on every return of the connection, one replay at a time, until a replay fails. */
   private replayWhenConnected(): void {
     this.device.isConnected$
       .pipe(
         distinctUntilChanged(),
         filter((connected) => connected === true),
-        exhaustMap(() => from(this.replay())),
+        exhaustMap(() => from((this.lastReplay = this.replay()))),
         takeWhile((succeeded) => succeeded),
       )
       .subscribe();
@@ -264,7 +272,10 @@ export class StorageService {
     }
     const writes = batch.filter(isItemAction).map(queuedWrite);
     const { gone } = await firstValueFrom(this.lists.writeItems$(first.user, first.listId, writes));
-    if (gone.length > 0) this.store.dispatch(ItemActions.itemsGone({ listId: first.listId, ids: gone }));
+    if (gone.length > 0) {
+      this.store.dispatch(ItemActions.itemsGone({ listId: first.listId, ids: gone }));
+      void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
+    }
   }
 }
 
@@ -298,10 +309,15 @@ function replayBatches(actions: readonly OfflineAction[]): OfflineAction[][] {
 }
 
 /**
- * The queue without the entries just written. An entry changed while it was being written (the item
- * changed again offline) no longer matches and stays for the next replay.
+ * The queue without the entries just written, which are normally its first ones. An entry changed
+ * while it was being written (the item changed again offline) no longer matches and stays for the
+ * next replay.
  */
 function withoutWritten(stored: readonly OfflineAction[], written: readonly OfflineAction[]): OfflineAction[] {
+  const front = written.every(
+    (action, i) => stored[i] === action || JSON.stringify(stored[i]) === JSON.stringify(action),
+  );
+  if (front) return stored.slice(written.length);
   const texts = new Map<string, number>();
   for (const action of written) {
     const text = JSON.stringify(action);

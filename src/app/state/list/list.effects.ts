@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import type { Action } from '@ngrx/store';
-import { catchError, concatMap, EMPTY, from, mergeMap, type Observable, of, switchMap } from 'rxjs';
+import { catchError, concatMap, from, mergeMap, type Observable, of, switchMap } from 'rxjs';
 
 import { DEVICE } from '../../cloud/device-link.js';
 import { ListService } from '../../cloud/list.service.js';
@@ -248,16 +248,6 @@ export class ListEffects {
     ),
   );
 
-  /** Items found deleted elsewhere: the user is told once per write. */
-  readonly itemsGone$ = createEffect(
-    () =>
-      this.actions$.pipe(
-        ofType(ItemActions.itemsGone),
-        mergeMap(() => from(this.notices.showToast('s_itemDeletedElsewhere')).pipe(catchError(() => EMPTY))),
-      ),
-    { dispatch: false },
-  );
-
   // --- Trip luggage (each) -------------------------------------------------------------------
 
   readonly updateLuggage$ = createEffect(() =>
@@ -372,6 +362,7 @@ export class ListEffects {
         connected
           ? this.lists.writeItems$(user, listId, writes).pipe(
               mergeMap(({ gone }) => {
+                if (gone.length > 0) void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
                 const goneIds = new Set(gone);
                 const answers = success(goneIds);
                 return from(gone.length > 0 ? [...answers, ItemActions.itemsGone({ listId, ids: gone })] : answers);

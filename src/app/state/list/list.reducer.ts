@@ -83,11 +83,9 @@ function withItemChanges(list: PackingList, updates: readonly ItemUpdate[]): Pac
  * list, so the rows built from them are not built again.
  */
 function keepingUnchanged(stored: PackingList, read: PackingList): PackingList {
-  return {
-    ...read,
-    items: sameWhereEqual(stored.items, read.items),
-    luggage: sameWhereEqual(stored.luggage, read.luggage),
-  };
+  const items = sameWhereEqual(stored.items, read.items);
+  const luggage = sameWhereEqual(stored.luggage, read.luggage);
+  return items === read.items && luggage === read.luggage ? read : { ...read, items, luggage };
 }
 
 function sameWhereEqual<T extends { id: string }>(stored: T[] | undefined, read: T[] | undefined): T[] | undefined {
