@@ -115,7 +115,15 @@ export class StorageService {
   changeActions<T>(change: (actions: OfflineAction[]) => { actions: OfflineAction[]; result: T }): Promise<T> {
     const run = this.queueTail.then(async () => {
       const { actions, result } = change(await this.storedActions());
-      await this.set(StorageService.KEY_ACTIONS, actions);
+      // The copies go with the queue, so a restart right after the change has the user and the list to
+      // lay the queue over, without waiting for the copies' quiet time.
+      const state = this.store.selectSignal(selectPackingListState)();
+      const user = this.store.selectSignal(selectCurrentUser)();
+      await Promise.all([
+        this.set(StorageService.KEY_ACTIONS, actions),
+        state.lists ? this.set(StorageService.KEY_PACKINGLIST, state) : undefined,
+        user ? this.set(StorageService.KEY_USER, user) : undefined,
+      ]);
       this.queueCopy = actions;
       this.announce(actions);
       return result;

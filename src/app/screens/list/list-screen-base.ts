@@ -39,6 +39,7 @@ import {
   selectLocationList,
   selectLuggageList,
 } from '../../state/list/list.selectors.js';
+import { selectPendingItemSet } from '../../state/sync/sync.reducer.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import {
   checkAllCopies,
@@ -92,6 +93,8 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly packedPercentage = signal(0);
   protected readonly showCheckedItems$ = new BehaviorSubject(true);
   protected readonly search$ = new BehaviorSubject('');
+  /** Items whose change waits on the device to be sent; their rows carry a mark. */
+  protected readonly pendingItems = this.store.selectSignal(selectPendingItemSet);
 
   protected readonly user$ = this.store
     .select(selectCurrentUser)

@@ -42,6 +42,8 @@ export class ItemRow {
   readonly user = input.required<UserRecord>();
   readonly listId = input.required<string>();
   readonly showCheckedItems = input(true);
+  /** A change of the item waits on the device to be sent to the server. */
+  readonly pending = input(false);
 
   private readonly sliding = viewChild(IonItemSliding);
 

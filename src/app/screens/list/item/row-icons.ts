@@ -1,6 +1,7 @@
 import {
   briefcase,
   checkbox,
+  cloudUploadOutline,
   documentTextOutline,
   eyeOffOutline,
   eyeOutline,
@@ -18,6 +19,7 @@ const plusMinus =
 const svgs = {
   briefcase,
   checkbox,
+  cloudUploadOutline,
   documentTextOutline,
   eyeOffOutline,
   eyeOutline,
