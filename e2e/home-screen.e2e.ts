@@ -212,9 +212,13 @@ test.describe('on a touch screen', () => {
       await page.waitForTimeout(ms);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
+    // A short hold is a tap: it opens the list, and tells nothing.
     await hold(1200);
-    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/list\//);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.goBack();
+    // The list screen leaves after its transition; until then it would take the touch.
+    await expect(page.locator('app-packing-list')).toHaveCount(0);
     await hold(1700);
     await expect(page.locator('ion-toast .toast-message')).toHaveText('Please swipe left for more options');
     await expect(page).toHaveURL(/\/home$/);

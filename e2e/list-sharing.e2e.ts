@@ -124,11 +124,15 @@ test('an invitation by e-mail is accepted, both users change the list, and the o
   await keepScreenshots(g, testInfo, 'account-pending-invitations');
   await g.setViewportSize({ width: 390, height: 844 });
 
-  // Accepting one invitation ends every invitation between the two, on both sides.
+  // Accepting one invitation ends that one only: the owner's invitation to Oslo stays on both sides.
   await requestRows(g, 'pending-requests').first().locator('ion-button.accept').click();
-  await expect(account(g).locator('ion-list.pending-requests')).toHaveCount(0);
-  await expect.poll(() => storedNode(`users/${owner.uid}/sentRequests`)).toBeNull();
-  expect(storedNode(`users/${guest.uid}/pendingRequests`)).toBeNull();
+  await expect(requestRows(g, 'pending-requests')).toHaveText([new RegExp(`Oslo by ${owner.account.name}`)]);
+  await expect
+    .poll(() => storedArray(`users/${owner.uid}/sentRequests`))
+    .toEqual([invitation(oslo, 'Oslo', guest.uid, guest.account.name)]);
+  expect(storedArray(`users/${guest.uid}/pendingRequests`)).toEqual([
+    invitation(oslo, 'Oslo', owner.uid, owner.account.name),
+  ]);
   expect(storedNode(`lists/${rome}/sharedWith`)).toEqual({
     [guest.uid]: { uid: guest.uid, name: guest.account.name },
   });

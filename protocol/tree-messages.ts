@@ -36,7 +36,9 @@ export type TreeErrorCode =
   | 'too-many-requests'
   | 'unauthenticated'
   | 'internal'
-  | 'unavailable';
+  | 'unavailable'
+  /** The server's commit queue is full: the write was not taken; send it again after a pause. */
+  | 'busy';
 
 /** Children of the node whose `child` equals `equals`. */
 export interface TreeQuery {

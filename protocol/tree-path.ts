@@ -11,10 +11,13 @@ export const maxDepth = 32;
 // eslint-disable-next-line no-control-regex
 const forbidden = /[/.#$[\]\u0000-\u001f\u007f]/;
 const encoder = new TextEncoder();
+/** Names that JavaScript objects treat specially; as keys they could forge members on read. */
+export const reservedKeys: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** The reason a key is not allowed, or null when it is fine. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'a key is empty';
+  if (reservedKeys.has(key)) return `the key "${key}" is reserved`;
   if (forbidden.test(key)) return `the key "${printable(key)}" holds one of / . # $ [ ] or a control character`;
   if (key.length * 3 > maxKeyBytes && encoder.encode(key).length > maxKeyBytes) {
     return `a key is longer than ${maxKeyBytes} bytes`;

@@ -34,6 +34,17 @@ describe('normalizeValue', () => {
     expect(() => normalizeValue({ 'a/b': 1 })).toThrow(expect.objectContaining({ code: 'invalid-value' }));
   });
 
+  it('refuses keys that name object members and builds objects without a prototype', () => {
+    for (const key of ['__proto__', 'constructor', 'prototype']) {
+      expect(() => normalizeValue(JSON.parse(`{"a": {"${key}": {"b": 1}}}`)), key).toThrow(
+        expect.objectContaining({ code: 'invalid-value' }),
+      );
+    }
+    const node = normalizeValue({ a: { b: 1 } }) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(node)).toBeNull();
+    expect(Object.getPrototypeOf(node['a'])).toBeNull();
+  });
+
   it('orders keys numbers first, then by code point', () => {
     expect(['b', '10', 'B', '2', '-x', '\u{1F600}', '\uFFFF'].sort(compareKeys)).toEqual([
       '2',

@@ -80,7 +80,8 @@ export function fromEntries(entries: [string, TreeValue][]): TreeValue | null {
   if (entries.length === 0) return null;
   entries.sort((a, b) => compareKeys(a[0], b[0]));
   if (entries.every(([key], index) => key === String(index))) return entries.map(([, child]) => child);
-  const node: TreeObject = {};
+  // No prototype: a key read from storage can only ever be an own member.
+  const node = Object.create(null) as TreeObject;
   for (const [key, child] of entries) node[key] = child;
   return node;
 }
@@ -128,7 +129,8 @@ export function valueAt(value: TreeValue | null, keys: readonly string[]): TreeV
   let node: TreeValue | null = value;
   for (const key of keys) {
     if (node === null || typeof node !== 'object') return null;
-    node = Array.isArray(node) ? (arrayIndex.test(key) ? (node[Number(key)] ?? null) : null) : (node[key] ?? null);
+    if (Array.isArray(node)) node = arrayIndex.test(key) ? (node[Number(key)] ?? null) : null;
+    else node = Object.hasOwn(node, key) ? (node[key] ?? null) : null;
   }
   return node;
 }

@@ -1,15 +1,21 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { accountDirectory } from './auth/account-directory.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
 import { createAuthService, type AuthService } from './auth/auth-service.js';
+import { loadAuthSecret } from './auth/auth-secret.js';
 import { registerResetPage } from './auth/reset-page.js';
+import { claimSecret, type SecretPresence } from './auth/secret-fingerprint.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
 import { registerStaticApp } from './static-app.js';
+import type { AccountDirectory } from './tree/accounts.js';
 import { registerDbEndpoint } from './tree/db-endpoint.js';
-import { TreeService } from './tree/tree-service.js';
+import { repairUserRecords } from './tree/record-repair.js';
+import { removeReservedKeys } from './tree/reserved-key-repair.js';
+import { TreeService, type TreeServiceOptions } from './tree/tree-service.js';
 
 export interface AppOptions {
   readonly settings: Settings;
@@ -19,6 +25,10 @@ export interface AppOptions {
   readonly database?: DatabaseHandle;
   /** Who holds a bearer token at /db; by default the sign-in service's check. */
   readonly sessionCheck?: SessionCheck;
+  /** Bounds of the tree's commit queue and change log; the defaults suit a server. */
+  readonly tree?: Omit<TreeServiceOptions, 'onError'>;
+  /** Which address belongs to which user, for the tree's rules; by default the sign-in service's accounts. */
+  readonly accounts?: AccountDirectory;
 }
 
 declare module 'fastify' {
@@ -56,14 +66,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);
-  const tree = await TreeService.open(database, { onError: (error) => app.log.error({ err: error }, 'tree failure') });
+  let presence: SecretPresence;
+  try {
+    presence = await claimSecret(database, loadAuthSecret(settings.auth.secret, settings.dataDir));
+  } catch (error) {
+    if (!options.database) await database.close();
+    throw error;
+  }
+  // The tree opens before the sign-in service, whose accounts it asks for only once clients write.
+  let accounts: AccountDirectory | undefined = options.accounts;
+  const lookups: AccountDirectory = {
+    emailOf: (uid) => directory().emailOf(uid),
+    uidOf: (email) => directory().uidOf(email),
+    list: (offset, limit) => directory().list(offset, limit),
+  };
+  const directory = () => {
+    if (!accounts) throw new Error('The accounts are asked for before the sign-in service exists');
+    return accounts;
+  };
+  const tree = await TreeService.open(database, {
+    ...options.tree,
+    onError: (error) => app.log.error({ err: error }, 'tree failure'),
+    accounts: lookups,
+  });
   const authService = createAuthService({ settings, database, log: app.log, tree: () => tree });
+  accounts ??= accountDirectory(authService.auth);
   app.addHook('onClose', async () => {
     authService.close();
+    await presence.stop();
     await tree.close();
     if (!options.database) await database.close();
   });
   await authService.start();
+  const repaired = await repairUserRecords(tree, lookups);
+  if (repaired > 0) app.log.warn({ records: repaired }, 'user records corrected to their accounts');
+  const cleaned = await removeReservedKeys(tree);
+  if (cleaned.length > 0) app.log.warn({ nodes: cleaned }, 'reserved keys removed from stored nodes');
   app.decorate('authService', authService);
   app.decorate('tree', tree);
   registerDbEndpoint(app, { tree, sessionCheck: options.sessionCheck ?? authService.sessionCheck });

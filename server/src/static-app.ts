@@ -26,7 +26,8 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     preCompressed: true,
     // Hashed bundles may be cached for good; index.html, the manifest and the service worker must not be.
     setHeaders(res, filePath) {
-      const immutable = /-[A-Z0-9]{8}\.(js|css)$/.test(path.basename(filePath));
+      // A pre-compressed answer names the .br or .gz file; its hash is in the name before that ending.
+      const immutable = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path.basename(filePath));
       res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,9 @@ describe('server', () => {
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
     writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.gz'), gzipSync('console.log(1)'));
+    writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
+    writeFileSync(path.join(appDir, 'manifest.webmanifest.br'), brotliCompressSync('{}'));
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-data-'));
     app = await buildApp({ settings: readSettings({ APP_DIR: appDir, DATA_DIR: dataDir }), logger: false });
   });
@@ -45,6 +48,16 @@ describe('server', () => {
     const res = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': 'gzip, br' } });
     expect(res.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe('console.log(1)');
+  });
+
+  it('caches a hashed file for good in every encoding, and an unhashed one in none', async () => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const hashed = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': encoding } });
+      expect(hashed.headers['content-encoding'], encoding).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(hashed.headers['cache-control'], encoding).toBe('public, max-age=31536000, immutable');
+      const plain = await app.inject({ url: '/manifest.webmanifest', headers: { 'accept-encoding': encoding } });
+      expect(plain.headers['cache-control'], encoding).toBe('no-cache');
+    }
   });
 
   it('gives a coded 404 for missing files and server paths instead of the page', async () => {

@@ -8,8 +8,11 @@ import type { Settings } from '../settings.js';
 import { setAdmin, type AccountFacts, type AccountTree } from './account-tree.js';
 import { accountRules, freshAgeSeconds } from './account-rules.js';
 import { loadAuthSecret } from './auth-secret.js';
+import { displayNameRule } from './display-name-rule.js';
 import { createMailer, type AuthLog, type Mailer } from './mailer.js';
+import { hashPassword, verifyPassword } from './password-hash.js';
 import { openIdProviders } from './providers.js';
+import { recordEmailSync } from './record-email-sync.js';
 import { resetMail } from './reset-mail.js';
 import { pickLanguage } from './reset-texts.js';
 
@@ -77,7 +80,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     database,
     log,
     trustedOrigins,
-    plugins: [openIdProviders(settings.auth), accountRules({ tree })],
+    plugins: [openIdProviders(settings.auth), accountRules({ tree }), displayNameRule(), recordEmailSync({ tree })],
     sendResetPassword: ({ user, token }, request) => {
       const language = pickLanguage(request?.headers.get('accept-language') ?? undefined);
       const link = `${settings.publicUrl}${resetPagePath}?token=${encodeURIComponent(token)}&lang=${language}`;
@@ -189,6 +192,8 @@ function createAuth(options: CreateAuthOptions) {
       // Without it better-auth answers a taken address like a new one, and the app must say it is taken.
       autoSignIn: true,
       resetPasswordTokenExpiresIn: 3600,
+      // Our own scrypt, in the library's format: on the thread pool whatever the library would pick.
+      password: { hash: hashPassword, verify: verifyPassword },
       revokeSessionsOnPasswordReset: true,
       sendResetPassword: async (data, request) => options.sendResetPassword(data, request),
       onPasswordReset: async ({ user }) => options.onSessionsEnded(user.id),

@@ -51,6 +51,7 @@ export class DbConnection implements TreeConnection {
   private refilledAt = Date.now();
   /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
   private heldFor: string | undefined;
+  private heldCode: 'too-many-requests' | 'busy' = 'too-many-requests';
   private alive = true;
   private closed = false;
   private readonly timers: NodeJS.Timeout[] = [];
@@ -222,10 +223,15 @@ export class DbConnection implements TreeConnection {
   private write(message: WriteMessage): void {
     // Writes after a refused one are refused too until it comes again, so that a client retrying it
     // never has it applied after the writes it sent behind it.
-    const held = this.heldFor !== undefined && message.w !== this.heldFor;
-    if (held || !this.takeToken()) {
-      if (!held) this.heldFor = message.w;
-      this.fail(message.r, 'too-many-requests', `A connection may write ${this.limits.writesPerSecond} times a second`);
+    if (this.heldFor !== undefined && message.w !== this.heldFor) {
+      this.refuse(message, this.heldCode);
+      return;
+    }
+    const code = !this.takeToken() ? 'too-many-requests' : this.tree.busy ? 'busy' : undefined;
+    if (code) {
+      this.heldFor = message.w;
+      this.heldCode = code;
+      this.refuse(message, code);
       return;
     }
     this.heldFor = undefined;
@@ -247,6 +253,11 @@ export class DbConnection implements TreeConnection {
         this.fail(message.r, code, text);
       },
     );
+  }
+
+  private refuse(message: WriteMessage, code: 'too-many-requests' | 'busy'): void {
+    if (code === 'busy') this.fail(message.r, code, this.tree.busyRefusal().message);
+    else this.fail(message.r, code, `A connection may write ${this.limits.writesPerSecond} times a second`);
   }
 
   private takeToken(): boolean {

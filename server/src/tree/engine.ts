@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { PathOp } from '../../../protocol/tree-ops.js';
 import { joinPath, parsePath, relativeKeys } from '../../../protocol/tree-path.js';
 import { fromEntries, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
@@ -15,6 +17,8 @@ export interface TreeEngine {
   read(path: string): Promise<TreeValue | null>;
   /** Keys of the children of `parent` whose `child` leaf equals `equals`, served by the index. */
   queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]>;
+  /** The paths of the leaves whose path holds one of these texts anywhere (a scan; for repairs at start). */
+  leafPathsHolding(texts: readonly string[]): Promise<string[]>;
   /**
    * Runs the rule checks and the commit of one batch with no commit of another server in between,
    * so the rules judge the state the writes land on.
@@ -24,10 +28,27 @@ export interface TreeEngine {
   commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]>;
   /** Which of these write ids are in the change log already. */
   knownWriteIds(ids: readonly string[]): Promise<Set<string>>;
-  /** The paths changed by the logged writes with these sequence numbers. */
+  /** The paths changed by the logged writes with these sequence numbers; throws when some were pruned. */
   changes(seqs: readonly number[]): Promise<string[]>;
-  /** Forgets log entries older than `before`; returns how many went. */
-  pruneLog(before: Date): Promise<number>;
+  /** Forgets what the bounds let go of the change log; returns how many rows went. */
+  pruneLog(bounds: LogBounds): Promise<number>;
+}
+
+/**
+ * The change log is two parts with different lives: the changed paths of each write, which the
+ * other servers read within moments of the commit, and the write ids, which make a write sent again
+ * after a reconnect apply once and so are kept longer. Each part is bounded by age and by count.
+ */
+export interface LogBounds {
+  readonly changesBefore: Date;
+  readonly maxChanges: number;
+  readonly writeIdsBefore: Date;
+  readonly maxWriteIds: number;
+}
+
+/** A write id as the log keeps it: 16 bytes of its SHA-256, whatever the id's length. */
+export function writeKey(writeId: string): Buffer {
+  return createHash('sha256').update(writeId, 'utf8').digest().subarray(0, 16);
 }
 
 export type { PathOp };

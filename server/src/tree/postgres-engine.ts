@@ -1,5 +1,3 @@
-import { randomUUID } from 'node:crypto';
-
 import type pg from 'pg';
 
 import { isAtOrBelow } from '../../../protocol/tree-path.js';
@@ -11,8 +9,10 @@ import {
   subtreeBounds,
   treeIndexes,
   valueFromLeaves,
+  writeKey,
   type CommitOutcome,
   type CommitWrite,
+  type LogBounds,
   type PathOp,
   type TreeEngine,
   type TreeIndex,
@@ -79,6 +79,17 @@ export class PostgresEngine implements TreeEngine {
         );
         CREATE INDEX IF NOT EXISTS tree_log_at ON tree_log (at);
       `);
+      const { rows: had } = await client.query<{ found: string | null }>(`SELECT to_regclass('tree_write') AS found`);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS tree_write (seq BIGINT PRIMARY KEY, id BYTEA NOT NULL UNIQUE, at BIGINT NOT NULL)',
+      );
+      // tree_log.write_id is no longer written; the ids logged before move to tree_write once.
+      if (had[0]?.found === null) {
+        await client.query(`INSERT INTO tree_write (seq, id, at)
+          SELECT seq, substring(sha256(convert_to(write_id, 'UTF8')) FROM 1 FOR 16), at FROM tree_log
+          WHERE write_id IS NOT NULL AND write_id NOT LIKE 'server:%'
+          ON CONFLICT DO NOTHING`);
+      }
       for (const index of treeIndexes) {
         await client.query(
           `CREATE INDEX IF NOT EXISTS ${index.name} ON tree_leaf (value) WHERE path LIKE '${likeOf(index)}'`,
@@ -109,40 +120,62 @@ export class PostgresEngine implements TreeEngine {
     return keysOfMatches(index, rows);
   }
 
+  async leafPathsHolding(texts: readonly string[]): Promise<string[]> {
+    const { rows } = await this.pool.query<{ path: string }>(
+      'SELECT path FROM tree_leaf WHERE EXISTS (SELECT 1 FROM unnest($1::text[]) AS t(text) WHERE strpos(path, t.text) > 0)',
+      [texts],
+    );
+    return rows.map((row) => row.path);
+  }
+
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {
     const at = Date.now();
-    // Every log row gets a write id, so the rows RETURNING gives map back to their writes.
-    const ids = writes.map((write) => write.writeId ?? `server:${randomUUID()}`);
+    const keys = writes.map((write) => (write.writeId === null ? null : writeKey(write.writeId)));
     return this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [treeLock]);
-      const logged = await client.query<{ seq: string; write_id: string }>(
-        `INSERT INTO tree_log (write_id, paths, at)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])
-         ON CONFLICT (write_id) DO NOTHING RETURNING seq, write_id`,
-        [ids, writes.map((write) => JSON.stringify(write.ops.map((op) => op.path))), writes.map(() => at)],
+      const numbered = await client.query<{ seq: string }>(
+        `SELECT nextval(pg_get_serial_sequence('tree_log', 'seq')) AS seq FROM generate_series(1, $1)`,
+        [writes.length],
       );
-      const seqOf = new Map(logged.rows.map((row) => [row.write_id, Number(row.seq)]));
-      const outcomes = ids.map((id): CommitOutcome => {
-        const seq = seqOf.get(id);
-        return seq === undefined ? { duplicate: true } : { seq };
-      });
+      const seqs = numbered.rows.map((row) => Number(row.seq)).sort((a, b) => a - b);
+      const withKey = keys.flatMap((key, i) => (key === null ? [] : [{ key, seq: seqs[i] as number }]));
+      const fresh = new Set<number>(seqs.filter((_, i) => keys[i] === null));
+      if (withKey.length > 0) {
+        // Taken under the tree lock, so a conflict is an id logged by an earlier commit.
+        const logged = await client.query<{ seq: string }>(
+          `INSERT INTO tree_write (seq, id, at) SELECT s, k, $3 FROM unnest($1::bigint[], $2::bytea[]) AS w(s, k)
+           ON CONFLICT (id) DO NOTHING RETURNING seq`,
+          [withKey.map((w) => w.seq), withKey.map((w) => w.key), at],
+        );
+        for (const row of logged.rows) fresh.add(Number(row.seq));
+      }
+      const kept = writes.flatMap((write, i) =>
+        fresh.has(seqs[i] as number) ? [{ write, seq: seqs[i] as number }] : [],
+      );
+      if (kept.length > 0) {
+        await client.query(
+          'INSERT INTO tree_log (seq, paths, at) SELECT s, p, $3 FROM unnest($1::bigint[], $2::text[]) AS l(s, p)',
+          [kept.map((k) => k.seq), kept.map((k) => JSON.stringify(k.write.ops.map((op) => op.path))), at],
+        );
+      }
       await applyAll(
         client,
-        writes.flatMap((write, i) => (seqOf.has(ids[i] as string) ? write.ops : [])),
+        kept.flatMap((k) => k.write.ops),
       );
-      const seqs = [...seqOf.values()].sort((a, b) => a - b);
-      for (const payload of chunks(seqs)) await client.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
-      for (const seq of seqs) this.ownSeqs.add(seq);
-      return outcomes;
+      const committed = kept.map((k) => k.seq);
+      for (const payload of chunks(committed)) await client.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
+      for (const seq of committed) this.ownSeqs.add(seq);
+      return seqs.map((seq): CommitOutcome => (fresh.has(seq) ? { seq } : { duplicate: true }));
     });
   }
 
   async knownWriteIds(ids: readonly string[]): Promise<Set<string>> {
-    const { rows } = await this.pool.query<{ write_id: string }>(
-      'SELECT write_id FROM tree_log WHERE write_id = ANY($1)',
-      [ids],
-    );
-    return new Set(rows.map((row) => row.write_id));
+    const keys = ids.map((id) => writeKey(id));
+    const { rows } = await this.pool.query<{ id: Buffer }>('SELECT id FROM tree_write WHERE id = ANY($1::bytea[])', [
+      keys,
+    ]);
+    const found = new Set(rows.map((row) => row.id.toString('hex')));
+    return new Set(ids.filter((_, i) => found.has((keys[i] as Buffer).toString('hex'))));
   }
 
   async changes(seqs: readonly number[]): Promise<string[]> {
@@ -150,12 +183,27 @@ export class PostgresEngine implements TreeEngine {
       'SELECT paths FROM tree_log WHERE seq = ANY($1) ORDER BY seq',
       [seqs],
     );
+    if (rows.length < new Set(seqs).size)
+      throw new Error('Some changes were pruned from the log before they were read');
     return rows.flatMap((row) => JSON.parse(row.paths) as string[]);
   }
 
-  async pruneLog(before: Date): Promise<number> {
-    const result = await this.pool.query('DELETE FROM tree_log WHERE at < $1', [before.getTime()]);
-    return result.rowCount ?? 0;
+  async pruneLog(bounds: LogBounds): Promise<number> {
+    let deleted = 0;
+    for (const [table, before, keep] of [
+      ['tree_log', bounds.changesBefore, bounds.maxChanges],
+      ['tree_write', bounds.writeIdsBefore, bounds.maxWriteIds],
+    ] as const) {
+      // Rows are in time order by seq: the first row young enough bounds what goes, read by the key.
+      const result = await this.pool.query(
+        `DELETE FROM ${table} WHERE seq < GREATEST(
+           (SELECT max(seq) + 1 - $2 FROM ${table}),
+           COALESCE((SELECT seq FROM ${table} WHERE at >= $1 ORDER BY seq LIMIT 1), (SELECT max(seq) + 1 FROM ${table})))`,
+        [before.getTime(), keep],
+      );
+      deleted += result.rowCount ?? 0;
+    }
+    return deleted;
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -176,7 +224,7 @@ export class PostgresEngine implements TreeEngine {
 }
 
 /**
- * Applies the node replacements of a batch in three statements: their net effect is worked out
+ * Applies the node replacements of a batch in a few statements: their net effect is worked out
  * first (a later replacement wins over the leaves an earlier one wrote at or below it), then the
  * replaced subtrees and the leaves standing in the way of new nodes go, then the new leaves come.
  */
@@ -202,16 +250,18 @@ async function applyAll(client: pg.PoolClient, ops: readonly PathOp[]): Promise<
     }
     for (const [leaf, text] of leavesOf(op.path, op.value)) leaves.set(leaf, text);
   }
+  const nodes = [...cleared, ...ancestors];
+  if (nodes.length > 0) await client.query('DELETE FROM tree_leaf WHERE path = ANY($1::text[])', [nodes]);
   if (cleared.size > 0) {
+    // One primary-key range per replaced node, joined row by row: an OR of these conditions, or
+    // an IN over them, would read the whole table.
     const paths = [...cleared];
     await client.query(
-      `DELETE FROM tree_leaf WHERE path = ANY($1::text[])
-         OR path IN (SELECT t.path FROM unnest($2::text[], $3::text[]) AS r(low, high)
-                     JOIN tree_leaf t ON t.path >= r.low AND t.path < r.high)`,
-      [paths, paths.map((path) => subtreeBounds(path)[0]), paths.map((path) => subtreeBounds(path)[1])],
+      `DELETE FROM tree_leaf t USING unnest($1::text[], $2::text[]) AS r(low, high)
+       WHERE t.path >= r.low AND t.path < r.high`,
+      [paths.map((path) => subtreeBounds(path)[0]), paths.map((path) => subtreeBounds(path)[1])],
     );
   }
-  if (ancestors.size > 0) await client.query('DELETE FROM tree_leaf WHERE path = ANY($1::text[])', [[...ancestors]]);
   if (leaves.size > 0) {
     await client.query(
       'INSERT INTO tree_leaf (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value',

@@ -2,14 +2,16 @@
  * The access rules of the tree, all in this one module; anything not allowed here is refused.
  *
  * - `users/{uid}`: its own user reads and writes it, except `isAdmin`, which only another
- *   administrator changes. Others read the public fields, find users by e-mail (seeing only those
+ *   administrator changes; `uid` is the key and `email` the account's address, for every writer.
+ *   Others read the public fields, find a user by e-mail (the account's own record, only those
  *   fields), and see only their own entries of the invitation arrays.
  * - Invitations: writes of another user's `pendingRequests` are merged so only the writer's entries
- *   change; of another's `sentRequests`, the writer can only remove its own entries.
- *   `users/{other}/myLists/{L}` can be removed by L's owner.
+ *   change, and those are bounded; of another's `sentRequests`, the writer can only remove its own
+ *   entries. `users/{other}/myLists/{L}` can be removed by L's owner.
  * - `lists/{id}`: members (the owner `header/createdBy` and the uids under `sharedWith`) read and
  *   write it. Creating or restoring needs `createdBy` = the writer; only the owner removes the list
- *   or another member's entry; joining needs the owner's invitation; `createdBy` never changes.
+ *   or another member's entry; joining needs the owner's invitation, which it uses up, and leaving
+ *   ends any invitation of that user to that list; `createdBy` never changes.
  * - Owners' master lists are readable by the members of their lists.
  * - `templates`, `messages`: read by every signed-in user, written by administrators.
  * - Administrators read and write everything, except their own `isAdmin`.
@@ -21,12 +23,16 @@ import {
   sameValue,
   valueAt,
   type TreeObject,
+  type TreeScalar,
   type TreeValue,
 } from '../../../protocol/tree-value.js';
 import type { TreeReader } from './batch-view.js';
 import { applyOp } from '../../../protocol/tree-ops.js';
+import { noAccounts, type AccountDirectory } from './accounts.js';
 import type { PathOp } from './engine.js';
+import { invitationsEndedBy } from './invitation-upkeep.js';
 import { checkItemNodes } from './item-rule.js';
+import { checkRecordFields, checkSentInvitations } from './record-rules.js';
 import { permissionDenied } from './tree-error.js';
 
 const publicFields = new Set(['uid', 'displayName', 'email', 'photoURL']);
@@ -35,7 +41,8 @@ const masterLists = new Set(['categoryList', 'locationList', 'luggageList']);
 
 export type ReadAccess =
   | { readonly allowed: false }
-  | { readonly allowed: true; readonly filter?: (value: TreeValue | null) => TreeValue | null };
+  /** `key` is the child's key when the value is one child found by a query. */
+  | { readonly allowed: true; readonly filter?: (value: TreeValue | null, key?: string) => TreeValue | null };
 
 const denied: ReadAccess = { allowed: false };
 const full: ReadAccess = { allowed: true };
@@ -70,10 +77,22 @@ export async function readAccess(uid: string, path: string, tree: TreeReader): P
   return denied;
 }
 
-/** What `uid` may see of each child found by a query on `path` by `child`. */
-export async function queryAccess(uid: string, path: string, child: string, tree: TreeReader): Promise<ReadAccess> {
-  if (await isAdmin(uid, tree)) return full;
-  if (path === 'users' && child === 'email') return { allowed: true, filter: publicPart };
+/** What `uid` may see of each child found by a query on `path` for `child` equal to `equals`. */
+export async function queryAccess(
+  uid: string,
+  path: string,
+  query: { readonly child: string; readonly equals: TreeScalar },
+  tree: TreeReader,
+  accounts: AccountDirectory = noAccounts,
+): Promise<ReadAccess> {
+  const admin = await isAdmin(uid, tree);
+  if (path === 'users' && query.child === 'email') {
+    // Only the record of the account holding the address, whatever other records claim.
+    const holder = typeof query.equals === 'string' ? await accounts.uidOf(query.equals) : null;
+    const shown = admin ? (record: TreeValue | null) => record : publicPart;
+    return { allowed: true, filter: (record, key) => (holder !== null && key === holder ? shown(record) : null) };
+  }
+  if (admin) return full;
   const access = await readAccess(uid, path, tree);
   return access.allowed && !access.filter ? full : denied;
 }
@@ -82,7 +101,12 @@ export async function queryAccess(uid: string, path: string, child: string, tree
  * Checks one write of `uid` (its node replacements, in order) and gives the replacements to store,
  * which differ from those asked for where invitations are merged. Throws `permission-denied`.
  */
-export async function checkWrite(uid: string, ops: readonly PathOp[], tree: TreeReader): Promise<PathOp[]> {
+export async function checkWrite(
+  uid: string,
+  ops: readonly PathOp[],
+  tree: TreeReader,
+  accounts: AccountDirectory = noAccounts,
+): Promise<PathOp[]> {
   const admin = await isAdmin(uid, tree);
   const out: PathOp[] = [];
   for (const op of ops) {
@@ -92,7 +116,15 @@ export async function checkWrite(uid: string, ops: readonly PathOp[], tree: Tree
       if (!sameValue(before, applyOp(ownFlag, before, op)))
         throw permissionDenied('isAdmin is set by another administrator');
     }
-    out.push(admin ? op : await checkOp(uid, op, tree));
+    const checked = admin ? op : await checkOp(uid, op, tree);
+    const [top, id] = parsePath(checked.path);
+    if (top === undefined || (top === 'users' && id === undefined)) {
+      // Users' records are written one by one, so the fields bound to accounts can be checked.
+      throw permissionDenied(`writing ${checked.path || 'the root'} as a whole`);
+    }
+    if (top === 'users' && id !== undefined) await checkRecordFields(id, checked, tree, accounts);
+    out.push(checked);
+    if (top === 'lists' && id !== undefined) out.push(...(await invitationsEndedBy(id, checked, tree)));
   }
   await checkItemNodes(out, tree);
   return out;
@@ -124,10 +156,12 @@ async function foreignUserWrite(
     if ((await tree.get(`users/${other}/uid`)) === null) throw permissionDenied(`users/${other} does not exist`);
     const stored = requestsOf(await tree.get(op.path));
     const sent = requestsOf(op.value);
+    const own = sent.filter((entry) => valueAt(entry, ['uid']) === uid);
+    if (field === 'pendingRequests') checkSentInvitations(own);
     const merged =
       field === 'pendingRequests'
-        ? [...stored.filter((entry) => entry['uid'] !== uid), ...sent.filter((entry) => entry['uid'] === uid)]
-        : stored.filter((entry) => entry['uid'] !== uid || sent.some((kept) => sameValue(kept, entry)));
+        ? [...stored.filter((entry) => valueAt(entry, ['uid']) !== uid), ...own]
+        : stored.filter((entry) => valueAt(entry, ['uid']) !== uid || sent.some((kept) => sameValue(kept, entry)));
     return { path: op.path, value: normalizeValue(merged, keys.length) };
   }
   if (field === 'myLists' && keys.length === 4 && op.value === null) {
@@ -196,7 +230,7 @@ async function membersOf(
 
 async function isInvited(uid: string, owner: string, listId: string, tree: TreeReader): Promise<boolean> {
   const sent = requestsOf(await tree.get(`users/${owner}/sentRequests`));
-  return sent.some((entry) => entry['uid'] === uid && entry['listId'] === listId);
+  return sent.some((entry) => valueAt(entry, ['uid']) === uid && valueAt(entry, ['listId']) === listId);
 }
 
 /** Whether `uid` shares a list of `owner`: the lists in its own references, checked at the lists. */
@@ -226,7 +260,7 @@ function publicPart(record: TreeValue | null): TreeValue | null {
 }
 
 function ownRequests(uid: string, requests: TreeValue | null): TreeValue | null {
-  return normalizeValue(requestsOf(requests).filter((entry) => entry['uid'] === uid));
+  return normalizeValue(requestsOf(requests).filter((entry) => valueAt(entry, ['uid']) === uid));
 }
 
 function requestsOf(value: TreeValue | null): TreeObject[] {

@@ -7,13 +7,17 @@ import {
   subtreeBounds,
   treeIndexes,
   valueFromLeaves,
+  writeKey,
   type CommitOutcome,
   type CommitWrite,
+  type LogBounds,
   type TreeEngine,
   type TreeIndex,
 } from './engine.js';
 
-const schemaVersion = 1;
+const schemaVersion = 2;
+/** Log rows deleted per statement while pruning, so a large prune never holds the event loop long. */
+const pruneChunk = 5000;
 
 /**
  * The tree on SQLite (the default). better-sqlite3 is synchronous, so a commit blocks the event
@@ -26,8 +30,11 @@ export class SqliteEngine implements TreeEngine {
   constructor(private readonly db: BetterSqlite3.Database) {}
 
   async migrate(): Promise<void> {
+    this.db.function('tree_write_key', (id: unknown) => writeKey(String(id)));
     this.db
       .transaction(() => {
+        const hadWriteIds =
+          this.db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'tree_write'`).get() !== undefined;
         this.db.exec(`
           CREATE TABLE IF NOT EXISTS tree_schema (version INTEGER NOT NULL);
           CREATE TABLE IF NOT EXISTS tree_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -38,7 +45,13 @@ export class SqliteEngine implements TreeEngine {
             at INTEGER NOT NULL
           );
           CREATE INDEX IF NOT EXISTS tree_log_at ON tree_log (at);
+          CREATE TABLE IF NOT EXISTS tree_write (seq INTEGER PRIMARY KEY, id BLOB NOT NULL UNIQUE, at INTEGER NOT NULL);
         `);
+        // tree_log.write_id is no longer written; the ids logged before move to tree_write once.
+        if (!hadWriteIds) {
+          this.db.exec(`INSERT OR IGNORE INTO tree_write (seq, id, at)
+            SELECT seq, tree_write_key(write_id), at FROM tree_log WHERE write_id IS NOT NULL`);
+        }
         for (const index of treeIndexes) {
           this.db.exec(
             `CREATE INDEX IF NOT EXISTS ${index.name} ON tree_leaf (value, path) WHERE path GLOB '${globOf(index)}'`,
@@ -46,6 +59,7 @@ export class SqliteEngine implements TreeEngine {
         }
         const row = this.db.prepare('SELECT version FROM tree_schema').get() as { version: number } | undefined;
         if (!row) this.db.prepare('INSERT INTO tree_schema (version) VALUES (?)').run(schemaVersion);
+        else if (row.version < schemaVersion) this.db.prepare('UPDATE tree_schema SET version = ?').run(schemaVersion);
       })
       .immediate();
     this.statements = this.prepare();
@@ -62,14 +76,29 @@ export class SqliteEngine implements TreeEngine {
       deleteNode: db.prepare<[string]>('DELETE FROM tree_leaf WHERE path = ?'),
       deleteBelow: db.prepare<[string, string]>('DELETE FROM tree_leaf WHERE path >= ? AND path < ?'),
       insert: db.prepare<[string, string]>('INSERT OR REPLACE INTO tree_leaf (path, value) VALUES (?, ?)'),
-      log: db.prepare<[string | null, string, number], { seq: number }>(
-        'INSERT INTO tree_log (write_id, paths, at) VALUES (?, ?, ?) ON CONFLICT (write_id) DO NOTHING RETURNING seq',
+      log: db.prepare<[string, number], { seq: number }>(
+        'INSERT INTO tree_log (paths, at) VALUES (?, ?) RETURNING seq',
       ),
-      knownWriteId: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM tree_log WHERE write_id = ?'),
+      logWrite: db.prepare<[number, Buffer, number]>('INSERT INTO tree_write (seq, id, at) VALUES (?, ?, ?)'),
+      knownWriteId: db.prepare<[Buffer], { n: number }>('SELECT 1 AS n FROM tree_write WHERE id = ?'),
       changes: db.prepare<[string], { paths: string }>(
         'SELECT paths FROM tree_log WHERE seq IN (SELECT value FROM json_each(?)) ORDER BY seq',
       ),
-      prune: db.prepare<[number]>('DELETE FROM tree_log WHERE at < ?'),
+      prune: Object.fromEntries(
+        (['tree_log', 'tree_write'] as const).map((table) => [
+          table,
+          {
+            oldest: db.prepare<[], { seq: number | null }>(`SELECT min(seq) AS seq FROM ${table}`),
+            newest: db.prepare<[], { seq: number | null }>(`SELECT max(seq) AS seq FROM ${table}`),
+            // Rows are in time order by seq, so this reads only the rows that are about to go.
+            firstSince: db.prepare<[number], { seq: number }>(
+              `SELECT seq FROM ${table} WHERE at >= ? ORDER BY seq LIMIT 1`,
+            ),
+            below: db.prepare<[number]>(`DELETE FROM ${table} WHERE seq < ?`),
+          },
+        ]),
+      ) as Record<'tree_log' | 'tree_write', PruneStatements>,
+      holding: db.prepare<[string], { path: string }>('SELECT path FROM tree_leaf WHERE instr(path, ?) > 0'),
       query: new Map(
         treeIndexes.map((index) => [
           index.name,
@@ -106,14 +135,23 @@ export class SqliteEngine implements TreeEngine {
     return keysOfMatches(index, statement.all(JSON.stringify(equals)));
   }
 
+  async leafPathsHolding(texts: readonly string[]): Promise<string[]> {
+    const found = new Set<string>();
+    for (const text of texts) for (const row of this.sql.holding.iterate(text)) found.add(row.path);
+    return [...found];
+  }
+
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {
     const sql = this.sql;
     const at = Date.now();
     return this.db
       .transaction(() =>
         writes.map((write): CommitOutcome => {
-          const logged = sql.log.get(write.writeId, JSON.stringify(write.ops.map((op) => op.path)), at);
-          if (!logged) return { duplicate: true };
+          const key = write.writeId === null ? null : writeKey(write.writeId);
+          if (key && sql.knownWriteId.get(key)) return { duplicate: true };
+          const logged = sql.log.get(JSON.stringify(write.ops.map((op) => op.path)), at);
+          if (!logged) throw new Error('The change log gave no sequence number');
+          if (key) sql.logWrite.run(logged.seq, key, at);
           for (const op of write.ops) {
             if (op.path === '') {
               sql.deleteAll.run();
@@ -131,16 +169,42 @@ export class SqliteEngine implements TreeEngine {
   }
 
   async knownWriteIds(ids: readonly string[]): Promise<Set<string>> {
-    return new Set(ids.filter((id) => this.sql.knownWriteId.get(id)));
+    return new Set(ids.filter((id) => this.sql.knownWriteId.get(writeKey(id))));
   }
 
   async changes(seqs: readonly number[]): Promise<string[]> {
-    return this.sql.changes.all(JSON.stringify(seqs)).flatMap((row) => JSON.parse(row.paths) as string[]);
+    const rows = this.sql.changes.all(JSON.stringify(seqs));
+    if (rows.length < new Set(seqs).size)
+      throw new Error('Some changes were pruned from the log before they were read');
+    return rows.flatMap((row) => JSON.parse(row.paths) as string[]);
   }
 
-  async pruneLog(before: Date): Promise<number> {
-    return this.sql.prune.run(before.getTime()).changes;
+  async pruneLog(bounds: LogBounds): Promise<number> {
+    const changes = await this.pruneTable('tree_log', bounds.changesBefore, bounds.maxChanges);
+    return changes + (await this.pruneTable('tree_write', bounds.writeIdsBefore, bounds.maxWriteIds));
   }
+
+  /** Deletes the rows older than `before` and all but the newest `keep`, a chunk at a time. */
+  private async pruneTable(table: 'tree_log' | 'tree_write', before: Date, keep: number): Promise<number> {
+    const sql = this.sql.prune[table];
+    const newest = sql.newest.get()?.seq;
+    if (newest === null || newest === undefined) return 0;
+    const keepFrom = Math.max(newest + 1 - keep, sql.firstSince.get(before.getTime())?.seq ?? newest + 1);
+    let deleted = 0;
+    for (;;) {
+      const oldest = sql.oldest.get()?.seq;
+      if (oldest === null || oldest === undefined || oldest >= keepFrom) return deleted;
+      deleted += sql.below.run(Math.min(keepFrom, oldest + pruneChunk)).changes;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
+interface PruneStatements {
+  readonly oldest: BetterSqlite3.Statement<[], { seq: number | null }>;
+  readonly newest: BetterSqlite3.Statement<[], { seq: number | null }>;
+  readonly firstSince: BetterSqlite3.Statement<[number], { seq: number }>;
+  readonly below: BetterSqlite3.Statement<[number]>;
 }
 
 /** The pattern of an index's leaves; the index names and keys are ours, never the user's. */

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { joinPath, parsePath } from '../../../protocol/tree-path.js';
 import { childEntries, fromEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
 import type { TreeReader } from './batch-view.js';
+import { noAccounts, type AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { queryAccess, readAccess, scopesTouchedBy, type ReadAccess } from './rules.js';
 import { permissionDenied, TreeError } from './tree-error.js';
@@ -46,6 +47,7 @@ export class SubscriptionHub {
   constructor(
     private readonly engine: TreeEngine,
     private readonly onError: (error: unknown) => void,
+    private readonly accounts: AccountDirectory = noAccounts,
   ) {}
 
   get size(): number {
@@ -88,7 +90,7 @@ export class SubscriptionHub {
   /** The value `uid` may read at `path` now, once; throws `permission-denied` when it may not. */
   async readOnce(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
     const tree: TreeReader = { get: (at) => this.engine.read(at) };
-    const access = query ? await queryAccess(uid, path, query.child, tree) : await readAccess(uid, path, tree);
+    const access = query ? await queryAccess(uid, path, query, tree, this.accounts) : await readAccess(uid, path, tree);
     if (!access.allowed) throw permissionDenied(`reading ${path || 'the root'}`);
     return this.valueFor(path, query, access, tree);
   }
@@ -138,11 +140,12 @@ export class SubscriptionHub {
     const work: Promise<void>[] = [];
     for (const entry of entries) {
       const { listener } = entry;
-      const key = `${listener.uid}\u0000${listener.path}\u0000${listener.query?.child ?? ''}`;
+      const { query } = listener;
+      const key = `${listener.uid}\u0000${listener.path}\u0000${query ? JSON.stringify([query.child, query.equals]) : ''}`;
       let allowed = access.get(key);
       if (!allowed) {
-        allowed = listener.query
-          ? queryAccess(listener.uid, listener.path, listener.query.child, tree)
+        allowed = query
+          ? queryAccess(listener.uid, listener.path, query, tree, this.accounts)
           : readAccess(listener.uid, listener.path, tree);
         access.set(key, allowed);
       }
@@ -196,7 +199,7 @@ export class SubscriptionHub {
     }
     const entries: [string, TreeValue][] = [];
     for (const [key, child] of found) {
-      const shown = filter(child);
+      const shown = filter(child, key);
       if (shown !== null) entries.push([key, shown]);
     }
     return fromEntries(entries);

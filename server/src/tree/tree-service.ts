@@ -2,13 +2,15 @@ import type { DatabaseHandle } from '../database.js';
 import { PushKeyMaker } from '../../../protocol/push-key.js';
 import { joinPath, normalizePath } from '../../../protocol/tree-path.js';
 import { childEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
+import type { AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { PostgresEngine } from './postgres-engine.js';
 import { PostgresFanOut } from './postgres-fan-out.js';
 import { SqliteEngine } from './sqlite-engine.js';
 import { SubscriptionHub } from './subscriptions.js';
 import { opsOf, type WriteRequest } from '../../../protocol/tree-ops.js';
-import { WriteBatcher, type BatchResult } from './write-batcher.js';
+import type { TreeError } from './tree-error.js';
+import { busyError, WriteBatcher, type BatchResult } from './write-batcher.js';
 
 /** An open /db socket, as the service sees it: whose it is, and how to end it. */
 export interface TreeConnection {
@@ -21,6 +23,18 @@ export interface TreeServiceOptions {
   readonly onError?: (error: unknown) => void;
   /** How long the change log keeps the write ids that make a re-sent write apply once (default 7 days). */
   readonly logRetentionMs?: number;
+  /** Most write ids kept, newest first (default 1,000,000, some 60 MB). */
+  readonly maxWriteIds?: number;
+  /** How long the changed paths of each write are kept for the other servers (default 1 hour). */
+  readonly changeRetentionMs?: number;
+  /** Most logged changes kept (default 100,000). */
+  readonly maxChanges?: number;
+  /** How often the log is pruned (default every minute). */
+  readonly pruneEveryMs?: number;
+  /** Node replacements waiting for a commit past which clients' writes are refused as busy (default 5,000). */
+  readonly maxQueuedOps?: number;
+  /** The sign-in accounts, for the fields bound to them; by default none (no user may write an e-mail). */
+  readonly accounts?: AccountDirectory;
 }
 
 /**
@@ -37,14 +51,21 @@ export class TreeService {
   private fanOut: PostgresFanOut | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  private pruning = false;
 
   private constructor(
     readonly engine: TreeEngine,
     private readonly options: TreeServiceOptions,
   ) {
     const onError = options.onError ?? ((error: unknown) => console.error(error));
-    this.hub = new SubscriptionHub(engine, onError);
-    this.batcher = new WriteBatcher(engine, (result) => this.committed(result), onError);
+    this.hub = new SubscriptionHub(engine, onError, options.accounts);
+    this.batcher = new WriteBatcher(
+      engine,
+      (result) => this.committed(result),
+      onError,
+      options.accounts,
+      options.maxQueuedOps,
+    );
   }
 
   /** Opens the tree on the server's database and brings its tables up to date. */
@@ -62,7 +83,7 @@ export class TreeService {
       await service.fanOut.start();
     }
     await service.prune();
-    service.pruneTimer = setInterval(() => void service.prune(), 60 * 60 * 1000);
+    service.pruneTimer = setInterval(() => void service.prune(), options.pruneEveryMs ?? 60_000);
     service.pruneTimer.unref();
     return service;
   }
@@ -102,7 +123,7 @@ export class TreeService {
           ),
         )
       : childEntries(await this.engine.read(parent)).filter(([, node]) => valueAt(node, [child]) === equals);
-    const out: Record<string, TreeValue> = {};
+    const out = Object.create(null) as Record<string, TreeValue>;
     for (const [key, node] of found) if (node !== null) out[key] = node;
     return out;
   }
@@ -119,6 +140,22 @@ export class TreeService {
       return Promise.reject(error);
     }
     return this.batcher.write({ uid, writeId, ops });
+  }
+
+  /** True while the commit queue is full and clients' writes are refused as busy. */
+  get busy(): boolean {
+    return this.batcher.busy;
+  }
+
+  /** Clients' writes refused as busy since the start. */
+  get refusedBusy(): number {
+    return this.batcher.refusedBusy;
+  }
+
+  /** Counts a client's write refused as busy and gives the error to answer with. */
+  busyRefusal(): TreeError {
+    this.batcher.refusedBusy++;
+    return busyError();
   }
 
   /** Resolves once every write queued so far is stored. */
@@ -169,8 +206,23 @@ export class TreeService {
     await this.hub.changed(result.paths);
   }
 
-  private async prune(): Promise<void> {
-    const retention = this.options.logRetentionMs ?? 7 * 24 * 60 * 60 * 1000;
-    await this.engine.pruneLog(new Date(Date.now() - retention)).catch(this.options.onError);
+  /** Bounds the change log by age and count; a prune still running when the next is due lets it pass. */
+  async prune(): Promise<void> {
+    if (this.pruning || this.closed) return;
+    this.pruning = true;
+    const now = Date.now();
+    const { options } = this;
+    try {
+      await this.engine.pruneLog({
+        writeIdsBefore: new Date(now - (options.logRetentionMs ?? 7 * 24 * 60 * 60 * 1000)),
+        maxWriteIds: options.maxWriteIds ?? 1_000_000,
+        changesBefore: new Date(now - (options.changeRetentionMs ?? 60 * 60 * 1000)),
+        maxChanges: options.maxChanges ?? 100_000,
+      });
+    } catch (error) {
+      (options.onError ?? console.error)(error);
+    } finally {
+      this.pruning = false;
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { noAccounts, type AccountDirectory } from './accounts.js';
 import { BatchView } from './batch-view.js';
 import type { CommitOutcome, CommitWrite, PathOp, TreeEngine } from './engine.js';
 import { checkWrite } from './rules.js';
@@ -29,6 +30,8 @@ interface Accepted {
 
 /** Most writes in one transaction; more wait for the next. */
 const maxBatch = 500;
+/** Node replacements that may wait for a commit before clients' writes are refused as busy. */
+export const defaultMaxQueuedOps = 5000;
 
 /**
  * Group commit: the writes that arrive while a commit runs (or within one tick) are checked by the
@@ -38,17 +41,37 @@ const maxBatch = 500;
  */
 export class WriteBatcher {
   private readonly queue: Entry[] = [];
+  private queuedOps = 0;
   private running = false;
+  /** Clients' writes refused as busy so far. */
+  refusedBusy = 0;
 
   constructor(
     private readonly engine: TreeEngine,
     private readonly afterCommit: (result: BatchResult) => Promise<void>,
     private readonly onError: (error: unknown) => void,
+    private readonly accounts: AccountDirectory = noAccounts,
+    private readonly maxQueuedOps = defaultMaxQueuedOps,
   ) {}
 
+  /**
+   * Past the bound, the queue would only grow and every acknowledgement wait longer: clients'
+   * writes are refused until it drains. A write never waits behind more than the bound, and one
+   * larger than the bound still goes through an empty queue.
+   */
+  get busy(): boolean {
+    return this.queuedOps > 0 && this.queuedOps >= this.maxQueuedOps;
+  }
+
+  /** Refuses a client's write (`uid` set) with `busy` while the queue is full; the server's own always wait. */
   write(write: QueuedWrite): Promise<void> {
+    if (write.uid !== null && this.busy) {
+      this.refusedBusy++;
+      return Promise.reject(busyError());
+    }
     return new Promise((resolve, reject) => {
       this.queue.push({ ...write, resolve, reject });
+      this.queuedOps += write.ops.length;
       if (!this.running) {
         this.running = true;
         setImmediate(() => void this.drain());
@@ -63,7 +86,11 @@ export class WriteBatcher {
 
   private async drain(): Promise<void> {
     try {
-      while (this.queue.length > 0) await this.run(this.queue.splice(0, maxBatch));
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, maxBatch);
+        for (const entry of batch) this.queuedOps -= entry.ops.length;
+        await this.run(batch);
+      }
     } finally {
       this.running = false;
     }
@@ -107,7 +134,7 @@ export class WriteBatcher {
         seen.add(entry.writeId);
       }
       try {
-        const ops = entry.uid === null ? entry.ops : await checkWrite(entry.uid, entry.ops, view);
+        const ops = entry.uid === null ? entry.ops : await checkWrite(entry.uid, entry.ops, view, this.accounts);
         view.apply(ops);
         accepted.push({ entry, write: { writeId: entry.writeId, ops } });
       } catch (error) {
@@ -119,4 +146,8 @@ export class WriteBatcher {
     }
     return accepted.length > 0 ? this.engine.commit(accepted.map((a) => a.write)) : [];
   }
+}
+
+export function busyError(): TreeError {
+  return new TreeError('busy', 'The server is busy; try again shortly');
 }

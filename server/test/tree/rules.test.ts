@@ -53,6 +53,10 @@ const writeCases: Record<string, WriteCase[]> = {
     ['admin', set('users/stranger/isAdmin', true), true, ['users/stranger/isAdmin', true]],
     ['stranger', set('users/owner/displayName', 'Mallory'), false],
     ['stranger', set('users/owner', { uid: 'owner' }), false],
+    ['owner', set('users/owner/uid', 'guest'), false],
+    ['owner', set('users/owner/email', 'gus@example.com'), false],
+    ['owner', update('users/owner', { email: 'olive@example.com', displayName: 'Olive O.' }), true],
+    ['admin', set('users', seed.users), false],
   ],
   'invitation merges': [
     [
@@ -188,7 +192,12 @@ describe('access rules', () => {
   let dispose: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ tree, dispose } = await openTree('sqlite'));
+    const emails = new Map(Object.entries(seed.users).map(([uid, record]) => [uid, record.email]));
+    ({ tree, dispose } = await openTree('sqlite', {
+      emailOf: async (uid) => emails.get(uid) ?? null,
+      uidOf: async (email) => [...emails].find(([, known]) => known === email)?.[0] ?? null,
+      list: async () => [],
+    }));
   });
   beforeEach(() => tree.set('', seed));
   afterAll(() => dispose());

@@ -6,9 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
 
-import { buildApp } from '../../src/app.js';
+import { buildApp, type AppOptions } from '../../src/app.js';
 import type { DatabaseHandle } from '../../src/database.js';
 import type { Session, SessionCheck } from '../../src/session.js';
+import type { AccountDirectory } from '../../src/tree/accounts.js';
 import { readSettings } from '../../src/settings.js';
 import { TreeDb, type TreeDbOptions } from '../../../src/app/platform/tree-db/tree-db.js';
 import type { SocketFactory } from '../../../src/app/platform/tree-db/db-socket.js';
@@ -29,7 +30,11 @@ export interface TreeServer {
  * A real server on port 0 whose session check knows the tokens made by `token(uid)`: the /db
  * endpoint and the tree are the real ones; only sign-in is left out.
  */
-export async function startTreeServer(database?: DatabaseHandle, dataDir?: string): Promise<TreeServer> {
+export async function startTreeServer(
+  database?: DatabaseHandle,
+  dataDir?: string,
+  tree?: AppOptions['tree'],
+): Promise<TreeServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'kofrelo-treesrv-'));
   const revoked = new Set<string>();
   const sessionCheck: SessionCheck = async (token) => {
@@ -47,7 +52,9 @@ export async function startTreeServer(database?: DatabaseHandle, dataDir?: strin
     settings: readSettings({ DATA_DIR: dir, APP_DIR: dir, PORT: '0', AUTH_SECRET: 'x'.repeat(40) }),
     logger: false,
     sessionCheck,
+    accounts: testAccounts,
     ...(database ? { database } : {}),
+    ...(tree ? { tree } : {}),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const dbUrl = `${address.replace(/^http/, 'ws')}/db`;
@@ -75,6 +82,13 @@ export async function startTreeServer(database?: DatabaseHandle, dataDir?: strin
     },
   };
 }
+
+/** The accounts behind the test tokens: user `u` has the address `u@example.com`. */
+export const testAccounts: AccountDirectory = {
+  emailOf: async (uid) => `${uid}@example.com`,
+  uidOf: async (email) => /^(.+)@example\.com$/.exec(email)?.[1] ?? null,
+  list: async () => [],
+};
 
 /** The first value of a live stream that passes `check`. */
 export function until<T>(stream: Observable<T>, check: (value: T) => boolean, ms = 5000): Promise<T> {

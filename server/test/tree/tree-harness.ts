@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { openDatabase, type DatabaseHandle } from '../../src/database.js';
+import type { AccountDirectory } from '../../src/tree/accounts.js';
 import { TreeService } from '../../src/tree/tree-service.js';
 
 export const postgresUrl = process.env['TEST_DATABASE_URL'];
@@ -63,9 +64,15 @@ export async function testDatabase(
   };
 }
 
-export async function openTree(kind: 'sqlite' | 'postgres'): Promise<{ tree: TreeService; dispose(): Promise<void> }> {
+export async function openTree(
+  kind: 'sqlite' | 'postgres',
+  accounts?: AccountDirectory,
+): Promise<{ tree: TreeService; dispose(): Promise<void> }> {
   const { database, dispose } = await testDatabase(kind);
-  const tree = await TreeService.open(database, { onError: (error) => console.error(error) });
+  const tree = await TreeService.open(database, {
+    onError: (error) => console.error(error),
+    ...(accounts ? { accounts } : {}),
+  });
   return {
     tree,
     dispose: async () => {

@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { maxDisplayNameLength } from '../../../protocol/record-limits.js';
 import { DeviceService } from '../shell/device.service';
 import { AuthService } from './auth.service';
 import { ProviderButtons } from './provider-buttons';
@@ -62,6 +63,7 @@ export const MIN_PASSWORD_LENGTH = 6;
             formControlName="username"
             type="text"
             autocomplete="nickname"
+            [maxlength]="maxNameLength"
             fill="outline"
             labelPlacement="stacked"
             [label]="'s_displayName' | translate"
@@ -146,12 +148,13 @@ export class SignupPage implements OnInit {
   private readonly navController = inject(NavController);
 
   protected readonly form = inject(NonNullableFormBuilder).group({
-    username: ['', Validators.required],
+    username: ['', [Validators.required, Validators.maxLength(maxDisplayNameLength)]],
     email: ['', [Validators.required, Validators.email]],
     password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
     acceptPrivacyPolicy: [false, Validators.requiredTrue],
   });
   protected readonly showOldUserNote = signal(false);
+  protected readonly maxNameLength = maxDisplayNameLength;
 
   ngOnInit(): void {
     void this.checkOldApp();

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { createSelector, Store } from '@ngrx/store';
 import { defer, filter, from, map, type Observable, of } from 'rxjs';
 
+import { maxDisplayNameLength } from '../../../protocol/record-limits.js';
 import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
 import { dbPaths } from '../cloud/db-paths.js';
 import { DEVICE } from '../cloud/device-link.js';
@@ -104,14 +105,23 @@ export class UserRecordService {
     );
   }
 
-  /** The stored records whose e-mail is the given one, trimmed and in lower case; live. */
+  /**
+   * The stored record whose e-mail is the given one, trimmed and in lower case: the server answers
+   * only the record of the account holding the address, so at most one; live.
+   */
   findUserByEmail$(email: string): Observable<StoredUserRecord[]> {
     return defer(() =>
       this.db
         .ref(dbPaths.users())
         .query('email', email.trim().toLowerCase())
         .children$()
-        .pipe(map((entries) => entries.map(([, record]) => record as StoredUserRecord))),
+        .pipe(
+          map((entries) =>
+            entries
+              .filter(([key, record]) => asObject(record)?.['uid'] === key)
+              .map(([, record]) => record as StoredUserRecord),
+          ),
+        ),
     );
   }
 
@@ -224,12 +234,15 @@ export class UserRecordService {
    */
   clearUserData$(user: UserRecord): Observable<UserRecord> {
     return defer(() => {
-      const values: Record<string, unknown> = {};
-      for (const [field, value] of Object.entries(user)) {
-        values[field] = (KEYED_COLLECTIONS as readonly string[]).includes(field)
-          ? keyedById(value as { id: string }[] | undefined, field !== 'categoryList' && field !== 'locationList')
-          : value;
-      }
+      // Own members only, whatever the field names read from the record.
+      const values = Object.fromEntries(
+        Object.entries(user).map(([field, value]) => [
+          field,
+          (KEYED_COLLECTIONS as readonly string[]).includes(field)
+            ? keyedById(value as { id: string }[] | undefined, field !== 'categoryList' && field !== 'locationList')
+            : value,
+        ]),
+      );
       return from(this.db.ref(dbPaths.user(user.uid)).update(values)).pipe(map(() => user));
     });
   }
@@ -279,7 +292,8 @@ export class UserRecordService {
   private createRecord(uid: string, identity: UserIdentity, signUpName: string | undefined): void {
     const record: UserRecord = {
       uid,
-      displayName: identity.displayName || signUpName || undefined,
+      // A provider's name may be longer than the server lets others be shown.
+      displayName: (identity.displayName || signUpName)?.slice(0, maxDisplayNameLength) || undefined,
       email: identity.email?.toLowerCase() || undefined,
       photoURL: identity.photoURL || undefined,
       signInWithEmail: signUpName !== undefined,

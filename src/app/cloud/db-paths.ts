@@ -1,3 +1,4 @@
+import { keyProblem } from '../../../protocol/tree-path.js';
 import {
   type Item,
   type ListHeader,
@@ -19,17 +20,10 @@ export class InvalidKeyError extends Error {
   }
 }
 
-const MAX_KEY_BYTES = 768;
-// eslint-disable-next-line no-control-regex -- control characters are exactly what a key must not hold
-const FORBIDDEN = /[/.#$[\]\u0000-\u001f\u007f]/;
-const encoder = new TextEncoder();
-
-// Ids and names become path segments; one that held a "/" would address another node.
+// Ids and names become path segments; one that held a "/" would address another node. The rules
+// are the ones the server applies, so a key passed here is never refused there for its form.
 function key(what: string, value: unknown): string {
-  if (typeof value !== 'string' || value === '' || FORBIDDEN.test(value)) throw new InvalidKeyError(what, value);
-  if (value.length * 3 > MAX_KEY_BYTES && encoder.encode(value).length > MAX_KEY_BYTES) {
-    throw new InvalidKeyError(what, value);
-  }
+  if (typeof value !== 'string' || keyProblem(value) !== null) throw new InvalidKeyError(what, value);
   return value;
 }
 

@@ -1,5 +1,5 @@
 import type { ShareRequest } from './user-record';
-import { shownName, withRequest, withoutUser } from './share-requests';
+import { shownName, withRequest, withoutInvitation } from './share-requests';
 
 const toRome: ShareRequest = { uid: 'g', name: 'Gina', listId: 'rome', listName: 'Rome' };
 const toOslo: ShareRequest = { uid: 'g', name: 'Gina', listId: 'oslo', listName: 'Oslo' };
@@ -13,10 +13,11 @@ describe('withRequest', () => {
   });
 });
 
-describe('withoutUser', () => {
-  it("drops the user's invitations to every list and keeps the others", () => {
-    expect(withoutUser([toRome, benToRome, toOslo], 'g')).toEqual([benToRome]);
-    expect(withoutUser(undefined, 'g')).toEqual([]);
+describe('withoutInvitation', () => {
+  it("drops only the user's invitation to that list", () => {
+    expect(withoutInvitation([toRome, benToRome, toOslo], 'g', 'rome')).toEqual([benToRome, toOslo]);
+    expect(withoutInvitation([toRome, benToRome], 'g', 'oslo')).toEqual([toRome, benToRome]);
+    expect(withoutInvitation(undefined, 'g', 'rome')).toEqual([]);
   });
 });
 
@@ -25,6 +26,7 @@ describe('shownName', () => {
     [{ displayName: 'Gina', email: 'g@x.test' }, 'Gina'],
     [{ displayName: '', email: 'g@x.test' }, 'g@x.test'],
     [{}, ''],
+    [{ email: `${'g'.repeat(120)}@x.test` }, 'g'.repeat(100)],
   ])('%o is shown as %s', (user, name) => {
     expect(shownName(user)).toBe(name);
   });

@@ -184,6 +184,7 @@ export class Helper {
     buttonLabel = 's_save',
     placeholder = '',
     inputType: PromptInputType = 'text',
+    maxLength?: number,
   ): Promise<HTMLIonAlertElement> {
     const texts = await this.getString(['s_cancel', buttonLabel, text, placeholder].filter(Boolean));
     const input: AlertInput = {
@@ -191,15 +192,19 @@ export class Helper {
       type: inputType,
       value: value ?? '',
       placeholder: placeholder ? texts[placeholder] : '',
+      ...(maxLength === undefined ? {} : { attributes: { maxlength: maxLength } }),
     };
-    const alert = await this.alert({
-      message: texts[text],
-      inputs: [input],
-      buttons: [
-        { text: texts['s_cancel'], role: 'cancel' },
-        { text: texts[buttonLabel], handler: action as DialogAction },
-      ],
-    });
+    const alert = await this.alert(
+      {
+        message: texts[text],
+        inputs: [input],
+        buttons: [
+          { text: texts['s_cancel'], role: 'cancel' },
+          { text: texts[buttonLabel], handler: action as DialogAction },
+        ],
+      },
+      saveOnEnter,
+    );
     focusFirstField(alert);
     return alert;
   }
@@ -329,6 +334,7 @@ export class Helper {
     const modal = await this.modals.create({ component, componentProps: inputs, id, cssClass });
     if (onClose) void modal.onDidDismiss<T>().then(({ data }) => onClose(data));
     await modal.present();
+    nameDialogByTitle(modal);
     return modal;
   }
 
@@ -409,8 +415,12 @@ export class Helper {
     return { text: await this.getString('s_ok'), handler: action };
   }
 
-  private async alert(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
+  private async alert(
+    options: Parameters<AlertController['create']>[0],
+    beforePresent?: (alert: HTMLIonAlertElement) => void,
+  ): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create(options);
+    beforePresent?.(alert);
     await alert.present();
     return alert;
   }
@@ -436,6 +446,25 @@ function lookupPath(key: string): string {
 }
 
 /** Moves the focus into the prompt's field and selects its text, once the field exists. */
+/**
+ * Names a modal for screen readers after its title bar. The dialog element sits in the modal's
+ * shadow root, which an aria-labelledby from the page cannot reach.
+ */
+function nameDialogByTitle(modal: HTMLIonModalElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const title = modal.querySelector('ion-header ion-title')?.textContent?.replace(/\s+/g, ' ').trim();
+  if (dialog && title && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', title);
+}
+
+/** Enter in a one-field prompt does what its save button does, handler included. */
+function saveOnEnter(alert: HTMLIonAlertElement): void {
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    alert.querySelector<HTMLButtonElement>('.alert-button:not(.alert-button-role-cancel)')?.click();
+  });
+}
+
 function focusFirstField(alert: HTMLIonAlertElement): void {
   const field = alert.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
   if (!field) return;

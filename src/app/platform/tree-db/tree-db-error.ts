@@ -10,7 +10,7 @@ export class TreeDbError extends Error {
 }
 
 /** Errors whose cause passes: the write is kept and sent again after a pause. */
-export const retriedCodes: ReadonlySet<string> = new Set(['too-many-requests', 'internal', 'unavailable']);
+export const retriedCodes: ReadonlySet<string> = new Set(['too-many-requests', 'busy', 'internal', 'unavailable']);
 
 export function asTreeDbError(error: unknown): TreeDbError {
   if (error instanceof TreeDbError) return error;

@@ -23,6 +23,8 @@ interface QueuedWrite extends PendingWrite {
   readonly resolve: () => void;
   readonly reject: (error: TreeDbError) => void;
   attempts: number;
+  /** Times the server was too busy to take it; these never make it fail. */
+  deferrals: number;
   /** A write refused for a passing cause is sent again no sooner than this (ms since 1970). */
   retryAt: number;
   /** Request number on the current connection; undefined while unsent. */
@@ -40,6 +42,9 @@ interface QueuedRead {
 const maxAttempts = 5;
 /** The pause before a write refused for the rate limit is sent again, with the ones behind it. */
 const throttledRetryMs = 1000;
+/** First and longest pause before a write the busy server refused is sent again. */
+const busyRetryMs = 100;
+const maxBusyRetryMs = 5000;
 
 /**
  * The app's client of the tree database. It keeps the listened values and the pending writes
@@ -164,6 +169,7 @@ export class TreeDb {
         resolve,
         reject,
         attempts: 0,
+        deferrals: 0,
         retryAt: 0,
         r: undefined,
       };
@@ -296,15 +302,26 @@ export class TreeDb {
   }
 
   private writeFailed(write: QueuedWrite, error: TreeDbError): void {
+    if (error.code === 'busy') {
+      // An overloaded server sheds writes: wait longer each time, at random within the pause so
+      // that its clients do not all come back at once, and keep the write until it is taken.
+      const pause = Math.min(maxBusyRetryMs, busyRetryMs * 2 ** write.deferrals++);
+      this.retryLater(write, pause * (0.5 + Math.random() * 0.5));
+      return;
+    }
     // The rate limit passes by waiting: a write it refused is kept until the server takes it.
     const throttled = error.code === 'too-many-requests';
     if (retriedCodes.has(error.code) && (throttled || ++write.attempts < maxAttempts)) {
-      write.r = undefined;
-      write.retryAt = Date.now() + (throttled ? throttledRetryMs : 500 * 2 ** write.attempts);
-      this.flushWrites();
+      this.retryLater(write, throttled ? throttledRetryMs : 500 * 2 ** write.attempts);
       return;
     }
     this.settle(write, error);
+  }
+
+  private retryLater(write: QueuedWrite, pauseMs: number): void {
+    write.r = undefined;
+    write.retryAt = Date.now() + pauseMs;
+    this.flushWrites();
   }
 
   /** Takes a write off the queue: acknowledged, or refused (and so rolled back). */

@@ -34,14 +34,21 @@ import {
   signedInRecently,
 } from './account-preferences';
 import { MenuButton } from '../../shell/menu-button';
+import { maxDisplayNameLength } from '../../../../protocol/record-limits.js';
 
 type PersonalField = 'displayName' | 'email' | 'password';
 
-const PROMPTS: Record<PersonalField, { text: string; placeholder: string; type: PromptInputType }> = {
-  displayName: { text: 's_displayName', placeholder: 's_displayNamePlaceholder', type: 'text' },
-  email: { text: 's_email', placeholder: 's_emailPlaceholder', type: 'text' },
-  password: { text: 's_password', placeholder: 's_passwordPlaceholder', type: 'password' },
-};
+const PROMPTS: Record<PersonalField, { text: string; placeholder: string; type: PromptInputType; maxLength?: number }> =
+  {
+    displayName: {
+      text: 's_displayName',
+      placeholder: 's_displayNamePlaceholder',
+      type: 'text',
+      maxLength: maxDisplayNameLength,
+    },
+    email: { text: 's_email', placeholder: 's_emailPlaceholder', type: 'text' },
+    password: { text: 's_password', placeholder: 's_passwordPlaceholder', type: 'password' },
+  };
 
 /**
  * The signed-in user's own screen: name, e-mail and password, the display preferences stored in
@@ -118,12 +125,13 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
       's_save',
       prompt.placeholder,
       prompt.type,
+      prompt.maxLength,
     );
   }
 
   private async saveField(user: UserRecord, field: PersonalField, value: string): Promise<void> {
     if (field === 'displayName') {
-      const fieldValue = value.trim() || undefined;
+      const fieldValue = value.trim().slice(0, maxDisplayNameLength) || undefined;
       this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue }));
     } else if (field === 'email') {
       const email = value.trim().toLowerCase();

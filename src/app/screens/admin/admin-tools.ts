@@ -103,7 +103,9 @@ export class AdminTools {
 
   /** Flips the administrator flag of the user with that e-mail; gives the new value, or nothing when not found. */
   async toggleAdmin(email: string): Promise<boolean | undefined> {
-    const [record] = await this.findByEmail(email);
+    const found = await this.findByEmail(email);
+    // The server answers with the record of the account holding the address, or nothing.
+    const record = found.length === 1 ? found[0] : undefined;
     const uid = record?.['uid'];
     if (typeof uid !== 'string') return undefined;
     const isAdmin = record?.['isAdmin'] !== true;

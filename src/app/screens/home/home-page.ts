@@ -49,8 +49,16 @@ import { UserActions } from '../../state/user/user.actions';
 import { selectCurrentUser } from '../../state/user/user.selectors';
 import { LoadingStatus } from '../shared/loading-status';
 import { PressDirective } from '../shared/press.directive';
+import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands';
 import { HomeMenu, type HomeMenuChoice } from './home-menu';
-import { buildHomeRows, getDateInNumber, getLuggageImage, type HomeRow } from './home-rows';
+import {
+  SUITCASE_NEW,
+  SUITCASE_PACKED,
+  buildHomeRows,
+  getDateInNumber,
+  getLuggageImage,
+  type HomeRow,
+} from './home-rows';
 import { HomeWelcome } from './home-welcome';
 import { LIST_HEADER_MODAL_ID, ListHeaderEditor } from './list-header-editor';
 import { listsToLoad, loadOneAtATime } from './list-freshness';
@@ -216,8 +224,16 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   // --- Rows ----------------------------------------------------------------------------------
 
-  protected luggageImage(row: HomeRow): string | undefined {
-    return getLuggageImage(row, this.today());
+  protected luggageImage(row: HomeRow): { src: string; altKey: string } | undefined {
+    const src = getLuggageImage(row, this.today());
+    if (!src) return undefined;
+    const altKey =
+      src === SUITCASE_NEW
+        ? 's_suitcaseNothingPacked'
+        : src === SUITCASE_PACKED
+          ? 's_suitcaseAllPacked'
+          : 's_suitcasePacking';
+    return { src, altKey };
   }
 
   protected dateText(header: ListHeader): string {
@@ -227,6 +243,48 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected editList(row: HomeRow): void {
     void this.nav.navigateForward(['/list', row.header.id]);
+  }
+
+  /** The swipe options of a row as a popover, for keyboards, screen readers and mice. */
+  protected async openRowCommands(event: Event, row: HomeRow, sliding: IonItemSliding): Promise<void> {
+    const header = row.header;
+    const offline = this.isOffline();
+    const texts = await this.helper.getString([
+      's_editHeader',
+      's_checkFlightStatus',
+      's_checkWeather',
+      's_isActive',
+      's_shareListsWith',
+      's_delete',
+    ]);
+    const commands: RowCommand<HomeRowCommand>[] = [
+      { id: 'editHeader', label: texts['s_editHeader'], icon: createOutline },
+      ...(header.flightInfo
+        ? [{ id: 'flight' as const, label: texts['s_checkFlightStatus'], icon: airplaneOutline }]
+        : []),
+      ...(header.destination
+        ? [{ id: 'weather' as const, label: texts['s_checkWeather'], icon: partlySunnyOutline }]
+        : []),
+      { id: 'toggleActive', label: texts['s_isActive'], icon: header.isActive === false ? eye : eyeOff },
+      ...(header.createdBy === this.user()?.uid
+        ? [{ id: 'share' as const, label: texts['s_shareListsWith'], icon: shareSocialOutline, disabled: offline }]
+        : []),
+      { id: 'delete', label: texts['s_delete'], icon: trashOutline, disabled: offline },
+    ];
+    const chosen = await chooseRowCommand(this.helper, header.name, commands, event);
+    if (chosen === 'editHeader') await this.editHeader(row, sliding);
+    if (chosen === 'flight') await this.checkFlightInfo(row, sliding);
+    if (chosen === 'weather') await this.checkWeather(row, sliding);
+    if (chosen === 'toggleActive') await this.toggleActive(row, sliding);
+    if (chosen === 'share') await this.shareList(row, sliding);
+    if (chosen === 'delete') await this.deleteList(row, sliding);
+  }
+
+  /** The context-menu key and Shift+F10 on a focused row open its commands. */
+  protected openRowCommandsByKey(event: KeyboardEvent, row: HomeRow, sliding: IonItemSliding): void {
+    if (!isRowCommandKey(event)) return;
+    event.preventDefault();
+    void this.openRowCommands(event, row, sliding);
   }
 
   protected async editHeader(row: HomeRow, sliding: IonItemSliding): Promise<void> {
@@ -343,6 +401,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     this.searchText.set('');
   }
 }
+
+type HomeRowCommand = 'editHeader' | 'flight' | 'weather' | 'toggleActive' | 'share' | 'delete';
 
 function todayNumber(): number {
   return getDateInNumber(new Date()) as number;

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
@@ -95,12 +106,24 @@ export class ListHeaderEditor implements OnInit {
     return { required: name.hasError('required'), duplicate: name.hasError('isDuplicate') };
   });
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly nameField = viewChild<IonInput>('nameField');
+
   constructor() {
     addIcons({ arrowBack, save, partlySunnyOutline, airplaneOutline });
+    afterNextRender(() => this.focusNameWhenShown());
   }
 
   ngOnInit(): void {
     this.startForm();
+  }
+
+  /** The editor opens with the cursor in Name, once the dialog has come in (it takes the focus itself before). */
+  private focusNameWhenShown(): void {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    const focus = () => void this.nameField()?.setFocus();
+    if (modal) modal.addEventListener('ionModalDidPresent', focus, { once: true });
+    else focus();
   }
 
   /** Checks the form, sends the create or update action, and closes with the header sent. */

@@ -108,6 +108,6 @@ describe('DatetimePicker', () => {
     label.click();
     await fixture.whenStable();
     expect((document.querySelector('ion-modal.date-modal') as HTMLIonModalElement).isOpen).toBe(false);
-    expect(element.querySelector('ion-item')?.hasAttribute('disabled')).toBe(true);
+    expect(element.querySelector('.picker-row')?.classList).toContain('disabled');
   });
 });

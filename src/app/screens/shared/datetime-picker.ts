@@ -3,7 +3,6 @@ import { type FormControl, type FormGroup, ReactiveFormsModule } from '@angular/
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -19,13 +18,13 @@ import { Helper } from '../../shell/helper';
 @Component({
   selector: 'app-datetime-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonItem, IonLabel, IonButton, IonIcon, IonModal, IonDatetime, TranslatePipe],
+  imports: [ReactiveFormsModule, IonLabel, IonButton, IonIcon, IonModal, IonDatetime, TranslatePipe],
   template: `
-    <ion-item class="picker-row" lines="none" [disabled]="disabled()">
+    <div class="picker-row" [class.disabled]="disabled()">
       <ion-label
         [id]="name()"
         role="button"
-        tabindex="0"
+        [attr.tabindex]="disabled() ? -1 : 0"
         [class.empty]="!value()"
         (click)="openCalendar()"
         (keydown.enter)="openCalendar()"
@@ -33,7 +32,6 @@ import { Helper } from '../../shell/helper';
         >{{ value() ? dateText() : ('s_pickDate' | translate) }}</ion-label
       >
       <ion-button
-        slot="end"
         fill="clear"
         color="medium"
         class="clear"
@@ -42,7 +40,7 @@ import { Helper } from '../../shell/helper';
       >
         <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
       </ion-button>
-    </ion-item>
+    </div>
     <ion-modal class="date-modal" [isOpen]="calendarOpen()" [keepContentsMounted]="true" (didDismiss)="closeCalendar()">
       <ng-template>
         <ion-datetime
@@ -59,10 +57,16 @@ import { Helper } from '../../shell/helper';
   `,
   styles: `
     .picker-row {
-      --background: transparent;
-      --padding-start: 0;
-      --inner-padding-end: 0;
-      --min-height: 40px;
+      display: flex;
+      align-items: center;
+      min-height: 40px;
+    }
+    .picker-row ion-label {
+      flex: 1;
+    }
+    .picker-row.disabled {
+      opacity: 0.3;
+      pointer-events: none;
     }
     ion-label {
       cursor: pointer;

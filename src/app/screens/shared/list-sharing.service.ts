@@ -3,20 +3,21 @@ import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
 import { childEntries } from '../../../../protocol/tree-value.js';
-import { type StoredUserRecord, UserRecordService } from '../../auth/user-record.service';
-import { ListService } from '../../cloud/list.service';
+import { type StoredUserRecord, UserRecordService } from '../../auth/user-record.service.js';
+import { ListService } from '../../cloud/list.service.js';
 import {
   type ListHeader,
   type RequestListName,
   type SharedWithEntry,
   type ShareRequest,
   type UserRecord,
+  invitedListName,
   shownName,
   withRequest,
-  withoutUser,
-} from '../../model/index';
-import { ListActions } from '../../state/list/list.actions';
-import { UserActions } from '../../state/user/user.actions';
+  withoutInvitation,
+} from '../../model/index.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { UserActions } from '../../state/user/user.actions.js';
 
 /**
  * The sharing handshake between two user records: invite, accept, decline, withdraw and stop
@@ -31,11 +32,14 @@ export class ListSharingService {
 
   /** Invites the user with this e-mail to the list; false when there is no such user and nothing was written. */
   async invite(owner: UserRecord, header: ListHeader, email: string): Promise<boolean> {
-    const [found] = await firstValueFrom(this.users.findUserByEmail$(email));
-    const guestUid = typeof found?.['uid'] === 'string' ? found['uid'] : undefined;
-    if (!found || !guestUid) return false;
-    const guestName = shownName(found as { displayName?: string; email?: string });
-    const sent: ShareRequest = { uid: guestUid, name: guestName, listId: header.id, listName: header.name };
+    const found = await firstValueFrom(this.users.findUserByEmail$(email));
+    // The server answers with the record of the account holding the address, or nothing.
+    const guest = found.length === 1 ? found[0] : undefined;
+    const guestUid = typeof guest?.['uid'] === 'string' ? guest['uid'] : undefined;
+    if (!guest || !guestUid) return false;
+    const guestName = shownName(guest as { displayName?: string; email?: string });
+    const listName = invitedListName(header.name);
+    const sent: ShareRequest = { uid: guestUid, name: guestName, listId: header.id, listName };
     const sentRequests = withRequest(owner.sentRequests, sent);
     if (sentRequests.length !== (owner.sentRequests?.length ?? 0)) {
       this.dispatchRequests(owner.uid, 'sentRequests', sentRequests);
@@ -48,7 +52,7 @@ export class ListSharingService {
         uid: owner.uid,
         name: shownName(owner),
         listId: header.id,
-        listName: header.name,
+        listName,
       };
       const current = requestsOf(guest, 'pendingRequests');
       const next = withRequest(current, pending);
@@ -58,9 +62,9 @@ export class ListSharingService {
   }
 
   /**
-   * Joins the list, then adds it to the user's lists and ends the invitations between the two users.
-   * Joining comes first: the server lets the user read the list only once it is a member, and a
-   * reference that arrived earlier would find the list refused.
+   * Joins the list, then adds it to the user's lists and ends this invitation; the owner's
+   * invitations to other lists stay. Joining comes first: the server lets the user read the list
+   * only once it is a member, and a reference that arrived earlier would find the list refused.
    */
   async accept(user: UserRecord, request: ShareRequest): Promise<void> {
     await firstValueFrom(this.lists.addSharedWith$(user, request.listId));
@@ -69,19 +73,29 @@ export class ListSharingService {
     await this.decline(user, request);
   }
 
-  /** Removes every invitation between the user and the inviting owner, on both sides. */
+  /** Removes this invitation (its user and list) on both sides; other invitations stay. */
   async decline(user: UserRecord, request: ShareRequest): Promise<void> {
-    this.dispatchRequests(user.uid, 'pendingRequests', withoutUser(user.pendingRequests, request.uid));
+    const { listId } = request;
+    this.dispatchRequests(user.uid, 'pendingRequests', withoutInvitation(user.pendingRequests, request.uid, listId));
     const owner = await this.otherRecord(request.uid);
-    if (owner) this.writeOther(request.uid, 'sentRequests', withoutUser(requestsOf(owner, 'sentRequests'), user.uid));
+    if (owner) {
+      this.writeOther(
+        request.uid,
+        'sentRequests',
+        withoutInvitation(requestsOf(owner, 'sentRequests'), user.uid, listId),
+      );
+    }
   }
 
-  /** Removes every invitation between the owner and the invited user, on both sides. */
+  /** Removes this invitation (its user and list) on both sides; other invitations stay. */
   async withdraw(owner: UserRecord, request: ShareRequest): Promise<void> {
-    this.dispatchRequests(owner.uid, 'sentRequests', withoutUser(owner.sentRequests, request.uid));
+    const { listId } = request;
+    this.dispatchRequests(owner.uid, 'sentRequests', withoutInvitation(owner.sentRequests, request.uid, listId));
     const guest = await this.otherRecord(request.uid);
-    if (guest)
-      this.writeOther(request.uid, 'pendingRequests', withoutUser(requestsOf(guest, 'pendingRequests'), owner.uid));
+    if (guest) {
+      const pending = withoutInvitation(requestsOf(guest, 'pendingRequests'), owner.uid, listId);
+      this.writeOther(request.uid, 'pendingRequests', pending);
+    }
   }
 
   /** Takes the list off the shared user's lists, then the user off the list. */

@@ -1,11 +1,12 @@
-import { Directive, type OnDestroy, output } from '@angular/core';
+import { Directive, ElementRef, type OnDestroy, inject, output } from '@angular/core';
 
 const HOLD_MS = 1500;
 const RESET_MS = 50;
 
 /**
  * Long press on touch screens: emits `press` with "end" when a touch that lasted at least 1.5 s is lifted.
- * Mouse input is ignored, so desktop clicks and drags never count as a long press.
+ * Mouse input is ignored, so desktop clicks and drags never count as a long press. The click that the
+ * browser sends after a long press is swallowed, so the press does not also open what a tap opens.
  */
 @Directive({
   selector: '[appPress]',
@@ -17,12 +18,16 @@ const RESET_MS = 50;
 export class PressDirective implements OnDestroy {
   readonly press = output<'end'>();
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly swallowClick = (event: Event) => event.stopImmediatePropagation();
+
   private pressed = false;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected armPress(): void {
     this.cancelHold();
+    this.host.nativeElement.removeEventListener('click', this.swallowClick, true);
     this.holdTimer = setTimeout(() => {
       this.holdTimer = undefined;
       this.pressed = true;
@@ -32,6 +37,7 @@ export class PressDirective implements OnDestroy {
   protected releasePress(): void {
     this.cancelHold();
     if (!this.pressed) return;
+    this.host.nativeElement.addEventListener('click', this.swallowClick, { capture: true, once: true });
     this.press.emit('end');
     clearTimeout(this.resetTimer);
     this.resetTimer = setTimeout(() => {
@@ -42,6 +48,7 @@ export class PressDirective implements OnDestroy {
 
   ngOnDestroy(): void {
     this.cancelHold();
+    this.host.nativeElement.removeEventListener('click', this.swallowClick, true);
     clearTimeout(this.resetTimer);
   }
 

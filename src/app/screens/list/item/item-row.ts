@@ -11,12 +11,15 @@ import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from
 import { Helper } from '../../../shell/helper';
 import { ItemWriter } from '../item-writer';
 import { PressDirective } from '../../shared/press.directive';
+import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../../shared/row-commands';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
 import { ItemDetailComponent } from '../item-detail/item-detail';
 import { LuggageDetail } from '../luggage-detail/luggage-detail';
 import { type EnrichedItem } from '../list-items';
 import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text';
-import { ROW_ICONS } from './row-icons';
+import { ROW_ICONS, ROW_SVGS } from './row-icons';
+
+type ItemRowCommand = 'edit' | 'quantity' | 'important' | 'active' | 'delete';
 
 /**
  * One item of a list screen: the check box packs or unpacks it, taps on its notes assign a bag or a
@@ -139,6 +142,36 @@ export class ItemRow {
       () => undefined,
       item.location,
     );
+  }
+
+  /** The swipe options as a popover, for keyboards, screen readers and mice. */
+  protected async openCommands(event: Event): Promise<void> {
+    const item = this.item();
+    const texts = await this.helper.getString(['s_edit', 's_quantity', 's_isImportant', 's_isActive', 's_delete']);
+    const commands: RowCommand<ItemRowCommand>[] = [
+      { id: 'edit', label: texts['s_edit'], icon: ROW_SVGS.pencil },
+      { id: 'quantity', label: texts['s_quantity'], icon: ROW_SVGS.plusMinus },
+      { id: 'important', label: texts['s_isImportant'], icon: item.isImportant ? ROW_SVGS.starOutline : ROW_SVGS.star },
+      {
+        id: 'active',
+        label: texts['s_isActive'],
+        icon: item.isActive === false ? ROW_SVGS.eyeOutline : ROW_SVGS.eyeOffOutline,
+      },
+      { id: 'delete', label: texts['s_delete'], icon: ROW_SVGS.trashOutline },
+    ];
+    const chosen = await chooseRowCommand(this.helper, item.name, commands, event);
+    if (chosen === 'edit') await this.editItem();
+    if (chosen === 'quantity') await this.editQuantity();
+    if (chosen === 'important') await this.toggleImportant();
+    if (chosen === 'active') await this.toggleActive();
+    if (chosen === 'delete') await this.deleteItem();
+  }
+
+  /** The context-menu key and Shift+F10 on a focused row open its commands. */
+  protected openCommandsByKey(event: KeyboardEvent): void {
+    if (!isRowCommandKey(event)) return;
+    event.preventDefault();
+    void this.openCommands(event);
   }
 
   protected async editItem(): Promise<void> {

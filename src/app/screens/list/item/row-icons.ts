@@ -3,6 +3,7 @@ import {
   checkbox,
   cloudUploadOutline,
   documentTextOutline,
+  ellipsisVertical,
   eyeOffOutline,
   eyeOutline,
   pencil,
@@ -21,6 +22,7 @@ const svgs = {
   checkbox,
   cloudUploadOutline,
   documentTextOutline,
+  ellipsisVertical,
   eyeOffOutline,
   eyeOutline,
   pencil,
@@ -40,6 +42,9 @@ function withIconStyles(svg: string): string {
 }
 
 export type RowIconName = keyof typeof svgs;
+
+/** The same icons as SVG data URLs, for icon components. */
+export const ROW_SVGS: Readonly<Record<RowIconName, string>> = svgs;
 
 /**
  * The icons of an item row as CSS masks over the text colour. A list screen keeps about a hundred rows

@@ -1,0 +1,206 @@
+import { createRequire } from 'node:module';
+
+import { type Page, expect, test } from '@playwright/test';
+import type Axe from 'axe-core';
+
+import { newAccount, ownClientAddress, signUp } from './accounts';
+import { seedTrips } from './home-seed';
+import { type SeedList, seedList, sessionOf } from './list-seed';
+import { type OwnServer, startOwnServer } from './own-server';
+import { setDarkTheme, settle, sizes } from './screenshots';
+import { seedPlaces } from './views-seed';
+
+// The audit signs up an administrator, so it runs on a server of its own.
+const adminEmail = 'audit.e2e@kofrelo.test';
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let server: OwnServer;
+
+test.beforeAll(async () => {
+  server = await startOwnServer({ ADMIN_EMAILS: adminEmail });
+});
+test.afterAll(() => server?.stop());
+
+const trip: SeedList = {
+  name: 'Reykjavik',
+  categories: ['Clothes', 'Toiletries'],
+  items: [
+    { name: 'Socks', category: 'Clothes', quantity: 4, packedQuantity: 1, notes: 'Wool' },
+    { name: 'Toothbrush', category: 'Toiletries', isPacked: true, packedQuantity: 1 },
+    { name: 'Hat', category: 'Clothes', isImportant: true },
+  ],
+};
+
+interface Finding {
+  screen: string;
+  view: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Serious and critical axe findings of what the page shows now. */
+async function audit(page: Page, screen: string, view: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof Axe }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((node) => node.target.join(' ')),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ screen, view, ...v }));
+}
+
+test('every main screen has no serious or critical axe findings, light and dark, phone and desktop', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const context = await browser.newContext({ baseURL: server.base });
+  await ownClientAddress(context);
+  const page = await context.newPage();
+
+  const screens: { name: string; open: () => Promise<void> }[] = [
+    {
+      name: 'landing',
+      open: async () => {
+        await page.goto('/public');
+        await expect(page.locator('app-landing')).toBeVisible();
+      },
+    },
+    {
+      name: 'login',
+      open: async () => {
+        await page.goto('/login');
+        await expect(page.locator('app-login form')).toBeVisible();
+      },
+    },
+    {
+      name: 'sign-up',
+      open: async () => {
+        await page.goto('/login/signup');
+        await expect(page.locator('app-signup form')).toBeVisible();
+      },
+    },
+  ];
+  const findings: Finding[] = [];
+  const auditAll = async (name: string) => {
+    for (const size of sizes) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      for (const dark of [false, true]) {
+        await setDarkTheme(page, dark);
+        await settle(page);
+        findings.push(...(await audit(page, name, `${size.name} ${dark ? 'dark' : 'light'}`)));
+      }
+    }
+    await setDarkTheme(page, false);
+  };
+  for (const screen of screens) {
+    await screen.open();
+    await auditAll(screen.name);
+  }
+
+  await signUp(page, { ...newAccount('Auditor'), email: adminEmail });
+  const session = await sessionOf(page);
+  await seedTrips(server.base, session, [
+    { name: 'Lisbon', departs: 10, returns: 14, destination: 'Lisbon', flightInfo: 'TP 123', notes: 'Tickets' },
+    { name: 'Weekend', isActive: false },
+  ]);
+  const seeded = await seedList(server.base, session, trip);
+  await seedPlaces(server.base, session, seeded, {
+    bags: [{ name: 'Suitcase' }, { name: 'Toiletry bag', inBag: 'Suitcase' }],
+    locations: ['Closet', 'Bathroom'],
+    assign: { Socks: { bag: 'Suitcase', location: 'Closet' }, Toothbrush: { bag: 'Toiletry bag' } },
+  });
+
+  const signedIn: { name: string; open: () => Promise<void>; close?: () => Promise<void> }[] = [
+    {
+      name: 'home',
+      open: async () => {
+        await page.goto('/home');
+        await expect(page.locator('app-home .home-row')).toHaveCount(3);
+      },
+    },
+    {
+      name: 'header editor',
+      open: async () => {
+        await page.locator('app-home ion-button.add').click();
+        await expect(page.locator('app-list-header ion-input').first()).toBeVisible();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      },
+    },
+    {
+      name: 'category view',
+      open: async () => {
+        await page.goto(`/list/${seeded.listId}`);
+        await expect(page.locator('app-packing-list app-item').first()).toBeVisible();
+      },
+    },
+    {
+      name: 'item editor',
+      open: async () => {
+        await page.locator('app-packing-list').getByRole('button', { name: 'Clothes: New Item' }).click();
+        await expect(page.locator('app-item-detail form')).toBeVisible();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      },
+    },
+    {
+      name: 'luggage view',
+      open: async () => {
+        await page.goto(`/list/${seeded.listId}/luggage`);
+        await expect(page.locator('app-luggage-list app-item').first()).toBeVisible();
+      },
+    },
+    {
+      name: 'location view',
+      open: async () => {
+        await page.goto(`/list/${seeded.listId}/location`);
+        await expect(page.locator('app-location-list app-item').first()).toBeVisible();
+      },
+    },
+    {
+      name: 'account',
+      open: async () => {
+        await page.goto('/account');
+        await expect(page.locator('app-account ion-title')).toBeVisible();
+      },
+    },
+    {
+      name: 'metadata',
+      open: async () => {
+        await page.goto('/metadata');
+        await expect(page.locator('app-metadata ion-title')).toBeVisible();
+      },
+    },
+    {
+      name: 'backup',
+      open: async () => {
+        await page.goto('/admin');
+        await expect(page.locator('app-mass-load ion-title')).toBeVisible();
+      },
+    },
+    {
+      name: 'admin',
+      open: async () => {
+        await page.goto('/admin/admin');
+        await expect(page.locator('app-admin ion-title')).toHaveText('Admin');
+      },
+    },
+  ];
+  for (const screen of signedIn) {
+    await screen.open();
+    await auditAll(screen.name);
+    await screen.close?.();
+  }
+
+  expect(findings).toEqual([]);
+});
