@@ -30,6 +30,32 @@ async function pickFiles(page: Page, open: () => Promise<void>, files: { name: s
 
 const json = (name: string, value: unknown) => ({ name, buffer: Buffer.from(JSON.stringify(value, null, 2)) });
 
+/** Puts a folder where the browser's file area keeps a backup file, so writing that file fails. */
+async function blockBackupFile(page: Page, fileName: string) {
+  await page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opened = indexedDB.open('Disc');
+      opened.onsuccess = () => resolve(opened.result);
+      opened.onerror = () => reject(opened.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('FileStorage', 'readwrite');
+      const now = Date.now();
+      tx.objectStore('FileStorage').put({
+        path,
+        folder: path.slice(0, path.lastIndexOf('/')),
+        type: 'directory',
+        size: 0,
+        ctime: now,
+        mtime: now,
+      });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, `/DOCUMENTS/kofrelo2/${fileName}`);
+}
+
 test.describe('backup and restore screen', () => {
   test.beforeEach(async ({ page, context }) => {
     await ownClientAddress(context);
@@ -186,6 +212,104 @@ test.describe('backup and restore screen', () => {
       await page.goto('/home');
       for (const name of ['Oslo', 'Rome'])
         await expect(page.locator('app-home .list-name', { hasText: name })).toBeVisible();
+    } finally {
+      db.disconnect();
+    }
+  });
+
+  test('the first backup stores every list in the browser; a file that fails is named, not called a success', async ({
+    page,
+  }) => {
+    const session = await sessionOf(page);
+    const base = page.url().replace(/\/home$/, '');
+    const names = ['Bergen', 'Lisbon', 'Oslo', 'Trip/2024'];
+    for (const name of names) {
+      await seedList(base, session, { name, categories: ['Clothes'], items: [{ name: 'Socks', category: 'Clothes' }] });
+    }
+    await page.goto('/admin');
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await button(page, 'Backup').click();
+    await expect(toast(page)).toHaveText('The data has been backed up to the local storage');
+    const files = ['Bergen.json', 'Lisbon.json', 'Oslo.json', 'Trip_2024.json'];
+    await expect.poll(() => [...downloads].sort()).toEqual(files);
+
+    // Every list is in the browser's file area, offered for a restore.
+    await button(page, 'Restore').click();
+    await expect(alert(page).locator('.alert-radio-label')).toHaveText([...files, 'Open a file on this device...']);
+    await closeAlert(page, 'Cancel');
+
+    await blockBackupFile(page, 'Oslo.json');
+    await button(page, 'Backup').click();
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      'These lists were not backed up: Oslo. The list content area says why.',
+    );
+    await expect(toast(page)).toHaveCount(0);
+    await expect(content(page)).toHaveValue(/^Oslo was not backed up: the file could not be written\.$/m);
+    await closeAlert(page);
+  });
+
+  test('refuses a backup whose fields have the wrong type, naming the field, and writes only what a list holds', async ({
+    page,
+    browser,
+  }) => {
+    const session = await sessionOf(page);
+    const base = page.url().replace(/\/home$/, '');
+    const db = treeClient(base, session.token);
+    try {
+      await page.goto('/admin');
+      const listId = db.newKey();
+      const backup = {
+        header: { id: listId, name: 'Rome', createdBy: session.uid },
+        items: { i1: { id: 'i1', name: 'Socks', category: 'c1', quantity: 'lots' as unknown } },
+        extra: { note: 'not part of a list' },
+      };
+      await pickFiles(page, () => button(page, 'Restore').click(), [json('Rome.json', backup)]);
+      await closeAlert(page);
+      const refusals: [unknown, unknown, string][] = [
+        ['lots', undefined, 'items/i1/quantity must be a whole number of 0 or more, but it is "lots".'],
+        [2, 'no', 'items/i1/isPacked must be true or false, but it is "no".'],
+      ];
+      for (const [quantity, isPacked, message] of refusals) {
+        await content(page).fill(
+          JSON.stringify({ ...backup, items: { i1: { ...backup.items.i1, quantity, isPacked } } }),
+        );
+        await button(page, 'Confirm').click();
+        await expect(alert(page).locator('.alert-message')).toHaveText(
+          `The backup cannot be restored: ${message} Nothing was restored.`,
+        );
+        await closeAlert(page);
+      }
+      await expect(button(page, 'Confirm')).toBeVisible();
+      expect(await db.ref(`users/${session.uid}/myLists`).get()).toBeNull();
+
+      const items = { i1: { ...backup.items.i1, quantity: 2, isPacked: false } };
+      await content(page).fill(JSON.stringify({ ...backup, items }));
+      await button(page, 'Confirm').click();
+      await expect(toast(page)).toHaveText('Your data has been restored.');
+      await expect.poll(() => db.ref(`lists/${listId}`).get()).toEqual({ header: backup.header, items });
+
+      // A list of another user under the same id is refused by the server: retrying would not help.
+      const other = await browser.newContext();
+      await ownClientAddress(other);
+      const otherPage = await other.newPage();
+      await signUp(otherPage, newAccount('Other'));
+      const { listId: theirs } = await seedList(base, await sessionOf(otherPage), {
+        name: 'Theirs',
+        categories: ['Clothes'],
+        items: [{ name: 'Hat', category: 'Clothes' }],
+      });
+      await other.close();
+      await pickFiles(page, () => button(page, 'Restore').click(), [
+        json('Theirs.json', { header: { id: theirs, name: 'Theirs', createdBy: session.uid } }),
+      ]);
+      await closeAlert(page);
+      await button(page, 'Confirm').click();
+      await expect(alert(page).locator('.alert-message')).toHaveText(
+        "This list cannot be restored: its id belongs to a list you may not write, such as another user's list. Trying again will not help. Nothing was restored.",
+      );
+      await closeAlert(page);
+      expect(await db.ref(`users/${session.uid}/myLists/${theirs}`).get()).toBeNull();
     } finally {
       db.disconnect();
     }

@@ -2,13 +2,13 @@
 import '@angular/compiler';
 
 import { runInInjectionContext } from '@angular/core';
-import { filter, firstValueFrom, lastValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { concatMap, filter, firstValueFrom, from, lastValueFrom, tap } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { BackupFileError } from '../../../src/app/backup/backup-file.js';
 import { BackupService } from '../../../src/app/backup/backup.service.js';
-import { ListMigrator } from '../../../src/app/backup/list-migrator.js';
-import { XmlReadError } from '../../../src/app/backup/xml-to-object.js';
+import { ListMigrator, MIGRATION_BATCH_SIZE } from '../../../src/app/backup/list-migrator.js';
+import { MAX_XML_LENGTH, XmlReadError, XmlTooLongError } from '../../../src/app/backup/xml-to-object.js';
 import type { UserRecord } from '../../../src/app/model/index.js';
 import type { TestServer } from '../auth/harness.js';
 import { type Account, settled, signUp, startDataServer, TestDevice } from './harness.js';
@@ -67,19 +67,20 @@ describe('backup, restore and migration against the server', () => {
   async function backUp(user: UserRecord) {
     const files = new Map<string, string>();
     const started: string[] = [];
-    await backups.backup(
+    const failures = await backups.backup(
       user,
       'kofrelo2',
       async (path, text) => void files.set(path, text),
       (n) => started.push(n),
     );
-    return { files, started };
+    return { files, started, failures };
   }
 
-  it('backs up only own lists, one file per list name', async () => {
+  it('backs up only own lists, one file per list name, and names the lists that failed', async () => {
     const paris = await richList('Paris');
     const twin = await firstValueFrom(annaPhone.lists.addList$(anna.uid, { id: '', name: 'Paris' }));
     const bens = await firstValueFrom(benPhone.lists.addList$(ben.uid, { id: '', name: 'Oslo' }));
+    const unreadable = await firstValueFrom(benPhone.lists.addList$(ben.uid, { id: '', name: 'Bergen' }));
     await settled(benPhone.db);
     const user: UserRecord = {
       ...me(),
@@ -87,10 +88,15 @@ describe('backup, restore and migration against the server', () => {
         { id: paris.id, name: 'Paris' },
         { id: twin.id, name: 'Paris', createdBy: anna.uid },
         { id: bens.id, name: 'Oslo', createdBy: ben.uid },
+        // A reference without owner to a list Anna may not read: it cannot be backed up.
+        { id: unreadable.id, name: 'Bergen' },
       ],
     };
-    const { files, started } = await backUp(user);
+    const { files, started, failures } = await backUp(user);
     expect(started).toEqual(['Paris', 'Paris']);
+    expect(failures).toEqual([
+      { name: 'Bergen', stage: 'read', error: expect.objectContaining({ code: 'permission-denied' }) },
+    ]);
     expect([...files.keys()]).toEqual(['kofrelo2/Paris.json']);
     const nodes = [await stored(`lists/${paris.id}`), await stored(`lists/${twin.id}`)];
     expect(nodes).toContainEqual(JSON.parse(files.get('kofrelo2/Paris.json') ?? ''));
@@ -249,9 +255,92 @@ describe('backup, restore and migration against the server', () => {
     await expect(run(xml.replace('</category>', ''))).rejects.toBeInstanceOf(XmlReadError);
     await expect(run('{"header": {}}')).rejects.toBeInstanceOf(XmlReadError);
     await expect(run(xml.replace('2024-07-01', 'soon'))).rejects.toThrow('s_migrateBadDate');
-    expect(await run('<luggages><item name="Bag"/></luggages>')).toBe('done');
-    expect(await run('<packingList note="empty"><category name="A"/></packingList>')).toBe('done');
+    await expect(run('<luggages><item name="Bag"/></luggages>')).rejects.toThrow('s_migrateNothing');
+    await expect(run('<packingList note="empty"><category name="A"/></packingList>')).rejects.toThrow(
+      's_migrateNothing',
+    );
+    await expect(run(`<packingList note="${'x'.repeat(MAX_XML_LENGTH)}"/>`)).rejects.toBeInstanceOf(XmlTooLongError);
     await settled(annaPhone.db);
     expect(await stored(`users/${anna.uid}/myLists`)).toEqual(refsBefore);
+  });
+
+  /** Predecessor XML of one list with `count` items in ten categories. */
+  const bigXml = (count: number) => {
+    const categories = Array.from({ length: 10 }, (_, c) => {
+      const items = Array.from({ length: count / 10 }, (_, i) => `<item name="Thing ${c}-${i}" quantity="1"/>`);
+      return `<category name="Group ${c}">${items.join('')}</category>`;
+    });
+    return `<packingList>${categories.join('')}</packingList>`;
+  };
+
+  it('writes a large list in bounded batches with progress, letting other writes through, reference last', async () => {
+    const user = await annaRecord();
+    const writes: { path: string; items: number }[] = [];
+    const write = annaPhone.db.write.bind(annaPhone.db);
+    const spy = vi.spyOn(annaPhone.db, 'write').mockImplementation((request) => {
+      const items = request.kind === 'update' ? Object.keys(request.values).length : 1;
+      writes.push({ path: request.path, items });
+      return write(request);
+    });
+    const steps: number[] = [];
+    let otherWrite: Promise<void> | undefined;
+    let otherDoneFirst = false;
+    try {
+      await lastValueFrom(
+        migrator.migrate$(bigXml(2000), 'Big', user).pipe(
+          tap((step) => {
+            steps.push(step.done);
+            expect(step).toMatchObject({ name: 'Big', total: 2000 });
+            // A change of the user's made while the migration runs is stored before the migration ends.
+            if (step.done === MIGRATION_BATCH_SIZE) {
+              otherWrite = annaPhone.db
+                .ref(`users/${anna.uid}/darkTheme`)
+                .set(true)
+                .then(() => void (otherDoneFirst = steps.at(-1) !== 2000));
+            }
+          }),
+        ),
+      );
+    } finally {
+      spy.mockRestore();
+    }
+    await otherWrite;
+    expect(otherDoneFirst).toBe(true);
+    expect(steps).toEqual([0, 500, 1000, 1500, 2000]);
+    const itemWrites = writes.filter((w) => /^lists\/[^/]+\/items$/.test(w.path));
+    expect(itemWrites.map((w) => w.items)).toEqual([500, 500, 500, 500]);
+    // The reference comes after every item write.
+    const listId = itemWrites[0]?.path.split('/')[1] ?? '';
+    const referenceAt = writes.findIndex((w) => w.path === `users/${anna.uid}/myLists/${listId}`);
+    expect(referenceAt).toBeGreaterThan(writes.lastIndexOf(itemWrites.at(-1) as (typeof writes)[number]));
+    await settled(annaPhone.db);
+    expect(Object.keys(((await stored(`lists/${listId}/items`)) ?? {}) as object)).toHaveLength(2000);
+    expect(await stored(`users/${anna.uid}/myLists/${listId}`)).toEqual({ id: listId, name: 'Big' });
+  });
+
+  it('removes a list whose writes fail half-way, and never lists it', async () => {
+    const refsBefore = await stored(`users/${anna.uid}/myLists`);
+    const user = await annaRecord();
+    const tablet = new TestDevice(server, await anna.signIn(), 'anna-tablet');
+    const migrateItems = annaPhone.lists.migrateItems$.bind(annaPhone.lists);
+    // Before the second batch the list goes away on another device: that batch is refused.
+    const batches = vi
+      .spyOn(annaPhone.lists, 'migrateItems$')
+      .mockImplementation((listId, items) =>
+        batches.mock.calls.length === 2
+          ? from(tablet.db.ref(`lists/${listId}`).remove()).pipe(concatMap(() => migrateItems(listId, items)))
+          : migrateItems(listId, items),
+      );
+    try {
+      const run = lastValueFrom(migrator.migrate$(bigXml(1500), 'Broken', user));
+      await expect(run).rejects.toThrow('s_migrateWriteFailed');
+      const listId = batches.mock.calls[0]?.[0] ?? '';
+      await settled(annaPhone.db);
+      await expect(stored(`lists/${listId}`)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await stored(`users/${anna.uid}/myLists`)).toEqual(refsBefore);
+    } finally {
+      batches.mockRestore();
+      tablet.close();
+    }
   });
 });

@@ -1,10 +1,11 @@
 // Angular's JIT compiler first: the store and effects libraries are partially compiled.
 import '@angular/compiler';
 
-import { firstValueFrom, type Observable } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstValueFrom, type Observable, take, toArray } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ListCondition } from '../../../src/app/cloud/list-condition.js';
+import { ITEM_BATCH_SIZE } from '../../../src/app/cloud/list.service.js';
 import type { Item, ListHeader, UserRecord } from '../../../src/app/model/index.js';
 import type { TestServer } from '../auth/harness.js';
 import { type Account, settled, signUp, startDataServer, TestDevice, until } from './harness.js';
@@ -117,6 +118,30 @@ describe('ListService against the server', () => {
     expect(byName['Socks']).toMatchObject({ quantity: 3, isActive: false, weightInGrams: 120 });
     expect(byName['Boots']?.id).not.toBe('old');
     expect(list.lastUpdateInfo?.lastUpdateByDeviceId).toBe('anna-phone');
+  });
+
+  it('imports many items in bounded batches, telling each one, in as many writes', async () => {
+    const { id: listId } = await newList('Long trip');
+    const items: Item[] = Array.from({ length: 1200 }, (_, i) => ({ id: '', name: `Thing ${i}`, category: 'c' }));
+    const updates: number[] = [];
+    const write = annaPhone.db.write.bind(annaPhone.db);
+    const spy = vi.spyOn(annaPhone.db, 'write').mockImplementation((request) => {
+      if (request.kind === 'update' && request.path === `lists/${listId}/items`) {
+        updates.push(Object.keys(request.values).length);
+      }
+      return write(request);
+    });
+    const told: number[] = [];
+    try {
+      await firstValueFrom(
+        annaPhone.lists.importItems$(user(anna, annaPhone), listId, items, (count) => told.push(count)),
+      );
+    } finally {
+      spy.mockRestore();
+    }
+    expect(updates).toEqual([ITEM_BATCH_SIZE, ITEM_BATCH_SIZE, 1200 - 2 * ITEM_BATCH_SIZE]);
+    expect(told).toEqual(updates);
+    expect(Object.keys(((await stored(`lists/${listId}/items`)) ?? {}) as object)).toHaveLength(1200);
   });
 
   it('keeps sharing entries out of the header and removes an emptied field', async () => {

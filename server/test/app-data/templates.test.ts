@@ -36,9 +36,9 @@ describe('TemplateService and TemplateEffects against the server', () => {
 
   it('replaces a template of the same name and lists its name a second time', async () => {
     const names = () => firstValueFrom(traveller.templates.getTemplateNames$('en'));
-    admin.templates.updateTemplate('en', 'Beach', [{ name: 'Towel', category: 'Bathroom' }]);
+    await admin.templates.updateTemplate('en', 'Beach', [{ name: 'Towel', category: 'Bathroom' }]);
     await until(traveller.templates.getTemplateNames$('en'), (list) => list.length === 1);
-    admin.templates.updateTemplate('en', 'Beach', [
+    await admin.templates.updateTemplate('en', 'Beach', [
       { name: 'Sunscreen', category: 'Toiletries' },
       { name: 'Hat', category: 'Clothes' },
     ]);
@@ -67,9 +67,10 @@ describe('TemplateService and TemplateEffects against the server', () => {
     ]);
   });
 
-  it('does not store a template for a traveller', async () => {
-    traveller.templates.updateTemplate('en', 'Mine', [{ name: 'x', category: 'y' }]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  it('does not store a template for a traveller, and says so', async () => {
+    await expect(
+      traveller.templates.updateTemplate('en', 'Mine', [{ name: 'x', category: 'y' }]),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await firstValueFrom(traveller.templates.getTemplateNames$('en'))).not.toContain('Mine');
   });
 

@@ -1,5 +1,8 @@
-import { keyProblem } from '../../../protocol/tree-path.js';
 import type { StoredList } from '../cloud/list.service.js';
+import { decodeBackupList } from './backup-decoder.js';
+import { BackupFileError } from './backup-file-error.js';
+
+export { BackupFileError } from './backup-file-error.js';
 
 /** Largest list file read, in bytes; a list of a thousand items is far below 1 MB. */
 export const MAX_LIST_FILE_BYTES = 5 * 1024 * 1024;
@@ -7,60 +10,43 @@ export const MAX_LIST_FILE_BYTES = 5 * 1024 * 1024;
 /** The folder of backups in the browser's file area. */
 export const WEB_BACKUP_FOLDER = 'kofrelo2';
 
-/** Why a text is not a list backup; `key` is the catalogue text that says so. */
-export class BackupFileError extends Error {
-  constructor(
-    readonly key: 's_backupNotJson' | 's_backupNotList' | 's_restoreNotOwn',
-    detail = '',
-  ) {
-    super(detail ? `${key}: ${detail}` : key);
-    this.name = 'BackupFileError';
-  }
-}
-
 /** A backup file holds the list node exactly as stored, pretty-printed. */
 export function backupText(list: StoredList): string {
   return JSON.stringify(list, null, 2);
 }
 
+/**
+ * The list's name as a file name: characters that file systems refuse (or that would make the name a
+ * path) become "_", and so do leading dots (hidden files); trailing blanks and dots go, as Windows
+ * drops them; a name left empty is "list".
+ */
 export function backupFileName(listName: string): string {
-  return `${listName}.json`;
+  let name = listName
+    // eslint-disable-next-line no-control-regex -- control characters are refused in file names too
+    .replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_')
+    .replace(/[. ]+$/, '')
+    .replace(/^\.+/, (dots) => '_'.repeat(dots.length));
+  if (name.trim() === '') name = 'list';
+  // Windows keeps these names for devices, also with an extension.
+  if (/^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i.test(name)) name = `${name}_`;
+  return `${name}.json`;
 }
 
-const COLLECTIONS = ['items', 'luggage', 'sharedWith'] as const;
-
 /**
- * The list node held by a backup text, when it is one and belongs to `uid`. A restore writes the
- * node back unchanged, so only what would make that write wrong or harmful is checked: a header
- * with an id that is a valid key and a name, collections of records, the owner.
+ * The list node held by a backup text, when it is one and belongs to `uid`: only the members and
+ * fields a list holds, each of its type (see `decodeBackupList`). Throws a `BackupFileError` saying
+ * why not.
  */
 export function readBackup(text: string, uid: string): StoredList {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new BackupFileError('s_backupNotJson', error instanceof Error ? error.message : '');
+    throw new BackupFileError('s_backupNotJson', {}, error instanceof Error ? error.message : '');
   }
-  if (!isRecord(value)) throw new BackupFileError('s_backupNotList', 'not an object');
-  const header = value['header'];
-  if (!isRecord(header)) throw new BackupFileError('s_backupNotList', 'no header');
-  if (typeof header['id'] !== 'string' || keyProblem(header['id']) !== null) {
-    throw new BackupFileError('s_backupNotList', 'no usable list id');
-  }
-  if (typeof header['name'] !== 'string' || header['name'].trim() === '') {
-    throw new BackupFileError('s_backupNotList', 'no list name');
-  }
-  for (const name of COLLECTIONS) {
-    const collection = value[name];
-    if (collection !== undefined && !(isRecord(collection) && Object.values(collection).every(isRecord))) {
-      throw new BackupFileError('s_backupNotList', `${name} is not a collection of records`);
-    }
-  }
-  if (value['lastUpdate'] !== undefined && !isRecord(value['lastUpdate'])) {
-    throw new BackupFileError('s_backupNotList', 'lastUpdate is not a record');
-  }
-  if (header['createdBy'] !== uid) throw new BackupFileError('s_restoreNotOwn');
-  return value as StoredList;
+  if (!isRecord(value) || !isRecord(value['header'])) throw new BackupFileError('s_backupNotList');
+  if (value['header']['createdBy'] !== uid) throw new BackupFileError('s_restoreNotOwn');
+  return decodeBackupList(value);
 }
 
 /** UTF-8 bytes as text; a byte sequence that is not UTF-8 is refused rather than garbled. */

@@ -1,9 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ListService } from '../cloud/list.service.js';
+import { ListService, type StoredList } from '../cloud/list.service.js';
 import type { ListHeader, ListReference, UserRecord } from '../model/index.js';
 import { backupFileName, backupText, readBackup } from './backup-file.js';
+
+/** A list whose backup failed: its name, and whether reading the list or writing its file failed. */
+export interface BackupFailure {
+  readonly name: string;
+  readonly stage: 'read' | 'write';
+  readonly error: unknown;
+}
 
 /** Writes one backup file; `path` is the folder and the file name joined by "/". */
 export type BackupWriter = (path: string, text: string) => Promise<void>;
@@ -23,21 +30,34 @@ export class BackupService {
 
   /**
    * Reads and writes every own list independently; `started` hears of each list that exists before
-   * its file is written. Settles when all are done; failures of single lists are only logged.
+   * its file is written. Settles when all are done, with the lists that could not be read or written.
    */
-  async backup(user: UserRecord, folder: string, write: BackupWriter, started: (name: string) => void): Promise<void> {
+  async backup(
+    user: UserRecord,
+    folder: string,
+    write: BackupWriter,
+    started: (name: string) => void,
+  ): Promise<BackupFailure[]> {
+    const failures: BackupFailure[] = [];
     await Promise.all(
       this.ownLists(user).map(async (ref) => {
+        let list: StoredList | undefined;
         try {
-          const list = await firstValueFrom(this.lists.loadListForBackup$(ref.id));
-          if (!list) return;
-          started(ref.name);
+          list = await firstValueFrom(this.lists.loadListForBackup$(ref.id));
+        } catch (error) {
+          failures.push({ name: ref.name, stage: 'read', error });
+          return;
+        }
+        if (!list) return;
+        started(ref.name);
+        try {
           await write(`${folder}/${backupFileName(ref.name)}`, backupText(list));
         } catch (error) {
-          console.warn(`backup of ${ref.name} failed`, error);
+          failures.push({ name: ref.name, stage: 'write', error });
         }
       }),
     );
+    return failures;
   }
 
   /**

@@ -49,13 +49,17 @@ export class FileService {
     return this.files.readAt(withSlash(path) + name);
   }
 
-  /** Missing folders are created; a failure is only logged, as the web backup reports nothing. */
-  async fileWriteWeb(path: string, data: string): Promise<void> {
-    try {
-      await this.files.write(this.webFolder, path, data);
-    } catch (error) {
-      console.error('Unable to write file', error);
-    }
+  /** Missing folders are created; rejects when the file cannot be written, so a backup can say which failed. */
+  fileWriteWeb(path: string, data: string): Promise<void> {
+    return this.files.write(this.webFolder, path, data);
+  }
+
+  /**
+   * Makes the folder of the web file area (and its parents) unless it exists. Backups make it once
+   * before writing their files: files written at once into a missing folder would each try to make it.
+   */
+  makeWebFolder(path: string): Promise<void> {
+    return this.files.ensureFolder(this.webFolder, path);
   }
 
   fileReadWeb(path: string): Promise<string> {

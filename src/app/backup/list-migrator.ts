@@ -1,11 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import { concatMap, defer, EMPTY, from, last, map, type Observable } from 'rxjs';
+import { firstValueFrom, lastValueFrom, Observable } from 'rxjs';
 
 import { UserRecordService } from '../auth/user-record.service.js';
-import { ListService } from '../cloud/list.service.js';
+import { ITEM_BATCH_SIZE, ListService } from '../cloud/list.service.js';
 import type { UserRecord } from '../model/index.js';
-import { readPredecessorLists } from './predecessor-list.js';
+import { MigrationError, type PredecessorList, readPredecessorLists } from './predecessor-list.js';
 import { xmlToObject } from './xml-to-object.js';
+
+/** Items written in one database write; between two writes other changes go through. */
+export const MIGRATION_BATCH_SIZE = ITEM_BATCH_SIZE;
+
+/** How far a migration is: items written of all the items of the text. */
+export interface MigrationProgress {
+  readonly name: string;
+  readonly done: number;
+  readonly total: number;
+}
 
 /** Writes lists of the predecessor app, given as XML text, as lists of this app with their master data. */
 @Injectable({ providedIn: 'root' })
@@ -14,29 +24,66 @@ export class ListMigrator {
   private readonly records = inject(UserRecordService);
 
   /**
-   * Writes each list of the text that has items: its header, then its categories, locations and
-   * luggage as the user's master data, then its items. Fails with an `XmlReadError` or a
-   * `MigrationError` before anything is written when the text cannot be read.
+   * Writes each list of the text that has items: its header under a new key, its categories,
+   * locations and luggage as the user's master data, its items in batches, and last the user's
+   * reference, so the list shows only once it is complete; a list that fails half-way is removed.
+   * Gives the progress after every batch. Fails with an `XmlReadError` or a `MigrationError` before
+   * anything is written when the text cannot be read or holds no items.
    */
-  migrate$(xml: string, listName: string, user: UserRecord): Observable<void> {
-    return defer(() => {
-      const lists = readPredecessorLists(xmlToObject(xml), listName, user.uid).filter((list) => list.items.length > 0);
-      if (lists.length === 0) return EMPTY;
-      return from(lists).pipe(
-        concatMap(({ header, items }) =>
-          this.lists
-            .addList$(user.uid, header)
-            .pipe(
-              concatMap((created) =>
-                this.records
-                  .convertMetadata$(user, items, created.id)
-                  .pipe(concatMap((converted) => this.lists.migrateItems$(created.id, converted))),
-              ),
-            ),
-        ),
-        last(),
-        map(() => undefined),
+  migrate$(xml: string, listName: string, user: UserRecord): Observable<MigrationProgress> {
+    return new Observable<MigrationProgress>((subscriber) => {
+      let stopped = false;
+      const run = async () => {
+        const lists = readPredecessorLists(xmlToObject(xml), listName, user.uid).filter(
+          (list) => list.items.length > 0,
+        );
+        if (lists.length === 0) throw new MigrationError('s_migrateNothing');
+        const total = lists.reduce((sum, list) => sum + list.items.length, 0);
+        let done = 0;
+        subscriber.next({ name: listName, done, total });
+        for (const list of lists) {
+          await this.writeList(
+            list,
+            user,
+            () => stopped,
+            (written) => {
+              done += written;
+              subscriber.next({ name: listName, done, total });
+            },
+          );
+        }
+      };
+      run().then(
+        () => subscriber.complete(),
+        (error: unknown) => subscriber.error(error),
       );
+      return () => {
+        stopped = true;
+      };
     });
+  }
+
+  private async writeList(
+    { header, items }: PredecessorList,
+    user: UserRecord,
+    stopped: () => boolean,
+    written: (count: number) => void,
+  ): Promise<void> {
+    const created = await firstValueFrom(this.lists.addUnlistedList$(user.uid, header));
+    try {
+      const converted = await firstValueFrom(this.records.convertMetadata$(user, items, created.id));
+      for (let start = 0; start < converted.length; start += MIGRATION_BATCH_SIZE) {
+        if (stopped()) throw new Error('migration stopped');
+        const batch = converted.slice(start, start + MIGRATION_BATCH_SIZE);
+        await firstValueFrom(this.lists.migrateItems$(created.id, batch));
+        written(batch.length);
+      }
+      await lastValueFrom(this.lists.addListReference$(user.uid, created), { defaultValue: undefined });
+    } catch (error) {
+      await lastValueFrom(this.lists.deleteList$(user.uid, created.id)).catch((removal: unknown) =>
+        console.warn('partial list not removed', removal),
+      );
+      throw new MigrationError('s_migrateWriteFailed', {}, error);
+    }
   }
 }

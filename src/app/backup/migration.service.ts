@@ -5,12 +5,15 @@ import { type Observable, take } from 'rxjs';
 import type { UserRecord } from '../model/index.js';
 import { Helper } from '../shell/helper.js';
 import { selectCurrentUser } from '../state/user/user.selectors.js';
-import { ListMigrator } from './list-migrator.js';
+import { ListMigrator, type MigrationProgress } from './list-migrator.js';
 import { MigrationError } from './predecessor-list.js';
-import { XmlReadError } from './xml-to-object.js';
+import { MAX_XML_LENGTH, XmlReadError, XmlTooLongError } from './xml-to-object.js';
 
 /** The catalogue text and its values that say why a migration wrote nothing. */
 export function migrationProblem(error: unknown): { key: string; params: Record<string, string> } | undefined {
+  if (error instanceof XmlTooLongError) {
+    return { key: 's_migrateTooLarge', params: { max: String(MAX_XML_LENGTH / 1024 / 1024) } };
+  }
   if (error instanceof XmlReadError) return { key: 's_migrateBadXml', params: { line: String(error.line) } };
   if (error instanceof MigrationError) return { key: error.key, params: error.params };
   return undefined;
@@ -23,8 +26,11 @@ export class MigrationService {
   private readonly migrator = inject(ListMigrator);
   private readonly helper = inject(Helper);
 
-  /** Asks first when a list of that name exists; migrates, then says it is done (or why not). */
-  confirmMigration(xml: string, listName: string): Promise<void> {
+  /**
+   * Asks first when a list of that name exists; migrates, telling `progress` after every batch of
+   * items written, then says it is done (or why not).
+   */
+  confirmMigration(xml: string, listName: string, progress?: (step: MigrationProgress) => void): Promise<void> {
     return new Promise((resolve) => {
       this.store
         .select(selectCurrentUser)
@@ -34,7 +40,7 @@ export class MigrationService {
           let accepted = false;
           const run = () => {
             accepted = true;
-            void this.migrateAndTell(xml, listName, user).then(resolve);
+            void this.migrateAndTell(xml, listName, user, progress).then(resolve);
           };
           if (!user.myLists?.some((ref) => ref.name === listName)) return run();
           void this.helper.showConfirm('g_duplicateList', run, `\n\n${listName}`).then(async (alert) => {
@@ -46,13 +52,19 @@ export class MigrationService {
   }
 
   /** Converts and writes the lists of the text; see `ListMigrator`. */
-  migrate$(xml: string, listName: string, user: UserRecord): Observable<void> {
+  migrate$(xml: string, listName: string, user: UserRecord): Observable<MigrationProgress> {
     return this.migrator.migrate$(xml, listName, user);
   }
 
-  private migrateAndTell(xml: string, listName: string, user: UserRecord): Promise<void> {
+  private migrateAndTell(
+    xml: string,
+    listName: string,
+    user: UserRecord,
+    progress?: (step: MigrationProgress) => void,
+  ): Promise<void> {
     return new Promise((resolve) => {
       this.migrate$(xml, listName, user).subscribe({
+        next: (step) => progress?.(step),
         complete: () => {
           void this.helper.showToast('s_migrateDone');
           resolve();
@@ -64,7 +76,7 @@ export class MigrationService {
     });
   }
 
-  /** The reason when the text was at fault; a failed write only says that nothing was migrated. */
+  /** The reason: the text's fault, nothing found, or a write that failed (and what it left was removed). */
   async tellFailure(error: unknown): Promise<void> {
     const problem = migrationProblem(error);
     if (!problem) console.error('migration failed', error);

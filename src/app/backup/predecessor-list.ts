@@ -13,8 +13,9 @@ export class MigrationError extends Error {
   constructor(
     readonly key: string,
     readonly params: Record<string, string> = {},
+    cause?: unknown,
   ) {
-    super(`${key} ${JSON.stringify(params)}`);
+    super(`${key} ${JSON.stringify(params)}`, cause === undefined ? undefined : { cause });
     this.name = 'MigrationError';
   }
 }

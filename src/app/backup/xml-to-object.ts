@@ -8,8 +8,11 @@
 /** An element as an object: its attributes by name, and an array per child element name. */
 export type XmlObject = Record<string, string | XmlObject[]>;
 
-/** Longest text the reader accepts, in UTF-16 code units; predecessor lists are a few kilobytes. */
-export const MAX_XML_LENGTH = 5_000_000;
+/**
+ * Longest text the reader accepts, in UTF-16 code units: as many as the bytes of the largest list
+ * file, so every file that may be picked can be read.
+ */
+export const MAX_XML_LENGTH = 5 * 1024 * 1024;
 const MAX_DEPTH = 64;
 
 /** Why a text is not a readable XML document, and the line where reading stopped. */
@@ -23,13 +26,21 @@ export class XmlReadError extends Error {
   }
 }
 
+/** A text longer than `MAX_XML_LENGTH`: refused before it is read. */
+export class XmlTooLongError extends XmlReadError {
+  constructor() {
+    super('the text is too long', 1);
+    this.name = 'XmlTooLongError';
+  }
+}
+
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 const NAME = /[A-Za-z_:\u00c0-\uffff][\w.\-:\u00b7\u00c0-\uffff]*/y;
 const SPACE = /[ \t\r\n]*/y;
 
 /** The document as one member, the root element's name, holding a one-element array. */
 export function xmlToObject(text: string): XmlObject {
-  if (text.length > MAX_XML_LENGTH) throw new XmlReadError('the text is too long', 1);
+  if (text.length > MAX_XML_LENGTH) throw new XmlTooLongError();
   return new XmlReader(text).document();
 }
 

@@ -49,6 +49,9 @@ export interface ItemWritesResult {
   gone: string[];
 }
 
+/** Most items written in one database write by imports and migrations. */
+export const ITEM_BATCH_SIZE = 500;
+
 /** A list node as stored, as a backup holds it. */
 export type StoredList = Record<string, TreeValue> & { header: ListHeader };
 
@@ -176,6 +179,29 @@ export class ListService {
         }),
       );
     });
+  }
+
+  /**
+   * A new list holding only its header, like `addList$`, but without the owner's reference: a list
+   * written in several steps gets it (`addListReference$`) once it is complete, so that nobody sees
+   * it half-written.
+   */
+  addUnlistedList$(uid: string, listHeader: ListHeader): Observable<ListHeader> {
+    return defer(() => {
+      requireIds(uid);
+      const { key, ref } = this.db.ref(dbPaths.lists()).push();
+      const header: ListHeader = { ...withoutSharing(listHeader), id: key, createdBy: listHeader.createdBy || uid };
+      return from(ref.set({ header: cleanRecord(header, LIST_HEADER_FIELDS) })).pipe(map(() => header));
+    });
+  }
+
+  /** The owner's reference {`id`, `name`} to the list; completes once it is stored. */
+  addListReference$(uid: string, header: Pick<ListHeader, 'id' | 'name'>): Observable<void> {
+    return this.write(
+      () => this.db.ref(dbPaths.userListReference(uid, header.id)).set({ id: header.id, name: header.name }),
+      uid,
+      header.id,
+    );
   }
 
   /**
@@ -322,17 +348,25 @@ export class ListService {
     }
   }
 
-  /** Every item pushed at once with the import defaults; one stamp once all are stored. */
-  importItems$(user: ActingUser, listId: string, items: readonly Item[]): Observable<void> {
+  /**
+   * The items with the import defaults under new keys, in batches (`written` hears of each); one
+   * stamp once all are stored.
+   */
+  importItems$(
+    user: ActingUser,
+    listId: string,
+    items: readonly Item[],
+    written?: (count: number) => void,
+  ): Observable<void> {
     return defer(() => {
       requireIds(user?.uid, listId);
-      return from(this.pushItems(listId, items.map(withImportDefaults))).pipe(
+      return from(this.pushItems(listId, items.map(withImportDefaults), written)).pipe(
         map(() => this.updateLastUpdateInfo(user, listId)),
       );
     });
   }
 
-  /** Every item pushed at once, unstamped; gives them with their new ids. */
+  /** The items under new keys, unstamped, in batches; gives them with their new ids. */
   migrateItems$(listId: string, items: readonly Item[]): Observable<Item[]> {
     return defer(() => {
       requireIds(listId);
@@ -421,15 +455,19 @@ export class ListService {
     });
   }
 
-  private async pushItems(listId: string, items: readonly Item[]): Promise<Item[]> {
+  /**
+   * One multi-path write per batch, each waited for before the next: the server stores a batch as
+   * one write, and the user's other changes go through between two batches.
+   */
+  private async pushItems(listId: string, items: readonly Item[], written?: (count: number) => void): Promise<Item[]> {
     const itemsRef = this.db.ref(dbPaths.listItems(listId));
-    const pushed = items.map((item) => {
-      const { key, ref } = itemsRef.push();
-      const added = { ...item, id: key };
-      return { added, written: ref.set(cleanRecord(added, ITEM_FIELDS)) };
-    });
-    await Promise.all(pushed.map(({ written }) => written));
-    return pushed.map(({ added }) => added);
+    const added = items.map((item) => ({ ...item, id: this.db.newKey() }));
+    for (let start = 0; start < added.length; start += ITEM_BATCH_SIZE) {
+      const batch = added.slice(start, start + ITEM_BATCH_SIZE);
+      await itemsRef.update(Object.fromEntries(batch.map((item) => [item.id, cleanRecord(item, ITEM_FIELDS)])));
+      written?.(batch.length);
+    }
+    return added;
   }
 
   private write(run: () => Promise<void>, ...ids: (string | undefined)[]): Observable<void> {

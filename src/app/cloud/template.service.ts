@@ -31,15 +31,12 @@ export class TemplateService {
   }
 
   /**
-   * Replaces the template's items, then lists its name (again, when it was listed already). Nothing is
-   * given back; a failure is only logged.
+   * Replaces the template's items, then lists its name (again, when it was listed already). Rejects
+   * when a name is no database key or the database refuses the write, so the caller can say why.
    */
-  updateTemplate(language: string, templateName: string, items: TemplateItem[]): void {
-    const run = async () => {
-      await this.db.ref(dbPaths.templateItems(language, templateName)).set(items);
-      await this.db.ref(dbPaths.templateNames(language)).push(templateName).written;
-    };
-    run().catch((error: unknown) => console.warn('template not stored', error));
+  async updateTemplate(language: string, templateName: string, items: TemplateItem[]): Promise<void> {
+    await this.db.ref(dbPaths.templateItems(language, templateName)).set(items);
+    await this.db.ref(dbPaths.templateNames(language)).push(templateName).written;
   }
 
   private values$<T>(path: string): Observable<T[]> {

@@ -48,9 +48,9 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 218 single strings besides the app name, all texts and none empty', () => {
+  it('hold the 241 single strings besides the app name, all texts and none empty', () => {
     const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(218);
+    expect(singles).toHaveLength(241);
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
@@ -125,6 +125,19 @@ describe('translation catalogues', () => {
       s_migrateBadXml: ['line'],
       s_notMigrated: ['name', 'reason'],
       s_notRestored: ['name', 'reason'],
+      s_notBackedUp: ['name', 'reason'],
+      s_backupIncomplete: ['names'],
+      s_backupFieldMissing: ['field'],
+      s_backupFieldNotText: ['field', 'value'],
+      s_backupFieldNotDate: ['field', 'value'],
+      s_backupFieldNotFlag: ['field', 'value'],
+      s_backupFieldNotCount: ['field', 'value'],
+      s_backupFieldNotAmount: ['field', 'value'],
+      s_backupFieldNotRecord: ['field', 'value'],
+      s_backupFieldNotKey: ['field', 'value'],
+      s_migrateTooLarge: ['max'],
+      s_migrateProgress: ['name', 'done', 'total'],
+      s_importProgress: ['done', 'total'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));

@@ -85,6 +85,23 @@ export class DeviceFiles {
     await Filesystem.mkdir({ path, directory: DIRECTORIES[folder], recursive: false });
   }
 
+  /** Makes the folder and its missing parents; one that exists already is left as it is. */
+  async ensureFolder(folder: AppFolder, path: string): Promise<void> {
+    const directory = DIRECTORIES[folder];
+    const isFolder = () =>
+      Filesystem.stat({ path, directory }).then(
+        (entry) => entry.type === 'directory',
+        () => false,
+      );
+    if (await isFolder()) return;
+    try {
+      await Filesystem.mkdir({ path, directory, recursive: true });
+    } catch (error) {
+      // Made meanwhile by another caller: what was asked for is there.
+      if (!(await isFolder())) throw error;
+    }
+  }
+
   /** Files outside the app's own folders need the user's permission on older Android; asked once a run. */
   private askForStorage(): Promise<void> {
     this.storageAccess ??= Filesystem.requestPermissions().then(

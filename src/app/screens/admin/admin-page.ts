@@ -24,6 +24,8 @@ import { UserActions } from '../../state/user/user.actions';
 import { selectCurrentUser } from '../../state/user/user.selectors';
 import { AdminTools } from './admin-tools';
 import { MenuButton } from '../../shell/menu-button';
+import type { MigrationProgress } from '../../backup/list-migrator';
+import { MigrationProgressComponent } from '../backup/migration-progress';
 
 /** The administrators' workbench: templates, predecessor XML, account repairs, broadcast messages, offline data. */
 @Component({
@@ -41,6 +43,7 @@ import { MenuButton } from '../../shell/menu-button';
     IonInput,
     IonSelect,
     IonSelectOption,
+    MigrationProgressComponent,
   ],
   templateUrl: './admin-page.html',
   styleUrl: './admin-page.scss',
@@ -64,6 +67,8 @@ export class AdminPage implements OnInit {
   protected readonly uidInput = signal('');
   protected readonly headerInput = signal('');
   protected readonly platformInput = signal('');
+  /** The running migration's progress; absent when none runs. */
+  protected readonly progress = signal<MigrationProgress | undefined>(undefined);
 
   ngOnInit(): void {
     this.store.dispatch(TemplateActions.getLanguages());
@@ -85,7 +90,20 @@ export class AdminPage implements OnInit {
     if (!this.templateName()) {
       return void (await this.helper.showWarningDirect('Load Template', 'Please enter template name'));
     }
-    this.tools.loadTemplate(this.languagesSelect(), this.templateName(), this.list());
+    let stored: number;
+    try {
+      stored = await this.tools.loadTemplate(this.languagesSelect(), this.templateName(), this.list());
+    } catch (error) {
+      console.warn('template not stored', error);
+      const reason = error instanceof Error ? error.message : String(error);
+      return void (await this.helper.showWarningDirect('Load Template', `The template was not stored: ${reason}`));
+    }
+    if (stored === 0) {
+      return void (await this.helper.showWarningDirect(
+        'Load Template',
+        'The work area holds no items: nothing was stored.',
+      ));
+    }
     await this.helper.showToast('s_done');
   }
 
@@ -93,7 +111,8 @@ export class AdminPage implements OnInit {
     if (!this.listNameInput()) {
       return void (await this.helper.showWarningDirect('Restore From XML', 'Please enter list name'));
     }
-    await this.migrations.confirmMigration(this.list(), this.listNameInput());
+    await this.migrations.confirmMigration(this.list(), this.listNameInput(), (step) => this.progress.set(step));
+    this.progress.set(undefined);
   }
 
   protected async restoreMetaData(): Promise<void> {

@@ -20,9 +20,14 @@ export class AdminTools {
   private readonly lists = inject(ListService);
   private readonly templates = inject(TemplateService);
 
-  /** Stores the items under the language and name, and lists the name (again, on every load). */
-  loadTemplate(language: string, templateName: string, text: string): void {
-    this.templates.updateTemplate(language, templateName, readTemplateText(text));
+  /**
+   * Stores the items under the language and name, and lists the name (again, on every load). Gives
+   * how many items were stored: none when the text holds none, and then nothing is written.
+   */
+  async loadTemplate(language: string, templateName: string, text: string): Promise<number> {
+    const items = readTemplateText(text);
+    if (items.length > 0) await this.templates.updateTemplate(language, templateName, items);
+    return items.length;
   }
 
   /**

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 
 import { BackupFileError, readBackup, WEB_BACKUP_FOLDER } from '../../backup/backup-file';
-import { BackupService } from '../../backup/backup.service';
+import { type BackupFailure, BackupService } from '../../backup/backup.service';
 import { FileService } from '../../backup/file.service';
 import type { UserRecord } from '../../model/index';
 import { FileDownload } from '../../platform/files/file-download';
@@ -18,6 +18,16 @@ import { modalResult, type PickedText, readPickedTexts } from './picked-texts';
 /** The choice in the web's restore dialog that opens the file picker instead of a stored backup. */
 const OPEN_FILE = '\u0000open-file';
 
+/** The catalogue texts of the database's refusals that trying again cannot mend. */
+const RESTORE_REFUSALS: Readonly<Record<string, string>> = {
+  'permission-denied': 's_restoreNotAllowed',
+  'too-deep': 's_restoreTooDeep',
+  'value-too-large': 's_restoreTooLarge',
+  'invalid-value': 's_restoreInvalid',
+  'invalid-path': 's_restoreInvalid',
+  'invalid-key': 's_restoreInvalid',
+};
+
 /** The dialogs, pickers and files of backing up and restoring, for the backup screen. */
 @Injectable()
 export class BackupFlow {
@@ -31,30 +41,48 @@ export class BackupFlow {
 
   /**
    * On a phone into a documents folder the user chooses; on the web into the browser's file area,
-   * each file also handed over as a download so that the backup outlives the browser's data.
+   * each file also handed over as a download so that the backup outlives the browser's data. Says
+   * that it is done only when every file was written, and names the lists that were not.
    */
   async backup(user: UserRecord, log: (line: string) => void): Promise<void> {
     const prefix = await this.helper.getString('s_backup');
     const logged = (name: string) => log(`${prefix} ${name}...`);
+    if (this.backups.ownLists(user).length === 0)
+      return void (await this.helper.showWarning('s_backup', await this.helper.getString('s_backupNothing')));
     if (this.device.isMobile) {
       const choice = await modalResult<FileChoice>(this.helper, DocumentsFileBrowserComponent, {
         pathOnly: true,
         currentPath: '',
       });
       if (!choice) return;
-      await this.backups.backup(user, choice.path, (path, text) => this.files.fileWriteDocuments(path, text), logged);
+      const failures = await this.backups.backup(
+        user,
+        choice.path,
+        (path, text) => this.files.fileWriteDocuments(path, text),
+        logged,
+      );
+      await this.tellFailures(failures, log);
       return;
     }
-    void this.helper.showToast('s_backupTo', { path: await this.helper.getString('s_localStorage') });
-    await this.backups.backup(
-      user,
-      WEB_BACKUP_FOLDER,
-      async (path, text) => {
-        await this.files.fileWriteWeb(path, text);
-        this.download.save(path.slice(path.lastIndexOf('/') + 1), text);
-      },
-      logged,
-    );
+    let failures: BackupFailure[];
+    try {
+      await this.files.makeWebFolder(WEB_BACKUP_FOLDER);
+      failures = await this.backups.backup(
+        user,
+        WEB_BACKUP_FOLDER,
+        async (path, text) => {
+          await this.files.fileWriteWeb(path, text);
+          this.download.save(path.slice(path.lastIndexOf('/') + 1), text);
+        },
+        logged,
+      );
+    } catch (error) {
+      failures = this.backups.ownLists(user).map((ref) => ({ name: ref.name, stage: 'write', error }));
+    }
+    if (failures.length === 0) {
+      void this.helper.showToast('s_backupTo', { path: await this.helper.getString('s_localStorage') });
+    }
+    await this.tellFailures(failures, log);
   }
 
   /**
@@ -93,14 +121,33 @@ export class BackupFlow {
         await this.helper.showWarningDirect('Restore List', 'You cannot restore a list not created by you.');
         return true;
       }
-      if (error instanceof BackupFileError) {
-        await this.helper.showWarning('s_restore', await this.helper.getString(error.key));
-      } else {
-        console.error('restore failed', error);
-        await this.helper.showWarning('s_restore', await this.helper.getString('s_restoreFailed'));
-      }
+      await this.helper.showWarning('s_restore', await this.restoreProblem(error));
       return false;
     }
+  }
+
+  /**
+   * Why a restore failed, in the UI language. Only a failure that may pass (connection, server busy)
+   * asks to try again; a refusal of the database says what it refused.
+   */
+  private async restoreProblem(error: unknown): Promise<string> {
+    if (error instanceof BackupFileError) return this.helper.getString(error.key, error.params);
+    const code = error instanceof Error && 'code' in error ? error.code : undefined;
+    const key = typeof code === 'string' ? RESTORE_REFUSALS[code] : undefined;
+    if (!key) console.error('restore failed', error);
+    return this.helper.getString(key ?? 's_restoreFailed');
+  }
+
+  /** One line per list that was not backed up, and a warning that names them. */
+  private async tellFailures(failures: readonly BackupFailure[], log: (line: string) => void): Promise<void> {
+    if (failures.length === 0) return;
+    for (const { name, stage, error } of failures) {
+      console.warn(`backup of ${name} failed`, error);
+      const reason = await this.helper.getString(stage === 'read' ? 's_backupNotRead' : 's_backupNotWritten');
+      log(await this.helper.getString('s_notBackedUp', { name, reason }));
+    }
+    const names = failures.map(({ name }) => name).join(', ');
+    await this.helper.showWarning('s_backup', await this.helper.getString('s_backupIncomplete', { names }));
   }
 
   private async pickFiles(user: UserRecord, log: (line: string) => void): Promise<{ text: string } | undefined> {
@@ -127,18 +174,12 @@ export class BackupFlow {
         readBackup(text, user.uid);
       } catch (error) {
         if (error instanceof BackupFileError && error.key !== 's_restoreNotOwn') {
-          log(await this.helper.getString('s_notRestored', { name, reason: await this.helper.getString(error.key) }));
+          log(await this.helper.getString('s_notRestored', { name, reason: await this.restoreProblem(error) }));
         }
         continue;
       }
       this.backups.restore(text, user).catch(async (error: unknown) => {
-        console.error('restore failed', error);
-        log(
-          await this.helper.getString('s_notRestored', {
-            name,
-            reason: await this.helper.getString('s_restoreFailed'),
-          }),
-        );
+        log(await this.helper.getString('s_notRestored', { name, reason: await this.restoreProblem(error) }));
       });
     }
     await this.helper.showWarningWithAction('g_restoreMultiListsDone', undefined, () => {

@@ -14,6 +14,8 @@ import { selectCurrentUser } from '../../state/user/user.selectors';
 import { BackupFlow } from './backup-flow';
 import { MigrationFlow } from './migration-flow';
 import { MenuButton } from '../../shell/menu-button';
+import { MigrationProgressComponent } from './migration-progress';
+import type { MigrationProgress } from '../../backup/list-migrator';
 
 const FIND_OLD_APP_DELAY_MS = 500;
 
@@ -24,7 +26,17 @@ const FIND_OLD_APP_DELAY_MS = 500;
 @Component({
   selector: 'app-mass-load',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, MenuButton, IonTitle, IonContent, IonButton],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    MenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    MigrationProgressComponent,
+  ],
   providers: [BackupFlow, MigrationFlow],
   templateUrl: './mass-load-page.html',
   styleUrl: './mass-load-page.scss',
@@ -45,6 +57,8 @@ export class MassLoadPage implements OnInit {
   protected readonly isConfirmMigration = signal(false);
   protected readonly foundKofrelo = signal(false);
   protected readonly busy = signal(false);
+  /** The running migration's progress; absent when none runs. */
+  protected readonly progress = signal<MigrationProgress | undefined>(undefined);
 
   ngOnInit(): void {
     this.findOldApp();
@@ -73,7 +87,11 @@ export class MassLoadPage implements OnInit {
     const user = this.user();
     if (!user) return;
     this.list.set('');
-    const loaded = await this.migrations.pickForMigration(user, (line) => this.append(line));
+    const loaded = await this.migrations.pickForMigration(
+      user,
+      (line) => this.append(line),
+      (step) => this.progress.set(step),
+    );
     if (loaded) {
       this.listName.set(loaded.name);
       this.waitForConfirm('migration', loaded.text);
@@ -87,11 +105,14 @@ export class MassLoadPage implements OnInit {
     try {
       // A text that was no backup stays waiting, so that it can be corrected and confirmed again.
       if (this.isConfirmRestore() && !(await this.backups.confirmRestore(this.list(), user))) return;
-      if (this.isConfirmMigration()) await this.migrations.confirmMigration(this.list(), this.listName());
+      if (this.isConfirmMigration()) {
+        await this.migrations.confirmMigration(this.list(), this.listName(), (step) => this.progress.set(step));
+      }
       this.isConfirmRestore.set(false);
       this.isConfirmMigration.set(false);
     } finally {
       this.busy.set(false);
+      this.progress.set(undefined);
     }
   }
 

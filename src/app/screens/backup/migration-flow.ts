@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { firstValueFrom, lastValueFrom, tap } from 'rxjs';
 
 import { FileService } from '../../backup/file.service';
+import type { MigrationProgress } from '../../backup/list-migrator';
 import { MigrationService, migrationProblem } from '../../backup/migration.service';
 import type { UserRecord } from '../../model/index';
 import { FilePicker } from '../../platform/files/file-picker';
@@ -36,14 +37,18 @@ export class MigrationFlow {
    * before that the device browser at the predecessor's folder. One file gives its text for the
    * list content area; several are migrated one after another after a question.
    */
-  async pickForMigration(user: UserRecord, log: (line: string) => void): Promise<LoadedList | undefined> {
+  async pickForMigration(
+    user: UserRecord,
+    log: (line: string) => void,
+    progress: (step: MigrationProgress | undefined) => void = () => undefined,
+  ): Promise<LoadedList | undefined> {
     if (await this.device.isAndroid11Up()) {
       const picked = await this.picker.pick({ accept: '.xml,text/xml,application/xml', multiple: true });
       if (picked.length === 0) return undefined;
       const texts = await readPickedTexts(picked, this.helper);
       if (!texts) return undefined;
       if (texts.length === 1 && texts[0]) return { name: withoutXml(texts[0].name), text: texts[0].text };
-      await this.helper.showConfirm('g_migrateMultipleLists', () => void this.migrateAll(texts, user, log));
+      await this.helper.showConfirm('g_migrateMultipleLists', () => void this.migrateAll(texts, user, log, progress));
       return undefined;
     }
     const choice = await modalResult<FileChoice>(this.helper, DeviceFileBrowserComponent, {
@@ -60,8 +65,8 @@ export class MigrationFlow {
     }
   }
 
-  confirmMigration(text: string, listName: string): Promise<void> {
-    return this.migrations.confirmMigration(text, listName);
+  confirmMigration(text: string, listName: string, progress?: (step: MigrationProgress) => void): Promise<void> {
+    return this.migrations.confirmMigration(text, listName, progress);
   }
 
   /** The first of the predecessor's folders that exists, else the storage root. */
@@ -82,19 +87,28 @@ export class MigrationFlow {
   }
 
   /** One after another, each seeing the master data that the ones before it added. */
-  private async migrateAll(texts: readonly PickedText[], user: UserRecord, log: (line: string) => void) {
+  private async migrateAll(
+    texts: readonly PickedText[],
+    user: UserRecord,
+    log: (line: string) => void,
+    progress: (step: MigrationProgress | undefined) => void,
+  ) {
     const prefix = await this.helper.getString('s_migrateFrom');
     let current = user;
     for (const { name, text } of texts) {
       const listName = withoutXml(name);
       try {
-        await lastValueFrom(this.migrations.migrate$(text, listName, current), { defaultValue: undefined });
+        await lastValueFrom(this.migrations.migrate$(text, listName, current).pipe(tap(progress)), {
+          defaultValue: undefined,
+        });
       } catch (error) {
         const problem = migrationProblem(error);
         if (!problem) console.error('migration failed', error);
         const reason = await this.helper.getString(problem?.key ?? 's_migrateFailed', problem?.params);
         log(await this.helper.getString('s_notMigrated', { name, reason }));
         continue;
+      } finally {
+        progress(undefined);
       }
       const reloaded = firstValueFrom(this.actions.pipe(ofType(UserActions.loadUserSuccess, UserActions.loadUserFail)));
       this.store.dispatch(UserActions.loadUser({ uid: user.uid }));

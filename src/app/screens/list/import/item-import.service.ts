@@ -32,18 +32,34 @@ export class ItemImportService {
   private readonly listService = inject(ListService);
   private readonly userRecords = inject(UserRecordService);
 
+  /**
+   * Writes the items in batches under a loader that counts them; a failure dismisses it and says
+   * that not all were imported (those written show with the reload).
+   */
   async importItems(source: ImportSource, items: readonly Item[], target: ImportTarget): Promise<void> {
     // A fixed text: it passes the catalogue lookup as it is.
-    const loader = await this.helper.showLoader('Importing. Please wait...');
+    const waiting = 'Importing. Please wait...';
+    const loader = await this.helper.showLoader(waiting);
     const { user, listId } = target;
     const listItems = await firstValueFrom(target.originalItems$);
+    let done = 0;
+    const count = new Intl.NumberFormat();
+    const written = (total: number) => async (batch: number) => {
+      done += batch;
+      const progress = await this.helper.getString('s_importProgress', {
+        done: count.format(done),
+        total: count.format(total),
+      });
+      loader.message = `${waiting} ${progress}`;
+    };
+    let failed = false;
     try {
       if (source === 'template') {
         const fresh = dropTemplateDuplicates(items, listItems);
         await firstValueFrom(
           this.userRecords
             .convertMetadata$(user, fresh)
-            .pipe(concatMap((mapped) => this.listService.importItems$(user, listId, mapped))),
+            .pipe(concatMap((mapped) => this.listService.importItems$(user, listId, mapped, written(mapped.length)))),
           { defaultValue: undefined },
         );
       } else {
@@ -52,17 +68,17 @@ export class ItemImportService {
         await firstValueFrom(
           this.userRecords
             .mergeMetadata$(user, fresh, listId, [...luggage])
-            .pipe(concatMap((mapped) => this.listService.importItems$(user, listId, mapped))),
+            .pipe(concatMap((mapped) => this.listService.importItems$(user, listId, mapped, written(mapped.length)))),
           { defaultValue: undefined },
         );
       }
-    } catch {
-      // The loader stays until tapped beside it and the list is not loaded again; the writes that
-      // were confirmed show with the next reload.
-      return;
+    } catch (error) {
+      console.warn('import failed', error);
+      failed = true;
     }
     this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
     this.listService.forceLoad();
     await loader.dismiss();
+    if (failed) await this.helper.showWarning('s_import', await this.helper.getString('s_importFailed'));
   }
 }
