@@ -1,7 +1,7 @@
 // Angular's JIT compiler first: the store and effects libraries are partially compiled.
 import '@angular/compiler';
 
-import { firstValueFrom, type Observable, take, toArray } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ListCondition } from '../../../src/app/cloud/list-condition.js';
