@@ -8,6 +8,8 @@ import {
   filter,
   firstValueFrom,
   from,
+  type Observable,
+  of,
   type SchedulerLike,
   skip,
   takeWhile,
@@ -65,6 +67,8 @@ export class StorageService {
   /** The queue as last stored, so it is read from the device once per run. */
   private queueCopy: OfflineAction[] | undefined;
   private lastReplay: Promise<boolean> = Promise.resolve(true);
+  /** No read-change-write of the queue is under way, so `queueCopy` is what is stored. */
+  private queueIdle = true;
   private restored: Promise<void> | undefined;
   /** The end of the chain of read-change-writes of the queue; each waits for the one before. */
   private queueTail: Promise<unknown> = Promise.resolve();
@@ -113,6 +117,7 @@ export class StorageService {
    * `change` gave besides the new queue.
    */
   changeActions<T>(change: (actions: OfflineAction[]) => { actions: OfflineAction[]; result: T }): Promise<T> {
+    this.queueIdle = false;
     const run = this.queueTail.then(async () => {
       const { actions, result } = change(await this.storedActions());
       // The copies go with the queue, so a restart right after the change has the user and the list to
@@ -128,7 +133,12 @@ export class StorageService {
       this.announce(actions);
       return result;
     });
-    this.queueTail = run.catch(() => undefined);
+    const tail = run
+      .catch(() => undefined)
+      .then(() => {
+        if (this.queueTail === tail) this.queueIdle = true;
+      });
+    this.queueTail = tail;
     return run;
   }
 
@@ -138,10 +148,17 @@ export class StorageService {
     return this.storedActions();
   }
 
-  /** A list read from the server with this device's changes still in the queue laid over it. */
-  async withQueuedChanges(list: PackingList): Promise<PackingList> {
-    const writes = queuedWritesOf(await this.getActions(), list.header.id);
-    return writes.length === 0 ? list : { ...list, items: applyItemWrites(list.items ?? [], writes) };
+  /**
+   * A list read from the server with this device's changes still in the queue laid over it; at once
+   * when the queue is known and no change of it is under way, so reads keep their order and pace.
+   */
+  withQueuedChanges(list: PackingList): Observable<PackingList> {
+    const over = (queue: readonly OfflineAction[]) => {
+      const writes = queuedWritesOf(queue, list.header.id);
+      return writes.length === 0 ? list : { ...list, items: applyItemWrites(list.items ?? [], writes) };
+    };
+    if (this.queueCopy && this.queueIdle) return of(over(this.queueCopy));
+    return from(this.getActions().then(over));
   }
 
   private async storedActions(): Promise<OfflineAction[]> {

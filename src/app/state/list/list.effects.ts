@@ -75,7 +75,7 @@ export class ListEffects {
       switchMap(({ listId }) =>
         answer(
           // This device's changes still waiting in the queue are shown over what the server has.
-          this.lists.loadList$(listId).pipe(concatMap((list) => from(this.storage.withQueuedChanges(list)))),
+          this.lists.loadList$(listId).pipe(concatMap((list) => this.storage.withQueuedChanges(list))),
           (list) => ListActions.loadKofreloSuccess({ list }),
           (error) => ListActions.loadKofreloFail({ error }),
         ),
