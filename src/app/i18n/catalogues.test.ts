@@ -48,9 +48,9 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 241 single strings besides the app name, all texts and none empty', () => {
+  it('hold the 242 single strings besides the app name, all texts and none empty', () => {
     const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(241);
+    expect(singles).toHaveLength(242);
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
