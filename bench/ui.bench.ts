@@ -93,7 +93,10 @@ export async function run(): Promise<void> {
     for (let run = 0; run < CHECK_ALLS; run++) {
       await uncheckEverything(page, base, session, listId);
       all.push(await checkAll(page));
-      await page.locator('app-packing-list ion-searchbar').getByRole('button', { name: 'Cancel' }).click();
+      // The search button again hides the bar, once the menu is gone.
+      await page.locator('ion-popover').last().waitFor({ state: 'detached' });
+      await page.locator('app-packing-list ion-button.search-button').click();
+      await page.locator('app-packing-list ion-searchbar.hidden').waitFor({ state: 'attached' });
     }
     report(
       'ui',

@@ -399,9 +399,16 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(ListMenu, { entries: this.menuEntries() }, event, (id) => {
-      if (id) this.runMenuEntry(id);
-    });
+    await this.helper.openPopover<string>(
+      ListMenu,
+      { entries: this.menuEntries() },
+      event,
+      (id) => {
+        if (id) this.runMenuEntry(id);
+      },
+      undefined,
+      true,
+    );
   }
 
   private menuEntries(): MenuEntry[] {
