@@ -1,4 +1,5 @@
-// npm run bench [-- name…]: runs bench/<name>.bench.ts (all of them without names).
+// npm run bench [-- name…]: runs bench/<name>.bench.ts (all of them without names); a group name
+// (below) runs the benchmarks of the group.
 // Each benchmark prints one JSON line per figure: {"bench":…, "figure":…, "value":…, "unit":…, "goal"?:…}.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -9,7 +10,13 @@ const available = readdirSync(dir)
   .filter((file) => file.endsWith('.bench.ts'))
   .map((file) => file.replace(/\.bench\.ts$/, ''))
   .sort();
-const wanted = process.argv.slice(2);
+const groups: Record<string, readonly string[]> = {
+  // The tree database at scale: the cost of writes, of fan-out, of one user's excess, of outages.
+  scale: ['scale', 'deltas', 'abuse', 'recovery'],
+};
+const wanted = process.argv
+  .slice(2)
+  .flatMap((name) => (groups[name] ? groups[name].filter((member) => available.includes(member)) : [name]));
 const unknown = wanted.filter((name) => !available.includes(name));
 if (unknown.length > 0) {
   console.error(`Unknown benchmark: ${unknown.join(', ')}. Available: ${available.join(', ') || 'none yet'}.`);

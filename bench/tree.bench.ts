@@ -13,6 +13,7 @@ import { readSettings } from '../server/src/settings.js';
 import type { SocketFactory } from '../src/app/platform/tree-db/db-socket.js';
 import { TreeDb } from '../src/app/platform/tree-db/tree-db.js';
 import { report } from './report.js';
+import { ackRateAgainstRawSqlite, overload } from './tree-load.js';
 
 // Writers keep this many writes in flight each, as a busy app with queued changes would.
 const writers = 20;
@@ -32,6 +33,8 @@ export async function run(): Promise<void> {
   await readList(sqlite);
   await fanOutAndReconnect(sqlite);
   await sqlite.close();
+  await ackRateAgainstRawSqlite();
+  await overload();
 
   const url = process.env['TEST_DATABASE_URL'];
   if (url) {

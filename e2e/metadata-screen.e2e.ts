@@ -148,7 +148,7 @@ test('keeps the empty weight of luggage in the user’s unit system', async ({ p
   // An empty name is refused with the form's texts.
   await screen(page).locator('ion-button.add').click();
   await expect(luggageForm(page).locator('.title')).toHaveText('New Luggage');
-  await expect(luggageForm(page).locator('.unit')).toHaveText(['kg', 'g']);
+  await expect(luggageForm(page).locator('.unit')).toHaveText(['kg', 'g', 'kg', 'g']);
   await expect(luggageForm(page).getByLabel('Name:')).toBeFocused();
   await luggageForm(page).getByRole('button', { name: 'Save' }).click();
   await expect(luggageForm(page)).toContainText('Please correct the validation errors.');
@@ -206,7 +206,7 @@ test('keeps the empty weight of luggage in the user’s unit system', async ({ p
   db.disconnect();
   await expect(row(page, 'Backpack').locator('.weight')).toHaveCount(0);
   await row(page, 'Backpack').locator('ion-button.edit').click();
-  await expect(luggageForm(page).locator('.unit')).toHaveText(['lb', 'oz']);
+  await expect(luggageForm(page).locator('.unit')).toHaveText(['lb', 'oz', 'lb', 'oz']);
   await luggageForm(page).getByLabel('Luggage Weight: lb', { exact: true }).fill('2');
   await luggageForm(page).getByLabel('Luggage Weight: oz', { exact: true }).fill('3');
   await luggageForm(page).getByRole('button', { name: 'Save' }).click();

@@ -10,8 +10,10 @@
  * Requests carry a number `r` that their answer (`ok` or `error`) repeats; writes also carry a
  * write id `w`, unique per write across the client's life, so a write sent again after a
  * reconnect is applied once. Listeners are opened with `sub` under a number `id` of the client's
- * choice, get `value` with the whole current value at once and after every change, and end with
- * `cancel` when refused or revoked. Frames of one connection are handled in order: a read after a
+ * choice, get `value` with the whole current value at once (and again when the server resynchronises
+ * it), then `delta` with only what changed below the node after each change, and end with `cancel`
+ * when refused or revoked; a `cancel` with a retryable code (see `retryableCodes`) may be listened
+ * to again. Frames of one connection are handled in order: a read after a
  * write sees that write. The server closes a socket whose session ended with `bye` and code 4001.
  */
 import type { TreeScalar, TreeValue } from './tree-value.js';
@@ -73,9 +75,17 @@ export interface ConnectionLimits {
   readonly writeBurst: number;
 }
 
+/** One change below a listened node: `path` relative to it ('' for the node itself), and its new value. */
+export interface TreeChange {
+  readonly path: string;
+  readonly value: TreeValue | null;
+}
+
 export type ServerMessage =
   | { readonly t: 'ready'; readonly uid: string; readonly limits: ConnectionLimits }
   | { readonly t: 'value'; readonly id: number; readonly value: TreeValue | null }
+  /** Applied in order to the listener's last value; only after its first `value`. */
+  | { readonly t: 'delta'; readonly id: number; readonly changes: readonly TreeChange[] }
   | { readonly t: 'cancel'; readonly id: number; readonly code: TreeErrorCode; readonly message: string }
   | { readonly t: 'ok'; readonly r: number; readonly value?: TreeValue | null }
   | { readonly t: 'error'; readonly r?: number; readonly code: TreeErrorCode; readonly message: string }

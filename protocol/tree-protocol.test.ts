@@ -4,7 +4,7 @@ import { PushKeyMaker, pushKeyAlphabet, pushKeyTime } from './push-key.js';
 import { parseClientMessage, tokenFromProtocols, tokenProtocol } from './tree-messages.js';
 import { applyOp, applyOps, opsOf } from './tree-ops.js';
 import { keyProblem } from './tree-path.js';
-import { compareKeys, normalizeValue } from './tree-value.js';
+import { compareKeys, normalizeValue, sameValue, withValueAt, type TreeValue } from './tree-value.js';
 
 describe('push keys', () => {
   it('sort in creation order, within one millisecond too, and differ between clients', () => {
@@ -56,6 +56,68 @@ describe('normalizeValue', () => {
       '\uFFFF',
       '\u{1F600}',
     ]);
+  });
+});
+
+describe('withValueAt', () => {
+  // What the storage reads back after the write: the plain value changed, then normalized.
+  const reference = (root: TreeValue | null, keys: string[], value: TreeValue | null): TreeValue | null => {
+    if (keys.length === 0) return value;
+    const copy = structuredClone(typeof root === 'object' && root !== null ? root : {}) as Record<string, unknown>;
+    let node = copy;
+    for (const key of keys.slice(0, -1)) {
+      const next = node[key];
+      node = node[key] = typeof next === 'object' && next !== null ? (next as Record<string, unknown>) : {};
+    }
+    node[keys.at(-1) as string] = value;
+    return normalizeValue(copy);
+  };
+  const orderOf = (value: TreeValue | null): unknown =>
+    typeof value === 'object' && value !== null
+      ? Object.entries(value).map(([key, child]) => [key, orderOf(child)])
+      : value;
+
+  it.each<[string, TreeValue | null, string[], TreeValue | null]>([
+    ['changes a child in place', { b: 1, c: { d: 2 } }, ['c', 'd'], 3],
+    ['adds a key that sorts last', { a: 1, b: 2 }, ['c'], 3],
+    ['adds a key that sorts first', { b: 1, c: 2 }, ['a'], 3],
+    ['adds a text key after number keys', { 1: 'x', 3: 'y' }, ['a'], 1],
+    ['adds a number key', { a: 1 }, ['0'], 1],
+    ['removes a child', { a: 1, b: 2 }, ['a'], null],
+    ['removes the last child', { a: { b: 1 } }, ['a', 'b'], null],
+    ['leaves a 0…n-1 map, which reads as an array', { 0: 'x', 1: 'y', z: 1 }, ['z'], null],
+    ['keeps a gap as a map', ['x', 'y', 'z'], ['1'], null],
+    ['grows an array', ['x'], ['1'], 'y'],
+    ['writes below a leaf', { a: 5 }, ['a', 'b'], 1],
+    ['removes what is not there', { a: 1 }, ['b', 'c'], null],
+    ['adds a key before a long digit key', { '-x': 1, '9999999999': 2 }, ['+'], 3],
+  ])('%s', (_, root, keys, value) => {
+    const got = withValueAt(root, keys, value);
+    const want = reference(root, keys, value);
+    expect(got).toEqual(want);
+    expect(orderOf(got)).toEqual(orderOf(want));
+    expect(sameValue(got, want)).toBe(true);
+  });
+
+  it('never changes the value it is given', () => {
+    const root = { a: { b: 1 }, c: 2 };
+    withValueAt(root, ['a', 'b'], 9);
+    withValueAt(root, ['c'], null);
+    expect(root).toEqual({ a: { b: 1 }, c: 2 });
+  });
+});
+
+describe('sameValue', () => {
+  it.each<[TreeValue | null, TreeValue | null, boolean]>([
+    [{ a: 1, b: [1, 2] }, { b: [1, 2], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ 0: 'x' }, ['x'], false],
+    [['x', 'y'], ['x', 'z'], false],
+    [{ a: { b: 1 } }, { a: { c: 1 } }, false],
+    [null, {}, false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameValue(a, b)).toBe(same);
+    expect(sameValue(b, a)).toBe(same);
   });
 });
 

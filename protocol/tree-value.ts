@@ -100,11 +100,16 @@ const arrayIndex = /^(?:0|[1-9]\d{0,9})$/;
  * objects), then the others by code point, which is UTF-8 byte order, the order of the storage.
  */
 export function compareKeys(a: string, b: string): number {
-  const ai = arrayIndex.test(a) && Number(a) < 4294967295;
-  const bi = arrayIndex.test(b) && Number(b) < 4294967295;
+  const ai = isIndexKey(a);
+  const bi = isIndexKey(b);
   if (ai && bi) return Number(a) - Number(b);
   if (ai !== bi) return ai ? -1 : 1;
   return compareCodePoints(a, b);
+}
+
+/** Keys that JavaScript orders first in objects, by value. */
+function isIndexKey(key: string): boolean {
+  return arrayIndex.test(key) && Number(key) < 4294967295;
 }
 
 export function compareCodePoints(a: string, b: string): number {
@@ -146,21 +151,58 @@ export function withValueAt(
 ): TreeValue | null {
   if (keys.length === 0) return value;
   const [key, ...rest] = keys as [string, ...string[]];
+  const copied = isMap(root) && !arrayIndex.test(key) ? withChildOf(root, key, rest, value) : undefined;
+  if (copied !== undefined) return copied;
   const entries = childEntries(root).filter(([k]) => k !== key);
   const child = withValueAt(valueAt(root, [key]), rest, value);
   if (child !== null) entries.push([key, child]);
   return fromEntries(entries);
 }
 
+/**
+ * The quick way of `withValueAt` for a map and a key that is not a number: a copy with one child
+ * changed, without sorting its children again, as long as the key order stays as `fromEntries`
+ * makes it. Undefined where the full way is needed.
+ */
+function withChildOf(
+  root: TreeObject,
+  key: string,
+  rest: readonly string[],
+  value: TreeValue | null,
+): TreeValue | null | undefined {
+  const had = Object.hasOwn(root, key);
+  const child = withValueAt(had ? (root[key] as TreeValue) : null, rest, value);
+  if (child === null && !had) return root;
+  const keys = Object.keys(root);
+  const last = keys[keys.length - 1];
+  // A new key must sort after every other text key to keep the order (push keys do).
+  if (child !== null && !had && last !== undefined && !isIndexKey(last) && compareCodePoints(last, key) > 0) {
+    return undefined;
+  }
+  const copy: TreeObject = { ...root };
+  if (child !== null) {
+    copy[key] = child;
+    return copy;
+  }
+  delete copy[key];
+  // Left with number keys only, the node may read back as an array.
+  return keys.some((k) => k !== key && !isIndexKey(k)) ? copy : undefined;
+}
+
+function isMap(value: TreeValue | null): value is TreeObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Deep equality of two normalized values (children in key order on both sides). */
 export function sameValue(a: TreeValue | null, b: TreeValue | null): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  const ea = childEntries(a);
-  const eb = childEntries(b);
-  if (ea.length !== eb.length || Array.isArray(a) !== Array.isArray(b)) return false;
-  return ea.every(([key, child], i) => {
-    const other = eb[i];
-    return other !== undefined && other[0] === key && sameValue(child, other[1]);
-  });
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((child, i) => sameValue(child, b[i] as TreeValue));
+  }
+  // Equal key sets with equal children: no sorting needed, which matters for large nodes.
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key] as TreeValue, b[key] as TreeValue));
 }

@@ -6,12 +6,15 @@ import { createAuthService, type AuthService } from './auth/auth-service.js';
 import { loadAuthSecret } from './auth/auth-secret.js';
 import { registerResetPage } from './auth/reset-page.js';
 import { claimSecret, type SecretPresence } from './auth/secret-fingerprint.js';
+import { registerVerifyPage } from './auth/verify-page.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { registerStaticApp } from './static-app.js';
 import type { AccountDirectory } from './tree/accounts.js';
+import type { EndpointLimits } from './tree/db-connection.js';
 import { registerDbEndpoint } from './tree/db-endpoint.js';
 import { repairUserRecords } from './tree/record-repair.js';
 import { removeReservedKeys } from './tree/reserved-key-repair.js';
@@ -29,6 +32,8 @@ export interface AppOptions {
   readonly tree?: Omit<TreeServiceOptions, 'onError'>;
   /** Which address belongs to which user, for the tree's rules; by default the sign-in service's accounts. */
   readonly accounts?: AccountDirectory;
+  /** Limits of the /db endpoint other than the defaults; for tests and benchmarks. */
+  readonly dbLimits?: Partial<EndpointLimits>;
 }
 
 declare module 'fastify' {
@@ -63,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ code: 'bad-request', message: String(message) });
   });
 
+  registerSecurityHeaders(app, settings.publicUrl);
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);
@@ -104,9 +110,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (cleaned.length > 0) app.log.warn({ nodes: cleaned }, 'reserved keys removed from stored nodes');
   app.decorate('authService', authService);
   app.decorate('tree', tree);
-  registerDbEndpoint(app, { tree, sessionCheck: options.sessionCheck ?? authService.sessionCheck });
+  registerDbEndpoint(app, {
+    tree,
+    sessionCheck: options.sessionCheck ?? authService.sessionCheck,
+    ...(options.dbLimits ? { limits: options.dbLimits } : {}),
+  });
   await registerAuthRoutes(app, authService, settings.publicUrl);
   await registerResetPage(app, authService, settings);
+  registerVerifyPage(app, authService);
 
   await registerStaticApp(app, settings.appDir);
   return app;

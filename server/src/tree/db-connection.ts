@@ -44,6 +44,7 @@ export const defaultLimits: EndpointLimits = {
  */
 export class DbConnection implements TreeConnection {
   readonly uid: string;
+  readonly sessionId: string;
   private readonly listeners = new Map<number, Listener>();
   /** Settles once every write received so far is stored or refused; reads wait for it. */
   private writesSettled: Promise<unknown> = Promise.resolve();
@@ -67,6 +68,7 @@ export class DbConnection implements TreeConnection {
     private readonly log: FastifyBaseLogger,
   ) {
     this.uid = session.user.uid;
+    this.sessionId = session.sessionId;
     this.tokens = limits.writeBurst;
     this.unregister = tree.register(this);
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
@@ -193,6 +195,7 @@ export class DbConnection implements TreeConnection {
       path,
       ...(query ? { query } : {}),
       deliver: (value: TreeValue | null) => this.send({ t: 'value', id, value }),
+      deliverChanges: (changes) => this.send({ t: 'delta', id, changes }),
       cancel: (error: TreeError) => {
         if (this.listeners.get(id) === listener) this.listeners.delete(id);
         cancel(error.code, error.message);
@@ -215,7 +218,8 @@ export class DbConnection implements TreeConnection {
     } catch (error) {
       const problem = asTreeError(error);
       if (!problem) this.log.error({ err: error }, 'database read failed');
-      const { code, message } = problem ?? new TreeError('internal', 'The read failed on the server');
+      // Anything but a refusal is the database failing for now: the client may read again.
+      const { code, message } = problem ?? new TreeError('unavailable', 'The read failed on the server; try again');
       this.fail(r, code, message);
     }
   }

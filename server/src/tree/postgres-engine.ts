@@ -5,6 +5,7 @@ import { isAtOrBelow } from '../../../protocol/tree-path.js';
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
   ancestorsOf,
+  maxMovedWriteIds,
   leavesOf,
   subtreeBounds,
   treeIndexes,
@@ -77,7 +78,8 @@ export class PostgresEngine implements TreeEngine {
           paths TEXT NOT NULL,
           at BIGINT NOT NULL
         );
-        CREATE INDEX IF NOT EXISTS tree_log_at ON tree_log (at);
+        -- Pruning finds its bound along seq; an index on at only cost bytes on every write.
+        DROP INDEX IF EXISTS tree_log_at;
       `);
       const { rows: had } = await client.query<{ found: string | null }>(`SELECT to_regclass('tree_write') AS found`);
       await client.query(
@@ -88,6 +90,7 @@ export class PostgresEngine implements TreeEngine {
         await client.query(`INSERT INTO tree_write (seq, id, at)
           SELECT seq, substring(sha256(convert_to(write_id, 'UTF8')) FROM 1 FOR 16), at FROM tree_log
           WHERE write_id IS NOT NULL AND write_id NOT LIKE 'server:%'
+          ORDER BY seq DESC LIMIT ${maxMovedWriteIds}
           ON CONFLICT DO NOTHING`);
       }
       for (const index of treeIndexes) {

@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
   ancestorsOf,
+  maxMovedWriteIds,
   leavesOf,
   subtreeBounds,
   treeIndexes,
@@ -44,13 +45,15 @@ export class SqliteEngine implements TreeEngine {
             paths TEXT NOT NULL,
             at INTEGER NOT NULL
           );
-          CREATE INDEX IF NOT EXISTS tree_log_at ON tree_log (at);
+          -- Pruning finds its bound along seq; an index on at only cost bytes on every write.
+          DROP INDEX IF EXISTS tree_log_at;
           CREATE TABLE IF NOT EXISTS tree_write (seq INTEGER PRIMARY KEY, id BLOB NOT NULL UNIQUE, at INTEGER NOT NULL);
         `);
         // tree_log.write_id is no longer written; the ids logged before move to tree_write once.
         if (!hadWriteIds) {
           this.db.exec(`INSERT OR IGNORE INTO tree_write (seq, id, at)
-            SELECT seq, tree_write_key(write_id), at FROM tree_log WHERE write_id IS NOT NULL`);
+            SELECT seq, tree_write_key(write_id), at FROM tree_log WHERE write_id IS NOT NULL
+            ORDER BY seq DESC LIMIT ${maxMovedWriteIds}`);
         }
         for (const index of treeIndexes) {
           this.db.exec(

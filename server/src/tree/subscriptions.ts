@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { joinPath, parsePath } from '../../../protocol/tree-path.js';
+import type { TreeChange } from '../../../protocol/tree-messages.js';
+import { isAtOrBelow, joinPath, parsePath, relativeKeys } from '../../../protocol/tree-path.js';
 import { childEntries, fromEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
 import type { TreeReader } from './batch-view.js';
 import { noAccounts, type AccountDirectory } from './accounts.js';
@@ -14,15 +15,26 @@ export interface Listener {
   /** Canonical path of the node, or of the node whose children the query searches. */
   readonly path: string;
   readonly query?: { readonly child: string; readonly equals: TreeScalar };
+  /** The whole value: the first one, and again on a resync. */
   deliver(value: TreeValue | null): void;
+  /** What changed below the node since the last value or changes, in order. */
+  deliverChanges(changes: readonly TreeChange[]): void;
   /** Ends the listener: its access was refused or revoked. */
   cancel(error: TreeError): void;
 }
 
 interface Entry {
   readonly listener: Listener;
-  /** Digest of the last value sent, so a change that leaves the value as it was sends nothing. */
+  /** Digest of the last whole value sent, so a resync that finds it as it was sends nothing; unknown after changes. */
   last: string | undefined;
+  /** Its first value is sent; changes before it would have nothing to apply to. */
+  primed: boolean;
+}
+
+/** A node a commit replaced: its new value when the commit is this server's, else only the path. */
+export interface ChangedNode {
+  readonly path: string;
+  readonly value?: TreeValue | null;
 }
 
 class Node {
@@ -32,9 +44,11 @@ class Node {
 
 /**
  * The live reads of one server. After each change it finds the listeners at, above or below the
- * changed paths (and those whose access the change may have altered), reads each node once, passes
- * it through the read rules of each listener, and sends it where it differs from what was sent.
- * All of that runs one round at a time, so a listener never gets an older value after a newer one.
+ * changed paths (and those whose access the change may have altered) and checks their access. A
+ * listener whose node holds the change gets just the changed nodes, so the cost of a write does
+ * not grow with the size of the listened node; the filtered and query listeners, which are small,
+ * get their whole value again where it differs. All of that runs one round at a time, so a
+ * listener never gets an older value after a newer one.
  */
 export class SubscriptionHub {
   private readonly root = new Node();
@@ -56,7 +70,7 @@ export class SubscriptionHub {
 
   /** Starts a listener; its first value (or its refusal) follows in order with every other change. */
   add(listener: Listener): Promise<void> {
-    const entry: Entry = { listener, last: undefined };
+    const entry: Entry = { listener, last: undefined, primed: false };
     this.byListener.set(listener, entry);
     this.nodeAt(listener.path, true)?.entries.add(entry);
     let own = this.byUid.get(listener.uid);
@@ -64,7 +78,7 @@ export class SubscriptionHub {
     own.add(entry);
     const [top, owner] = parsePath(listener.path);
     if (top === 'users' && owner !== undefined && owner !== listener.uid) this.foreign.add(entry);
-    return this.enqueue(() => this.refresh([entry]));
+    return this.enqueue(() => this.refresh(new Map([[entry, []]]), [], true));
   }
 
   remove(listener: Listener): void {
@@ -77,14 +91,15 @@ export class SubscriptionHub {
     this.foreign.delete(entry);
   }
 
-  /** Sends the new values after the nodes at these paths changed. */
-  changed(paths: readonly string[]): Promise<void> {
-    return this.enqueue(() => this.refresh(this.affectedBy(paths)));
+  /** Tells the listeners what changed after these nodes (in commit order) were replaced. */
+  changed(changes: readonly ChangedNode[]): Promise<void> {
+    return this.enqueue(() => this.refresh(this.affectedBy(changes), changes, false));
   }
 
-  /** Sends every listener's value again where it changed; after missed notifications. */
+  /** Sends every listener's whole value again where it may differ; after missed notifications. */
   refreshAll(): Promise<void> {
-    return this.enqueue(() => this.refresh(this.byListener.values()));
+    const all = new Map([...this.byListener.values()].map((entry): [Entry, number[]] => [entry, []]));
+    return this.enqueue(() => this.refresh(all, [], true));
   }
 
   /** The value `uid` may read at `path` now, once; throws `permission-denied` when it may not. */
@@ -101,33 +116,47 @@ export class SubscriptionHub {
     return run;
   }
 
-  private affectedBy(paths: readonly string[]): Set<Entry> {
-    const out = new Set<Entry>();
-    for (const path of paths) {
+  /**
+   * The listeners a batch of changes concerns, each with the indexes of the changes at, above or
+   * below its node; a listener reached only through the rules' scopes has none and is only checked.
+   */
+  private affectedBy(changes: readonly ChangedNode[]): Map<Entry, number[]> {
+    const out = new Map<Entry, number[]>();
+    const touch = (entry: Entry, index: number | undefined) => {
+      let indexes = out.get(entry);
+      if (!indexes) out.set(entry, (indexes = []));
+      if (index !== undefined && indexes.at(-1) !== index) indexes.push(index);
+    };
+    changes.forEach(({ path }, index) => {
       let node: Node | undefined = this.root;
-      for (const entry of node.entries) out.add(entry);
+      for (const entry of node.entries) touch(entry, index);
       for (const key of parsePath(path)) {
         node = node.children.get(key);
         if (!node) break;
-        for (const entry of node.entries) out.add(entry);
+        for (const entry of node.entries) touch(entry, index);
       }
-      if (node) collect(node, out);
+      if (node) collect(node, (entry) => touch(entry, index));
       for (const scope of scopesTouchedBy(path)) {
         if (scope.kind === 'below') {
           const below = this.nodeAt(scope.path, false);
-          if (below) collect(below, out);
+          if (below) collect(below, (entry) => touch(entry, undefined));
         } else if (scope.kind === 'foreign-users') {
-          for (const entry of this.foreign) out.add(entry);
+          for (const entry of this.foreign) touch(entry, undefined);
         } else {
           const entries = scope.uid === null ? this.byListener.values() : (this.byUid.get(scope.uid) ?? []);
-          for (const entry of entries) out.add(entry);
+          for (const entry of entries) touch(entry, undefined);
         }
       }
-    }
+    });
     return out;
   }
 
-  private async refresh(entries: Iterable<Entry>): Promise<void> {
+  /** Sends each listener its changes, or with `resync` its whole value where it may differ. */
+  private async refresh(
+    entries: Map<Entry, number[]>,
+    changes: readonly ChangedNode[],
+    resync: boolean,
+  ): Promise<void> {
     const reads = new Map<string, Promise<TreeValue | null>>();
     const tree: TreeReader = {
       get: (path) => {
@@ -138,7 +167,7 @@ export class SubscriptionHub {
     };
     const access = new Map<string, Promise<ReadAccess>>();
     const work: Promise<void>[] = [];
-    for (const entry of entries) {
+    for (const [entry, indexes] of entries) {
       const { listener } = entry;
       const { query } = listener;
       const key = `${listener.uid}\u0000${listener.path}\u0000${query ? JSON.stringify([query.child, query.equals]) : ''}`;
@@ -149,12 +178,19 @@ export class SubscriptionHub {
           : readAccess(listener.uid, listener.path, tree);
         access.set(key, allowed);
       }
-      work.push(this.send(entry, allowed, tree));
+      const own = indexes.map((index) => changes[index] as ChangedNode);
+      work.push(this.send(entry, allowed, tree, own, resync));
     }
     await Promise.all(work);
   }
 
-  private async send(entry: Entry, allowed: Promise<ReadAccess>, tree: TreeReader): Promise<void> {
+  private async send(
+    entry: Entry,
+    allowed: Promise<ReadAccess>,
+    tree: TreeReader,
+    changes: readonly ChangedNode[],
+    resync: boolean,
+  ): Promise<void> {
     const { listener } = entry;
     try {
       const access = await allowed;
@@ -164,16 +200,38 @@ export class SubscriptionHub {
         listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
         return;
       }
+      const whole = resync || !entry.primed || listener.query !== undefined || access.filter !== undefined;
+      if (!whole) {
+        // A plain listener reached only through the rules' scopes kept its access and its value.
+        if (changes.length === 0) return;
+        const delta = await Promise.all(changes.map((change) => this.changeBelow(listener.path, change, tree)));
+        if (!this.byListener.has(listener)) return;
+        entry.last = undefined;
+        listener.deliverChanges(delta);
+        return;
+      }
       const value = await this.valueFor(listener.path, listener.query, access, tree);
       const digest = createHash('sha1').update(JSON.stringify(value)).digest('base64');
       if (digest === entry.last || !this.byListener.has(listener)) return;
       entry.last = digest;
+      entry.primed = true;
       listener.deliver(value);
     } catch (error) {
       this.onError(error);
       this.remove(listener);
-      listener.cancel(new TreeError('internal', 'The listener failed on the server'));
+      listener.cancel(new TreeError('unavailable', 'The listener failed on the server; listen again'));
     }
+  }
+
+  /** A replaced node as a change of the listened node at `path`: below it, or the node itself. */
+  private async changeBelow(path: string, change: ChangedNode, tree: TreeReader): Promise<TreeChange> {
+    if (isAtOrBelow(path, change.path)) {
+      const value =
+        change.value !== undefined ? valueAt(change.value, relativeKeys(path, change.path)) : await tree.get(path);
+      return { path: '', value };
+    }
+    const value = change.value !== undefined ? change.value : await tree.get(change.path);
+    return { path: relativeKeys(change.path, path).join('/'), value };
   }
 
   private async valueFor(
@@ -238,7 +296,7 @@ export class SubscriptionHub {
   }
 }
 
-function collect(node: Node, out: Set<Entry>): void {
-  for (const entry of node.entries) out.add(entry);
-  for (const child of node.children.values()) collect(child, out);
+function collect(node: Node, visit: (entry: Entry) => void): void {
+  for (const entry of node.entries) visit(entry);
+  for (const child of node.children.values()) collect(child, visit);
 }

@@ -15,6 +15,8 @@ export interface QueuedWrite {
 export interface BatchResult {
   /** The paths the batch changed, for the listeners. */
   readonly paths: readonly string[];
+  /** The node replacements the batch stored, in order, for change-sized updates. */
+  readonly ops: readonly PathOp[];
   readonly seqs: readonly number[];
 }
 
@@ -102,16 +104,20 @@ export class WriteBatcher {
     try {
       const outcomes = await this.engine.exclusive(() => this.checkAndCommit(batch, accepted, refused));
       const paths: string[] = [];
+      const ops: PathOp[] = [];
       const seqs: number[] = [];
       outcomes.forEach((outcome, i) => {
         const item = accepted[i];
         if (item && 'seq' in outcome) {
           seqs.push(outcome.seq);
-          for (const op of item.write.ops) paths.push(op.path);
+          for (const op of item.write.ops) {
+            paths.push(op.path);
+            ops.push(op);
+          }
         }
       });
       if (paths.length > 0) {
-        await this.afterCommit({ paths, seqs }).catch(this.onError);
+        await this.afterCommit({ paths, ops, seqs }).catch(this.onError);
       }
       // Acknowledged in the order they came, duplicates included.
       for (const entry of batch) if (!refused.has(entry)) entry.resolve();

@@ -27,7 +27,7 @@ import { provideAppState } from '../../../src/app/state/app-state.js';
 import { DEVICE_STORE, type DeviceStore, indexedDbStore } from '../../../src/app/state/device-store.js';
 import { NOTICES } from '../../../src/app/state/notices.js';
 import { DEVICE_COPY_SCHEDULER, StorageService } from '../../../src/app/state/storage.service.js';
-import { authClient, startServer, type TestServer, uniqueEmail } from '../auth/harness.js';
+import { authClient, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 
 export { until } from '../tree/server-harness.js';
 
@@ -41,13 +41,25 @@ export interface Account {
 
 /** A server with sign-in and the tree; `ADMIN_EMAILS` may name administrators. */
 export async function startDataServer(env: Record<string, string> = {}): Promise<TestServer> {
-  return startServer('sqlite', env);
+  const server = await startServer('sqlite', env);
+  adminEmails.set(
+    server,
+    (env['ADMIN_EMAILS'] ?? '')
+      .toLowerCase()
+      .split(',')
+      .map((email) => email.trim()),
+  );
+  return server;
 }
+
+const adminEmails = new WeakMap<TestServer, string[]>();
 
 export async function signUp(server: TestServer, name: string, email = uniqueEmail(name.toLowerCase())) {
   const client = authClient(server.base);
   const password = 'correct horse battery staple';
   const token = await client.signUp(email, password, name);
+  // Administrators named by ADMIN_EMAILS get their flag once the address is verified.
+  if (server.settings.auth.adminEmails.includes(email.toLowerCase())) await verifyByMail(server, email);
   const session = await client.get('/get-session', token);
   const uid = (session.body['user'] as { id: string }).id;
   const account: Account = {

@@ -1,6 +1,6 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MESSAGE_UI, type MessageButton, type MessageUi } from '../../../src/app/cloud/message-ui.js';
 import { MessageService } from '../../../src/app/cloud/message.service.js';
@@ -168,7 +168,8 @@ describe('MessageService against the real tree server', () => {
     expect(stored).toMatchObject({ header: 'Second', message: 'Two' });
     expect(Object.keys(stored)).toEqual(['header', 'message', 'publishedOn']);
     expect(stored['publishedOn']).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2}\.\d{3} [AP]M$/);
-    expect(screen.toasts).toEqual(['Message has been published.']);
+    // The server stores the message before the client hears the acknowledgement that brings the toast.
+    await vi.waitFor(() => expect(screen.toasts).toEqual(['Message has been published.']));
   });
 
   it('reports a refused publication and a refused deletion', async () => {

@@ -138,6 +138,14 @@ describe('readBackup', () => {
     expect(error.params['value']).toEqual(value);
   });
 
+  it('refuses a file nested deeper than the database stores, wherever the depth is', () => {
+    const nested = (levels: number): unknown => (levels === 0 ? 'leaf' : { a: nested(levels - 1) });
+    // The list node is two keys below the root; the database keeps objects above level 32.
+    expect(refusal(JSON.stringify({ ...list, extra: nested(30) })).key).toBe('s_restoreTooDeep');
+    expect(refusal(withValue('items/i1/notes', nested(40))).key).toBe('s_restoreTooDeep');
+    expect(readBackup(JSON.stringify({ ...list, extra: nested(29) }), 'u1')).toEqual(list);
+  });
+
   it('cuts a long offending value short in the message', () => {
     const value = refusal(withValue('items/i1/quantity', 'x'.repeat(500))).params['value'] ?? '';
     expect(value.length).toBeLessThanOrEqual(40);

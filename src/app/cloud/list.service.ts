@@ -374,6 +374,24 @@ export class ListService {
     });
   }
 
+  /**
+   * Items read from a file, kept as they are (packed state included), in one write: the list gets all of
+   * them or, when the write is refused, none. One stamp afterwards.
+   */
+  addItemsAtOnce$(user: ActingUser, listId: string, items: readonly Item[]): Observable<number> {
+    return defer(() => {
+      requireIds(user?.uid, listId);
+      const itemsRef = this.db.ref(dbPaths.listItems(listId));
+      const values: Record<string, unknown> = {};
+      for (const item of items) {
+        const key = this.db.newKey();
+        values[key] = cleanRecord({ ...item, id: key }, ITEM_FIELDS);
+      }
+      if (items.length === 0) return of(0);
+      return from(itemsRef.update(values)).pipe(this.stamped(user, listId, items.length));
+    });
+  }
+
   // --- Writing trip luggage ------------------------------------------------------------------
 
   /** Pushes the entry and answers at once, stamped right after the push; a later refusal is not reported. */

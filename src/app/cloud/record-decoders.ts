@@ -46,7 +46,9 @@ const HEADER_SHAPE: Shape<Omit<ListHeader, 'sharedWith'>> = {
   createdBy: 'string',
 };
 
-const LUGGAGE_SHAPE: Shape<Omit<TripLuggage, 'name' | 'weightInGrams' | 'weightInOunces'>> = {
+const LUGGAGE_SHAPE: Shape<
+  Omit<TripLuggage, 'name' | 'weightInGrams' | 'weightInOunces' | 'allowanceInGrams' | 'allowanceInOunces'>
+> = {
   id: 'string',
   luggageId: 'string',
   inLuggage: 'string',
@@ -66,6 +68,8 @@ const METADATA_SHAPE: Shape<MetadataEntry> = {
   order: 'number',
   weightInGrams: 'number',
   weightInOunces: 'number',
+  allowanceInGrams: 'number',
+  allowanceInOunces: 'number',
 };
 
 function isRecord(value: TreeValue | null | undefined): value is Record<string, TreeValue> {

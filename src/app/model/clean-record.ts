@@ -68,6 +68,8 @@ export const LUGGAGE_ENTRY_FIELDS = fieldList<Omit<MetadataEntry, 'order'>>()([
   'name',
   'weightInGrams',
   'weightInOunces',
+  'allowanceInGrams',
+  'allowanceInOunces',
 ]);
 
 /** The stored top-level fields of a user record, without its collections. */

@@ -87,6 +87,9 @@ export interface TripLuggage {
   /** In memory only: the master entry's weights. */
   weightInGrams?: number;
   weightInOunces?: number;
+  /** In memory only: the master entry's allowance. */
+  allowanceInGrams?: number;
+  allowanceInOunces?: number;
 }
 
 /** The stamp of a list's last item, luggage or sharing change. */

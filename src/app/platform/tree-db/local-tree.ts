@@ -1,7 +1,14 @@
-import type { TreeQuery } from '../../../../protocol/tree-messages.js';
+import type { TreeChange, TreeQuery } from '../../../../protocol/tree-messages.js';
 import { applyOp, applyOps, type PathOp } from '../../../../protocol/tree-ops.js';
 import { isAtOrBelow, joinPath, overlaps, relativeKeys } from '../../../../protocol/tree-path.js';
-import { childEntries, fromEntries, sameValue, valueAt, type TreeValue } from '../../../../protocol/tree-value.js';
+import {
+  childEntries,
+  fromEntries,
+  sameValue,
+  valueAt,
+  withValueAt,
+  type TreeValue,
+} from '../../../../protocol/tree-value.js';
 import type { TreeDbError } from './tree-db-error.js';
 
 export interface ListenObserver {
@@ -101,4 +108,11 @@ export class LocalTree {
     }
     return fromEntries([...found]);
   }
+}
+
+/** A listened value after the server's changes below it, in order. */
+export function applyChanges(value: TreeValue | null, changes: readonly TreeChange[]): TreeValue | null {
+  let out = value;
+  for (const change of changes) out = withValueAt(out, change.path === '' ? [] : change.path.split('/'), change.value);
+  return out;
 }

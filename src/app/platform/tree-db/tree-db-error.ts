@@ -9,8 +9,11 @@ export class TreeDbError extends Error {
   }
 }
 
-/** Errors whose cause passes: the write is kept and sent again after a pause. */
-export const retriedCodes: ReadonlySet<string> = new Set(['too-many-requests', 'busy', 'internal', 'unavailable']);
+/**
+ * Errors whose cause passes (a limit of the rate, an overloaded or unreachable database): the write
+ * is kept and sent again after a pause, a listener listens again. Every other code is final.
+ */
+export const retriedCodes: ReadonlySet<string> = new Set(['too-many-requests', 'internal', 'unavailable', 'busy']);
 
 export function asTreeDbError(error: unknown): TreeDbError {
   if (error instanceof TreeDbError) return error;

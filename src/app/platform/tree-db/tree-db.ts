@@ -6,7 +6,7 @@ import { opsOf, type WriteRequest } from '../../../../protocol/tree-ops.js';
 import { normalizePath } from '../../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../../protocol/tree-value.js';
 import { DbSocket, type DbSocketOptions, type SocketFactory, type SocketState } from './db-socket.js';
-import { LocalTree, type Listen, type ListenObserver, type PendingWrite } from './local-tree.js';
+import { applyChanges, LocalTree, type Listen, type ListenObserver, type PendingWrite } from './local-tree.js';
 import { asTreeDbError, retriedCodes, TreeDbError } from './tree-db-error.js';
 import { TreeRef } from './tree-ref.js';
 
@@ -37,9 +37,13 @@ interface QueuedRead {
   readonly resolve: (value: TreeValue | null) => void;
   readonly reject: (error: TreeDbError) => void;
   r: number | undefined;
+  attempts: number;
 }
 
 const maxAttempts = 5;
+/** A listener ended for a passing cause listens again after this, doubling up to `maxRelistenMs`. */
+const firstRelistenMs = 250;
+const maxRelistenMs = 10_000;
 /** The pause before a write refused for the rate limit is sent again, with the ones behind it. */
 const throttledRetryMs = 1000;
 /** First and longest pause before a write the busy server refused is sent again. */
@@ -69,6 +73,8 @@ export class TreeDb {
   private paceTimer: ReturnType<typeof setTimeout> | undefined;
   private requestCount = 0;
   private listenCount = 0;
+  /** Listeners the server ended for a passing cause, waiting to listen again. */
+  private readonly relistens = new Map<number, { attempts: number; timer?: ReturnType<typeof setTimeout> }>();
 
   /** 'online' while connected and signed in; 'connecting'; 'offline'. */
   readonly state$: Observable<SocketState> = this.stateSubject.asObservable();
@@ -135,6 +141,8 @@ export class TreeDb {
       if (opened.observers.size > 0 || this.local.listens.get(key) !== opened) return;
       this.local.listens.delete(key);
       this.byListen.delete(opened.id);
+      clearTimeout(this.relistens.get(opened.id)?.timer);
+      this.relistens.delete(opened.id);
       this.socket.send({ t: 'unsub', id: opened.id });
     };
   }
@@ -148,6 +156,7 @@ export class TreeDb {
         resolve: (value) => resolve(this.local.view(path, query, value) ?? null),
         reject,
         r: undefined,
+        attempts: 0,
       };
       this.reads.add(read);
       this.sendRead(read);
@@ -184,14 +193,8 @@ export class TreeDb {
     this.uid = uid;
     this.limits = limits;
     this.byRequest.clear();
-    for (const listen of this.byListen.values()) {
-      this.socket.send({
-        t: 'sub',
-        id: listen.id,
-        path: listen.path,
-        ...(listen.query ? { query: listen.query } : {}),
-      });
-    }
+    for (const retry of this.relistens.values()) clearTimeout(retry.timer);
+    for (const listen of this.byListen.values()) this.sendListen(listen);
     for (const read of this.reads) this.sendRead(read);
     this.tokens = limits.writeBurst * 0.9;
     this.refilledAt = Date.now();
@@ -204,6 +207,22 @@ export class TreeDb {
     for (const write of this.writes) write.r = undefined;
     for (const read of this.reads) read.r = undefined;
     this.publishState();
+  }
+
+  private sendListen(listen: Listen): void {
+    this.socket.send({ t: 'sub', id: listen.id, path: listen.path, ...(listen.query ? { query: listen.query } : {}) });
+  }
+
+  /** Listens again after a growing pause; observers keep the last value meanwhile. */
+  private relisten(listen: Listen): void {
+    let retry = this.relistens.get(listen.id);
+    if (!retry) this.relistens.set(listen.id, (retry = { attempts: 0 }));
+    const delay = Math.min(maxRelistenMs, firstRelistenMs * 2 ** retry.attempts++) * (0.8 + Math.random() * 0.4);
+    clearTimeout(retry.timer);
+    retry.timer = setTimeout(() => {
+      // A new connection listens again by itself; so does nothing for a listener given up meanwhile.
+      if (this.byListen.get(listen.id) === listen) this.sendListen(listen);
+    }, delay);
   }
 
   private sendRead(read: QueuedRead): void {
@@ -267,12 +286,25 @@ export class TreeDb {
         const listen = this.byListen.get(message.id);
         if (!listen) return;
         listen.server = message.value;
+        this.relistens.delete(listen.id);
+        this.local.refresh([listen.path]);
+        return;
+      }
+      case 'delta': {
+        const listen = this.byListen.get(message.id);
+        // Changes apply to a value the server sent; before it there is nothing to apply them to.
+        if (!listen || listen.server === undefined) return;
+        listen.server = applyChanges(listen.server, message.changes);
         this.local.refresh([listen.path]);
         return;
       }
       case 'cancel': {
         const listen = this.byListen.get(message.id);
         if (!listen) return;
+        if (retriedCodes.has(message.code)) {
+          this.relisten(listen);
+          return;
+        }
         this.byListen.delete(listen.id);
         for (const [key, open] of this.local.listens) if (open === listen) this.local.listens.delete(key);
         const error = new TreeDbError(message.code, message.message);
@@ -289,6 +321,14 @@ export class TreeDb {
           if (message.t === 'ok') this.settle(request);
           else this.writeFailed(request, new TreeDbError(message.code, message.message));
         } else {
+          if (message.t === 'error' && retriedCodes.has(message.code) && ++request.attempts < maxAttempts) {
+            setTimeout(
+              () => this.reads.has(request) && request.r === undefined && this.sendRead(request),
+              250 * 2 ** request.attempts,
+            );
+            request.r = undefined;
+            return;
+          }
           this.reads.delete(request);
           if (message.t === 'ok') request.resolve(message.value ?? null);
           else request.reject(new TreeDbError(message.code, message.message));

@@ -22,6 +22,8 @@ import {
   duplicate,
   eye,
   eyeOff,
+  pieChart,
+  print,
   refresh,
   repeat,
   swapHorizontal,
@@ -56,11 +58,15 @@ const ICONS = {
   duplicate,
   eye,
   eyeOff,
+  pieChart,
+  print,
   refresh,
   repeat,
   swapHorizontal,
   swapVertical,
 };
+const NARROW_PX = 600;
+
 /**
  * The menu of a list view as a popover; it closes with the id of the chosen entry. An entry with children
  * opens them in a side popover, and the choice made there closes both.
@@ -124,10 +130,12 @@ export class ListMenu {
       await this.choose(entry);
       return;
     }
+    // Beside the menu on a phone the side menu runs off the bottom of the screen; centred it fits.
+    const narrow = window.innerWidth < NARROW_PX;
     const side = await this.popovers.create({
       component: ListMenu,
       componentProps: { entries: entry.children },
-      event,
+      event: narrow ? undefined : event,
       side: 'end',
       alignment: 'start',
       translucent: true,

@@ -6,6 +6,7 @@ import {
   combineLatest,
   distinctUntilChanged,
   filter,
+  firstValueFrom,
   map,
   type Observable,
   shareReplay,
@@ -337,6 +338,25 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   /** How far, in pixels, the view's rows are scrolled from their top. */
   protected scrollOffset(): number {
     return 0;
+  }
+
+  /** The weight chart, loaded on first use; it opens on the grouping that fits the view. */
+  protected async openWeightChart(grouping: 'category' | 'bag'): Promise<void> {
+    const [{ WeightChart }, list, items, bags, categories] = await Promise.all([
+      import('./chart/weight-chart'),
+      firstValueFrom(this.currentList$),
+      firstValueFrom(this.originalItems$),
+      firstValueFrom(this.luggage$),
+      firstValueFrom(this.store.select(selectCategoryList)),
+    ]);
+    const metric = !!this.user()?.metricUnit;
+    const inputs = { listName: list.header.name, items, bags: bags ?? [], categories, metric, grouping };
+    await this.helper.showModal(WeightChart, inputs, undefined, undefined, 'fullscreen');
+  }
+
+  /** The printable list, grouped as this view groups it. */
+  protected openPrint(by: 'category' | 'luggage' | 'location'): void {
+    void this.router.navigate(['/list', this.listId, 'print'], { queryParams: { by } });
   }
 
   /** Opens the trip luggage editor on this list. */

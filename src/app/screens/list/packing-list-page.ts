@@ -36,6 +36,7 @@ import {
   chevronForward,
   chevronUp,
   copy,
+  documentAttachOutline,
   documentTextOutline,
   duplicate,
   ellipsisVertical,
@@ -48,6 +49,7 @@ import {
   asyncScheduler,
   BehaviorSubject,
   combineLatest,
+  firstValueFrom,
   from,
   map,
   type Observable,
@@ -68,7 +70,7 @@ import {
 } from '../../model/index.js';
 import { Helper } from '../../shell/helper';
 import { ListActions } from '../../state/list/list.actions.js';
-import { selectCategoryRows } from '../../state/list/list.selectors.js';
+import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import { StorageService } from '../../state/storage.service';
 import {
@@ -83,6 +85,7 @@ import {
   sortItems,
   toggleGroup,
 } from './category-rows';
+import { type CsvList, ListCsvService } from './csv/list-csv.service';
 import { type ImportResult } from './import/import-items';
 import { ImportList } from './import/import-list';
 import { ItemImportService, type ImportSource } from './import/item-import.service';
@@ -97,10 +100,11 @@ import { ListScreenBase } from './list-screen-base';
 import { MARK_ROWS_RENDERED, mark } from './render-marks';
 import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
 import { ShareService } from './share.service';
+import { KEY_SORT_BY_PACKED } from './sort-by-packed';
 import { MenuButton } from '../../shell/menu-button';
 import { ListStatus } from './list-status';
 
-export const KEY_SORT_BY_PACKED = 'sortByPacked';
+export { KEY_SORT_BY_PACKED };
 export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
 
 interface SortedItems {
@@ -151,6 +155,7 @@ export class PackingListPage extends ListScreenBase {
   private readonly shareService = inject(ShareService);
   private readonly messages = inject(MessageService);
   private readonly importer = inject(ItemImportService);
+  private readonly csv = inject(ListCsvService);
 
   protected readonly viewTag = 'packing-list';
   protected readonly rowHeight = ROW_HEIGHT_PX;
@@ -189,6 +194,7 @@ export class PackingListPage extends ListScreenBase {
       chevronForward,
       chevronUp,
       copy,
+      documentAttachOutline,
       documentTextOutline,
       duplicate,
       ellipsisVertical,
@@ -468,8 +474,12 @@ export class PackingListPage extends ListScreenBase {
               ]
             : []),
           { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' },
+          { id: 'exportCsv', text: ['s_exportCsv'], icon: 'document-text-outline' },
+          ...(this.canImport() ? [{ id: 'importCsv', text: ['s_importCsv'], icon: 'document-attach-outline' }] : []),
         ],
       },
+      { id: 'weightChart', text: ['s_weightChart'], icon: 'pie-chart' },
+      { id: 'print', text: ['s_print'], icon: 'print' },
     );
     return entries;
   }
@@ -493,6 +503,10 @@ export class PackingListPage extends ListScreenBase {
       export: () => this.export(),
       importFromTemplate: () => this.importFromTemplate(),
       importFromOtherLists: () => this.importFromOtherLists(),
+      exportCsv: () => this.exportCsv(),
+      print: () => this.openPrint('category'),
+      weightChart: () => this.openWeightChart('category'),
+      importCsv: () => this.importCsv(),
     };
     void commands[id]?.();
   }
@@ -520,6 +534,30 @@ export class PackingListPage extends ListScreenBase {
       (result) => this.runImport('otherLists', result),
       'fullscreen',
     );
+  }
+
+  protected async exportCsv(): Promise<void> {
+    const list = await this.csvList();
+    const user = this.user();
+    if (list && user) await this.csv.exportCsv(list, user);
+  }
+
+  protected async importCsv(): Promise<void> {
+    const list = await this.csvList();
+    const user = this.user();
+    if (list && user && this.canImport()) await this.csv.importCsv(list, user);
+  }
+
+  /** The list with its items named as shown, its bags and the master lists behind its ids. */
+  private async csvList(): Promise<CsvList | undefined> {
+    const [list, items, bags, categories, locations] = await Promise.all([
+      firstValueFrom(this.currentList$),
+      firstValueFrom(this.originalItems$),
+      firstValueFrom(this.luggage$),
+      firstValueFrom(this.store.select(selectCategoryList)),
+      firstValueFrom(this.store.select(selectLocationList)),
+    ]);
+    return { header: list.header, items, bags: bags ?? [], categories, locations };
   }
 
   private runImport(source: ImportSource, result: ImportResult | undefined): void {

@@ -151,7 +151,8 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
     }
     const message = await this.helper.getStringCombined(['s_add', TYPE_KEYS[type]]);
     await this.helper.showSingleEditModal('value', message, '', (data) => {
-      const name = data['value'] ?? '';
+      const name = (data['value'] ?? '').trim();
+      if (!name) void this.sayRequired(type);
       if (!canAddName(this.entriesOf(type), name)) return;
       this.store.dispatch(UserActions.addUserMetadata({ uid, fieldName: listNameOf(type), fieldValue: name }));
     });
@@ -167,14 +168,20 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
     }
     const message = await this.helper.getStringCombined(['s_edit', TYPE_KEYS[type]]);
     await this.helper.showSingleEditModal('value', message, entry.name, (data) => {
-      const name = data['value'] ?? '';
+      const name = (data['value'] ?? '').trim();
       const check = checkRename(this.entriesOf(type), entry.id, name);
       if (check === 'duplicate') void this.helper.showWarning('g_duplicateItems');
+      if (check === 'blank') void this.sayRequired(type);
       if (check !== 'ok') return;
       this.store.dispatch(
         UserActions.updateUserMetadata({ uid, fieldName: listNameOf(type), fieldId: entry.id, fieldValue: name }),
       );
     });
+  }
+
+  /** "Category is required" and the like, for a name made only of blanks. */
+  private async sayRequired(type: keyof typeof TYPE_KEYS): Promise<void> {
+    await this.helper.showToast(await this.helper.getStringCombined([TYPE_KEYS[type], 's_isRequired']));
   }
 
   protected async deleteItem(entry: MetadataRow): Promise<void> {

@@ -53,6 +53,7 @@ import {
   type WeightChangeKind,
 } from './item-form';
 import { SelectAllDirective } from './select-all.directive';
+import { requiredName } from '../../shared/duplicate-name.validators';
 
 const FOCUS_DELAY_MS = 500;
 
@@ -168,11 +169,12 @@ export class ItemDetailComponent implements OnInit {
     const item = this.item();
     const value = initialFormValue(item, this.metric);
     this.openedWith = value;
-    const required = (control: { value: unknown }) =>
-      control.value === null || control.value === undefined || control.value === '' ? { required: true } : null;
     this.itemForm = this.formBuilder.group({
       nameCategoryGroup: this.formBuilder.group(
-        { name: [value.nameCategoryGroup.name, required], category: [value.nameCategoryGroup.category, required] },
+        {
+          name: [value.nameCategoryGroup.name, requiredName],
+          category: [value.nameCategoryGroup.category, requiredName],
+        },
         { validators: isDuplicateNameInCategory(item, list?.items ?? []) },
       ),
       notes: [value.notes],

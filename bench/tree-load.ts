@@ -1,0 +1,155 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+import type { AppOptions } from '../server/src/app.js';
+import { benchSqlite, percentile, startBenchServer, type BenchServer } from './bench-server.js';
+import { report } from './report.js';
+
+const seconds = 3;
+
+/**
+ * Acknowledged item updates per second of 10 app clients on SQLite, beside raw SQLite
+ * transactions of the same update (one write per transaction, the same file settings) in this run.
+ */
+export async function ackRateAgainstRawSqlite(): Promise<void> {
+  const clients = 10;
+  const window = 100;
+  const server = await startBenchServer(benchSqlite());
+  let rate: number;
+  try {
+    const items = Object.fromEntries(
+      Array.from({ length: 500 }, (_, i) => [`i${i}`, { id: `i${i}`, name: `Item ${i}` }]),
+    );
+    const sharedWith = Object.fromEntries(Array.from({ length: clients }, (_, i) => [`w${i}`, { uid: `w${i}` }]));
+    await server.app.tree.set('lists/rate', { header: { id: 'rate', createdBy: 'owner' }, sharedWith, items });
+    const dbs = Array.from({ length: clients }, (_, i) => server.client(`w${i}`));
+    await Promise.all(dbs.map((db) => db.ref('lists/rate/header/id').get()));
+    let acked = 0;
+    let running = true;
+    const loop = async (n: number) => {
+      const db = dbs[n % clients];
+      if (!db) return;
+      for (let i = n; running; i += clients * window) {
+        await db.ref(`lists/rate/items/i${i % 500}`).update({ isPacked: i % 2 === 0, packedQuantity: i % 7 });
+        acked++;
+      }
+    };
+    const started = performance.now();
+    const loops = Array.from({ length: clients * window }, (_, n) => loop(n));
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    running = false;
+    rate = acked / ((performance.now() - started) / 1000);
+    await Promise.all(loops);
+  } finally {
+    await server.close();
+  }
+
+  const raw = benchSqlite();
+  if (raw.kind !== 'sqlite') throw new Error('a SQLite handle was asked for');
+  raw.sqlite.exec('CREATE TABLE tree_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+  const upsert = raw.sqlite.prepare('INSERT OR REPLACE INTO tree_leaf (path, value) VALUES (?, ?)');
+  const update = raw.sqlite.transaction((i: number) => {
+    upsert.run(`lists/rate/items/i${i % 500}/isPacked`, String(i % 2 === 0));
+    upsert.run(`lists/rate/items/i${i % 500}/packedQuantity`, String(i % 7));
+  });
+  let done = 0;
+  const t0 = performance.now();
+  while (performance.now() - t0 < seconds * 1000) update(done++);
+  const rawRate = done / ((performance.now() - t0) / 1000);
+  await raw.close();
+  report('tree', 'acknowledged item updates per second, 10 clients, SQLite', rate, 'writes/s');
+  report('tree', 'raw SQLite transactions of one item update per second', rawRate, 'transactions/s');
+  report('tree', 'acknowledged updates of 10 clients / raw SQLite transactions', rate / rawRate, 'x', '>= 1');
+}
+
+/**
+ * Writes offered faster than the server commits, from raw sockets in two other processes at a
+ * fixed pace: the time from
+ * sending a write to its acknowledgement, with the commit queue bounded (busy refusals) and, in the
+ * same run, unbounded as before.
+ */
+export async function overload(): Promise<void> {
+  const bounded = await offer({});
+  const unbounded = await offer({ maxQueuedOps: Number.POSITIVE_INFINITY });
+  const label = `${offeredPerSecond.toLocaleString('en')} writes/s offered`;
+  report('tree', `ack p50 at ${label}, queue bounded`, bounded.p50, 'ms');
+  report('tree', `ack p99 at ${label}, queue bounded`, bounded.p99, 'ms', '<= 500');
+  report('tree', `writes refused as busy at ${label}, queue bounded`, bounded.busyShare * 100, '%');
+  report('tree', `acknowledged writes/s at ${label}, queue bounded`, bounded.ackedPerSecond, 'writes/s');
+  report('tree', `ack p99 at ${label}, queue unbounded (before)`, unbounded.p99, 'ms');
+  report('tree', `ack p99 at ${label}, bounded / unbounded`, bounded.p99 / unbounded.p99, 'x', '<= 0.5');
+}
+
+/** Two writer processes of 20 sockets each; every socket stays under its own write limit. */
+const writerProcesses = 2;
+const socketsPerProcess = 20;
+const offeredPerSecond = 20_000;
+
+interface Offered {
+  readonly p50: number;
+  readonly p99: number;
+  readonly busyShare: number;
+  readonly ackedPerSecond: number;
+}
+
+async function offer(tree: AppOptions['tree']): Promise<Offered> {
+  const server = await startBenchServer(benchSqlite(), tree);
+  try {
+    const url = `ws://127.0.0.1:${addressPort(server)}/db`;
+    const results = await Promise.all(
+      Array.from({ length: writerProcesses }, (_, p) =>
+        loadProcess([
+          url,
+          String(socketsPerProcess),
+          String(offeredPerSecond / writerProcesses),
+          String(seconds),
+          `p${p}u`,
+        ]),
+      ),
+    );
+    const latencies = results.flatMap((result) => result.latencies);
+    const sent = results.reduce((sum, result) => sum + result.sent, 0);
+    const busy = results.reduce((sum, result) => sum + result.busy, 0);
+    const elapsed = Math.max(...results.map((result) => result.elapsed));
+    return {
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      busyShare: busy / sent,
+      ackedPerSecond: latencies.length / elapsed,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+interface LoadResult {
+  readonly latencies: number[];
+  readonly busy: number;
+  readonly sent: number;
+  readonly elapsed: number;
+}
+
+function loadProcess(args: string[]): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./load-writer.ts', import.meta.url)), ...args],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`the load writer ended with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as LoadResult);
+    });
+  });
+}
+
+function addressPort(server: BenchServer): number {
+  const address = server.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the server listens on no port');
+  return address.port;
+}
