@@ -34,18 +34,28 @@ export function opsOf(request: WriteRequest): PathOp[] {
         if (full.length > maxDepth) throw new TreeValueError('too-deep', `The path is deeper than ${maxDepth} levels`);
         return { path: joinPath(path, childKeys.join('/')), value: normalizeValue(value, full.length) };
       });
-      for (let i = 0; i < ops.length; i++) {
-        for (let j = i + 1; j < ops.length; j++) {
-          const a = ops[i] as PathOp;
-          const b = ops[j] as PathOp;
-          if (isAtOrBelow(a.path, b.path) || isAtOrBelow(b.path, a.path)) {
-            throw new TreePathError(`An update names both "${a.path}" and "${b.path}"`);
-          }
-        }
-      }
+      const overlap = firstOverlap(ops.map((op) => op.path));
+      if (overlap) throw new TreePathError(`An update names both "${overlap[0]}" and "${overlap[1]}"`);
       return ops;
     }
   }
+}
+
+/**
+ * Two of the paths of which one is at or below the other, or undefined. Sorted with a `/` after
+ * each, a path is followed by the paths below it before any other, so neighbours are enough:
+ * O(n log n), where comparing every pair stalled on updates of many children.
+ */
+export function firstOverlap(paths: readonly string[]): [string, string] | undefined {
+  const root = paths.indexOf('');
+  if (root >= 0 && paths.length > 1) return ['', paths[root === 0 ? 1 : 0] as string];
+  const sorted = paths.map((path) => `${path}/`).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    const before = sorted[i - 1] as string;
+    const after = sorted[i] as string;
+    if (after.startsWith(before)) return [before.slice(0, -1), after.slice(0, -1)];
+  }
+  return undefined;
 }
 
 /** `value` (the node at `path`) after `op` replaced a node at, above or below it. */

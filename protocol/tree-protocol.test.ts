@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { firstOverlap, opsOf } from './tree-ops.js';
 import { PushKeyMaker, pushKeyAlphabet, pushKeyTime } from './push-key.js';
 import { parseClientMessage, tokenFromProtocols, tokenProtocol } from './tree-messages.js';
 import { keyProblem } from './tree-path.js';
@@ -55,6 +56,39 @@ describe('normalizeValue', () => {
       '\uFFFF',
       '\u{1F600}',
     ]);
+  });
+});
+
+describe('the child paths of an update', () => {
+  it.each<[string[], [string, string] | undefined]>([
+    [['a', 'b', 'c/d'], undefined],
+    [['a/b', 'a/bc', 'a-c', 'a0'], undefined],
+    [
+      ['a/b', 'a-c', 'a'],
+      ['a', 'a/b'],
+    ],
+    [
+      ['x/y/z', 'q', 'x/y'],
+      ['x/y', 'x/y/z'],
+    ],
+    [
+      ['a', 'a'],
+      ['a', 'a'],
+    ],
+    [
+      ['', 'a'],
+      ['', 'a'],
+    ],
+  ])('%j overlap: %j', (paths, overlap) => {
+    expect(firstOverlap(paths)).toEqual(overlap);
+  });
+
+  it('refuses an update that names a node and one below it, however many children it has', () => {
+    const values: Record<string, unknown> = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
+    expect(opsOf({ kind: 'update', path: 'p', values })).toHaveLength(5000);
+    values['k42/deeper'] = 1;
+    expect(() => opsOf({ kind: 'update', path: 'p', values })).toThrow(/"p\/k42" and "p\/k42\/deeper"/);
+    expect(() => opsOf({ kind: 'update', path: 'p', values: { 'a/b': 1, 'a/b/': 2 } })).toThrow(/names both/);
   });
 });
 

@@ -18,13 +18,17 @@ import type { Listener } from './subscriptions.js';
 import { asTreeError, TreeError } from './tree-error.js';
 import type { TreeConnection, TreeService } from './tree-service.js';
 
-/** Limits of one connection; `writeBurst` defaults to 2,000 writes. */
+/** Limits of one connection and of one user; `writeBurst` defaults to 2,000 writes. */
 export interface EndpointLimits extends ConnectionLimits {
+  /** Listeners of one user on this server, over all its sockets (default 5,000): `too-many-listeners`. */
+  readonly maxListenersPerUser: number;
+  /** Open sockets of one user (default 50); more are refused at the upgrade with 429 `too-many-connections`. */
+  readonly maxSocketsPerUser: number;
   /** A socket that has not answered a ping for this long is ended (default 30 s). */
   readonly heartbeatMs: number;
   /** How often the session behind a socket is checked again (default 5 minutes). */
   readonly sessionRecheckMs: number;
-  /** Bytes queued for a client that reads too slowly before its socket is ended (default 64 MB). */
+  /** Bytes queued for a client that reads too slowly before its socket is ended (default 8 MB). */
   readonly maxBufferedBytes: number;
 }
 
@@ -33,10 +37,37 @@ export const defaultLimits: EndpointLimits = {
   maxSubscriptions: 1000,
   writesPerSecond: 1000,
   writeBurst: 2000,
+  readsPerSecond: 200,
+  readBurst: 1000,
+  maxUpdateChildren: 2000,
+  maxListenersPerUser: 5000,
+  maxSocketsPerUser: 50,
   heartbeatMs: 30_000,
   sessionRecheckMs: 5 * 60_000,
-  maxBufferedBytes: 64 * 1024 * 1024,
+  maxBufferedBytes: 8 * 1024 * 1024,
 };
+
+/** A bucket of tokens refilled at `rate` a second up to `burst`: the rate limits of a connection. */
+class TokenBucket {
+  private tokens: number;
+  private refilledAt = Date.now();
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+  ) {
+    this.tokens = burst;
+  }
+
+  take(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.refilledAt) / 1000) * this.rate);
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
 
 /**
  * One open /db socket of a signed-in user: reads its frames in order, answers requests, keeps its
@@ -47,8 +78,10 @@ export class DbConnection implements TreeConnection {
   private readonly listeners = new Map<number, Listener>();
   /** Settles once every write received so far is stored or refused; reads wait for it. */
   private writesSettled: Promise<unknown> = Promise.resolve();
-  private tokens: number;
-  private refilledAt = Date.now();
+  /** Listeners taken but not yet in the hub, which waits for earlier writes; they count for the user's limit. */
+  private waitingListeners = 0;
+  private readonly writeTokens: TokenBucket;
+  private readonly readTokens: TokenBucket;
   /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
   private heldFor: string | undefined;
   private heldCode: 'too-many-requests' | 'busy' = 'too-many-requests';
@@ -67,7 +100,8 @@ export class DbConnection implements TreeConnection {
     private readonly log: FastifyBaseLogger,
   ) {
     this.uid = session.user.uid;
-    this.tokens = limits.writeBurst;
+    this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst);
+    this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst);
     this.unregister = tree.register(this);
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -75,7 +109,20 @@ export class DbConnection implements TreeConnection {
     socket.on('error', (error) => this.log.debug({ err: error, uid: this.uid }, 'database socket failed'));
     this.startTimers();
     const { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } = limits;
-    this.send({ t: 'ready', uid: this.uid, limits: { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } });
+    const { readsPerSecond, readBurst, maxUpdateChildren } = limits;
+    this.send({
+      t: 'ready',
+      uid: this.uid,
+      limits: {
+        maxFrameBytes,
+        maxSubscriptions,
+        writesPerSecond,
+        writeBurst,
+        readsPerSecond,
+        readBurst,
+        maxUpdateChildren,
+      },
+    });
   }
 
   close(code: string, message: string): void {
@@ -167,6 +214,14 @@ export class DbConnection implements TreeConnection {
         return;
       }
       case 'get':
+        if (!this.readTokens.take()) {
+          this.fail(
+            message.r,
+            'too-many-requests',
+            `A connection may read ${this.limits.readsPerSecond} times a second`,
+          );
+          return;
+        }
         void this.getOnce(message.r, message.path, message.query);
         return;
       default:
@@ -179,6 +234,12 @@ export class DbConnection implements TreeConnection {
     if (this.listeners.has(id)) return cancel('bad-request', `Listener ${id} is open already`);
     if (this.listeners.size >= this.limits.maxSubscriptions) {
       return cancel('too-many-subscriptions', `A connection may keep ${this.limits.maxSubscriptions} listeners`);
+    }
+    if (this.tree.hub.countOf(this.uid) + this.waitingListeners >= this.limits.maxListenersPerUser) {
+      return cancel('too-many-listeners', `A user may keep ${this.limits.maxListenersPerUser} listeners`);
+    }
+    if (!this.readTokens.take()) {
+      return cancel('too-many-requests', `A connection may read ${this.limits.readsPerSecond} times a second`);
     }
     let path: string;
     try {
@@ -200,7 +261,9 @@ export class DbConnection implements TreeConnection {
       },
     };
     this.listeners.set(id, listener);
+    this.waitingListeners++;
     void this.writesSettled.then(() => {
+      this.waitingListeners--;
       if (this.listeners.get(id) === listener && !this.closed) return this.tree.hub.add(listener);
       return undefined;
     });
@@ -229,7 +292,7 @@ export class DbConnection implements TreeConnection {
       this.refuse(message, this.heldCode);
       return;
     }
-    const code = !this.takeToken() ? 'too-many-requests' : this.tree.busy ? 'busy' : undefined;
+    const code = !this.writeTokens.take() ? 'too-many-requests' : this.tree.busy ? 'busy' : undefined;
     if (code) {
       this.heldFor = message.w;
       this.heldCode = code;
@@ -237,6 +300,14 @@ export class DbConnection implements TreeConnection {
       return;
     }
     this.heldFor = undefined;
+    if (message.t === 'update') {
+      const children = Object.keys(message.values).length;
+      if (children > this.limits.maxUpdateChildren) {
+        const text = `An update names ${children} children; at most ${this.limits.maxUpdateChildren} are allowed`;
+        this.fail(message.r, 'too-many-children', text);
+        return;
+      }
+    }
     const request =
       message.t === 'set'
         ? ({ kind: 'set', path: message.path, value: message.value } as const)
@@ -260,17 +331,5 @@ export class DbConnection implements TreeConnection {
   private refuse(message: WriteMessage, code: 'too-many-requests' | 'busy'): void {
     if (code === 'busy') this.fail(message.r, code, this.tree.busyRefusal().message);
     else this.fail(message.r, code, `A connection may write ${this.limits.writesPerSecond} times a second`);
-  }
-
-  private takeToken(): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(
-      this.limits.writeBurst,
-      this.tokens + ((now - this.refilledAt) / 1000) * this.limits.writesPerSecond,
-    );
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
   }
 }

@@ -68,6 +68,11 @@ export class SubscriptionHub {
     return this.byListener.size;
   }
 
+  /** Listeners of one user on this server. */
+  countOf(uid: string): number {
+    return this.byUid.get(uid)?.size ?? 0;
+  }
+
   /** Starts a listener; its first value (or its refusal) follows in order with every other change. */
   add(listener: Listener): Promise<void> {
     const entry: Entry = { listener, last: undefined, primed: false };
