@@ -32,7 +32,11 @@ export class RawClient {
           }
         }
       });
-      ws.once('close', () => reject(new Error('closed before ready')));
+      ws.once('close', () => {
+        reject(new Error('closed before ready'));
+        for (const waiter of [...this.waiters]) waiter.done('{"t":"error","code":"closed"}');
+        this.waiters.clear();
+      });
     });
     ws.on('error', () => undefined);
   }

@@ -28,7 +28,10 @@ export interface EndpointLimits extends ConnectionLimits {
   readonly heartbeatMs: number;
   /** How often the session behind a socket is checked again (default 5 minutes). */
   readonly sessionRecheckMs: number;
-  /** Bytes queued for a client that reads too slowly before its socket is ended (default 8 MB). */
+  /**
+   * Unsent bytes of a client that does not read: its socket is ended when they stay above this for
+   * a second (default 8 MB), or at once above four times as much.
+   */
   readonly maxBufferedBytes: number;
 }
 
@@ -149,7 +152,14 @@ export class DbConnection implements TreeConnection {
         setTimeout(() => this.close('unauthenticated', 'The session has expired'), Math.max(0, untilExpiry)),
       );
     }
-    this.timers.push(heartbeat, recheck);
+    // A large answer may pass the bound for a moment; a client that reads takes it within a second.
+    let over = false;
+    const drain = setInterval(() => {
+      const was = over;
+      over = this.socket.bufferedAmount > this.limits.maxBufferedBytes;
+      if (was && over) this.tooSlow();
+    }, 1000);
+    this.timers.push(heartbeat, recheck, drain);
     for (const timer of this.timers) timer.unref();
   }
 
@@ -173,12 +183,17 @@ export class DbConnection implements TreeConnection {
 
   private send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.log.warn({ uid: this.uid }, 'database client reads too slowly; closing its socket');
-      this.socket.terminate();
+    if (this.socket.bufferedAmount > 4 * this.limits.maxBufferedBytes) {
+      this.tooSlow();
       return;
     }
     this.socket.send(JSON.stringify(message));
+  }
+
+  private tooSlow(): void {
+    this.log.warn({ uid: this.uid }, 'database client reads too slowly; closing its socket');
+    this.socket.terminate();
+    this.ended();
   }
 
   private fail(r: number | undefined, code: TreeErrorCode, message: string): void {

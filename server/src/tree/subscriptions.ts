@@ -29,6 +29,10 @@ interface Entry {
   last: string | undefined;
   /** Its first value is sent; changes before it would have nothing to apply to. */
   primed: boolean;
+  /** Its first value is being read, outside the rounds, so a slow read holds up nobody else. */
+  priming: boolean;
+  /** A round passed it while its first value was read: that read may miss the change. */
+  stale: boolean;
 }
 
 /** A node a commit replaced: its new value when the commit is this server's, else only the path. */
@@ -73,9 +77,9 @@ export class SubscriptionHub {
     return this.byUid.get(uid)?.size ?? 0;
   }
 
-  /** Starts a listener; its first value (or its refusal) follows in order with every other change. */
+  /** Starts a listener: its first value (or its refusal) comes before any change of it. */
   add(listener: Listener): Promise<void> {
-    const entry: Entry = { listener, last: undefined, primed: false };
+    const entry: Entry = { listener, last: undefined, primed: false, priming: false, stale: false };
     this.byListener.set(listener, entry);
     this.nodeAt(listener.path, true)?.entries.add(entry);
     let own = this.byUid.get(listener.uid);
@@ -83,7 +87,46 @@ export class SubscriptionHub {
     own.add(entry);
     const [top, owner] = parsePath(listener.path);
     if (top === 'users' && owner !== undefined && owner !== listener.uid) this.foreign.add(entry);
-    return this.enqueue(() => this.refresh(new Map([[entry, []]]), [], true));
+    return this.prime(entry);
+  }
+
+  /**
+   * Reads and sends a listener's first value. A round that passes it meanwhile marks it stale and
+   * it reads again (twice at most; then a resync in turn with the rounds sends what it missed).
+   */
+  private async prime(entry: Entry): Promise<void> {
+    const { listener } = entry;
+    const { query } = listener;
+    entry.priming = true;
+    try {
+      for (let tries = 0; ; tries++) {
+        entry.stale = false;
+        const tree: TreeReader = { get: (at) => this.engine.read(at) };
+        const access = query
+          ? await queryAccess(listener.uid, listener.path, query, tree, this.accounts)
+          : await readAccess(listener.uid, listener.path, tree);
+        if (!this.byListener.has(listener)) return;
+        if (!access.allowed) {
+          this.remove(listener);
+          listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
+          return;
+        }
+        const value = await this.valueFor(listener.path, query, access, tree);
+        if (!this.byListener.has(listener)) return;
+        if (entry.stale && tries < 2) continue;
+        entry.last = createHash('sha1').update(JSON.stringify(value)).digest('base64');
+        entry.primed = true;
+        listener.deliver(value);
+        if (entry.stale) void this.enqueue(() => this.refresh(new Map([[entry, []]]), [], true));
+        return;
+      }
+    } catch (error) {
+      this.onError(error);
+      this.remove(listener);
+      listener.cancel(new TreeError('unavailable', 'The listener failed on the server; listen again'));
+    } finally {
+      entry.priming = false;
+    }
   }
 
   remove(listener: Listener): void {
@@ -197,9 +240,17 @@ export class SubscriptionHub {
     resync: boolean,
   ): Promise<void> {
     const { listener } = entry;
+    if (entry.priming) {
+      entry.stale = true;
+      return;
+    }
     try {
       const access = await allowed;
       if (!this.byListener.has(listener)) return;
+      if (entry.priming) {
+        entry.stale = true;
+        return;
+      }
       if (!access.allowed) {
         this.remove(listener);
         listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
