@@ -15,6 +15,7 @@ import { normalizePath } from '../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { Session, SessionCheck } from '../session.js';
 import type { Listener } from './subscriptions.js';
+import { serializeInSlices } from './sliced-read.js';
 import { asTreeError, TreeError } from './tree-error.js';
 import type { TreeConnection, TreeService } from './tree-service.js';
 
@@ -182,12 +183,16 @@ export class DbConnection implements TreeConnection {
   }
 
   private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(frame: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > 4 * this.limits.maxBufferedBytes) {
       this.tooSlow();
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(frame);
   }
 
   private tooSlow(): void {
@@ -268,7 +273,10 @@ export class DbConnection implements TreeConnection {
       uid: this.uid,
       path,
       ...(query ? { query } : {}),
-      deliver: (value: TreeValue | null) => this.send({ t: 'value', id, value }),
+      deliver: (value: TreeValue | null, json?: string) =>
+        json === undefined
+          ? this.send({ t: 'value', id, value })
+          : this.sendText(`{"t":"value","id":${id},"value":${json}}`),
       deliverChanges: (changes) => this.send({ t: 'delta', id, changes }),
       cancel: (error: TreeError) => {
         if (this.listeners.get(id) === listener) this.listeners.delete(id);
@@ -290,7 +298,9 @@ export class DbConnection implements TreeConnection {
       if (query) normalizePath(query.child);
       await this.writesSettled;
       const value = await this.tree.hub.readOnce(this.uid, path, query);
-      this.send({ t: 'ok', r, value });
+      // Large values are serialised a slice at a time; so is the frame built around them.
+      const { text } = await serializeInSlices(value);
+      this.sendText(`{"t":"ok","r":${r},"value":${text}}`);
     } catch (error) {
       const problem = asTreeError(error);
       if (!problem) this.log.error({ err: error }, 'database read failed');

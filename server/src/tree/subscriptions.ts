@@ -7,6 +7,7 @@ import type { TreeReader } from './batch-view.js';
 import { noAccounts, type AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { queryAccess, readAccess, scopesTouchedBy, type ReadAccess } from './rules.js';
+import { readInSlices, serializeInSlices } from './sliced-read.js';
 import { permissionDenied, TreeError } from './tree-error.js';
 
 /** One live read of one connection: a node, or the children of a node that a query finds. */
@@ -15,8 +16,8 @@ export interface Listener {
   /** Canonical path of the node, or of the node whose children the query searches. */
   readonly path: string;
   readonly query?: { readonly child: string; readonly equals: TreeScalar };
-  /** The whole value: the first one, and again on a resync. */
-  deliver(value: TreeValue | null): void;
+  /** The whole value (and its JSON text when made already): the first one, and again on a resync. */
+  deliver(value: TreeValue | null, json?: string): void;
   /** What changed below the node since the last value or changes, in order. */
   deliverChanges(changes: readonly TreeChange[]): void;
   /** Ends the listener: its access was refused or revoked. */
@@ -111,12 +112,14 @@ export class SubscriptionHub {
           listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
           return;
         }
-        const value = await this.valueFor(listener.path, query, access, tree);
+        const value = await this.valueFor(listener.path, query, access, tree, true);
         if (!this.byListener.has(listener)) return;
         if (entry.stale && tries < 2) continue;
-        entry.last = createHash('sha1').update(JSON.stringify(value)).digest('base64');
+        const { text, digest } = await serializeInSlices(value);
+        if (!this.byListener.has(listener)) return;
+        entry.last = digest;
         entry.primed = true;
-        listener.deliver(value);
+        listener.deliver(value, text);
         if (entry.stale) void this.enqueue(() => this.refresh(new Map([[entry, []]]), [], true));
         return;
       }
@@ -155,7 +158,7 @@ export class SubscriptionHub {
     const tree: TreeReader = { get: (at) => this.engine.read(at) };
     const access = query ? await queryAccess(uid, path, query, tree, this.accounts) : await readAccess(uid, path, tree);
     if (!access.allowed) throw permissionDenied(`reading ${path || 'the root'}`);
-    return this.valueFor(path, query, access, tree);
+    return this.valueFor(path, query, access, tree, true);
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
@@ -295,9 +298,11 @@ export class SubscriptionHub {
     query: Listener['query'],
     access: ReadAccess,
     tree: TreeReader,
+    sliced = false,
   ): Promise<TreeValue | null> {
     if (!query) {
-      const value = await tree.get(path);
+      // Reads of their own may be large: a page at a time; in a round, the reads are shared.
+      const value = sliced ? await readInSlices(this.engine, path) : await tree.get(path);
       return access.allowed && access.filter ? access.filter(value) : value;
     }
     const filter = access.allowed && access.filter ? access.filter : (value: TreeValue | null) => value;
