@@ -32,12 +32,25 @@ export async function readInSlices(engine: TreeEngine, path: string): Promise<Tr
   return slicer.run(build(root));
 }
 
-/** The JSON text of a value and its digest, made a slice at a time. */
-export async function serializeInSlices(value: TreeValue | null): Promise<{ text: string; digest: string }> {
+/** The JSON text of a value (and with `digest` its digest), made a slice at a time. */
+export async function serializeInSlices(
+  value: TreeValue | null,
+  digest = false,
+): Promise<{ text: string; digest: string }> {
   const parts: string[] = [];
-  await new Slicer().run(write(value, parts));
-  const text = parts.join('');
-  return { text, digest: createHash('sha1').update(text).digest('base64') };
+  const slicer = new Slicer();
+  await slicer.run(write(value, parts));
+  if (!digest) return { text: parts.join(''), digest: '' };
+  const hash = createHash('sha1');
+  await slicer.run(hashAll(parts, hash));
+  return { text: parts.join(''), digest: hash.digest('base64') };
+}
+
+function* hashAll(parts: readonly string[], hash: ReturnType<typeof createHash>): Generator<void, void> {
+  for (let i = 0; i < parts.length; i++) {
+    hash.update(parts[i] as string);
+    if (i % every === 0) yield;
+  }
 }
 
 interface Branch {

@@ -36,6 +36,9 @@ interface Entry {
   stale: boolean;
 }
 
+/** Reads of their own that one user may have in flight at once. */
+const readsPerUser = 2;
+
 /** A node a commit replaced: its new value when the commit is this server's, else only the path. */
 export interface ChangedNode {
   readonly path: string;
@@ -62,6 +65,8 @@ export class SubscriptionHub {
   /** Listeners on another user's record, whose access hangs on list memberships. */
   private readonly foreign = new Set<Entry>();
   private queue: Promise<void> = Promise.resolve();
+  /** Reads of their own (gets and first values) in flight per user, and those waiting for a turn. */
+  private readonly reading = new Map<string, { running: number; waiting: (() => void)[] }>();
 
   constructor(
     private readonly engine: TreeEngine,
@@ -88,7 +93,9 @@ export class SubscriptionHub {
     own.add(entry);
     const [top, owner] = parsePath(listener.path);
     if (top === 'users' && owner !== undefined && owner !== listener.uid) this.foreign.add(entry);
-    return this.prime(entry);
+    // Rounds that pass it while it waits for its turn mark it stale rather than read it themselves.
+    entry.priming = true;
+    return this.inTurn(listener.uid, () => this.prime(entry));
   }
 
   /**
@@ -115,7 +122,7 @@ export class SubscriptionHub {
         const value = await this.valueFor(listener.path, query, access, tree, true);
         if (!this.byListener.has(listener)) return;
         if (entry.stale && tries < 2) continue;
-        const { text, digest } = await serializeInSlices(value);
+        const { text, digest } = await serializeInSlices(value, true);
         if (!this.byListener.has(listener)) return;
         entry.last = digest;
         entry.primed = true;
@@ -154,7 +161,31 @@ export class SubscriptionHub {
   }
 
   /** The value `uid` may read at `path` now, once; throws `permission-denied` when it may not. */
-  async readOnce(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
+  readOnce(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
+    return this.inTurn(uid, () => this.readNow(uid, path, query));
+  }
+
+  /**
+   * Runs a read of `uid` once fewer than `readsPerUser` of its reads run: a user who asks for many
+   * large values at once waits for them itself, instead of filling the server's memory.
+   */
+  private async inTurn<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    let own = this.reading.get(uid);
+    if (!own) this.reading.set(uid, (own = { running: 0, waiting: [] }));
+    const turns = own;
+    if (turns.running >= readsPerUser) await new Promise<void>((resolve) => turns.waiting.push(resolve));
+    turns.running++;
+    try {
+      return await work();
+    } finally {
+      turns.running--;
+      const next = turns.waiting.shift();
+      if (next) next();
+      else if (turns.running === 0) this.reading.delete(uid);
+    }
+  }
+
+  private async readNow(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
     const tree: TreeReader = { get: (at) => this.engine.read(at) };
     const access = query ? await queryAccess(uid, path, query, tree, this.accounts) : await readAccess(uid, path, tree);
     if (!access.allowed) throw permissionDenied(`reading ${path || 'the root'}`);
