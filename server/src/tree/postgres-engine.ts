@@ -115,10 +115,9 @@ export class PostgresEngine implements TreeEngine {
   }
 
   async readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]> {
-    type Row = { path: string; value: string };
     if (path === '') {
       return (
-        await this.pool.query<Row>('SELECT path, value FROM tree_leaf WHERE path > $1 ORDER BY path LIMIT $2', [
+        await this.pool.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path > $1 ORDER BY path LIMIT $2', [
           after ?? '',
           limit,
         ])
@@ -127,12 +126,12 @@ export class PostgresEngine implements TreeEngine {
     const [low, high] = subtreeBounds(path);
     if (after !== null) {
       const sql = 'SELECT path, value FROM tree_leaf WHERE path > $1 AND path < $2 ORDER BY path LIMIT $3';
-      return (await this.pool.query<Row>(sql, [after, high, limit])).rows;
+      return (await this.pool.query<LeafRow>(sql, [after, high, limit])).rows;
     }
-    const own = await this.pool.query<Row>('SELECT path, value FROM tree_leaf WHERE path = $1', [path]);
+    const own = await this.pool.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path = $1', [path]);
     if (own.rows.length > 0) return own.rows;
     const sql = 'SELECT path, value FROM tree_leaf WHERE path >= $1 AND path < $2 ORDER BY path LIMIT $3';
-    return (await this.pool.query<Row>(sql, [low, high, limit])).rows;
+    return (await this.pool.query<LeafRow>(sql, [low, high, limit])).rows;
   }
 
   async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {
