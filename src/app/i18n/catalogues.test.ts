@@ -48,9 +48,9 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 291 single strings besides the app name, all texts and none empty', () => {
+  it('hold the 295 single strings besides the app name, all texts and none empty', () => {
     const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(291);
+    expect(singles).toHaveLength(295);
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
@@ -154,6 +154,7 @@ describe('translation catalogues', () => {
       s_csvWriteFailed: ['reason'],
       s_allowanceOver: ['amount'],
       s_page: ['page', 'pages'],
+      s_packedBy: ['name'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));

@@ -31,6 +31,7 @@ export const ITEM_FIELDS: readonly (keyof Item)[] = [
   'weightInGrams',
   'weightInOunces',
   'order',
+  'packedBy',
 ];
 
 /** The stored fields of a list header; `sharedWith` lives beside the header, not in it. */

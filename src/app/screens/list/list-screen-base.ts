@@ -16,6 +16,7 @@ import {
   tap,
 } from 'rxjs';
 
+import { UserRecordService } from '../../auth/user-record.service';
 import { ListService } from '../../cloud/list.service';
 import { ListHeaderEditor } from '../home/list-header-editor';
 import { LuggageDetail } from './luggage-detail/luggage-detail';
@@ -52,6 +53,7 @@ import {
   luggageEntries,
 } from './list-items';
 import { MassChange } from './mass-change/mass-change';
+import { type PackerNames, packerNames$ } from './packer-names';
 import { MARK_LIST_CHANGED, mark } from './render-marks';
 
 type MetadataLoad = (props: { user: UserRecord; listHeader: ListHeader }) => Action;
@@ -75,6 +77,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly router = inject(Router);
   protected readonly route = inject(ActivatedRoute);
   protected readonly destroyRef = inject(DestroyRef);
+  private readonly userRecords = inject(UserRecordService);
 
   /** Names this view's instance of the luggage-naming selector. */
   protected abstract readonly viewTag: string;
@@ -92,6 +95,8 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly packedPercentage = signal(0);
   protected readonly showCheckedItems$ = new BehaviorSubject(true);
   protected readonly search$ = new BehaviorSubject('');
+  /** The members of a shared list by user id, for the rows' packer; empty on a list of one. */
+  protected readonly packerNames = signal<PackerNames>(new Map());
 
   protected readonly user$ = this.store
     .select(selectCurrentUser)
@@ -167,6 +172,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
 
     this.whileAlive.add(this.watchCondition());
     this.initCurrentList();
+    this.whileAlive.add(
+      packerNames$(this.header$, this.user$, (uid) => this.userRecords.getUserNameById$(uid)).subscribe((names) =>
+        this.packerNames.set(names),
+      ),
+    );
     this.initOriginalItems();
     this.watchMetadata();
   }
@@ -334,6 +344,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   /** How far, in pixels, the view's rows are scrolled from their top. */
   protected scrollOffset(): number {
     return 0;
+  }
+
+  /** The name of the member who packed the item, on a shared list; undefined when nobody is known to have. */
+  protected packerName(item: Item): string | undefined {
+    return item.isPacked && item.packedBy ? this.packerNames().get(item.packedBy) : undefined;
   }
 
   /** The weight chart, loaded on first use; it opens on the grouping that fits the view. */

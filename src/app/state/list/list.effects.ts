@@ -1,11 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import type { Action } from '@ngrx/store';
+import { type Action, Store } from '@ngrx/store';
 import { catchError, EMPTY, from, map, mergeMap, type Observable, of, switchMap } from 'rxjs';
 
 import { DEVICE } from '../../cloud/device-link.js';
 import { ListService } from '../../cloud/list.service.js';
-import type { ListHeader, MetadataEntry, UserRecord } from '../../model/index.js';
+import {
+  isSharedList,
+  type Item,
+  type ListHeader,
+  type MetadataEntry,
+  type UserRecord,
+  withPackedBy,
+} from '../../model/index.js';
 import { type OfflineAction, queueAdd, queueDelete, queueHeaderUpdate, queueUpdate } from '../offline-queue.js';
 import { StorageService } from '../storage.service.js';
 import { answer } from '../effect-answer.js';
@@ -17,6 +24,7 @@ import {
   loadKofreloHeaderSuccessSingle,
 } from './list.actions.js';
 import { LuggageActions } from './luggage.actions.js';
+import { selectCurrentList } from './list.selectors.js';
 
 /**
  * Connects the list, item and luggage actions to the list service. Loads follow the latest request;
@@ -29,6 +37,7 @@ export class ListEffects {
   private readonly lists = inject(ListService);
   private readonly device = inject(DEVICE);
   private readonly storage = inject(StorageService);
+  private readonly store = inject(Store);
 
   // --- Loads (latest) ------------------------------------------------------------------------
 
@@ -133,6 +142,7 @@ export class ListEffects {
   readonly updateItem$ = createEffect(() =>
     this.actions$.pipe(
       ofType(ItemActions.updateItem),
+      map((action) => ({ ...action, item: this.withPacker(action.user, action.listId, action.item) })),
       mergeMap(({ user, listId, item }) =>
         answer(
           this.onlineOrQueued(
@@ -185,6 +195,10 @@ export class ListEffects {
   readonly updateItems$ = createEffect(() =>
     this.actions$.pipe(
       ofType(ItemActions.updateItems),
+      map((action) => ({
+        ...action,
+        items: action.items.map((item) => this.withPacker(action.user, action.listId, item)),
+      })),
       mergeMap(({ user, listId, items }) =>
         this.queued(
           (actions) => items.reduce((queue, item) => queueUpdate(queue, { user, listId, item }), actions),
@@ -302,6 +316,17 @@ export class ListEffects {
   );
 
   // --- Helpers -------------------------------------------------------------------------------
+
+  /**
+   * On a shared list the user who ticks an item off is written as its packer, and unpacking clears it;
+   * the store still holds the item as it was before this change.
+   */
+  private withPacker(user: UserRecord, listId: string, item: Item): Item {
+    const list = this.store.selectSignal(selectCurrentList)();
+    if (list?.header.id !== listId) return item;
+    const before = list.items?.find((known) => known.id === item.id) ?? { ...item, isPacked: false };
+    return withPackedBy(before, item, user.uid, isSharedList(list.header, user.uid));
+  }
 
   /** The user's own list as it is, without a read, for its own lists; the owner's list read otherwise. */
   private ownerList(
