@@ -32,7 +32,6 @@ import {
 } from '../../model/index.js';
 import { DeviceService } from '../../shell/device.service';
 import { Helper } from '../../shell/helper';
-import { ItemActions } from '../../state/list/item.actions.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import {
   selectCategoryList,
@@ -42,6 +41,7 @@ import {
   selectLocationList,
   selectLuggageList,
 } from '../../state/list/list.selectors.js';
+import { selectPendingItemSet } from '../../state/sync/sync.reducer.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import {
   checkAllCopies,
@@ -52,6 +52,7 @@ import {
   type GroupCounts,
   luggageEntries,
 } from './list-items';
+import { ItemWriter } from './item-writer';
 import { MassChange } from './mass-change/mass-change';
 import { type PackerNames, packerNames$ } from './packer-names';
 import { MARK_LIST_CHANGED, mark } from './render-marks';
@@ -74,6 +75,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly helper = inject(Helper);
   protected readonly device = inject(DeviceService);
   protected readonly listService = inject(ListService);
+  protected readonly writer = inject(ItemWriter);
   protected readonly router = inject(Router);
   protected readonly route = inject(ActivatedRoute);
   protected readonly destroyRef = inject(DestroyRef);
@@ -97,6 +99,8 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly search$ = new BehaviorSubject('');
   /** The members of a shared list by user id, for the rows' packer; empty on a list of one. */
   protected readonly packerNames = signal<PackerNames>(new Map());
+  /** Items whose change waits on the device to be sent; their rows carry a mark. */
+  protected readonly pendingItems = this.store.selectSignal(selectPendingItemSet);
 
   protected readonly user$ = this.store
     .select(selectCurrentUser)
@@ -387,20 +391,20 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   /** Check all (true), uncheck all (false) or invert all (undefined): every item of the list, shown or not. */
   protected toggleCheckAll(packed: boolean | undefined): void {
     this.currentList$.pipe(take(1)).subscribe((list) => {
-      if (list.items && list.items.length > 0) void this.massUpdate(checkAllCopies(list.items, packed));
+      if (list.items && list.items.length > 0) this.massUpdate(list.items, checkAllCopies(list.items, packed));
     });
   }
 
-  /** One update per item online; one plural update, kept on the device, offline. */
-  protected async massUpdate(items: Item[]): Promise<void> {
+  /** The changed copies of `before` (matched by id) written together; items that stayed the same are left out. */
+  protected massUpdate(before: readonly Item[], after: readonly Item[]): void {
     const user = this.user();
-    if (!user || items.length === 0) return;
-    const { connected } = await this.device.getNetWorkStatus();
-    if (connected) {
-      for (const item of items) this.store.dispatch(ItemActions.updateItem({ user, listId: this.listId, item }));
-    } else {
-      this.store.dispatch(ItemActions.updateItems({ user, listId: this.listId, items }));
-    }
+    if (!user || after.length === 0) return;
+    const byId = new Map(before.map((item) => [item.id, item]));
+    const edits = after.flatMap((item) => {
+      const was = byId.get(item.id);
+      return was ? [{ before: was, after: item }] : [];
+    });
+    this.writer.update(user, this.listId, edits);
   }
 
   protected toggleCheckedItemsDisplay(): void {

@@ -71,7 +71,6 @@ import {
 } from '../../model/index.js';
 import { Helper } from '../../shell/helper';
 import { ListActions } from '../../state/list/list.actions.js';
-import { ItemActions } from '../../state/list/item.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import { StorageService } from '../../state/storage.service';
@@ -342,13 +341,7 @@ export class PackingListPage extends ListScreenBase {
       .map((line) => line.trim())
       .filter((line) => line !== '')
       .map((name) => ({ name, isActive: true, quantity: 1, category: categoryId }) as Item);
-    if (items.length === 0) return;
-    const { connected } = await this.device.getNetWorkStatus();
-    if (connected) {
-      for (const item of items) this.store.dispatch(ItemActions.addItem({ user, listId: this.listId, item }));
-    } else {
-      this.store.dispatch(ItemActions.addItems({ user, listId: this.listId, items }));
-    }
+    this.writer.add(user, this.listId, items);
   }
 
   /** The category menu on a group; the items that it changed come back to be written. */
@@ -363,7 +356,7 @@ export class PackingListPage extends ListScreenBase {
         { user, category, listHeader: list.header, items },
         event,
         (changed) => {
-          if (changed) void this.massUpdate(changed);
+          if (changed) this.massUpdate(items, changed);
         },
       );
     });
@@ -423,9 +416,16 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(ListMenu, { entries: this.menuEntries() }, event, (id) => {
-      if (id) this.runMenuEntry(id);
-    });
+    await this.helper.openPopover<string>(
+      ListMenu,
+      { entries: this.menuEntries() },
+      event,
+      (id) => {
+        if (id) this.runMenuEntry(id);
+      },
+      undefined,
+      true,
+    );
   }
 
   private menuEntries(): MenuEntry[] {
