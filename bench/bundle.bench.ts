@@ -79,6 +79,10 @@ async function measure(context: BrowserContext, load: (page: Page) => Promise<vo
         transfer.requests += 1;
         transfer.body += sizes.responseBodySize;
         transfer.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+        // BENCH_BUNDLE_FILES=1 names each script and its size, to see what a first load pulls in.
+        if (process.env['BENCH_BUNDLE_FILES'] === '1') {
+          console.error(`${sizes.responseBodySize}\t${new URL(request.url()).pathname}`);
+        }
       }),
     );
   });

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { type Page, expect, test } from '@playwright/test';
 import type Axe from 'axe-core';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
+import { newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
 import { seedTrips } from './home-seed';
 import { type SeedList, seedList, sessionOf } from './list-seed';
 import { type OwnServer, startOwnServer } from './own-server';
@@ -14,6 +14,9 @@ import { seedPlaces } from './views-seed';
 const adminEmail = 'audit.e2e@kofrelo.test';
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let server: OwnServer;
+
+// axe goes into the page as an inline script, which the app's content policy refuses.
+test.use({ bypassCSP: true });
 
 test.beforeAll(async () => {
   server = await startOwnServer({ ADMIN_EMAILS: adminEmail });
@@ -104,6 +107,7 @@ test('every main screen has no serious or critical axe findings, light and dark,
   }
 
   await signUp(page, { ...newAccount('Auditor'), email: adminEmail });
+  await verifyEmail(page, adminEmail, server.dataDir);
   const session = await sessionOf(page);
   await seedTrips(server.base, session, [
     { name: 'Lisbon', departs: 10, returns: 14, destination: 'Lisbon', flightInfo: 'TP 123', notes: 'Tickets' },

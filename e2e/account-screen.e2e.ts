@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { logIn, newAccount, ownClientAddress, signUp } from './accounts';
+import { logIn, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
 import { seedTrips } from './home-seed';
 import { sessionOf, treeClient } from './list-seed';
 import { keepScreenshots } from './screenshots';
@@ -102,9 +102,17 @@ test('changes the password and the e-mail, which then sign in', async ({ page })
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(alert(page)).toHaveCount(0);
 
+  // The address changes only once the link mailed to the new one is followed.
   const newEmail = `Moved.${person.email}`;
   await account(page).locator('ion-item.email').click();
   await answerPrompt(page, 'Email', newEmail);
+  await expect(alert(page).locator('.alert-message')).toHaveText(
+    `We sent a link to ${newEmail.toLowerCase()}. Your e-mail address changes when you follow it.`,
+  );
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(account(page).locator('ion-item.email')).toContainText(person.email.toLowerCase());
+  expect(storedNode(`users/${uid}/email`)).toBe(person.email.toLowerCase());
+  await verifyEmail(page, newEmail);
   await expect(account(page).locator('ion-item.email')).toContainText(newEmail.toLowerCase());
   await expect.poll(() => storedNode(`users/${uid}/email`)).toBe(newEmail.toLowerCase());
 

@@ -106,3 +106,49 @@ export function resetLinkFor(email: string, outbox = path.join(dataDir, 'outbox'
   const text = raw.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
   return /https?:\/\/\S+\/auth\/reset-password\?token=[\w-]+&lang=[\w-]+/.exec(text)?.[0];
 }
+
+/** The mails in a server's outbox to this address, oldest first, with quoted-printable soft breaks undone. */
+function mailsTo(email: string, outbox: string): string[] {
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) =>
+      readFileSync(path.join(outbox, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
+    .filter((raw) => new RegExp(`^To: .*${email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'im').test(raw));
+}
+
+/** How many verification mails went to this address. */
+export function verificationMailCount(email: string, serverDataDir = dataDir): number {
+  return mailsTo(email, path.join(serverDataDir, 'outbox')).filter((raw) => raw.includes('/auth/verify-email?')).length;
+}
+
+/** The link of the last verification mail to this address, once the server has written it. */
+export async function verificationLinkFor(email: string, serverDataDir = dataDir): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(() => {
+      const mail = mailsTo(email, path.join(serverDataDir, 'outbox')).at(-1);
+      link = mail && /https?:\/\/\S+\/auth\/verify-email\?token=[\w.-]+&lang=\w+/.exec(mail)?.[0];
+      return link;
+    })
+    .toBeTruthy();
+  return link ?? '';
+}
+
+/** Follows the verification link in a tab of the page's browser, as a mail's reader would, and closes it. */
+export async function verifyEmail(page: Page, email: string, serverDataDir = dataDir): Promise<void> {
+  const tab = await page.context().newPage();
+  await tab.goto(await verificationLinkFor(email, serverDataDir));
+  await expect(tab.locator('p.message')).toBeVisible();
+  await tab.close();
+}
+
+/** Follows the verification link without a browser (for accounts made by requests). */
+export async function verifyByRequest(email: string, serverDataDir = dataDir): Promise<void> {
+  const answer = await fetch(await verificationLinkFor(email, serverDataDir));
+  expect(answer.status).toBe(200);
+}

@@ -1,6 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
+import { newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
 import { sessionOf, treeClient } from './list-seed';
 import { type OwnServer, startOwnServer } from './own-server';
 import { keepScreenshots } from './screenshots';
@@ -35,6 +35,7 @@ async function adminScreen(browser: Browser) {
     await ownClientAddress(context);
     const page = await context.newPage();
     await signUp(page, { ...newAccount('Admin'), email: adminEmail });
+    await verifyEmail(page, adminEmail, server.dataDir);
     const session = await sessionOf(page);
     const db = treeClient(server.base, session.token);
     await expect

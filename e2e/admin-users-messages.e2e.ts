@@ -1,6 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp, type Account } from './accounts';
+import { newAccount, ownClientAddress, signUp, type Account, verifyEmail } from './accounts';
 import { sessionOf, treeClient } from './list-seed';
 import { type OwnServer, startOwnServer } from './own-server';
 import { keepScreenshots } from './screenshots';
@@ -28,6 +28,7 @@ async function signedUp(browser: Browser, account: Account): Promise<Page> {
   await ownClientAddress(context);
   const page = await context.newPage();
   await signUp(page, account);
+  if (account.email === adminEmail) await verifyEmail(page, adminEmail, server.dataDir);
   return page;
 }
 

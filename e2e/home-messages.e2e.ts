@@ -1,6 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, randomClientAddress, signUp } from './accounts';
+import { newAccount, randomClientAddress, signUp, verifyByRequest } from './accounts';
 import { treeClient } from './list-seed';
 import { type OwnServer, startOwnServer, until } from './own-server';
 import { keepScreenshots } from './screenshots';
@@ -22,6 +22,7 @@ test.beforeAll(async () => {
   });
   adminToken = answer.headers.get('set-auth-token') ?? '';
   expect(answer.status, await answer.text()).toBe(200);
+  await verifyByRequest(adminEmail, server.dataDir);
 });
 
 test.afterAll(async () => {

@@ -1,6 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, randomClientAddress, signUp } from './accounts';
+import { newAccount, randomClientAddress, signUp, verifyByRequest } from './accounts';
 import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
 import { type OwnServer, startOwnServer, until } from './own-server';
 import { keepScreenshots } from './screenshots';
@@ -20,6 +20,7 @@ test.beforeAll(async () => {
     body: JSON.stringify({ email: adminEmail, password: 'secret1', name: 'Curator' }),
   });
   expect(answer.status, await answer.text()).toBe(200);
+  await verifyByRequest(adminEmail, server.dataDir);
   const db = treeClient(base, answer.headers.get('set-auth-token') ?? '');
   try {
     // The administrator flag is written right after the sign-up; until then the writes are refused.

@@ -1,6 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { logIn, newAccount, ownClientAddress, signUp } from './accounts';
+import { logIn, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
 import { sessionOf, treeClient } from './list-seed';
 import { type OwnServer, startOwnServer } from './own-server';
 
@@ -37,6 +37,7 @@ async function adminScreen(browser: Browser) {
   if (!admin) {
     const account = { ...newAccount('Admin'), email: adminEmail };
     await signUp(page, account);
+    await verifyEmail(page, adminEmail, server.dataDir);
     admin = account;
   } else {
     await page.goto('/login');

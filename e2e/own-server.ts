@@ -8,6 +8,8 @@ import path from 'node:path';
 
 export interface OwnServer {
   readonly base: string;
+  /** Its data folder, with the mail outbox. */
+  readonly dataDir: string;
   stop(): void;
 }
 
@@ -50,6 +52,7 @@ export async function startOwnServer(env: Record<string, string>): Promise<OwnSe
     if (up) {
       return {
         base,
+        dataDir,
         stop: () => {
           server.kill();
           rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { adminEmail, newAccount, ownClientAddress, signUp } from './accounts';
+import { adminEmail, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
 import { keepScreenshots } from './screenshots';
 
 /** The side menu's entries as shown: title, and "(off)" for a disabled one. */
@@ -104,6 +104,9 @@ test('a signed-in user gets the full menu, and the back button goes back', async
 
 test('an administrator sees "Admin" last', async ({ page }) => {
   await signUp(page, { ...newAccount('Admin'), email: adminEmail });
+  await verifyEmail(page, adminEmail);
+  // The flag comes with the verification; the menu follows the record.
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Admin' })).toHaveCount(1);
   expect(await menuEntries(page)).toEqual([
     'Home',
     'Metadata',

@@ -133,7 +133,21 @@ test('a password is reset through the mailed link and the new one signs in', asy
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test('a server without provider sign-ins shows none of their buttons', async ({ page }) => {
+  const asked = page.waitForResponse('**/api/auth/providers');
+  await page.goto('/login');
+  expect(await (await asked).json()).toEqual({ providers: [] });
+  const login = page.locator('app-login');
+  await expect(login.getByRole('button', { name: 'Login with email' })).toBeVisible();
+  await expect(login.locator('button.google, ion-button.apple, .separator')).toHaveCount(0);
+  await login.getByRole('button', { name: 'Create a new account' }).click();
+  await expect(page.locator('app-signup').getByRole('button', { name: 'Sign up with email' })).toBeVisible();
+  await expect(page.locator('app-signup').locator('button.google, ion-button.apple, .separator')).toHaveCount(0);
+});
+
 test('the sign-in screens look finished', async ({ page }, testInfo) => {
+  // As on a server with both providers set up.
+  await page.route('**/api/auth/providers', (route) => route.fulfill({ json: { providers: ['google', 'apple.com'] } }));
   await page.goto('/login');
   const login = page.locator('app-login');
   await expect(login.locator('img.logo')).toHaveAttribute('src', 'assets/icon/logo.png');

@@ -26,6 +26,8 @@ export const closeUnauthenticated = 4001;
 
 export type TreeErrorCode =
   | 'permission-denied'
+  /** The write changes an item that no longer exists. */
+  | 'not-found'
   | 'invalid-path'
   | 'invalid-value'
   | 'too-deep'

@@ -6,10 +6,12 @@ import { createAuthService, type AuthService } from './auth/auth-service.js';
 import { loadAuthSecret } from './auth/auth-secret.js';
 import { registerResetPage } from './auth/reset-page.js';
 import { claimSecret, type SecretPresence } from './auth/secret-fingerprint.js';
+import { registerVerifyPage } from './auth/verify-page.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
 import { errorCatalogue, ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { registerStaticApp } from './static-app.js';
 import type { AccountDirectory } from './tree/accounts.js';
 import type { EndpointLimits } from './tree/db-connection.js';
@@ -66,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ code: 'bad-request', message: String(message) });
   });
 
+  registerSecurityHeaders(app, settings.publicUrl);
   app.get('/healthz', () => ({ status: 'ok' }));
 
   const database = options.database ?? openDatabase(settings.databaseUrl);
@@ -114,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await registerAuthRoutes(app, authService, settings.publicUrl);
   await registerResetPage(app, authService, settings);
+  registerVerifyPage(app, authService);
 
   await registerStaticApp(app, settings.appDir);
   return app;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -21,7 +21,7 @@ export function openDatabase(url: string): DatabaseHandle {
   }
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') createPrivately(file);
     const sqlite = new BetterSqlite3(file);
     sqlite.pragma('journal_mode = WAL');
     // WAL with NORMAL would lose the last commits on power loss; acknowledged writes must survive.
@@ -38,4 +38,13 @@ export function openDatabase(url: string): DatabaseHandle {
     };
   }
   throw new Error(`DATABASE_URL must start with "sqlite:" or "postgres://", not "${url.split(':')[0]}:"`);
+}
+
+/**
+ * The file holds password hashes and sessions: a new one (and the folder, when new) is made readable
+ * by the server's user only, and SQLite gives its -wal and -shm files the same mode.
+ */
+function createPrivately(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
 }

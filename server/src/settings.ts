@@ -133,8 +133,9 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** A new data folder is the server user's alone: it holds the database, the secret and the outbox. */
 export function ensureDataDir(settings: Settings): void {
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 }
 
 function parsePort(text: string): number {

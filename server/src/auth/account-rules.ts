@@ -1,5 +1,5 @@
 import type { BetterAuthPlugin } from 'better-auth';
-import { APIError, createAuthEndpoint, freshSessionMiddleware } from 'better-auth/api';
+import { APIError, createAuthEndpoint, createEmailVerificationToken, freshSessionMiddleware } from 'better-auth/api';
 
 import type { AccountTree } from './account-tree.js';
 
@@ -12,10 +12,18 @@ export const freshAgeSeconds = 5 * 60;
 /**
  * Account changes as the app makes them, beside better-auth's own routes: a password change that
  * needs a fresh sign-in instead of the current password (the app asks only for the new one) and
- * ends the other sessions, and an e-mail change that needs a fresh sign-in too and is refused,
- * not silently skipped, when the address belongs to another account.
+ * ends the other sessions, and an e-mail change that needs a fresh sign-in too, is refused, not
+ * silently skipped, when the address belongs to another account, and takes effect only when the
+ * link mailed to the new address is followed.
  */
-export function accountRules({ tree }: { readonly tree: () => AccountTree | undefined }): BetterAuthPlugin {
+export function accountRules({
+  tree,
+  sendChangeMail,
+}: {
+  readonly tree: () => AccountTree | undefined;
+  /** Mails the link that moves the account to the new address once followed. */
+  readonly sendChangeMail: (mail: { to: string; name: string; token: string }, request?: Request) => void;
+}): BetterAuthPlugin {
   return {
     id: 'kofrelo-account-rules',
     endpoints: {
@@ -77,14 +85,16 @@ export function accountRules({ tree }: { readonly tree: () => AccountTree | unde
               message: 'User already exists. Use another email.',
             });
           if (await ctx.context.internalAdapter.findUserByEmail(newEmail)) throw taken();
-          try {
-            await ctx.context.internalAdapter.updateUser(user.id, { email: newEmail, emailVerified: false });
-          } catch (error) {
-            // Two accounts moving to one address at once: the unique index lets only one through.
-            if (await ctx.context.internalAdapter.findUserByEmail(newEmail)) throw taken();
-            throw error;
-          }
-          return ctx.json({ status: true });
+          // better-auth's own change token: its verify route moves the account once the link is followed.
+          const token = await createEmailVerificationToken(
+            ctx.context.secret,
+            user.email,
+            newEmail,
+            ctx.context.options.emailVerification?.expiresIn,
+            { requestType: 'change-email-verification', userId: user.id },
+          );
+          sendChangeMail({ to: newEmail, name: user.name, token }, ctx.request);
+          return ctx.json({ status: true, verificationSent: true });
         },
       ),
     },

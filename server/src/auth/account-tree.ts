@@ -9,6 +9,8 @@ export interface AccountTree {
   remove(path: string): Promise<void>;
   /** Closes every open database connection of the user with an error carrying `code`. */
   disconnectUser(uid: string, code: string): void;
+  /** Closes the user's open database connections that were opened with this sign-in session. */
+  disconnectSession(uid: string, sessionId: string, code: string): void;
 }
 
 export interface AccountFacts {
@@ -18,6 +20,8 @@ export interface AccountFacts {
   readonly image?: string | null | undefined;
   /** Whether the account signs in with e-mail and password. */
   readonly hasPassword: boolean;
+  /** Whether the address was proven: by the link of a verification mail, or by Google or Apple. */
+  readonly emailVerified: boolean;
 }
 
 /** Sets or clears `users/{uid}/isAdmin`. */

@@ -42,6 +42,15 @@ export async function registerAuthRoutes(app: FastifyInstance, service: AuthServ
           }
           return reply.status(204).send();
         }
+        if (origin && !trusted.has(origin)) {
+          // A browser's page on an address the server does not know as its own: say so, and how to fix it.
+          request.log.warn({ origin }, 'sign-in request from an origin that is not trusted');
+          return reply.status(403).send({
+            code: 'INVALID_ORIGIN',
+            message: `This server takes sign-ins only from its own addresses; ${origin} is not one of them. Open the app at ${publicUrl}, or set PUBLIC_URL (or TRUSTED_ORIGINS) to the address you use.`,
+            publicUrl,
+          });
+        }
         // The rate limits key on this header; whatever a client sent under that name is replaced.
         request.raw.headers[clientIpHeader] = request.ip;
         let webRequest: Request;

@@ -11,7 +11,7 @@ const fileName = 'auth-secret';
  */
 export function loadAuthSecret(configured: string | undefined, dataDir: string): string {
   if (configured) return configured;
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
   // Written aside and linked into place: a link never replaces a file, so servers starting at once
   // on one folder agree on one secret, and none reads a half-written file.

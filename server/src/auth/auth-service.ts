@@ -7,13 +7,24 @@ import type { SessionCheck } from '../session.js';
 import type { Settings } from '../settings.js';
 import { setAdmin, type AccountFacts, type AccountTree } from './account-tree.js';
 import { accountRules, freshAgeSeconds } from './account-rules.js';
+import { writeAuthLog } from './auth-log.js';
 import { loadAuthSecret } from './auth-secret.js';
 import { displayNameRule } from './display-name-rule.js';
+import { GuessLimit, guessLimitPlugin } from './guess-limit.js';
 import { createMailer, type AuthLog, type Mailer } from './mailer.js';
+import { ownOrigins } from './own-origins.js';
 import { hashPassword, verifyPassword } from './password-hash.js';
+import { providerList } from './provider-list.js';
 import { openIdProviders } from './providers.js';
 import { recordEmailSync } from './record-email-sync.js';
 import { resetMail } from './reset-mail.js';
+import {
+  followVerificationLink,
+  verificationExpiresIn,
+  verificationLink,
+  type VerifyOutcome,
+} from './email-verification.js';
+import { verifyMail } from './verify-mail.js';
 import { pickLanguage } from './reset-texts.js';
 
 /** Path under which better-auth answers; the app's sign-in client calls it. */
@@ -24,6 +35,8 @@ export const clientIpHeader = 'x-kofrelo-client-ip';
 export const resetPagePath = '/auth/reset-password';
 
 export const minPasswordLength = 6;
+/** Visible ASCII, as a header value allows; session tokens are far shorter than the bound. */
+const bearerTokenPattern = /^[\x21-\x7e]{1,4096}$/;
 export const maxPasswordLength = 128;
 
 export interface AuthServiceOptions {
@@ -45,6 +58,8 @@ export interface AuthService {
   readonly sessionCheck: SessionCheck;
   /** Origins that may call the sign-in routes: the web app's and the phone shells'. */
   readonly trustedOrigins: readonly string[];
+  /** Follows the link of a verification mail (its token); says what came of it. */
+  followVerificationLink(token: string, headers: Record<string, string>): Promise<VerifyOutcome>;
   /** Creates or updates the sign-in tables, then grants `ADMIN_EMAILS` their flag. */
   start(): Promise<void>;
   close(): void;
@@ -63,16 +78,33 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     createMailer({ smtpUrl: settings.auth.smtpUrl, from: settings.auth.mailFrom, dataDir: settings.dataDir, log });
   const trustedOrigins = [
     new URL(settings.publicUrl).origin,
+    ...ownOrigins(settings.host, settings.port),
     ...settings.auth.trustedOrigins,
     // Apple posts its answer back from its own pages.
     ...(settings.auth.apple ? [new URL(settings.auth.apple.issuer).origin] : []),
   ];
   const adminEmails = new Set(settings.auth.adminEmails);
+  const guessLimit = new GuessLimit(database);
 
+  // Only a verified address counts: anybody may type an address at sign-up or in an e-mail change.
   const grantIfNamed = async (account: AccountFacts): Promise<void> => {
     const db = tree();
-    if (!db || !adminEmails.has(account.email.toLowerCase())) return;
+    if (!db || !account.emailVerified || !adminEmails.has(account.email.toLowerCase())) return;
     await setAdmin(db, account, true);
+  };
+
+  /** A link in a verification mail was followed (the record's copy of the address follows by itself). */
+  const onVerified = async (userId: string): Promise<void> => {
+    const account = await findAccount(auth, { id: userId });
+    if (account) await grantIfNamed(account);
+  };
+
+  const sendVerification = (to: string, name: string, token: string, change: boolean, request?: Request): void => {
+    const language = pickLanguage(request?.headers.get('accept-language') ?? undefined);
+    const link = verificationLink(settings.publicUrl, token, language);
+    mailer.send(verifyMail({ to, name, link, language, change })).catch((error: unknown) => {
+      log.error({ err: error }, 'the e-mail verification mail could not be sent');
+    });
   };
 
   const auth = createAuth({
@@ -80,7 +112,17 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     database,
     log,
     trustedOrigins,
-    plugins: [openIdProviders(settings.auth), accountRules({ tree }), displayNameRule(), recordEmailSync({ tree })],
+    plugins: [
+      openIdProviders(settings.auth),
+      providerList(settings.auth),
+      accountRules({
+        tree,
+        sendChangeMail: ({ to, name, token }, request) => sendVerification(to, name, token, true, request),
+      }),
+      displayNameRule(),
+      recordEmailSync({ tree }),
+      guessLimitPlugin(guessLimit, settings.publicUrl.startsWith('https:')),
+    ],
     sendResetPassword: ({ user, token }, request) => {
       const language = pickLanguage(request?.headers.get('accept-language') ?? undefined);
       const link = `${settings.publicUrl}${resetPagePath}?token=${encodeURIComponent(token)}&lang=${language}`;
@@ -89,11 +131,20 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
         log.error({ err: error }, 'the password-reset mail could not be sent');
       });
     },
+    sendVerificationEmail: ({ user, token }, request) => sendVerification(user.email, user.name, token, false, request),
+    onEmailVerified: async (userId) => {
+      try {
+        await onVerified(userId);
+      } catch (error) {
+        log.error({ err: error }, 'a verified address was not carried into the database');
+      }
+    },
     onSessionCreated: async (userId) => {
       if (adminEmails.size === 0) return;
       const account = await findAccount(auth, { id: userId });
       if (account) await grantIfNamed(account);
     },
+    onSessionEnded: (userId, sessionId) => tree()?.disconnectSession(userId, sessionId, 'unauthenticated'),
     onSessionsEnded: (userId) => tree()?.disconnectUser(userId, 'unauthenticated'),
     onUserDeleted: async (userId) => {
       const db = tree();
@@ -105,6 +156,8 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   });
 
   const sessionCheck: SessionCheck = async (token) => {
+    // A header cannot carry control characters; such a token is no session, not a server fault.
+    if (!bearerTokenPattern.test(token)) return null;
     const result = await auth.api.getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) });
     if (!result) return null;
     return {
@@ -118,8 +171,18 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     auth,
     sessionCheck,
     trustedOrigins,
+    followVerificationLink: (token, headers) =>
+      followVerificationLink({
+        auth,
+        token,
+        publicUrl: settings.publicUrl,
+        basePath: authBasePath,
+        headers,
+        onVerified,
+      }),
     async start() {
       await migrate(auth, database);
+      await guessLimit.migrate();
       for (const email of adminEmails) {
         const account = await findAccount(auth, { email });
         if (account) await grantIfNamed(account);
@@ -139,7 +202,13 @@ interface CreateAuthOptions {
     data: { user: { email: string; name: string }; token: string },
     request?: Request,
   ) => void;
+  readonly sendVerificationEmail: (
+    data: { user: { email: string; name: string }; token: string },
+    request?: Request,
+  ) => void;
+  readonly onEmailVerified: (userId: string) => Promise<void>;
   readonly onSessionCreated: (userId: string) => Promise<void>;
+  readonly onSessionEnded: (userId: string, sessionId: string) => void;
   /** All sessions of the user ended (a password reset). */
   readonly onSessionsEnded: (userId: string) => void;
   readonly onUserDeleted: (userId: string) => Promise<void>;
@@ -155,14 +224,7 @@ function createAuth(options: CreateAuthOptions) {
     database: database.kind === 'sqlite' ? database.sqlite : database.pool,
     trustedOrigins: options.trustedOrigins,
     telemetry: { enabled: false },
-    logger: {
-      log: (level, message) => {
-        // better-auth's messages name what failed, never a secret; their extra arguments may, so they stay out.
-        if (level === 'error') log.error(`sign-in: ${message}`);
-        else if (level === 'warn') log.warn(`sign-in: ${message}`);
-        else log.debug(`sign-in: ${message}`);
-      },
-    },
+    logger: { log: (level, message) => writeAuthLog(log, level, message) },
     user: {
       modelName: 'auth_user',
       deleteUser: {
@@ -185,6 +247,12 @@ function createAuth(options: CreateAuthOptions) {
     },
     account: { modelName: 'auth_account' },
     verification: { modelName: 'auth_verification' },
+    emailVerification: {
+      sendOnSignUp: true,
+      expiresIn: verificationExpiresIn,
+      sendVerificationEmail: async (data, request) => options.sendVerificationEmail(data, request),
+      afterEmailVerification: async (user) => options.onEmailVerified(user.id),
+    },
     emailAndPassword: {
       enabled: true,
       minPasswordLength,
@@ -210,17 +278,22 @@ function createAuth(options: CreateAuthOptions) {
         '/request-password-reset': { window: 300, max: 5 },
         '/reset-password': { window: 300, max: 10 },
         '/update-email': { window: 60, max: 5 },
+        '/send-verification-email': { window: 300, max: 3 },
         '/change-password': { window: 60, max: 5 },
         '/update-password': { window: 60, max: 5 },
         '/delete-user': { window: 60, max: 5 },
       },
     },
     advanced: {
+      // better-auth skips the origin check under NODE_ENV=test; the tests must meet the real server.
+      disableOriginCheck: false,
       cookiePrefix: 'kofrelo',
       ipAddress: { ipAddressHeaders: [clientIpHeader] },
     },
     databaseHooks: {
       session: {
+        // Sign-out, revocation, expiry and deletion all end here, so the session's sockets go with it.
+        delete: { after: async (session) => options.onSessionEnded(session.userId, session.id) },
         create: {
           after: async (session) => {
             try {
@@ -256,6 +329,7 @@ export async function findAccount(
     name: user.name,
     image: user.image,
     hasPassword: accounts.some((account) => account.providerId === 'credential'),
+    emailVerified: user.emailVerified === true,
   };
 }
 

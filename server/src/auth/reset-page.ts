@@ -10,6 +10,7 @@ import {
   type AuthService,
 } from './auth-service.js';
 import { escapeHtml } from './html.js';
+import { sendServerPage, serverPage } from './server-page.js';
 import { pickLanguage, resetTexts, type Language } from './reset-texts.js';
 
 type PageState =
@@ -88,27 +89,18 @@ async function isLiveToken(service: AuthService, token: string): Promise<boolean
 }
 
 function sendPage(reply: FastifyReply, language: Language, state: PageState, status = 200): FastifyReply {
-  return (
-    reply
-      .status(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // The address holds the reset token: it must not travel on to any other site.
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-      )
-      .send(renderPage(language, state))
+  return sendServerPage(
+    reply,
+    status,
+    serverPage(language, resetTexts[language].pageTitle, renderBody(language, state)),
   );
 }
 
-function renderPage(language: Language, state: PageState): string {
+function renderBody(language: Language, state: PageState): string {
   const t = resetTexts[language];
-  const body =
-    state.kind === 'message'
-      ? `<p class="message" role="status">${escapeHtml(state.text)}</p>`
-      : `<form method="post" action="${resetPagePath}">
+  return state.kind === 'message'
+    ? `<p class="message" role="status">${escapeHtml(state.text)}</p>`
+    : `<form method="post" action="${resetPagePath}">
   <input type="hidden" name="token" value="${escapeHtml(state.token)}">
   <input type="hidden" name="lang" value="${language}">
   ${state.error ? `<p class="error" role="alert" id="problem">${escapeHtml(state.error)}</p>` : ''}
@@ -119,35 +111,4 @@ function renderPage(language: Language, state: PageState): string {
   <input id="repeat" name="repeat" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="${maxPasswordLength}">
   <button type="submit">${escapeHtml(t.submit)}</button>
 </form>`;
-  return `<!doctype html>
-<html lang="${language}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(t.pageTitle)} · Kofrelo 2</title>
-<style>
-  :root { color-scheme: light dark; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
-  body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: Canvas; color: CanvasText; }
-  main { width: min(26rem, 100% - 2rem); padding: 2rem 0; }
-  img { display: block; margin: 0 auto 1rem; height: 64px; width: auto; max-width: 100%; }
-  h1 { font-size: 1.4rem; text-align: center; margin: 0 0 1.5rem; }
-  label { display: block; font-weight: 600; margin-top: 1rem; }
-  input { box-sizing: border-box; width: 100%; margin-top: 0.35rem; padding: 0.7rem; font-size: 1rem; border: 1px solid #8c8c8c; border-radius: 6px; }
-  input:focus-visible, button:focus-visible { outline: 3px solid #3880ff; outline-offset: 2px; }
-  .hint { margin: 0.3rem 0 0; font-size: 0.9rem; opacity: 0.75; }
-  .error { padding: 0.7rem; border-radius: 6px; background: #fde8e8; color: #8a1111; }
-  .message { font-size: 1.05rem; line-height: 1.5; text-align: center; }
-  button { width: 100%; margin-top: 1.5rem; padding: 0.8rem; font-size: 1rem; font-weight: 600; color: #fff; background: #3880ff; border: 0; border-radius: 6px; cursor: pointer; }
-</style>
-</head>
-<body>
-<main>
-<img src="/assets/icon/logo.png" alt="">
-<h1>${escapeHtml(t.pageTitle)}</h1>
-${body}
-</main>
-</body>
-</html>
-`;
 }

@@ -45,8 +45,8 @@ export const resetTexts: Readonly<Record<Language, ResetTexts>> = {
     mailSubject: 'Neues Passwort für Kofrelo 2',
     greeting: (name) => (name ? `Hallo ${name},` : 'Hallo,'),
     mailBody:
-      'Jemand hat angefordert, das Passwort Ihres Kofrelo-2-Kontos zurückzusetzen. Über diesen Link wählen Sie ein neues Passwort. Er funktioniert einmal und läuft nach einer Stunde ab.',
-    mailIgnore: 'Wenn Sie das nicht waren, ignorieren Sie diese E-Mail; Ihr Passwort bleibt unverändert.',
+      'Jemand hat angefordert, das Passwort deines Kofrelo-2-Kontos zurückzusetzen. Über diesen Link wählst du ein neues Passwort. Er funktioniert einmal und läuft nach einer Stunde ab.',
+    mailIgnore: 'Wenn du das nicht warst, ignoriere diese E-Mail; dein Passwort bleibt unverändert.',
     pageTitle: 'Neues Passwort wählen',
     newPassword: 'Neues Passwort',
     repeatPassword: 'Neues Passwort wiederholen',
@@ -56,10 +56,10 @@ export const resetTexts: Readonly<Record<Language, ResetTexts>> = {
     tooLong: 'Das Passwort darf höchstens 128 Zeichen haben.',
     mismatch: 'Die beiden Passwörter stimmen nicht überein.',
     invalidLink:
-      'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordern Sie in der App unter „Ich habe mein Passwort vergessen“ einen neuen an.',
-    done: 'Ihr Passwort wurde geändert. Sie können sich jetzt in der App damit anmelden.',
-    tooMany: 'Zu viele Versuche. Warten Sie einige Minuten und versuchen Sie es noch einmal.',
-    failed: 'Das Passwort konnte nicht geändert werden. Bitte versuchen Sie es noch einmal.',
+      'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere in der App unter „Passwort vergessen“ einen neuen an.',
+    done: 'Dein Passwort wurde geändert. Du kannst dich jetzt in der App damit anmelden.',
+    tooMany: 'Zu viele Versuche. Warte einige Minuten und versuche es noch einmal.',
+    failed: 'Das Passwort konnte nicht geändert werden. Bitte versuche es noch einmal.',
   },
   fr: {
     mailSubject: 'Réinitialisez votre mot de passe Kofrelo 2',

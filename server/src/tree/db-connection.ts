@@ -79,6 +79,7 @@ class TokenBucket {
  */
 export class DbConnection implements TreeConnection {
   readonly uid: string;
+  readonly sessionId: string;
   private readonly listeners = new Map<number, Listener>();
   /** Settles once every write received so far is stored or refused; reads wait for it. */
   private writesSettled: Promise<unknown> = Promise.resolve();
@@ -104,6 +105,7 @@ export class DbConnection implements TreeConnection {
     private readonly log: FastifyBaseLogger,
   ) {
     this.uid = session.user.uid;
+    this.sessionId = session.sessionId;
     this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst);
     this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst);
     this.unregister = tree.register(this);

@@ -51,6 +51,9 @@ export interface LogBounds {
   readonly maxWriteIds: number;
 }
 
+/** The newest write ids of the log before the upgrade that move over; the first prune keeps no more. */
+export const maxMovedWriteIds = 1_000_000;
+
 /** A write id as the log keeps it: 16 bytes of its SHA-256, whatever the id's length. */
 export function writeKey(writeId: string): Buffer {
   return createHash('sha256').update(writeId, 'utf8').digest().subarray(0, 16);

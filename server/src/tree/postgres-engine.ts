@@ -5,6 +5,7 @@ import { isAtOrBelow } from '../../../protocol/tree-path.js';
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
   ancestorsOf,
+  maxMovedWriteIds,
   leavesOf,
   subtreeBounds,
   treeIndexes,
@@ -90,6 +91,7 @@ export class PostgresEngine implements TreeEngine {
         await client.query(`INSERT INTO tree_write (seq, id, at)
           SELECT seq, substring(sha256(convert_to(write_id, 'UTF8')) FROM 1 FOR 16), at FROM tree_log
           WHERE write_id IS NOT NULL AND write_id NOT LIKE 'server:%'
+          ORDER BY seq DESC LIMIT ${maxMovedWriteIds}
           ON CONFLICT DO NOTHING`);
       }
       for (const index of treeIndexes) {

@@ -7,7 +7,8 @@ export interface FanOutHandlers {
   onChanges(paths: readonly string[]): Promise<void>;
   /** Notifications may have been missed (the listening connection dropped): check every listener. */
   onMissed(): Promise<void>;
-  onDisconnectUser(uid: string, code: string): void;
+  /** Without `sessionId` every socket of the user, else those of that session. */
+  onDisconnectUser(uid: string, code: string, sessionId?: string): void;
   onError(error: unknown): void;
 }
 
@@ -92,18 +93,20 @@ export class PostgresFanOut {
     await client?.end().catch(() => undefined);
   }
 
-  /** Asks every server, this one included, to close the user's sockets. */
-  async disconnectUser(uid: string, code: string): Promise<void> {
+  /** Asks every server, this one included, to close the user's sockets (or one session's). */
+  async disconnectUser(uid: string, code: string, sessionId?: string): Promise<void> {
     await this.engine.pool
-      .query('SELECT pg_notify($1, $2)', [this.engine.controlChannel, JSON.stringify({ uid, code })])
+      .query('SELECT pg_notify($1, $2)', [this.engine.controlChannel, JSON.stringify({ uid, code, sessionId })])
       .catch(this.handlers.onError);
   }
 
   private heard(channel: string, payload: string): void {
     if (channel === this.engine.controlChannel) {
       try {
-        const { uid, code } = JSON.parse(payload) as { uid?: unknown; code?: unknown };
-        if (typeof uid === 'string' && typeof code === 'string') this.handlers.onDisconnectUser(uid, code);
+        const { uid, code, sessionId } = JSON.parse(payload) as { uid?: unknown; code?: unknown; sessionId?: unknown };
+        if (typeof uid === 'string' && typeof code === 'string') {
+          this.handlers.onDisconnectUser(uid, code, typeof sessionId === 'string' ? sessionId : undefined);
+        }
       } catch (error) {
         this.handlers.onError(error);
       }

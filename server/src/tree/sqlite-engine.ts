@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
   ancestorsOf,
+  maxMovedWriteIds,
   leavesOf,
   subtreeBounds,
   treeIndexes,
@@ -52,7 +53,8 @@ export class SqliteEngine implements TreeEngine {
         // tree_log.write_id is no longer written; the ids logged before move to tree_write once.
         if (!hadWriteIds) {
           this.db.exec(`INSERT OR IGNORE INTO tree_write (seq, id, at)
-            SELECT seq, tree_write_key(write_id), at FROM tree_log WHERE write_id IS NOT NULL`);
+            SELECT seq, tree_write_key(write_id), at FROM tree_log WHERE write_id IS NOT NULL
+            ORDER BY seq DESC LIMIT ${maxMovedWriteIds}`);
         }
         for (const index of treeIndexes) {
           this.db.exec(

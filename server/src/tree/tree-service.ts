@@ -15,6 +15,8 @@ import { busyError, WriteBatcher, type BatchResult } from './write-batcher.js';
 /** An open /db socket, as the service sees it: whose it is, and how to end it. */
 export interface TreeConnection {
   readonly uid: string;
+  /** The sign-in session the socket was opened with. */
+  readonly sessionId: string;
   close(code: string, message: string): void;
 }
 
@@ -51,7 +53,9 @@ export class TreeService {
   private fanOut: PostgresFanOut | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
   private closed = false;
-  private pruning = false;
+  /** The prunes asked for, one after another; a timer tick while one runs asks for none. */
+  private pruning: Promise<void> = Promise.resolve();
+  private pruneRuns = 0;
 
   private constructor(
     readonly engine: TreeEngine,
@@ -77,13 +81,16 @@ export class TreeService {
       service.fanOut = new PostgresFanOut(engine, {
         onChanges: (paths) => service.hub.changed(paths.map((path) => ({ path }))),
         onMissed: () => service.hub.refreshAll(),
-        onDisconnectUser: (uid, code) => service.closeLocal(uid, code),
+        onDisconnectUser: (uid, code, sessionId) => service.closeLocal(uid, code, sessionId),
         onError: options.onError ?? ((error) => console.error(error)),
       });
       await service.fanOut.start();
     }
-    await service.prune();
-    service.pruneTimer = setInterval(() => void service.prune(), options.pruneEveryMs ?? 60_000);
+    // A log grown large before its bounds existed is pruned while the server already serves.
+    void service.prune();
+    service.pruneTimer = setInterval(() => {
+      if (service.pruneRuns === 0) void service.prune();
+    }, options.pruneEveryMs ?? 60_000);
     service.pruneTimer.unref();
     return service;
   }
@@ -179,6 +186,12 @@ export class TreeService {
     void this.fanOut?.disconnectUser(uid, code);
   }
 
+  /** Closes the /db sockets opened with one sign-in session, here and on the other servers. */
+  disconnectSession(uid: string, sessionId: string, code: string): void {
+    this.closeLocal(uid, code, sessionId);
+    void this.fanOut?.disconnectUser(uid, code, sessionId);
+  }
+
   /** Open /db sockets of one user on this server. */
   connectionsOf(uid: string): number {
     return this.connections.get(uid)?.size ?? 0;
@@ -198,12 +211,15 @@ export class TreeService {
       for (const connection of [...own]) connection.close('unavailable', 'The server is shutting down');
     }
     await this.batcher.idle();
+    await this.pruning;
     await this.fanOut?.stop();
   }
 
-  private closeLocal(uid: string, code: string): void {
+  private closeLocal(uid: string, code: string, sessionId?: string): void {
     for (const connection of [...(this.connections.get(uid) ?? [])]) {
-      connection.close(code, 'The session has ended; sign in again');
+      if (sessionId === undefined || connection.sessionId === sessionId) {
+        connection.close(code, 'The session has ended; sign in again');
+      }
     }
   }
 
@@ -211,10 +227,17 @@ export class TreeService {
     await this.hub.changed(result.ops);
   }
 
-  /** Bounds the change log by age and count; a prune still running when the next is due lets it pass. */
-  async prune(): Promise<void> {
-    if (this.pruning || this.closed) return;
-    this.pruning = true;
+  /** Bounds the change log by age and count, once any prune still running has ended. */
+  prune(): Promise<void> {
+    this.pruneRuns++;
+    this.pruning = this.pruning.then(async () => {
+      if (!this.closed) await this.pruneNow();
+      this.pruneRuns--;
+    });
+    return this.pruning;
+  }
+
+  private async pruneNow(): Promise<void> {
     const now = Date.now();
     const { options } = this;
     try {
@@ -226,8 +249,6 @@ export class TreeService {
       });
     } catch (error) {
       (options.onError ?? console.error)(error);
-    } finally {
-      this.pruning = false;
     }
   }
 }

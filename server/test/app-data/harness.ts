@@ -25,8 +25,9 @@ import type { SocketFactory } from '../../../src/app/platform/tree-db/db-socket.
 import { TreeDb } from '../../../src/app/platform/tree-db/tree-db.js';
 import { provideAppState } from '../../../src/app/state/app-state.js';
 import { DEVICE_STORE, type DeviceStore, indexedDbStore } from '../../../src/app/state/device-store.js';
-import { DEVICE_COPY_SCHEDULER, LOADER, StorageService } from '../../../src/app/state/storage.service.js';
-import { authClient, startServer, type TestServer, uniqueEmail } from '../auth/harness.js';
+import { NOTICES } from '../../../src/app/state/notices.js';
+import { DEVICE_COPY_SCHEDULER, StorageService } from '../../../src/app/state/storage.service.js';
+import { authClient, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 
 export { until } from '../tree/server-harness.js';
 
@@ -40,13 +41,25 @@ export interface Account {
 
 /** A server with sign-in and the tree; `ADMIN_EMAILS` may name administrators. */
 export async function startDataServer(env: Record<string, string> = {}): Promise<TestServer> {
-  return startServer('sqlite', env);
+  const server = await startServer('sqlite', env);
+  adminEmails.set(
+    server,
+    (env['ADMIN_EMAILS'] ?? '')
+      .toLowerCase()
+      .split(',')
+      .map((email) => email.trim()),
+  );
+  return server;
 }
+
+const adminEmails = new WeakMap<TestServer, string[]>();
 
 export async function signUp(server: TestServer, name: string, email = uniqueEmail(name.toLowerCase())) {
   const client = authClient(server.base);
   const password = 'correct horse battery staple';
   const token = await client.signUp(email, password, name);
+  // Administrators named by ADMIN_EMAILS get their flag once the address is verified.
+  if (server.settings.auth.adminEmails.includes(email.toLowerCase())) await verifyByMail(server, email);
   const session = await client.get('/get-session', token);
   const uid = (session.body['user'] as { id: string }).id;
   const account: Account = {
@@ -68,13 +81,11 @@ export class TestDeviceLink implements DeviceLink {
   }
 }
 
-/** The loading indicator: counts how often it was shown and dismissed. */
-export class TestLoader {
+/** The notes to the user: keeps the keys shown. */
+export class TestNotices {
   readonly shown: string[] = [];
-  dismissed = 0;
-  async showLoader(key: string) {
+  async showToast(key: string) {
     this.shown.push(key);
-    return { dismiss: async () => void this.dismissed++ };
   }
 }
 
@@ -99,7 +110,7 @@ export interface DeviceOptions {
 export class TestDevice {
   readonly db: TreeDb;
   readonly link: TestDeviceLink;
-  readonly loader = new TestLoader();
+  readonly notices = new TestNotices();
   readonly clock = new TestClock();
   readonly injector: EnvironmentInjector;
   readonly actions = new Subject<Action>();
@@ -124,7 +135,7 @@ export class TestDevice {
     const providers: Provider[] = [
       { provide: TREE_DB, useValue: this.db },
       { provide: DEVICE, useValue: this.link },
-      { provide: LOADER, useValue: this.loader },
+      { provide: NOTICES, useValue: this.notices },
       { provide: DEVICE_STORE, useValue: options.storage ?? indexedDbStore() },
       { provide: LIST_CONDITION_SCHEDULER, useValue: this.clock },
       { provide: DEVICE_COPY_SCHEDULER, useValue: this.clock },

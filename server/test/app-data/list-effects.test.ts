@@ -142,7 +142,12 @@ describe('ListEffects against the server', () => {
     const annas = await createList('Private');
     const failed = await request(
       benPhone,
-      ItemActions.updateItem({ user: benUser, listId: annas.id, item: { id: 'i1', name: 'x', category: 'c' } }),
+      ItemActions.updateItem({
+        user: benUser,
+        listId: annas.id,
+        item: { id: 'i1', name: 'x', category: 'c' },
+        changes: { name: 'y' },
+      }),
       ItemActions.updateItemFail.type,
     );
     expect(failed['error']).toMatchObject({ code: 'permission-denied' });

@@ -10,7 +10,7 @@ import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { UserRecord } from '../../../src/app/model/index.js';
 import { AdminTools } from '../../../src/app/screens/admin/admin-tools.js';
 import { ListSharingService } from '../../../src/app/screens/shared/list-sharing.service.js';
-import { authClient, engines, startServer, type TestServer, uniqueEmail } from '../auth/harness.js';
+import { authClient, engines, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 import { type Account, signUp, TestDevice } from './harness.js';
 
 /** A /db socket with a real session, for frames the app's client would never send. */
@@ -163,6 +163,9 @@ for (const engine of engines) {
         const moved = uniqueEmail('eve-new');
         const answer = await authClient(server.base).post('/update-email', { newEmail: moved }, token);
         expect(answer.status).toBe(200);
+        // The account moves when the link mailed to the new address is followed.
+        expect(await tree().get(`users/${account.uid}/email`)).toBe(account.email);
+        expect(await verifyByMail(server, moved)).toBe(200);
         await expect.poll(() => tree().get(`users/${account.uid}/email`)).toBe(moved);
         await expect(device.db.ref(`users/${account.uid}/email`).set(account.email)).rejects.toMatchObject({
           code: 'permission-denied',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { authClient, engines, startServer, uniqueEmail, type TestServer } from './harness.js';
+import { authClient, engines, startServer, uniqueEmail, verifyByMail, type TestServer } from './harness.js';
 
 /** Moves a session's start back, as if it had been signed in long ago. */
 async function ageSessions(server: TestServer, minutes: number): Promise<void> {
@@ -132,6 +132,7 @@ for (const engine of engines) {
       const newEmail = uniqueEmail('New');
 
       expect((await client.post('/update-email', { newEmail }, token)).status).toBe(200);
+      expect(await verifyByMail(server, newEmail)).toBe(200);
       expect((await client.get('/get-session', token)).body['user']).toMatchObject({ email: newEmail.toLowerCase() });
 
       const refused = await client.post('/update-email', { newEmail: ` ${taken.toUpperCase()} ` }, token);

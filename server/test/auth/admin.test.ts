@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../../src/cli/admin.js';
 import { readSettings } from '../../src/settings.js';
-import { authClient, engines, startServer, uniqueEmail, type TestServer } from './harness.js';
+import { authClient, engines, startServer, uniqueEmail, type TestServer, verifyByMail } from './harness.js';
 
 for (const engine of engines) {
   describe.skipIf(!engine.url)(`administrators and the tree on ${engine.name}`, () => {
@@ -32,6 +32,7 @@ for (const engine of engines) {
     it('makes the accounts named by ADMIN_EMAILS administrators, with the record the app would make', async () => {
       const client = authClient(server.base);
       const uid = await uidOf(await client.signUp(boss, 'secret', 'Bea Boss'));
+      expect(await verifyByMail(server, boss)).toBe(200);
       expect(await server.app.tree.get(`users/${uid}`)).toEqual({
         uid,
         email: boss.toLowerCase(),
@@ -82,6 +83,7 @@ for (const engine of engines) {
       // Like a socket, the connection leaves the tree once closed.
       const unregister = server.app.tree.register({
         uid,
+        sessionId: 'another device',
         close: (code) => {
           closed.push(code);
           unregister();
@@ -104,6 +106,7 @@ for (const engine of engines) {
       const closed: string[] = [];
       const unregister = server.app.tree.register({
         uid: await uidOf(token),
+        sessionId: 'another device',
         close: (code) => {
           closed.push(code);
           unregister();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type DatabaseHandle } from '../../src/database.js';
-import { readSettings } from '../../src/settings.js';
+import { readSettings, type Settings } from '../../src/settings.js';
 
 /** The storage engines every sign-in test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const engines: readonly { readonly name: string; readonly url: string | undefined }[] = [
@@ -19,6 +19,7 @@ export const engines: readonly { readonly name: string; readonly url: string | u
 
 export interface TestServer {
   readonly app: FastifyInstance;
+  readonly settings: Settings;
   readonly base: string;
   readonly dataDir: string;
   readonly database: DatabaseHandle;
@@ -80,9 +81,10 @@ export async function startServer(
   });
   const logger = logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false;
   const app = await buildApp({ settings, logger, database });
-  await app.listen({ port, host: '127.0.0.1' });
+  await app.listen({ port: settings.port, host: '127.0.0.1' });
   return {
     app,
+    settings,
     base: settings.publicUrl,
     dataDir,
     database,
@@ -154,4 +156,37 @@ export function randomIp(): string {
 
 export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${randomBytes(4).toString('hex')}@example.test`;
+}
+
+/** The mails in a server's outbox to this address, oldest first, with quoted-printable soft breaks undone. */
+export function outboxMailsTo(dataDir: string, email: string): string[] {
+  const outbox = path.join(dataDir, 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) =>
+      readFileSync(path.join(outbox, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
+    .filter((raw) => raw.toLowerCase().includes(`to: ${email.toLowerCase()}`));
+}
+
+/** The link of the last verification mail to this address, once the server has written it. */
+export async function verificationLinkFor(dataDir: string, email: string): Promise<string> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const mail = outboxMailsTo(dataDir, email).at(-1);
+    const link = mail && /https?:\/\/\S+\/auth\/verify-email\?token=[\w.-]+&lang=\w+/.exec(mail)?.[0];
+    if (link) return link;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`no verification mail to ${email}`);
+}
+
+/** Follows the verification mail's link as its reader would; gives the page's status. */
+export async function verifyByMail(server: TestServer, email: string): Promise<number> {
+  const response = await fetch(await verificationLinkFor(server.dataDir, email));
+  await response.body?.cancel();
+  return response.status;
 }

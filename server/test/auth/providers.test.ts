@@ -98,6 +98,17 @@ for (const engine of engines) {
       };
     }
 
+    it('names the providers it has set up, so the app shows their buttons only', async () => {
+      const listed = await authClient(server.base).get('/providers');
+      expect(listed.body).toEqual({ providers: ['google', 'apple.com'] });
+      const bare = await startServer(engine.url ?? '', {}, server);
+      try {
+        expect((await authClient(bare.base).get('/providers')).body).toEqual({ providers: [] });
+      } finally {
+        await bare.close();
+      }
+    });
+
     it('signs in with Google through the browser redirect', async () => {
       const email = uniqueEmail('Google');
       Object.assign(google.claims, {
@@ -162,6 +173,26 @@ for (const engine of engines) {
 
       Object.assign(google.claims, { sub: 'google-3', email, name: 'Nat Native' });
       expect((await redirectSignIn('google')).user?.['id']).toBe(user['id']);
+    });
+
+    it('counts a provider account’s address as verified exactly when the provider says so', async () => {
+      for (const [sub, said, verified] of [
+        ['google-v1', true, true],
+        ['google-v2', false, false],
+        ['google-v3', 'true', true],
+        ['google-v4', undefined, false],
+      ] as const) {
+        const token = await google.server.issuer.buildToken({
+          scopesOrTransform: (_header, payload) =>
+            Object.assign(payload, { sub, aud: 'google-phone-client', email: uniqueEmail(sub), email_verified: said }),
+          expiresIn: 600,
+        });
+        const answer = await authClient(server.base).post('/sign-in/social', {
+          provider: 'google',
+          idToken: { token },
+        });
+        expect({ sub, verified: (answer.body['user'] as Claims)['emailVerified'] }).toEqual({ sub, verified });
+      }
     });
 
     it('takes Apple identity tokens for the bundle id with the hashed nonce and the first-time name', async () => {

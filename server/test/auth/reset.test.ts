@@ -11,7 +11,7 @@ interface ReceivedMail {
   readonly raw: string;
 }
 
-/** A local SMTP server that keeps what it is sent. */
+/** A local SMTP server that keeps the reset mails it is sent. */
 async function startSmtpSink(): Promise<{ port: number; mails: ReceivedMail[]; close(): Promise<void> }> {
   const mails: ReceivedMail[] = [];
   const sink = new SMTPServer({
@@ -22,7 +22,11 @@ async function startSmtpSink(): Promise<{ port: number; mails: ReceivedMail[]; c
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
+        const raw = Buffer.concat(chunks).toString('utf8');
+        // Every sign-up also sends a verification mail; these tests are about the reset mail.
+        if (decodeQuotedPrintable(raw).includes('/auth/reset-password')) {
+          mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
+        }
         callback();
       });
     },
@@ -105,7 +109,11 @@ for (const engine of engines) {
       expect(asked.status).toBe(200);
       const mail = await waitFor(() => smtp.mails.slice(before).find((m) => m.to.includes(email)), 'the reset mail');
       expect(mail.raw).toMatch(/^From: Kofrelo 2 <kofrelo@example\.test>/m);
-      expect(decodeQuotedPrintable(mail.raw)).toContain('Hallo Grete,');
+      const text = decodeQuotedPrintable(mail.raw);
+      expect(text).toContain('Hallo Grete,');
+      // The app says "du"; its mail does too.
+      expect(text).toContain('dein Passwort bleibt unverändert');
+      expect(text).not.toMatch(/\b(Sie|Ihr|Ihre|Ihres|Ihnen)\b/);
       const link = linkIn(mail.raw);
       expect(link.origin).toBe(server.base);
       expect(link.searchParams.get('lang')).toBe('de');
@@ -128,7 +136,7 @@ for (const engine of engines) {
       });
       expect(await submit(link, { password: 'newpass', repeat: 'newpass' })).toMatchObject({
         status: 200,
-        html: expect.stringContaining('Ihr Passwort wurde geändert'),
+        html: expect.stringContaining('Dein Passwort wurde geändert'),
       });
 
       expect((await client.post('/sign-in/email', { email, password: 'secret' })).status).toBe(401);
@@ -203,7 +211,9 @@ describe('mail without SMTP and the generated secret', () => {
       const outbox = path.join(server.dataDir, 'outbox');
       const file = await waitFor(() => {
         try {
-          return readdirSync(outbox).find((name) => name.endsWith('.eml'));
+          return readdirSync(outbox).find(
+            (name) => name.endsWith('.eml') && readFileSync(path.join(outbox, name), 'utf8').includes('reset-password'),
+          );
         } catch {
           return undefined;
         }

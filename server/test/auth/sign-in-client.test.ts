@@ -6,7 +6,7 @@ import {
   type SessionStore,
   type SignInErrorCode,
 } from '../../../src/app/platform/sign-in/sign-in-client.js';
-import { randomIp, startServer, uniqueEmail, type TestServer } from './harness.js';
+import { outboxMailsTo, randomIp, startServer, uniqueEmail, verifyByMail, type TestServer } from './harness.js';
 
 /** The device preference, as a value in memory. */
 function memoryStore(): SessionStore & { value: string | null } {
@@ -32,7 +32,7 @@ describe('the app’s sign-in client against the server', () => {
   afterAll(() => server?.close());
 
   /** A client as one device: its own address (for the rate limits) and its own preference store. */
-  function device(store = memoryStore(), offline = false) {
+  function device(store = memoryStore(), offline = false, origin = server.base) {
     const ip = randomIp();
     const client = new SignInClient({
       serverUrl: server.base,
@@ -41,7 +41,7 @@ describe('the app’s sign-in client against the server', () => {
         if (offline) throw new TypeError('fetch failed');
         const headers = new Headers(init?.headers);
         headers.set('x-forwarded-for', ip);
-        headers.set('origin', server.base);
+        headers.set('origin', origin);
         return fetch(input, { ...init, headers });
       },
     });
@@ -66,7 +66,13 @@ describe('the app’s sign-in client against the server', () => {
     const created = await client.createAccount(` ${email} `, 'secret', 'Kim');
     const accountSession = client.token ?? '';
     const identity = await client.signIn(email, 'secret');
-    expect(identity).toEqual({ uid: created.uid, displayName: 'Kim', email: email.toLowerCase(), photoURL: null });
+    expect(identity).toEqual({
+      uid: created.uid,
+      displayName: 'Kim',
+      email: email.toLowerCase(),
+      photoURL: null,
+      emailVerified: false,
+    });
     expect(await firstValueFrom(client.identity$)).toEqual(identity);
     await expect.poll(() => server.app.authService.sessionCheck(accountSession)).toBeNull();
 
@@ -114,6 +120,8 @@ describe('the app’s sign-in client against the server', () => {
     expect(await codeOf(device().client.resetPassword(uniqueEmail('unknown')))).toBe('none');
     expect(await codeOf(device(memoryStore(), true).client.signIn(taken, 'secret'))).toBe('network');
     expect(await codeOf(device().client.updatePassword('another'))).toBe('signed-out');
+    const elsewhere = device(memoryStore(), false, 'http://packing.elsewhere.test').client.signIn(taken, 'secret');
+    await expect(elsewhere).rejects.toMatchObject({ code: 'untrusted-origin', publicUrl: server.base });
 
     const { client: guesser } = device();
     const codes: string[] = [];
@@ -129,8 +137,15 @@ describe('the app’s sign-in client against the server', () => {
     await client.createAccount(uniqueEmail(), 'secret', 'Max');
     const newEmail = uniqueEmail('New');
 
+    const oldEmail = client.identity?.email;
+    expect(client.identity?.emailVerified).toBe(false);
+    await client.sendVerificationEmail();
+    await expect.poll(() => outboxMailsTo(server.dataDir, oldEmail ?? '').length).toBe(2);
     await client.updateEmail(newEmail);
-    expect(client.identity?.email).toBe(newEmail.toLowerCase());
+    expect(client.identity?.email).toBe(oldEmail);
+    expect(await verifyByMail(server, newEmail)).toBe(200);
+    await client.refresh();
+    expect(client.identity).toMatchObject({ email: newEmail.toLowerCase(), emailVerified: true });
     expect(await codeOf(client.updateEmail(taken))).toBe('email-in-use');
     expect(client.identity?.email).toBe(newEmail.toLowerCase());
 

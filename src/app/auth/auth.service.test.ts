@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom, of } from 'rxjs';
 
 import { DEVICE } from '../cloud/device-link';
@@ -15,7 +15,13 @@ import { StorageService } from '../state/storage.service';
 import { UserActions } from '../state/user/user.actions';
 import { AuthService, PASSWORD_UPDATED } from './auth.service';
 
-const anna: SignInIdentity = { uid: 'u1', displayName: 'Anna', email: 'anna@example.test', photoURL: null };
+const anna: SignInIdentity = {
+  uid: 'u1',
+  displayName: 'Anna',
+  email: 'anna@example.test',
+  photoURL: null,
+  emailVerified: true,
+};
 const record: UserRecord = {
   uid: 'u1',
   email: 'anna@example.test',
@@ -38,7 +44,12 @@ function setUp() {
     deleteAccount: vi.fn(async () => undefined),
   };
   const removed: string[] = [];
-  const helper = { showWarning: vi.fn(async () => undefined), removePreference: vi.fn(async () => undefined) };
+  const helper = {
+    showWarning: vi.fn(async () => undefined),
+    removePreference: vi.fn(async () => undefined),
+    // Texts come back as their keys, so the tests see which text was chosen.
+    getString: vi.fn(async (key: string) => key),
+  };
   const storage = { remove: vi.fn(async () => undefined) };
   const navController = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -90,10 +101,40 @@ describe('AuthService sign-in', () => {
     expect(t.auth.lastSignInTime).toBeUndefined();
   });
 
-  it('signs up, then signs in with the name for the new record', async () => {
+  it('names the address to use when the server refuses the page’s origin', async () => {
     const t = setUp();
+    const refused = () => new SignInError('untrusted-origin', 'refused', 'https://packing.example.test');
+    t.signIn.signIn.mockRejectedValueOnce(refused());
+    await t.auth.loginUser('anna@example.test', 'secret1');
+    t.signIn.createAccount.mockRejectedValueOnce(refused());
+    await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
+    expect(t.helper.showWarning.mock.calls).toEqual([
+      ['g_loginFailed', 's_untrustedOrigin'],
+      ['g_signUpFailed', 's_untrustedOrigin'],
+    ]);
+    expect(t.helper.getString).toHaveBeenCalledWith('s_untrustedOrigin', { url: 'https://packing.example.test' });
+  });
+
+  it('names the rate limit and an unreachable server instead of the general failure', async () => {
+    const t = setUp();
+    t.signIn.signIn.mockRejectedValueOnce(new SignInError('too-many-requests'));
+    await t.auth.loginUser('anna@example.test', 'wrong');
+    t.signIn.signIn.mockRejectedValueOnce(new SignInError('network'));
+    await t.auth.loginUser('anna@example.test', 'secret1');
+    t.signIn.createAccount.mockRejectedValueOnce(new SignInError('too-many-requests'));
+    await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
+    expect(t.helper.showWarning.mock.calls).toEqual([
+      ['g_loginFailed', 's_errorTooManyAttempts'],
+      ['g_loginFailed', 's_errorNetwork'],
+      ['g_signUpFailed', 's_errorTooManyAttempts'],
+    ]);
+  });
+
+  it('signs up in the app’s language, then signs in with the name for the new record', async () => {
+    const t = setUp();
+    TestBed.inject(TranslateService).use('de');
     await t.auth.signupUser('Anna Sign-up', 'anna@example.test', 'secret1');
-    expect(t.signIn.createAccount).toHaveBeenCalledWith('anna@example.test', 'secret1', 'Anna Sign-up');
+    expect(t.signIn.createAccount).toHaveBeenCalledWith('anna@example.test', 'secret1', 'Anna Sign-up', 'de');
     expect(t.signIn.signIn).toHaveBeenCalledWith('anna@example.test', 'secret1');
     expect(t.getUserById).toHaveBeenCalledWith('u1', anna, 'Anna Sign-up');
   });
@@ -154,12 +195,14 @@ describe('AuthService sign-in', () => {
     expect(t.navController.navigateRoot).toHaveBeenLastCalledWith('public', { replaceUrl: true });
   });
 
-  it('answers a password change with a text, also when it is refused', async () => {
+  it('answers a password change with a text, also when it is refused, from the catalogue', async () => {
     const t = setUp();
     expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(PASSWORD_UPDATED);
     t.signIn.updatePassword.mockRejectedValueOnce(new SignInError('requires-recent-login'));
-    expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe(
-      'Please sign in again first; this needs a recent sign-in.',
+    expect(await firstValueFrom(t.auth.updatePassword$('new-secret'))).toBe('s_errorRecentLogin');
+    t.signIn.updatePassword.mockRejectedValueOnce(
+      new SignInError('weak-password', 'too long', undefined, 'password-too-long'),
     );
+    expect(await firstValueFrom(t.auth.updatePassword$('x'.repeat(200)))).toBe('s_errorPasswordTooLong');
   });
 });

@@ -12,13 +12,13 @@ import {
   firstValueFrom,
   from,
   map,
-  of,
   take,
 } from 'rxjs';
 
 import { dbPaths } from '../cloud/db-paths.js';
 import type { UserRecord } from '../model/index.js';
 import { SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
+import { isTellingRefusal, signInErrorText } from './sign-in-error-text';
 import { Helper } from '../shell/helper.js';
 import { ListActions } from '../state/list/list.actions.js';
 import { resetState } from '../state/reset-state.js';
@@ -74,10 +74,10 @@ export class AuthService extends UserRecordService {
   /** Creates the e-mail account, then signs in with it; the display name goes into the new record. */
   async signupUser(displayName: string, email: string, password: string): Promise<void> {
     try {
-      await this.signInService.createAccount(email, password, displayName);
+      await this.signInService.createAccount(email, password, displayName, this.language());
     } catch (error) {
       console.warn('sign-up failed', error);
-      await this.helper.showWarning('g_signUpFailed');
+      await this.warn('g_signUpFailed', error);
       return;
     }
     await this.loginUser(email, password, displayName);
@@ -85,7 +85,30 @@ export class AuthService extends UserRecordService {
 
   /** Asks for the reset mail, in the language of the app. */
   resetPassword(email: string): Promise<void> {
-    return this.signInService.resetPassword(email, this.translate.getCurrentLang() ?? undefined);
+    return this.signInService.resetPassword(email, this.language());
+  }
+
+  /** The signed-in address while it waits for its verification link to be followed, else null. */
+  unverifiedEmail$(): Observable<string | null> {
+    return this.signInService.identity$.pipe(
+      map((identity) => (identity?.email && !identity.emailVerified ? identity.email : null)),
+      distinctUntilChanged(),
+    );
+  }
+
+  /** Asks the server again about the account, for a link followed in another window meanwhile. */
+  async refreshSignIn(): Promise<void> {
+    await this.signInService.refresh().catch((error: unknown) => console.warn('sign-in not refreshed', error));
+  }
+
+  /** Sends the verification mail again, in the app's language. */
+  resendVerification(): Promise<void> {
+    return this.signInService.sendVerificationEmail(this.language());
+  }
+
+  /** The provider sign-ins the server offers; their buttons show, no others. */
+  providers(): Promise<readonly SignInProvider[]> {
+    return this.signInService.providers();
   }
 
   // Both must be called straight from the user's tap: the provider's window opens before the first await.
@@ -145,16 +168,16 @@ export class AuthService extends UserRecordService {
     });
   }
 
-  /** Completes when the sign-in service took the new address; fails when it refused. */
+  /** Completes when the link to the new address is on its way; the address changes once it is followed. */
   updateEmail$(newEmail: string): Observable<void> {
-    return defer(() => from(this.signInService.updateEmail(newEmail)));
+    return defer(() => from(this.signInService.updateEmail(newEmail, this.language())));
   }
 
   /** Never fails: gives the confirmation, or the sign-in service's reason for refusing. */
   updatePassword$(newPassword: string): Observable<string> {
     return defer(() => from(this.signInService.updatePassword(newPassword))).pipe(
       map(() => PASSWORD_UPDATED),
-      catchError((error: unknown) => of(messageOf(error))),
+      catchError((error: unknown) => from(signInErrorText(this.helper, error))),
     );
   }
 
@@ -198,7 +221,20 @@ export class AuthService extends UserRecordService {
 
   private async loginFailed(error: unknown): Promise<void> {
     console.warn('sign-in failed', error);
-    await this.helper.showWarning('g_loginFailed');
+    await this.warn('g_loginFailed', error);
+  }
+
+  /**
+   * The group's warning. A refusal by the rate limit, an unreachable server or a page opened under an
+   * address the server refuses says its own reason; a wrong password keeps the group's general text.
+   */
+  private async warn(key: string, error: unknown): Promise<void> {
+    if (isTellingRefusal(error)) await this.helper.showWarning(key, await signInErrorText(this.helper, error));
+    else await this.helper.showWarning(key);
+  }
+
+  private language(): string | undefined {
+    return this.translate.getCurrentLang() ?? undefined;
   }
 
   private sendToLanding(): void {
@@ -214,8 +250,4 @@ export class AuthService extends UserRecordService {
     const screen = url.split(/[/?#]/).find(Boolean) ?? '';
     return PUBLIC_SCREENS.has(screen);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -44,8 +44,9 @@ import { MenuButton } from '../shell/menu-button';
     <ion-content class="ion-padding">
       <div class="auth-column">
         <img class="logo" src="assets/icon/logo.png" width="256" height="72" alt="Kofrelo 2" />
-        <app-provider-buttons />
-        <div class="separator" role="separator">OR</div>
+        <app-provider-buttons>
+          <div class="separator" role="separator">OR</div>
+        </app-provider-buttons>
         <form [formGroup]="form" (ngSubmit)="loginUser()">
           <ion-input
             formControlName="email"

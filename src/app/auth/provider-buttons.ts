@@ -4,41 +4,49 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logoApple } from 'ionicons/icons';
 
+import type { SignInProvider } from '../platform/sign-in/index';
 import { DeviceService } from '../shell/device.service';
 import { AuthService } from './auth.service';
 
 type GoogleButtonState = 'normal' | 'focus' | 'pressed';
 
 /**
- * The row of provider sign-ins on the login and sign-up screens: Google's button picture, which
- * changes while the pointer is over it or presses it, and Apple's button everywhere but Android.
+ * The row of provider sign-ins on the login and sign-up screens, for the providers the server has
+ * set up: Google's button picture, which changes while the pointer is over it or presses it, and
+ * Apple's button everywhere but Android. The page's separator is projected after the row.
  */
 @Component({
   selector: 'app-provider-buttons',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   template: `
-    <div class="providers">
-      <button
-        type="button"
-        class="google"
-        (click)="googleLogin()"
-        (pointerenter)="hovered.set(true)"
-        (pointerleave)="hovered.set(false); pressed.set(false)"
-        (pointerdown)="pressed.set(true)"
-        (pointerup)="pressed.set(false)"
-        (pointercancel)="pressed.set(false)"
-        (focus)="keyboardFocus.set(isFocusVisible($event))"
-        (blur)="keyboardFocus.set(false)"
-      >
-        <img [src]="googlePicture()" width="176" height="40" alt="Sign in with Google" />
-      </button>
-      @if (showAppleSignIn) {
-        <ion-button class="apple" color="dark" (click)="appleLogin()">
-          <ion-icon name="logo-apple" aria-hidden="true" />&nbsp;Sign in with Apple
-        </ion-button>
-      }
-    </div>
+    @if (offered().length > 0) {
+      <div class="providers">
+        @if (offered().includes('google')) {
+          <button
+            type="button"
+            class="google"
+            (click)="googleLogin()"
+            (pointerenter)="hovered.set(true)"
+            (pointerleave)="hovered.set(false); pressed.set(false)"
+            (pointerdown)="pressed.set(true)"
+            (pointerup)="pressed.set(false)"
+            (pointercancel)="pressed.set(false)"
+            (focus)="keyboardFocus.set(isFocusVisible($event))"
+            (blur)="keyboardFocus.set(false)"
+          >
+            <img [src]="googlePicture()" width="176" height="40" alt="Sign in with Google" />
+          </button>
+        }
+        @if (showAppleSignIn && offered().includes('apple.com')) {
+          <ion-button class="apple" color="dark" (click)="appleLogin()">
+            <ion-icon name="logo-apple" aria-hidden="true" />&nbsp;Sign in with Apple
+          </ion-button>
+        }
+      </div>
+      <!-- The page's separator between these buttons and the e-mail form. -->
+      <ng-content />
+    }
   `,
   styles: `
     .providers {
@@ -80,6 +88,8 @@ export class ProviderButtons {
   private readonly auth = inject(AuthService);
 
   protected readonly showAppleSignIn = !inject(DeviceService).isAndroid;
+  /** Only what the server has set up; nothing until it answers. */
+  protected readonly offered = signal<readonly SignInProvider[]>([]);
   protected readonly hovered = signal(false);
   protected readonly pressed = signal(false);
   protected readonly keyboardFocus = signal(false);
@@ -89,6 +99,7 @@ export class ProviderButtons {
 
   constructor() {
     addIcons({ logoApple });
+    void this.auth.providers().then((providers) => this.offered.set(providers));
   }
 
   // Pressed while the pointer presses it, "focus" while the pointer is over it or the keyboard is on it.

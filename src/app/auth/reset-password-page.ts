@@ -13,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { Helper } from '../shell/helper';
 import { AuthService } from './auth.service';
+import { signInErrorText } from './sign-in-error-text';
 
 /** Asks the sign-in service to mail a link for a new password. */
 @Component({
@@ -79,7 +80,7 @@ export class ResetPasswordPage {
     try {
       await this.auth.resetPassword(this.form.getRawValue().email);
     } catch (error) {
-      await this.helper.showWarning('s_resetPasswordError', messageOf(error));
+      await this.helper.showWarning('s_resetPasswordError', await signInErrorText(this.helper, error));
       return;
     } finally {
       this.sending.set(false);
@@ -88,8 +89,4 @@ export class ResetPasswordPage {
       void this.navController.navigateRoot('login');
     });
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

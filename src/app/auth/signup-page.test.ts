@@ -7,15 +7,30 @@ import { DeviceBridge, type DevicePlatform } from '../platform/device/device-bri
 import { AuthService } from './auth.service';
 import { SignupPage } from './signup-page';
 
-/** The sign-up screen on a device of the given kind, where the predecessor's full edition is or is not installed. */
-async function signupOn(platform: DevicePlatform, oldAppInstalled: boolean) {
+/**
+ * The sign-up screen on a device of the given kind, where the predecessor's full edition is or is
+ * not installed, from a server that offers these provider sign-ins.
+ */
+async function signupOn(
+  platform: DevicePlatform,
+  oldAppInstalled: boolean,
+  providers: readonly string[] = ['google', 'apple.com'],
+) {
   const opened: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideRouter([]),
       provideTranslateService({ fallbackLang: 'en' }),
-      { provide: AuthService, useValue: { googleLogin: vi.fn(), appleLogin: vi.fn(), signupUser: vi.fn() } },
+      {
+        provide: AuthService,
+        useValue: {
+          googleLogin: vi.fn(),
+          appleLogin: vi.fn(),
+          signupUser: vi.fn(),
+          providers: () => Promise.resolve(providers),
+        },
+      },
       {
         provide: DeviceBridge,
         useValue: {
@@ -37,7 +52,13 @@ async function signupOn(platform: DevicePlatform, oldAppInstalled: boolean) {
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
   const page = fixture.nativeElement as HTMLElement;
-  return { apple: page.querySelector('ion-button.apple') !== null, note: page.querySelector('.note') !== null, opened };
+  return {
+    apple: page.querySelector('ion-button.apple') !== null,
+    google: page.querySelector('button.google') !== null,
+    separator: page.querySelector('.separator') !== null,
+    note: page.querySelector('.note') !== null,
+    opened,
+  };
 }
 
 describe('SignupPage', () => {
@@ -53,6 +74,21 @@ describe('SignupPage', () => {
       expect(shown.apple).toBe(apple);
       expect(shown.note).toBe(note);
       if (platform === 'android') expect(shown.opened).toContain('com.orvellan.kofrelofull');
+    },
+  );
+
+  it.each([
+    { providers: [], google: false, apple: false },
+    { providers: ['google'], google: true, apple: false },
+    { providers: ['apple.com'], google: false, apple: true },
+  ])(
+    'shows the buttons of the providers $providers only, and the separator with any',
+    async ({ providers, ...shows }) => {
+      const shown = await signupOn('web', false, providers);
+      expect({ google: shown.google, apple: shown.apple, separator: shown.separator }).toEqual({
+        ...shows,
+        separator: providers.length > 0,
+      });
     },
   );
 });

@@ -19,6 +19,7 @@ import { DeviceService } from '../shell/device.service';
 import { AuthService } from './auth.service';
 import { ProviderButtons } from './provider-buttons';
 import { MenuButton } from '../shell/menu-button';
+import { requiredName } from '../screens/shared/duplicate-name.validators';
 
 /** Shortest password the sign-in service accepts. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -56,8 +57,9 @@ export const MIN_PASSWORD_LENGTH = 6;
     <ion-content class="ion-padding">
       <div class="auth-column">
         <img class="logo" src="assets/icon/logo.png" width="256" height="72" alt="Kofrelo 2" />
-        <app-provider-buttons />
-        <div class="separator" role="separator">{{ 's_or' | translate }}</div>
+        <app-provider-buttons>
+          <div class="separator" role="separator">{{ 's_or' | translate }}</div>
+        </app-provider-buttons>
         <form [formGroup]="form" (ngSubmit)="signupUser()">
           <ion-input
             formControlName="username"
@@ -148,7 +150,7 @@ export class SignupPage implements OnInit {
   private readonly navController = inject(NavController);
 
   protected readonly form = inject(NonNullableFormBuilder).group({
-    username: ['', [Validators.required, Validators.maxLength(maxDisplayNameLength)]],
+    username: ['', [requiredName, Validators.maxLength(maxDisplayNameLength)]],
     email: ['', [Validators.required, Validators.email]],
     password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
     acceptPrivacyPolicy: [false, Validators.requiredTrue],
@@ -167,7 +169,7 @@ export class SignupPage implements OnInit {
       return;
     }
     const { username, email, password } = this.form.getRawValue();
-    void this.auth.signupUser(username, email, password);
+    void this.auth.signupUser(username.trim(), email, password);
   }
 
   protected openLogin(): void {

@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { type Observable, catchError, concat, defer, first, map, of, shareReplay } from 'rxjs';
+import { type Observable, catchError, concat, defer, first, map, of, shareReplay, tap } from 'rxjs';
 
+import { setNameLanguage } from '../model/names';
 import { DeviceService } from '../shell/device.service';
 
 /** Catalogue used for keys missing in the current language, and when nothing else loads. */
@@ -21,11 +22,19 @@ export function languageCandidates(locale: string | undefined): string[] {
 export class LanguageService {
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DeviceService);
+  private readonly document = inject(DOCUMENT);
   private choice?: Observable<string>;
 
   /** The language in use, given once its catalogue has loaded (then to every later follower). */
   getDeviceLanguage(): Observable<string> {
-    this.choice ??= defer(() => this.choose()).pipe(shareReplay(1));
+    // Screen readers and hyphenation go by the page's language, and names sort in it, so both follow the catalogue in use.
+    this.choice ??= defer(() => this.choose()).pipe(
+      tap((lang) => {
+        this.document.documentElement.lang = lang;
+        setNameLanguage(lang);
+      }),
+      shareReplay(1),
+    );
     return this.choice;
   }
 

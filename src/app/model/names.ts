@@ -62,8 +62,9 @@ export function compareNames(a: string | undefined, b: string | undefined): numb
 
 /** True when both texts are equal without regard to case; absent and empty texts are equal to each other. */
 export function sameText(a: string | null | undefined, b: string | null | undefined): boolean {
-  const left = a ?? '';
-  const right = b ?? '';
+  // Blanks around a name are not part of it: "Rome " is the same name as "rome".
+  const left = (a ?? '').trim();
+  const right = (b ?? '').trim();
   return left === right || collators.caseless.compare(left, right) === 0;
 }
 

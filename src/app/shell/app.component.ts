@@ -145,6 +145,8 @@ export class AppComponent {
       .subscribe(({ texts, user, connected, loggedIn }) => {
         this.pages.set(menuPages(texts, user, loggedIn, connected));
         if (user && loggedIn) this.theme.toggleDarkTheme(user.darkTheme === true);
+        // Signed out (or deleted), the login and landing screens take the device's own theme again.
+        else if (!loggedIn) this.theme.useDeviceTheme();
       });
   }
 

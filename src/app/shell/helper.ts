@@ -1,12 +1,8 @@
-import { Injectable, type Type, inject } from '@angular/core';
+import { Injectable, Injector, type Type, inject } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import { Preferences } from '@capacitor/preferences';
 import type { AlertButton, AlertInput } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/providers/alert-controller';
-import { LoadingController } from '@ionic/angular/providers/loading-controller';
-import { ModalController } from '@ionic/angular/providers/modal-controller';
-import { PopoverController } from '@ionic/angular/providers/popover-controller';
-import { ToastController } from '@ionic/angular/providers/toast-controller';
+import type { AlertController } from '@ionic/angular/providers/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -14,7 +10,7 @@ import { environment } from '../../environments/environment';
 import { LanguageService } from '../i18n/language.service';
 import { DeviceService } from './device.service';
 import { formatLocaleDate } from './locale-date';
-import { AppPopover } from './popover/app-popover';
+import type { OverlayControllers } from './overlay-controllers';
 import { FLIGHT_QUERY_PREFIX, WEATHER_QUERY_PREFIX, splitStrings, webSearchUrl } from './web-search';
 
 /** Values for the placeholders of a text, such as `{ path }` for "s_backupTo". */
@@ -56,11 +52,14 @@ export class Helper {
   private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
   private readonly device = inject(DeviceService);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loaders = inject(LoadingController);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(Injector);
+  private overlays?: Promise<OverlayControllers>;
+
+  /** Ionic's overlays are loaded with the first dialog, not with the first screen. */
+  private overlay(): Promise<OverlayControllers> {
+    this.overlays ??= import('./overlay-controllers').then((m) => m.overlayControllers(this.injector));
+    return this.overlays;
+  }
 
   // --- Texts -------------------------------------------------------------------------------
 
@@ -288,14 +287,18 @@ export class Helper {
 
   /** The loading indicator; a tap beside it dismisses it. The caller dismisses it when done. */
   async showLoader(key = 's_loading'): Promise<HTMLIonLoadingElement> {
-    const loader = await this.loaders.create({ message: await this.getString(key), backdropDismiss: true });
+    const loader = await (
+      await this.overlay()
+    ).loaders.create({ message: await this.getString(key), backdropDismiss: true });
     await loader.present();
     return loader;
   }
 
   /** A short toast in the middle of the screen; line breaks in the text are kept. */
   async showToast(keyOrText: string, params?: TranslationParams): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlay()
+    ).toasts.create({
       message: await this.getString(keyOrText, params),
       duration: 1000,
       position: 'middle',
@@ -312,7 +315,9 @@ export class Helper {
     buttonAction: () => boolean | void | Promise<boolean | void>,
     position: 'top' | 'middle' | 'bottom' = 'bottom',
   ): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlay()
+    ).toasts.create({
       message: text,
       duration: 3000,
       position,
@@ -331,7 +336,7 @@ export class Helper {
     onClose?: (data: T | undefined) => void,
     cssClass?: string,
   ): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({ component, componentProps: inputs, id, cssClass });
+    const modal = await (await this.overlay()).modals.create({ component, componentProps: inputs, id, cssClass });
     if (onClose) void modal.onDidDismiss<T>().then(({ data }) => onClose(data));
     await modal.present();
     nameDialogByTitle(modal);
@@ -345,22 +350,28 @@ export class Helper {
     event: Event,
     onClose?: (data: T | undefined) => void,
     cssClass = 'custom-popover',
+    /** Menus answer as soon as they start to close, so a command does not wait for the closing animation. */
+    answerWhenClosing = false,
   ): Promise<HTMLIonPopoverElement> {
-    const popover = await this.popovers.create({
+    const popover = await (
+      await this.overlay()
+    ).popovers.create({
       component,
       componentProps: inputs,
       event,
       translucent: true,
       cssClass,
     });
-    if (onClose) void popover.onDidDismiss<T>().then(({ data }) => onClose(data));
+    const closed = answerWhenClosing ? popover.onWillDismiss<T>() : popover.onDidDismiss<T>();
+    if (onClose) void closed.then(({ data }) => onClose(data));
     await popover.present();
     return popover;
   }
 
   /** The notes card `app-popover` at the event's target. */
-  showPopover(title: string, text: string, event: Event): Promise<HTMLIonPopoverElement> {
-    return this.openPopover(AppPopover, { title, message: text }, event);
+  async showPopover(title: string, text: string, event: Event): Promise<HTMLIonPopoverElement> {
+    const { notesPopover } = await this.overlay();
+    return this.openPopover(notesPopover, { title, message: text }, event);
   }
 
   // --- Browser and trip links --------------------------------------------------------------
@@ -419,7 +430,7 @@ export class Helper {
     options: Parameters<AlertController['create']>[0],
     beforePresent?: (alert: HTMLIonAlertElement) => void,
   ): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create(options);
+    const alert = await (await this.overlay()).alerts.create(options);
     beforePresent?.(alert);
     await alert.present();
     return alert;

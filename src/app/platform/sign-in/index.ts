@@ -1,2 +1,8 @@
-export { SignInError, type SignInErrorCode, type SignInIdentity, type SignInProvider } from './sign-in-client';
+export {
+  SignInError,
+  type SignInErrorCode,
+  type SignInErrorDetail,
+  type SignInIdentity,
+  type SignInProvider,
+} from './sign-in-client';
 export { SIGN_IN_SETTINGS, SignInService, type SignInSettings } from './sign-in.service';

@@ -1,7 +1,13 @@
 import { signInInWindow } from './provider-window';
 import { SignInError, type SignInClient, type SignInIdentity } from './sign-in-client';
 
-const ann: SignInIdentity = { uid: 'u1', displayName: 'Ann', email: 'ann@example.test', photoURL: null };
+const ann: SignInIdentity = {
+  uid: 'u1',
+  displayName: 'Ann',
+  email: 'ann@example.test',
+  photoURL: null,
+  emailVerified: true,
+};
 
 /** The two calls of the client that the window flow makes, answering as the server would. */
 function clientAnswering(session: SignInIdentity | null) {

@@ -6,6 +6,8 @@ export interface SignInIdentity {
   readonly displayName: string | null;
   readonly email: string | null;
   readonly photoURL: string | null;
+  /** Whether the address was proven (the verification mail's link, or Google or Apple said so). */
+  readonly emailVerified: boolean;
 }
 
 /** Provider names as the app uses them. */
@@ -22,6 +24,7 @@ export type SignInErrorCode =
   | 'cancelled'
   | 'network'
   | 'unsupported'
+  | 'untrusted-origin'
   | 'failed';
 
 const messages: Readonly<Record<SignInErrorCode, string>> = {
@@ -35,14 +38,21 @@ const messages: Readonly<Record<SignInErrorCode, string>> = {
   cancelled: 'The sign-in was cancelled.',
   network: 'The server cannot be reached. Check the connection and try again.',
   unsupported: 'This way of signing in is not available here.',
+  'untrusted-origin': 'This server does not take sign-ins from this address.',
   failed: 'Something went wrong. Please try again.',
 };
+
+export type SignInErrorDetail = 'password-too-long' | 'no-password';
 
 /** A refusal of the sign-in service, with a stable code and a message fit to show. */
 export class SignInError extends Error {
   constructor(
     readonly code: SignInErrorCode,
     message: string = messages[code],
+    /** For `untrusted-origin`: the address under which the server takes sign-ins. */
+    readonly publicUrl?: string,
+    /** A finer reason within the code, for screens that word it in their own language. */
+    readonly detail?: SignInErrorDetail,
   ) {
     super(message);
     this.name = 'SignInError';
@@ -134,9 +144,40 @@ export class SignInClient {
     return this.identity;
   }
 
-  async createAccount(email: string, password: string, displayName: string): Promise<SignInIdentity> {
-    const answer = await this.call('POST', '/sign-up/email', { email: email.trim(), password, name: displayName });
+  /** The verification mail goes out in `language` (the app's). */
+  async createAccount(
+    email: string,
+    password: string,
+    displayName: string,
+    language?: string,
+  ): Promise<SignInIdentity> {
+    const answer = await this.call(
+      'POST',
+      '/sign-up/email',
+      { email: email.trim(), password, name: displayName },
+      undefined,
+      language,
+    );
     return this.takeSession(answer);
+  }
+
+  /** Asks the server again who is signed in, for what changed elsewhere (an address verified by mail, say). */
+  async refresh(): Promise<SignInIdentity | null> {
+    const kept = this.state.value.session;
+    if (!kept) return null;
+    const answer = await this.call('GET', '/get-session', undefined, kept.token);
+    const current = answer.status === 200 ? sessionOf(answer.body, kept.token) : null;
+    if (current) await this.keep(current);
+    else if (answer.status === 200 || answer.status === 401) await this.forget();
+    return this.identity;
+  }
+
+  /** Sends the verification mail to the signed-in account's address once more. */
+  async sendVerificationEmail(language?: string): Promise<void> {
+    const email = this.identity?.email;
+    if (!email) throw new SignInError('signed-out');
+    const answer = await this.call('POST', '/send-verification-email', { email }, this.requireToken(), language);
+    if (answer.status !== 200 && answer.body?.['code'] !== 'EMAIL_ALREADY_VERIFIED') throw refusal(answer);
   }
 
   async signIn(email: string, password: string): Promise<SignInIdentity> {
@@ -183,19 +224,30 @@ export class SignInClient {
     return session.identity;
   }
 
+  /** The provider sign-ins that the server has set up. */
+  async providers(): Promise<SignInProvider[]> {
+    const answer = await this.call('GET', '/providers');
+    const listed = answer.body?.['providers'];
+    if (answer.status !== 200 || !Array.isArray(listed)) throw refusal(answer);
+    return (['google', 'apple.com'] as const).filter((provider) => listed.includes(provider));
+  }
+
   /** Asks for the reset mail; an unknown address gets the same answer as a known one. */
   async resetPassword(email: string, language?: string): Promise<void> {
     const answer = await this.call('POST', '/request-password-reset', { email: email.trim() }, undefined, language);
     if (answer.status !== 200) throw refusal(answer);
   }
 
-  async updateEmail(newEmail: string): Promise<void> {
-    const answer = await this.call('POST', '/update-email', { newEmail: newEmail.trim() }, this.requireToken());
+  /** Mails a link to the new address; the account moves there when it is followed, not before. */
+  async updateEmail(newEmail: string, language?: string): Promise<void> {
+    const answer = await this.call(
+      'POST',
+      '/update-email',
+      { newEmail: newEmail.trim() },
+      this.requireToken(),
+      language,
+    );
     if (answer.status !== 200) throw refusal(answer);
-    const session = this.state.value.session;
-    if (session) {
-      await this.keep({ ...session, identity: { ...session.identity, email: newEmail.trim().toLowerCase() } });
-    }
   }
 
   async updatePassword(newPassword: string): Promise<void> {
@@ -280,6 +332,14 @@ function refusal(answer: Answer): SignInError {
   const code = typeof answer.body?.['code'] === 'string' ? answer.body['code'] : '';
   const message = typeof answer.body?.['message'] === 'string' ? answer.body['message'] : '';
   if (answer.status === 429) return new SignInError('too-many-requests');
+  if (code === 'INVALID_ORIGIN') {
+    const publicUrl = answer.body?.['publicUrl'];
+    return new SignInError(
+      'untrusted-origin',
+      message || undefined,
+      typeof publicUrl === 'string' ? publicUrl : undefined,
+    );
+  }
   if (code === 'INVALID_EMAIL_OR_PASSWORD' || code === 'INVALID_PASSWORD' || code === 'INVALID_TOKEN') {
     return new SignInError('invalid-credentials');
   }
@@ -287,16 +347,20 @@ function refusal(answer: Answer): SignInError {
     return new SignInError('invalid-email');
   }
   if (code === 'PASSWORD_TOO_SHORT' || code === 'PASSWORD_TOO_LONG') {
-    return new SignInError(
-      'weak-password',
-      code === 'PASSWORD_TOO_LONG' ? 'The password may have at most 128 characters.' : undefined,
-    );
+    return code === 'PASSWORD_TOO_LONG'
+      ? new SignInError(
+          'weak-password',
+          'The password may have at most 128 characters.',
+          undefined,
+          'password-too-long',
+        )
+      : new SignInError('weak-password');
   }
   if (code.startsWith('USER_ALREADY_EXISTS')) return new SignInError('email-in-use');
   if (code === 'SESSION_NOT_FRESH' || code === 'SESSION_EXPIRED') return new SignInError('requires-recent-login');
   if (answer.status === 401) return new SignInError('signed-out');
   if (code === 'CREDENTIAL_ACCOUNT_NOT_FOUND')
-    return new SignInError('unsupported', 'This account signs in without a password.');
+    return new SignInError('unsupported', 'This account signs in without a password.', undefined, 'no-password');
   return new SignInError('failed', message || undefined);
 }
 
@@ -315,6 +379,7 @@ function identityOf(user: Record<string, unknown>): SignInIdentity {
     displayName: text(user['name']),
     email: text(user['email']),
     photoURL: text(user['image']),
+    emailVerified: user['emailVerified'] === true,
   };
 }
 
@@ -324,8 +389,11 @@ function parseKept(text: string | null): KeptSession | null {
     const kept = JSON.parse(text) as unknown;
     if (isRecord(kept) && typeof kept['token'] === 'string' && isRecord(kept['identity'])) {
       const identity = kept['identity'];
-      if (typeof identity['uid'] === 'string')
-        return { token: kept['token'], identity: identity as unknown as SignInIdentity };
+      if (typeof identity['uid'] === 'string') {
+        // Kept by an older version, without the verification flag: unknown until the server answers.
+        const known = { ...identity, emailVerified: identity['emailVerified'] === true };
+        return { token: kept['token'], identity: known as unknown as SignInIdentity };
+      }
     }
   } catch {
     // A damaged entry counts as no sign-in.

@@ -38,6 +38,7 @@ export const SIGN_IN_SETTINGS = new InjectionToken<SignInSettings>('SIGN_IN_SETT
 export class SignInService {
   private readonly settings = inject(SIGN_IN_SETTINGS);
   private readonly client = new SignInClient({ serverUrl: this.settings.serverUrl, store: preferencesStore });
+  private offered: Promise<readonly SignInProvider[]> | undefined;
 
   /** The signed-in identity or null: the kept one soon after start, then every change. */
   readonly identity$: Observable<SignInIdentity | null> = this.client.identity$;
@@ -49,8 +50,27 @@ export class SignInService {
     return this.client.token;
   }
 
-  createAccount(email: string, password: string, displayName: string): Promise<SignInIdentity> {
-    return this.client.createAccount(email, password, displayName);
+  createAccount(email: string, password: string, displayName: string, language?: string): Promise<SignInIdentity> {
+    return this.client.createAccount(email, password, displayName, language);
+  }
+
+  /** Asks the server again about the signed-in account (an address verified meanwhile, say). */
+  refresh(): Promise<SignInIdentity | null> {
+    return this.client.refresh();
+  }
+
+  sendVerificationEmail(language?: string): Promise<void> {
+    return this.client.sendVerificationEmail(language);
+  }
+
+  /** The provider sign-ins the server offers, asked once per run (again after a failure); none while unknown. */
+  providers(): Promise<readonly SignInProvider[]> {
+    this.offered ??= this.client.providers().catch((error: unknown) => {
+      this.offered = undefined;
+      console.warn('provider sign-ins unknown', error);
+      return [];
+    });
+    return this.offered;
   }
 
   signIn(email: string, password: string): Promise<SignInIdentity> {
@@ -67,8 +87,8 @@ export class SignInService {
     return this.client.resetPassword(email, language);
   }
 
-  updateEmail(newEmail: string): Promise<void> {
-    return this.client.updateEmail(newEmail);
+  updateEmail(newEmail: string, language?: string): Promise<void> {
+    return this.client.updateEmail(newEmail, language);
   }
 
   updatePassword(newPassword: string): Promise<void> {

@@ -131,7 +131,13 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
 
   private async saveField(user: UserRecord, field: PersonalField, value: string): Promise<void> {
     if (field === 'displayName') {
-      const fieldValue = value.trim().slice(0, maxDisplayNameLength) || undefined;
+      const fieldValue = value.trim().slice(0, maxDisplayNameLength);
+      // Blanks are no name: the old one stays rather than the account losing its name.
+      if (!fieldValue) {
+        const { s_displayName, s_isRequired } = await this.helper.getString(['s_displayName', 's_isRequired']);
+        await this.helper.showToast(`${s_displayName} ${s_isRequired}`);
+        return;
+      }
       this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue }));
     } else if (field === 'email') {
       const email = value.trim().toLowerCase();
@@ -143,7 +149,8 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
         console.warn('e-mail not changed', error);
         return;
       }
-      this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: 'email', fieldValue: email }));
+      // The server moves the account, and the record with it, once the mailed link is followed.
+      await this.helper.showWarning('s_email', await this.helper.getString('s_emailChangeSent', { email }));
     } else {
       const message = await firstValueFrom(this.auth.updatePassword$(value));
       await this.helper.showWarning('s_updatePassword', message);

@@ -7,6 +7,7 @@ import { type Action, Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, NEVER, of } from 'rxjs';
 
+import { AuthService } from '../../auth/auth.service';
 import { UserRecordService } from '../../auth/user-record.service';
 import { ListService } from '../../cloud/list.service';
 import { MessageService } from '../../cloud/message.service';
@@ -89,6 +90,7 @@ describe('HomePage', () => {
         },
         { provide: MessageService, useValue: services },
         { provide: NavController, useValue: services },
+        { provide: AuthService, useValue: { unverifiedEmail$: () => of(null) } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', { s_packed: 'packed', s_welcomeTo: 'Welcome to' });

@@ -35,6 +35,7 @@ import {
 } from 'ionicons/icons';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
+import { EmailVerificationNotice } from '../../auth/email-verification-notice';
 import { UserRecordService } from '../../auth/user-record.service';
 import { ListService } from '../../cloud/list.service';
 import { MessageService } from '../../cloud/message.service';
@@ -50,7 +51,7 @@ import { selectCurrentUser } from '../../state/user/user.selectors';
 import { LoadingStatus } from '../shared/loading-status';
 import { PressDirective } from '../shared/press.directive';
 import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands';
-import { HomeMenu, type HomeMenuChoice } from './home-menu';
+import type { HomeMenuChoice } from './home-menu';
 import {
   SUITCASE_NEW,
   SUITCASE_PACKED,
@@ -60,9 +61,7 @@ import {
   type HomeRow,
 } from './home-rows';
 import { HomeWelcome } from './home-welcome';
-import { LIST_HEADER_MODAL_ID, ListHeaderEditor } from './list-header-editor';
 import { listsToLoad, loadOneAtATime } from './list-freshness';
-import { LIST_SHARED_MODAL_ID, ListShared } from './list-shared';
 import { MenuButton } from '../../shell/menu-button';
 
 /**
@@ -74,6 +73,7 @@ import { MenuButton } from '../../shell/menu-button';
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    EmailVerificationNotice,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -186,11 +186,13 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     const user = this.user();
     if (!user) return;
     const listHeader = { name: '', notes: '', createdBy: user.uid } as ListHeader;
+    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor');
     await this.helper.showModal(ListHeaderEditor, { isNew: true, user, listHeader }, LIST_HEADER_MODAL_ID);
   }
 
   protected async openMenu(event: Event): Promise<void> {
     const inputs = { isOffline: this.isOffline(), showInactiveLists: this.showInactiveLists() };
+    const { HomeMenu } = await import('./home-menu');
     await this.helper.openPopover<HomeMenuChoice>(HomeMenu, inputs, event, (choice) => {
       if (choice === 'refresh') this.refresh();
       if (choice === 'toggleInactiveLists') void this.toggleInactiveListsDisplay();
@@ -291,6 +293,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     await sliding.close();
     const user = this.user();
     if (!user) return;
+    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor');
     await this.helper.showModal(ListHeaderEditor, { isNew: false, user, listHeader: row.header }, LIST_HEADER_MODAL_ID);
   }
 
@@ -312,6 +315,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected async shareList(row: HomeRow, sliding: IonItemSliding): Promise<void> {
     await sliding.close();
+    const { ListShared, LIST_SHARED_MODAL_ID } = await import('./list-shared');
     await this.helper.showModal(ListShared, { listHeader: row.header }, LIST_SHARED_MODAL_ID);
   }
 

@@ -115,7 +115,8 @@ describe('ListHeaderEditor', () => {
     expect((form().get('isActive')?.value as boolean) === true).toBe(true);
     type('name', 'Lisbon ');
     await save();
-    const header = { name: 'Lisbon ', isActive: true, createdBy: 'u1' };
+    // The name is kept without the blanks around it, as the duplicate check compares it.
+    const header = { name: 'Lisbon', isActive: true, createdBy: 'u1' };
     expect(dispatched).toEqual([ListActions.createNewList({ uid: 'u1', listHeader: expect.objectContaining(header) })]);
     const sent = (dispatched[0] as { listHeader: ListHeader }).listHeader;
     for (const field of ['notes', 'departureDate', 'returnDate', 'destination', 'flightInfo'] as const) {

@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,7 +38,7 @@ import type { ListHeader, UserRecord } from '../../model/index';
 import { Helper } from '../../shell/helper';
 import { ListActions } from '../../state/list/list.actions';
 import { DatetimePicker } from '../shared/datetime-picker';
-import { DuplicateNameValidators } from '../shared/duplicate-name.validators';
+import { DuplicateNameValidators, requiredName } from '../shared/duplicate-name.validators';
 
 /** The modal id under which the editor is opened and closes itself. */
 export const LIST_HEADER_MODAL_ID = 'list-header';
@@ -169,7 +169,7 @@ export class ListHeaderEditor implements OnInit {
   private startForm(): void {
     const header = this.listHeader();
     this.form.controls.name.setValidators([
-      Validators.required,
+      requiredName,
       DuplicateNameValidators.isDuplicateName(header, this.user().myLists),
     ]);
     this.form.reset({
@@ -188,7 +188,7 @@ export class ListHeaderEditor implements OnInit {
     const original = this.listHeader();
     const header: ListHeader = this.isNew() ? ({} as ListHeader) : structuredClone(original);
     const value = this.form.getRawValue();
-    header.name = value.name;
+    header.name = value.name.trim();
     header.notes = value.notes || undefined;
     header.departureDate = value.departureDate || undefined;
     header.returnDate = value.returnDate || undefined;

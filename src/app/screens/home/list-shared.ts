@@ -107,6 +107,10 @@ export class ListShared implements OnInit {
   private async invite(email: string): Promise<void> {
     const user = this.user();
     if (!user) return;
+    if (email.trim().toLowerCase() === user.email?.toLowerCase()) {
+      await this.helper.showToast('s_cannotShareWithYourself');
+      return;
+    }
     try {
       const found = email.trim() !== '' && (await this.sharing.invite(user, this.listHeader(), email));
       if (!found) await this.helper.showWarning('g_noUser');

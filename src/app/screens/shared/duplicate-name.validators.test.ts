@@ -1,11 +1,23 @@
 import { FormControl, FormGroup } from '@angular/forms';
 
-import { DuplicateNameValidators } from './duplicate-name.validators';
+import { DuplicateNameValidators, requiredName } from './duplicate-name.validators';
 
 const myLists = [
   { id: 'l1', name: 'Rome' },
   { id: 'l2', name: 'Lisbon' },
 ];
+
+describe('requiredName', () => {
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['\t\n', false],
+    [null, false],
+    [' Oslo ', true],
+  ])('%j is a name: %s', (value, valid) => {
+    expect(new FormControl(value, requiredName).errors).toEqual(valid ? null : { required: true });
+  });
+});
 
 describe('DuplicateNameValidators.isDuplicateName', () => {
   it.each([
@@ -14,7 +26,8 @@ describe('DuplicateNameValidators.isDuplicateName', () => {
     { what: 'the unchanged name of the edited list', record: { id: 'l1', name: 'Rome' }, value: 'Rome', valid: true },
     { what: 'its own name in another case', record: { id: 'l1', name: 'Rome' }, value: 'ROME', valid: true },
     { what: 'the name of another list', record: { id: 'l1', name: 'Rome' }, value: 'lisbon', valid: false },
-    { what: 'a name with a trailing blank', record: { id: undefined, name: '' }, value: 'Rome ', valid: true },
+    { what: 'a taken name with a trailing blank', record: { id: undefined, name: '' }, value: 'Rome ', valid: false },
+    { what: 'its own name with blanks around', record: { id: 'l1', name: 'Rome' }, value: ' Rome ', valid: true },
   ])('$what is valid: $valid', ({ record, value, valid }) => {
     const control = new FormControl(value, DuplicateNameValidators.isDuplicateName(record, myLists));
     expect(control.errors).toEqual(valid ? null : { isDuplicate: true });

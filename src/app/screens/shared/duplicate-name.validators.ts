@@ -14,6 +14,11 @@ export interface CategorisedRecord extends NamedRecord {
 
 const DUPLICATE: ValidationErrors = { isDuplicate: true };
 
+/** A name made only of blanks is as empty as no name: `required`, like Angular's own check. */
+export function requiredName(control: AbstractControl): ValidationErrors | null {
+  return String(control.value ?? '').trim() === '' ? { required: true } : null;
+}
+
 /**
  * Refuse a name that another entry already has, without regard to case. The record's own name is
  * always accepted, so editing a record without renaming it never collides with itself.
@@ -23,7 +28,7 @@ export class DuplicateNameValidators {
   static isDuplicateName(record: NamedRecord | undefined, entries: readonly NamedRecord[] | undefined): ValidatorFn {
     return (control: AbstractControl): ValidationErrors | null => {
       const name = control.value as string | null;
-      if (record?.name && name === record.name) return null;
+      if (record?.name && name?.trim() === record.name.trim()) return null;
       const taken = entries?.some((entry) => entry.id !== record?.id && sameText(entry.name, name));
       return taken ? DUPLICATE : null;
     };
@@ -37,7 +42,7 @@ export class DuplicateNameValidators {
     return (group: AbstractControl): ValidationErrors | null => {
       const name = group.get('name')?.value as string | null;
       const category = group.get('category')?.value as string | null | undefined;
-      if (item?.name && name === item.name) return null;
+      if (item?.name && name?.trim() === item.name.trim()) return null;
       const taken = items?.some(
         (entry) => entry.id !== item?.id && entry.category === category && sameText(entry.name, name),
       );

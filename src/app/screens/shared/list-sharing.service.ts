@@ -36,7 +36,8 @@ export class ListSharingService {
     // The server answers with the record of the account holding the address, or nothing.
     const guest = found.length === 1 ? found[0] : undefined;
     const guestUid = typeof guest?.['uid'] === 'string' ? guest['uid'] : undefined;
-    if (!guest || !guestUid) return false;
+    // Nobody invites themselves: the list is theirs already.
+    if (!guest || !guestUid || guestUid === owner.uid) return false;
     const guestName = shownName(guest as { displayName?: string; email?: string });
     const listName = invitedListName(header.name);
     const sent: ShareRequest = { uid: guestUid, name: guestName, listId: header.id, listName };

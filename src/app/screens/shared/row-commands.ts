@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { PopoverController } from '@ionic/angular/providers/popover-controller';
 
 import { type Helper } from '../../shell/helper';
 
@@ -73,14 +72,14 @@ export interface RowCommand<T extends string = string> {
   `,
 })
 export class RowCommands {
-  private readonly popovers = inject(PopoverController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly title = input('');
   readonly commands = input.required<readonly RowCommand[]>();
 
   protected choose(id: string): void {
-    void this.popovers.dismiss(id);
+    // The popover element itself closes, so this component needs no overlay controller of its own.
+    void this.host.nativeElement.closest('ion-popover')?.dismiss(id);
   }
 
   protected moveFocus(event: KeyboardEvent): void {

@@ -33,10 +33,10 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, arrowBack, checkmark } from 'ionicons/icons';
 import { map, type Observable, of } from 'rxjs';
 
-import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
 import { DeviceService } from '../../../shell/device.service';
 import { Helper } from '../../../shell/helper';
-import { ItemActions } from '../../../state/list/item.actions.js';
+import { ItemWriter } from '../item-writer';
 import { selectCategoryList, selectCurrentList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
@@ -53,6 +53,7 @@ import {
   type WeightChangeKind,
 } from './item-form';
 import { SelectAllDirective } from './select-all.directive';
+import { requiredName } from '../../shared/duplicate-name.validators';
 
 const FOCUS_DELAY_MS = 500;
 
@@ -89,6 +90,7 @@ const FOCUS_DELAY_MS = 500;
 })
 export class ItemDetailComponent implements OnInit {
   private readonly store = inject(Store);
+  private readonly writer = inject(ItemWriter);
   private readonly helper = inject(Helper);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
@@ -109,6 +111,8 @@ export class ItemDetailComponent implements OnInit {
   protected locationSelector: Selector<object, readonly MetadataEntry[]> = selectUserLocations;
   protected readonly luggageOptions = signal<readonly MetadataEntry[]>([]);
   protected itemForm!: FormGroup;
+  /** The form's values when the editor opened, against which a save finds what the user changed. */
+  private openedWith!: ItemFormValue;
 
   private readonly nameField = viewChild<IonTextarea>('nameField');
 
@@ -164,11 +168,13 @@ export class ItemDetailComponent implements OnInit {
 
     const item = this.item();
     const value = initialFormValue(item, this.metric);
-    const required = (control: { value: unknown }) =>
-      control.value === null || control.value === undefined || control.value === '' ? { required: true } : null;
+    this.openedWith = value;
     this.itemForm = this.formBuilder.group({
       nameCategoryGroup: this.formBuilder.group(
-        { name: [value.nameCategoryGroup.name, required], category: [value.nameCategoryGroup.category, required] },
+        {
+          name: [value.nameCategoryGroup.name, requiredName],
+          category: [value.nameCategoryGroup.category, requiredName],
+        },
         { validators: isDuplicateNameInCategory(item, list?.items ?? []) },
       ),
       notes: [value.notes],
@@ -263,8 +269,13 @@ export class ItemDetailComponent implements OnInit {
     this.errorMessage.set('');
     const item = this.item();
     const saved = itemToSave(item, this.formValue(), this.metric);
-    const payload = { user: this.user(), listId: this.listId(), item: saved as Item };
-    this.store.dispatch(item.id ? ItemActions.updateItem(payload) : ItemActions.addItem(payload));
+    if (item.id) {
+      // What the editor would have saved untouched: only the fields changed in it differ from that.
+      const opened = itemToSave(item, this.openedWith, this.metric);
+      this.writer.update(this.user(), this.listId(), [{ before: opened, after: saved }]);
+    } else {
+      this.writer.add(this.user(), this.listId(), [saved]);
+    }
     await this.modals.dismiss();
   }
 

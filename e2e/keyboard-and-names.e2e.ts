@@ -1,0 +1,159 @@
+import { type Locator, type Page, expect, test } from '@playwright/test';
+
+import { type Account, newAccount, ownClientAddress, signUp } from './accounts';
+import { seedTrips } from './home-seed';
+import { sessionOf } from './list-seed';
+
+const home = (page: Page) => page.locator('app-home');
+const editor = (page: Page) => page.locator('app-list-header');
+const alert = (page: Page) => page.locator('ion-alert');
+const toast = (page: Page) => page.locator('ion-toast .toast-message');
+const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeEach(async ({ context }) => {
+  await ownClientAddress(context);
+});
+
+/** The focused element, looked up through shadow roots. */
+function deepFocused(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    let active = document.activeElement;
+    if (el === active) return true;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return el === active || el.contains(active);
+  });
+}
+
+/** Signs up through the form whatever the language, by the form's own field names. */
+async function signUpInAnyLanguage(page: Page, account: Account): Promise<void> {
+  await page.goto('/login/signup');
+  const form = page.locator('app-signup form');
+  await form.locator('[formcontrolname="username"] input').fill(account.name);
+  await form.locator('[formcontrolname="email"] input').fill(account.email);
+  await form.locator('[formcontrolname="password"] input').fill(account.password);
+  await form.locator('ion-checkbox').click();
+  await form.locator('ion-button.submit').click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Types into the one-field prompt that has the focus and presses Enter instead of its button. */
+async function answerWithEnter(page: Page, text: string): Promise<void> {
+  const field = alert(page).locator('input');
+  await expect(field).toBeFocused();
+  await field.fill(text);
+  await page.keyboard.press('Enter');
+}
+
+test('a primary button shows a clear focus ring when the keyboard reaches it', async ({ page }) => {
+  await page.goto('/login');
+  await page.locator('app-login form').getByLabel('Password').focus();
+  await page.keyboard.press('Tab');
+  const submit = page.locator('app-login ion-button.submit');
+  await expect.poll(() => deepFocused(submit)).toBe(true);
+  const ring = await submit.evaluate((host) => {
+    const style = getComputedStyle(host.shadowRoot?.querySelector('.button-native') ?? host);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+  });
+  expect(ring.style).toBe('solid');
+  expect(ring.width).toBeGreaterThanOrEqual(2);
+});
+
+test('the header editor starts in Name and refuses blank names and names taken but for blanks', async ({ page }) => {
+  await signUp(page, newAccount('Names'));
+  await seedTrips(new URL(page.url()).origin, await sessionOf(page), [{ name: 'Rome' }]);
+  await expect(home(page).locator('.list-name')).toHaveText(['Rome']);
+
+  await home(page).locator('ion-button.add').click();
+  const name = editor(page).locator('ion-input').first().locator('input');
+  await expect(name).toBeFocused();
+  for (const [typed, message] of [
+    ['   ', 'Name is required'],
+    ['rome  ', 'Name already exists.'],
+  ]) {
+    await name.fill(typed);
+    await page.keyboard.press('Enter');
+    await expect(editor(page).locator('.field-error')).toHaveText(message);
+  }
+  await name.fill('  Oslo ');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/list\/.+\/new$/);
+  await expect(page.locator('app-packing-list ion-title')).toContainText('Oslo');
+  await page.goto('/home');
+  await expect(home(page).locator('.list-name')).toHaveText(['Oslo', 'Rome']);
+});
+
+test('one-field prompts save on Enter; a blank display name and inviting oneself are refused', async ({ page }) => {
+  const person = newAccount('Prompt');
+  await signUp(page, person);
+  await seedTrips(new URL(page.url()).origin, await sessionOf(page), [{ name: 'Rome' }]);
+
+  await page.goto('/account');
+  const displayName = page.locator('app-account ion-item.display-name');
+  await displayName.click();
+  await answerWithEnter(page, '    ');
+  await expect(toast(page)).toHaveText('Display Name is required');
+  await expect(displayName.locator('.value')).toHaveText(person.name);
+  await displayName.click();
+  await answerWithEnter(page, '  Globetrotter ');
+  await expect(displayName.locator('.value')).toHaveText('Globetrotter');
+
+  await page.goto('/home');
+  await home(page).getByRole('button', { name: 'Rome: More Options' }).click();
+  await page.locator('app-row-commands').getByRole('button', { name: 'Share List With' }).click();
+  await page.locator('app-list-shared ion-button.add').click();
+  await answerWithEnter(page, ` ${person.email.toUpperCase()} `);
+  await expect(toast(page)).toHaveText('You cannot share a list with yourself.');
+  await expect(page.locator('app-list-shared .sent-requests')).toHaveCount(0);
+});
+
+test.describe('in French', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('the page language, the icon buttons and the suitcase pictures speak French', async ({ page }) => {
+    await page.goto('/public');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+    await signUpInAnyLanguage(page, newAccount('Paris'));
+    await seedTrips(new URL(page.url()).origin, await sessionOf(page), [
+      { name: 'Lyon', departs: 5, returns: 8, destination: 'Lyon', flightInfo: 'AF 1', notes: 'Billets' },
+      { name: 'Nice' },
+    ]);
+    const lyon = home(page).locator('ion-item-sliding', { hasText: 'Lyon' });
+    await expect(lyon.getByRole('button', { name: 'Voir la météo' })).toBeVisible();
+    await expect(lyon.getByRole('button', { name: "Voir l'état du vol" })).toBeVisible();
+    await expect(lyon.getByRole('button', { name: 'Afficher les notes' })).toBeVisible();
+    await expect(lyon.getByRole('img', { name: "Rien n'est encore emballé" })).toBeVisible();
+
+    // A row without dates opens from its empty part too, not only from the name.
+    const nice = home(page).locator('ion-item-sliding', { hasText: 'Nice' }).locator('ion-item');
+    const box = await nice.boundingBox();
+    if (!box) throw new Error('the Nice row is not shown');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 6);
+    await expect(page).toHaveURL(/\/list\//);
+    await expect(page.locator('app-packing-list ion-title')).toContainText('Nice');
+  });
+});
+
+test.describe('on a dark device', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('signed out, the login screen follows the device; signed in, the user picks', async ({ page }) => {
+    await page.goto('/login');
+    await expect.poll(() => isDark(page)).toBe(true);
+    await signUp(page, newAccount('Night'));
+    await expect.poll(() => isDark(page)).toBe(false);
+  });
+});
+
+test('signing out leaves the dark theme of the user behind', async ({ page }) => {
+  await signUp(page, newAccount('Dusk'));
+  await page.goto('/account');
+  await page.locator('app-account ion-item.darkTheme ion-toggle').click();
+  await expect.poll(() => isDark(page)).toBe(true);
+  await page.locator('app-account').getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => isDark(page)).toBe(false);
+  await page.goto('/public');
+  await expect.poll(() => isDark(page)).toBe(false);
+});

@@ -1,0 +1,192 @@
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+
+import { tokenProtocol, treeProtocol } from '../../../protocol/tree-messages.js';
+import { buildApp } from '../../src/app.js';
+import { ensureDataDir, readSettings } from '../../src/settings.js';
+import { authClient, freePort, startServer, uniqueEmail, type TestServer } from './harness.js';
+
+/** Log lines at error level or above (pino: 50 and more). */
+function errorsIn(lines: readonly string[]): string[] {
+  return lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+}
+
+describe('requests that are the client’s mistake', () => {
+  const lines: string[] = [];
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer('sqlite', {}, undefined, lines);
+  });
+  afterAll(() => server?.close());
+
+  it('refuses a bearer token of control characters with 401, on the socket and the sign-in routes', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(`${server.base.replace('http', 'ws')}/db`, [
+        treeProtocol,
+        tokenProtocol('\u0001\u0002\n.\u007f'),
+      ]);
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once('open', () => reject(new Error('the socket opened')));
+      socket.once('error', reject);
+    });
+    expect(status).toBe(401);
+    const session = await authClient(server.base).get('/get-session', '%01%02.%0A');
+    expect(session.status).toBeLessThan(500);
+    expect(errorsIn(lines)).toEqual([]);
+  });
+
+  it('answers bad origins, callbacks and providers with 4xx and logs them below error level', async () => {
+    const client = authClient(server.base);
+    const email = uniqueEmail();
+    await client.signUp(email, 'secret');
+    const post = (route: string, body: object, headers: Record<string, string> = {}) =>
+      fetch(`${server.base}/api/auth${route}`, {
+        method: 'POST',
+        headers: { origin: server.base, 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+    const cases: { name: string; answer: Promise<Response> }[] = [
+      {
+        name: 'foreign origin with a cookie',
+        answer: post('/sign-in/email', { email, password: 'secret' }, { origin: 'https://evil.test', cookie: 'a=b' }),
+      },
+      { name: 'unknown provider', answer: post('/sign-in/social', { provider: 'myspace' }) },
+      {
+        name: 'foreign callback',
+        answer: post(
+          '/sign-in/email',
+          { email, password: 'secret', callbackURL: 'https://evil.test/' },
+          { cookie: 'a=b' },
+        ),
+      },
+      {
+        name: 'forged provider answer',
+        answer: fetch(`${server.base}/api/auth/callback/google?code=x&state=forged`, { redirect: 'manual' }),
+      },
+    ];
+    for (const { name, answer } of cases) {
+      const response = await answer;
+      await response.body?.cancel();
+      expect({ name, status: response.status >= 300 && response.status < 500 ? '4xx' : response.status }).toEqual({
+        name,
+        status: '4xx',
+      });
+    }
+    expect(errorsIn(lines)).toEqual([]);
+  });
+});
+
+describe('the data folder', () => {
+  it('creates the folder, the database with -wal and -shm, and the outbox for the server’s user only', async () => {
+    const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'kofrelo-modes-')), 'data');
+    const port = await freePort();
+    const settings = readSettings({
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+    });
+    ensureDataDir(settings);
+    const app = await buildApp({ settings, logger: false });
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+      const client = authClient(settings.publicUrl);
+      const email = uniqueEmail();
+      await client.signUp(email, 'secret');
+      await client.post('/request-password-reset', { email });
+      const outbox = path.join(dataDir, 'outbox');
+      await vi.waitFor(() => expect(readdirSync(outbox).some((name) => name.endsWith('.eml'))).toBe(true));
+      const files = ['', 'kofrelo.db', 'kofrelo.db-wal', 'kofrelo.db-shm', 'outbox'].map((name) =>
+        path.join(dataDir, name),
+      );
+      files.push(...readdirSync(outbox).map((name) => path.join(outbox, name)));
+      const open = files.filter((file) => (statSync(file).mode & 0o077) !== 0);
+      expect(open).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('origins of a self-hosted server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // Reached as localhost by PUBLIC_URL, listening on every address.
+    const port = await freePort();
+    server = await startServer('sqlite', {
+      PORT: String(port),
+      HOST: '0.0.0.0',
+      PUBLIC_URL: `http://localhost:${port}`,
+    });
+  });
+  afterAll(() => server?.close());
+
+  it('trusts its own addresses and host name, and names PUBLIC_URL when it refuses another', async () => {
+    const port = new URL(server.base).port;
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((address) => address?.family === 'IPv4' && !address.internal)?.address;
+    const signUp = (origin: string, host?: string) =>
+      fetch(`http://127.0.0.1:${port}/api/auth/sign-up/email`, {
+        method: 'POST',
+        // A browser that signed in before sends its cookies; better-auth then checks the origin.
+        headers: { origin, cookie: 'a=b', 'content-type': 'application/json', ...(host ? { host } : {}) },
+        body: JSON.stringify({ email: uniqueEmail(), password: 'secret', name: 'Self' }),
+      });
+    const own = [`http://127.0.0.1:${port}`, `http://${hostname().toLowerCase()}:${port}`];
+    if (lan) own.push(`http://${lan}:${port}`);
+    for (const origin of own)
+      expect({ origin, status: (await signUp(origin)).status }).toEqual({ origin, status: 200 });
+
+    // A Host header is the client's word, so a rebound name stays foreign.
+    const refused = await signUp('http://rebound.test:' + port, `rebound.test:${port}`);
+    expect(refused.status).toBe(403);
+    const answer = (await refused.json()) as { code: string; message: string };
+    expect(answer.code).toBe('INVALID_ORIGIN');
+    expect(answer.message).toContain('PUBLIC_URL');
+    expect(answer.message).toContain(`http://localhost:${port}`);
+  });
+});
+
+describe('security headers', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server?.close());
+
+  it('go with the app, the sign-in routes and the server’s own pages', async () => {
+    const pages = [
+      '/',
+      '/login',
+      '/api/auth/get-session',
+      '/api/auth/nothing-here',
+      '/auth/reset-password?token=x',
+      '/auth/verify-email?token=x',
+      '/auth/signed-in',
+      '/healthz',
+    ];
+    for (const page of pages) {
+      const answer = await fetch(`${server.base}${page}`, { headers: { origin: server.base } });
+      await answer.body?.cancel();
+      const headers = Object.fromEntries(answer.headers);
+      expect({ page, nosniff: headers['x-content-type-options'] }).toEqual({ page, nosniff: 'nosniff' });
+      expect({ page, referrer: headers['referrer-policy'] }).toEqual({ page, referrer: 'no-referrer' });
+      expect({ page, framing: headers['content-security-policy'] }).toEqual({
+        page,
+        framing: expect.stringContaining("frame-ancestors 'none'"),
+      });
+      expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    }
+    // The server's pages keep their own stricter policy.
+    const reset = await fetch(`${server.base}/auth/reset-password?token=x`);
+    expect(reset.headers.get('content-security-policy')).toContain("default-src 'none'");
+  });
+});
