@@ -32,6 +32,7 @@ const ITEM_SHAPE: Shape<StoredItem> = {
   weightInGrams: 'number',
   weightInOunces: 'number',
   order: 'number',
+  packedBy: 'string',
 };
 
 const HEADER_SHAPE: Shape<Omit<ListHeader, 'sharedWith'>> = {

@@ -173,6 +173,7 @@ describe('translation catalogues', () => {
       s_csvWriteFailed: ['reason'],
       s_allowanceOver: ['amount'],
       s_page: ['page', 'pages'],
+      s_packedBy: ['name'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));

@@ -47,6 +47,7 @@ export const ITEM_FIELDS = fieldList<StoredItem>()([
   'weightInGrams',
   'weightInOunces',
   'order',
+  'packedBy',
 ]);
 
 /** The stored fields of a list header; `sharedWith` lives beside the header, not in it. */

@@ -11,3 +11,4 @@ export * from './template.js';
 export * from './user-record.js';
 export * from './weight.js';
 export * from './share-requests.js';
+export * from './packed-by.js';

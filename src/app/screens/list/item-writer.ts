@@ -1,8 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 
-import { hasChanges, type Item, itemChanges, type UserRecord, withoutDisplayFields } from '../../model/index.js';
+import {
+  hasChanges,
+  isSharedList,
+  type Item,
+  itemChanges,
+  type UserRecord,
+  withoutDisplayFields,
+  withPackedBy,
+} from '../../model/index.js';
 import { ItemActions, type ItemUpdate } from '../../state/list/item.actions.js';
+import { selectCurrentList } from '../../state/list/list.selectors.js';
 
 /** An item as the screen showed it, and as the screen would have it after the user's command. */
 export interface ItemEdit {
@@ -23,13 +32,22 @@ export class ItemWriter {
   /** Gives how many items had a change to send. */
   update(user: UserRecord, listId: string, edits: readonly ItemEdit[]): number {
     const updates: ItemUpdate[] = [];
-    for (const { before, after } of edits) {
+    const shared = this.isShared(user, listId);
+    for (const edit of edits) {
+      const { before } = edit;
+      const after = withPackedBy(before, edit.after, user.uid, shared);
       const changes = itemChanges(before, after);
       if (hasChanges(changes)) updates.push({ item: withoutDisplayFields({ ...after, id: before.id }), changes });
     }
     if (updates.length === 1) this.store.dispatch(ItemActions.updateItem({ user, listId, ...updates[0] }));
     else if (updates.length > 1) this.store.dispatch(ItemActions.updateItems({ user, listId, updates }));
     return updates.length;
+  }
+
+  /** On a shared list a check records who packed the item (and unpacking clears it). */
+  private isShared(user: UserRecord, listId: string): boolean {
+    const list = this.store.selectSignal(selectCurrentList)();
+    return list?.header.id === listId && isSharedList(list.header, user.uid);
   }
 
   /** New items, without ids: the list service or the offline queue gives them theirs. */

@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
 import { type Action, Store, provideStore } from '@ngrx/store';
-import { BehaviorSubject, Subject, map } from 'rxjs';
+import { BehaviorSubject, Subject, map, of } from 'rxjs';
 
+import { UserRecordService } from '../../auth/user-record.service';
 import { ListService } from '../../cloud/list.service';
 import { type ListCondition } from '../../cloud/list-condition';
 import type { Item, PackingList, UserRecord } from '../../model/index';
@@ -77,6 +78,7 @@ describe('ListScreenBase', () => {
           provide: DeviceService,
           useValue: { isConnected$: new BehaviorSubject(true), getNetWorkStatus: async () => ({ connected }) },
         },
+        { provide: UserRecordService, useValue: { getUserNameById$: () => of(undefined) } },
         {
           provide: Helper,
           useValue: {

@@ -16,6 +16,7 @@ import {
   tap,
 } from 'rxjs';
 
+import { UserRecordService } from '../../auth/user-record.service';
 import { ListService } from '../../cloud/list.service';
 import { ListHeaderEditor } from '../home/list-header-editor';
 import { LuggageDetail } from './luggage-detail/luggage-detail';
@@ -53,6 +54,7 @@ import {
 } from './list-items';
 import { ItemWriter } from './item-writer';
 import { MassChange } from './mass-change/mass-change';
+import { type PackerNames, packerNames$ } from './packer-names';
 import { MARK_LIST_CHANGED, mark } from './render-marks';
 
 type MetadataLoad = (props: { user: UserRecord; listHeader: ListHeader }) => Action;
@@ -77,6 +79,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly router = inject(Router);
   protected readonly route = inject(ActivatedRoute);
   protected readonly destroyRef = inject(DestroyRef);
+  private readonly userRecords = inject(UserRecordService);
 
   /** Names this view's instance of the luggage-naming selector. */
   protected abstract readonly viewTag: string;
@@ -94,6 +97,8 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly packedPercentage = signal(0);
   protected readonly showCheckedItems$ = new BehaviorSubject(true);
   protected readonly search$ = new BehaviorSubject('');
+  /** The members of a shared list by user id, for the rows' packer; empty on a list of one. */
+  protected readonly packerNames = signal<PackerNames>(new Map());
   /** Items whose change waits on the device to be sent; their rows carry a mark. */
   protected readonly pendingItems = this.store.selectSignal(selectPendingItemSet);
 
@@ -171,6 +176,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
 
     this.whileAlive.add(this.watchCondition());
     this.initCurrentList();
+    this.whileAlive.add(
+      packerNames$(this.header$, this.user$, (uid) => this.userRecords.getUserNameById$(uid)).subscribe((names) =>
+        this.packerNames.set(names),
+      ),
+    );
     this.initOriginalItems();
     this.watchMetadata();
   }
@@ -338,6 +348,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   /** How far, in pixels, the view's rows are scrolled from their top. */
   protected scrollOffset(): number {
     return 0;
+  }
+
+  /** The name of the member who packed the item, on a shared list; undefined when nobody is known to have. */
+  protected packerName(item: Item): string | undefined {
+    return item.isPacked && item.packedBy ? this.packerNames().get(item.packedBy) : undefined;
   }
 
   /** The weight chart, loaded on first use; it opens on the grouping that fits the view. */

@@ -35,6 +35,7 @@ import {
   briefcase,
   chevronForward,
   chevronUp,
+  close,
   copy,
   documentAttachOutline,
   documentTextOutline,
@@ -165,6 +166,8 @@ export class PackingListPage extends ListScreenBase {
   protected readonly showEmptyPrompt = signal(false);
   protected readonly sortByPacked$ = new BehaviorSubject(false);
   protected readonly showInactiveItems$ = new BehaviorSubject(true);
+  private readonly packedByMe$ = new BehaviorSubject(false);
+  protected readonly packedByMe = toSignal(this.packedByMe$, { initialValue: false });
   protected readonly rows = signal<CategoryRow[]>([]);
   protected readonly header = signal<ListHeader | undefined>(undefined);
   protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
@@ -193,6 +196,7 @@ export class PackingListPage extends ListScreenBase {
       briefcase,
       chevronForward,
       chevronUp,
+      close,
       copy,
       documentAttachOutline,
       documentTextOutline,
@@ -249,15 +253,17 @@ export class PackingListPage extends ListScreenBase {
       this.showCheckedItems$,
       this.sortByPacked$,
       this.user$,
+      this.packedByMe$,
     ]).pipe(
       observeOn(asyncScheduler),
-      map(([items, search, showInactiveItems, showCheckedItems, sortByPacked, user]) => {
+      map(([items, search, showInactiveItems, showCheckedItems, sortByPacked, user, packedByMe]) => {
         const display: ItemDisplay = {
           search,
           showInactiveItems,
           showCheckedItems,
           sortByPacked,
           importantItemsOnTop: !!user.importantItemsOnTop,
+          packedBy: packedByMe ? user.uid : undefined,
         };
         const result = sortItems(items, display);
         if (items.length > 0) this.showEmptyPrompt.set(false);
@@ -376,6 +382,11 @@ export class PackingListPage extends ListScreenBase {
     void this.helper.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
   }
 
+  /** Only the items the user packed, or all again; a choice of this view, not stored. */
+  protected togglePackedByMe(): void {
+    this.packedByMe$.next(!this.packedByMe$.value);
+  }
+
   protected isSortByPacked(): boolean {
     return this.sortByPacked$.value;
   }
@@ -430,6 +441,9 @@ export class PackingListPage extends ListScreenBase {
         icon: showChecked ? 'eye-off' : 'eye',
       },
       { id: 'sortByPacked', text: ['s_sortByPacked'], icon: 'swap-vertical', checked: this.isSortByPacked() },
+      ...(this.packerNames().size > 0 || this.packedByMe$.value
+        ? [{ id: 'packedByMe', text: ['s_packedByMe'], icon: 'person', checked: this.packedByMe$.value }]
+        : []),
       {
         id: 'toggleInactive',
         text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
@@ -490,6 +504,7 @@ export class PackingListPage extends ListScreenBase {
       addItem: () => this.addItem(),
       toggleChecked: () => this.toggleCheckedItemsDisplay(),
       sortByPacked: () => this.toggleSortByPacked(),
+      packedByMe: () => this.togglePackedByMe(),
       toggleInactive: () => this.toggleInactiveItemsDisplay(),
       editHeader: () => this.editHeader(),
       massChange: () => this.massChange(GroupByType.Category),

@@ -7,7 +7,7 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom, type Observable, of } from 'rxjs';
 
-import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { initials, type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
 import { Helper } from '../../../shell/helper';
 import { ItemWriter } from '../item-writer';
 import { PressDirective } from '../../shared/press.directive';
@@ -45,6 +45,8 @@ export class ItemRow {
   readonly user = input.required<UserRecord>();
   readonly listId = input.required<string>();
   readonly showCheckedItems = input(true);
+  /** On a shared list, the name of the member who packed the item. */
+  readonly packedByName = input<string | undefined>(undefined);
   /** A change of the item waits on the device to be sent to the server. */
   readonly pending = input(false);
 
@@ -57,6 +59,7 @@ export class ItemRow {
   /** The name area assigns a bag (luggage view) or a location (location view); in the category view it does nothing. */
   protected readonly nameIsCommand = computed(() => !(this.showLuggage() && this.showLocation()));
   protected readonly checkboxOnLeft = computed(() => !!this.user().checkboxOnLeft);
+  protected readonly packerInitials = computed(() => initials(this.packedByName()));
 
   /** "start" when the user wants the check box on the left. */
   getSlot(): 'start' | 'end' {
@@ -227,6 +230,10 @@ export class ItemRow {
   protected async showNotes(event: Event): Promise<void> {
     const item = this.item();
     await this.helper.showPopover(item.name, item.notes ?? '', event);
+  }
+
+  protected async showPacker(name: string): Promise<void> {
+    await this.helper.showToast('s_packedBy', { name });
   }
 
   protected async showWarning(): Promise<void> {
