@@ -62,6 +62,8 @@ async function trip(page: Page): Promise<{ session: Session; listId: string }> {
 
 async function setAllowance(page: Page, bag: string, kilograms: string, grams = ''): Promise<void> {
   await page.locator('app-metadata .entry', { hasText: bag }).locator('ion-button.edit').click();
+  // The popover takes the focus once it has come in; typing before that would land elsewhere.
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-popover'))).toBe(true);
   await luggageForm(page).getByLabel('Allowance: kg', { exact: true }).fill(kilograms);
   await luggageForm(page).getByLabel('Allowance: g', { exact: true }).fill(grams);
   await luggageForm(page).getByRole('button', { name: 'Save' }).click();

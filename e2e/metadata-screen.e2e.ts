@@ -323,3 +323,27 @@ test('an open list shows a renamed category after a refresh and a deleted one at
   await expect(groups).toHaveText(['Garments(0/1)', 'Uncategorized(0/1)']);
   await expect(list.locator('app-packing-list app-item')).toHaveCount(2);
 });
+
+test('offline, master data says it needs a connection and takes no entry that a reload would lose', async ({
+  page,
+  context,
+}) => {
+  const session = await openMetadata(page, { categories: ['Clothes'] });
+  await chooseType(page, 'Category');
+  await expect(rowNames(page)).toHaveText(['Clothes']);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  const notice = screen(page).getByText('Categories, locations and luggage can be changed only with a connection.');
+  await expect(notice).toBeVisible();
+  for (const button of ['ion-button.add', 'ion-button.reorder']) {
+    await expect(screen(page).locator(button)).toHaveAttribute('disabled', '');
+  }
+  await expect(row(page, 'Clothes').locator('ion-button.edit')).toHaveAttribute('disabled', '');
+  await expect(row(page, 'Clothes').locator('ion-button.delete')).toHaveAttribute('disabled', '');
+
+  await context.setOffline(false);
+  await expect(notice).toHaveCount(0);
+  await screen(page).locator('ion-button.add').click();
+  await answerPrompt(page, 'Add Category', 'Toiletries');
+  await expect.poll(() => storedNames(page, session, 'categoryList')).toEqual(['Clothes', 'Toiletries']);
+});

@@ -134,6 +134,8 @@ describe('translation catalogues', () => {
   it('use placeholders only where the screens fill them, the same ones in every language', () => {
     const filled: Record<string, string[]> = {
       s_backupTo: ['path'],
+      s_changesWaiting: ['count'],
+      s_syncingChanges: ['done', 'total'],
       s_fileNotUtf8: ['name'],
       s_fileTooLarge: ['name', 'max'],
       s_migrateBadDate: ['value', 'field'],
@@ -171,6 +173,7 @@ describe('translation catalogues', () => {
       s_csvWriteFailed: ['reason'],
       s_allowanceOver: ['amount'],
       s_page: ['page', 'pages'],
+      s_packedBy: ['name'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));

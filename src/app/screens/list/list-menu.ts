@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { PopoverController } from '@ionic/angular/providers/popover-controller';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -22,6 +22,7 @@ import {
   duplicate,
   eye,
   eyeOff,
+  person,
   pieChart,
   print,
   refresh,
@@ -58,6 +59,7 @@ const ICONS = {
   duplicate,
   eye,
   eyeOff,
+  person,
   pieChart,
   print,
   refresh,
@@ -115,6 +117,7 @@ const NARROW_PX = 600;
 export class ListMenu {
   private readonly popovers = inject(PopoverController);
   private readonly translate = inject(TranslateService);
+  private readonly host = inject(ElementRef);
 
   readonly entries = input.required<readonly MenuEntry[]>();
 
@@ -141,8 +144,9 @@ export class ListMenu {
       cssClass: 'custom-popover',
     });
     await side.present();
-    const { data } = await side.onDidDismiss<string>();
-    if (data) await this.popovers.dismiss(data);
+    // The choice goes up as soon as the submenu starts to close, not after its animation.
+    const { data } = await side.onWillDismiss<string>();
+    if (data) await this.dismissOwn(data);
   }
 
   /** The entry's text: its keys translated, joined with its literal pieces as they are. */
@@ -151,6 +155,13 @@ export class ListMenu {
   }
 
   protected async choose(entry: MenuEntry): Promise<void> {
-    await this.popovers.dismiss(entry.id);
+    await this.dismissOwn(entry.id);
+  }
+
+  /** Closes the popover that holds this menu, also while a submenu above it is still closing. */
+  private async dismissOwn(id: string): Promise<void> {
+    const own = (this.host.nativeElement as HTMLElement).closest('ion-popover');
+    if (own) await own.dismiss(id);
+    else await this.popovers.dismiss(id);
   }
 }

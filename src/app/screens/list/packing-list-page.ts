@@ -35,6 +35,7 @@ import {
   briefcase,
   chevronForward,
   chevronUp,
+  close,
   copy,
   documentAttachOutline,
   documentTextOutline,
@@ -70,7 +71,6 @@ import {
 } from '../../model/index.js';
 import { Helper } from '../../shell/helper';
 import { ListActions } from '../../state/list/list.actions.js';
-import { ItemActions } from '../../state/list/item.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import { StorageService } from '../../state/storage.service';
@@ -166,6 +166,8 @@ export class PackingListPage extends ListScreenBase {
   protected readonly showEmptyPrompt = signal(false);
   protected readonly sortByPacked$ = new BehaviorSubject(false);
   protected readonly showInactiveItems$ = new BehaviorSubject(true);
+  private readonly packedByMe$ = new BehaviorSubject(false);
+  protected readonly packedByMe = toSignal(this.packedByMe$, { initialValue: false });
   protected readonly rows = signal<CategoryRow[]>([]);
   protected readonly header = signal<ListHeader | undefined>(undefined);
   protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
@@ -194,6 +196,7 @@ export class PackingListPage extends ListScreenBase {
       briefcase,
       chevronForward,
       chevronUp,
+      close,
       copy,
       documentAttachOutline,
       documentTextOutline,
@@ -250,15 +253,17 @@ export class PackingListPage extends ListScreenBase {
       this.showCheckedItems$,
       this.sortByPacked$,
       this.user$,
+      this.packedByMe$,
     ]).pipe(
       observeOn(asyncScheduler),
-      map(([items, search, showInactiveItems, showCheckedItems, sortByPacked, user]) => {
+      map(([items, search, showInactiveItems, showCheckedItems, sortByPacked, user, packedByMe]) => {
         const display: ItemDisplay = {
           search,
           showInactiveItems,
           showCheckedItems,
           sortByPacked,
           importantItemsOnTop: !!user.importantItemsOnTop,
+          packedBy: packedByMe ? user.uid : undefined,
         };
         const result = sortItems(items, display);
         if (items.length > 0) this.showEmptyPrompt.set(false);
@@ -336,13 +341,7 @@ export class PackingListPage extends ListScreenBase {
       .map((line) => line.trim())
       .filter((line) => line !== '')
       .map((name) => ({ name, isActive: true, quantity: 1, category: categoryId }) as Item);
-    if (items.length === 0) return;
-    const { connected } = await this.device.getNetWorkStatus();
-    if (connected) {
-      for (const item of items) this.store.dispatch(ItemActions.addItem({ user, listId: this.listId, item }));
-    } else {
-      this.store.dispatch(ItemActions.addItems({ user, listId: this.listId, items }));
-    }
+    this.writer.add(user, this.listId, items);
   }
 
   /** The category menu on a group; the items that it changed come back to be written. */
@@ -357,7 +356,7 @@ export class PackingListPage extends ListScreenBase {
         { user, category, listHeader: list.header, items },
         event,
         (changed) => {
-          if (changed) void this.massUpdate(changed);
+          if (changed) this.massUpdate(items, changed);
         },
       );
     });
@@ -381,6 +380,11 @@ export class PackingListPage extends ListScreenBase {
     const on = !this.sortByPacked$.value;
     this.sortByPacked$.next(on);
     void this.helper.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
+  }
+
+  /** Only the items the user packed, or all again; a choice of this view, not stored. */
+  protected togglePackedByMe(): void {
+    this.packedByMe$.next(!this.packedByMe$.value);
   }
 
   protected isSortByPacked(): boolean {
@@ -412,9 +416,16 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(ListMenu, { entries: this.menuEntries() }, event, (id) => {
-      if (id) this.runMenuEntry(id);
-    });
+    await this.helper.openPopover<string>(
+      ListMenu,
+      { entries: this.menuEntries() },
+      event,
+      (id) => {
+        if (id) this.runMenuEntry(id);
+      },
+      undefined,
+      true,
+    );
   }
 
   private menuEntries(): MenuEntry[] {
@@ -430,6 +441,9 @@ export class PackingListPage extends ListScreenBase {
         icon: showChecked ? 'eye-off' : 'eye',
       },
       { id: 'sortByPacked', text: ['s_sortByPacked'], icon: 'swap-vertical', checked: this.isSortByPacked() },
+      ...(this.packerNames().size > 0 || this.packedByMe$.value
+        ? [{ id: 'packedByMe', text: ['s_packedByMe'], icon: 'person', checked: this.packedByMe$.value }]
+        : []),
       {
         id: 'toggleInactive',
         text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
@@ -490,6 +504,7 @@ export class PackingListPage extends ListScreenBase {
       addItem: () => this.addItem(),
       toggleChecked: () => this.toggleCheckedItemsDisplay(),
       sortByPacked: () => this.toggleSortByPacked(),
+      packedByMe: () => this.togglePackedByMe(),
       toggleInactive: () => this.toggleInactiveItemsDisplay(),
       editHeader: () => this.editHeader(),
       massChange: () => this.massChange(GroupByType.Category),

@@ -132,9 +132,16 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(ListMenu, { entries: this.menuEntries() }, event, (id) => {
-      if (id) this.runMenuEntry(id);
-    });
+    await this.helper.openPopover<string>(
+      ListMenu,
+      { entries: this.menuEntries() },
+      event,
+      (id) => {
+        if (id) this.runMenuEntry(id);
+      },
+      undefined,
+      true,
+    );
   }
 
   /** The menu entries that both views offer, in their place in each view's menu. */
