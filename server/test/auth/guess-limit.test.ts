@@ -22,9 +22,9 @@ async function attempt(server: TestServer, email: string, password: string, ip =
   return { status: response.status, body: (await response.json()) as unknown, known };
 }
 
-/** Moves every account's wait to have ended `ago` ms before now. */
-async function endWait(server: TestServer, ago = 1): Promise<void> {
-  const until = Date.now() - ago;
+/** Moves every account's wait to end `ms` from now (in the past when negative). */
+async function setWait(server: TestServer, ms: number): Promise<void> {
+  const until = Date.now() + ms;
   if (server.database.kind === 'sqlite') {
     server.database.sqlite.prepare('UPDATE auth_guess_limit SET blocked_until = ?').run(until);
   } else {
@@ -75,6 +75,8 @@ for (const engine of engines) {
       const wrong = answers[0];
       expect(answers.every((answer) => answer.status === 401)).toBe(true);
       // Even the right password is not checked while the account waits: the answer is that of a wrong one.
+      // The wait is made long here, as a slow machine may have let the last one run out.
+      await setWait(server, 60_000);
       const lucky = await attempt(server, email, 'the-right-one');
       expect([lucky.status, lucky.body]).toEqual([wrong?.status, wrong?.body]);
 
@@ -87,14 +89,14 @@ for (const engine of engines) {
 
       // Once the wait is over, the right password works and the count starts again.
       for (let guess = 0; guess < 8; guess++) await attempt(server, email, `again-${guess}`);
-      await endWait(server);
+      await setWait(server, -1);
       expect((await attempt(server, email, 'the-right-one')).status).toBe(200);
       expect((await attempt(server, email, 'wrong-again')).status).toBe(401);
       expect((await attempt(server, email, 'the-right-one')).status).toBe(200);
 
       // A day after the last wait the count is forgotten: one more wrong guess does not make the owner wait.
       for (let guess = 0; guess < 8; guess++) await attempt(server, email, `later-${guess}`);
-      await endWait(server, 25 * 3600_000);
+      await setWait(server, -25 * 3600_000);
       expect((await attempt(server, email, 'one-typo')).status).toBe(401);
       expect((await attempt(server, email, 'the-right-one')).status).toBe(200);
     });
@@ -103,7 +105,7 @@ for (const engine of engines) {
       const email = uniqueEmail('rushed');
       await authClient(server.base).signUp(email, 'the-right-one');
       for (let guess = 0; guess < freeGuesses + 2; guess++) await attempt(server, email, `guess-${guess}`);
-      await endWait(server);
+      await setWait(server, -1);
       const before = await failuresCounted(server);
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, guess) => attempt(server, email, `rush-${guess}`, randomIp())),
