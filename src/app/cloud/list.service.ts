@@ -334,13 +334,12 @@ export class ListService {
 
   /** The writes in parts of at most `ITEM_WRITE_PATHS` paths, each part one update. */
   private async writeItemsLeavingOutGone(listId: string, writes: ItemWrite[]): Promise<ItemWritesResult> {
-    const result: ItemWritesResult = { written: [], gone: [] };
-    for (const part of inParts(writes)) {
-      const { written, gone } = await this.writePartLeavingOutGone(listId, part);
-      result.written.push(...written);
-      result.gone.push(...gone);
-    }
-    return result;
+    // Sent at once: the client keeps their order, and the screen shows them all without waiting between parts.
+    const results = await Promise.all(inParts(writes).map((part) => this.writePartLeavingOutGone(listId, part)));
+    return {
+      written: results.flatMap((result) => result.written),
+      gone: results.flatMap((result) => result.gone),
+    };
   }
 
   private async writePartLeavingOutGone(listId: string, writes: ItemWrite[]): Promise<ItemWritesResult> {
