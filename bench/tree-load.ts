@@ -1,6 +1,6 @@
-import WebSocket from 'ws';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
-import { tokenProtocol, treeProtocol } from '../protocol/tree-messages.js';
 import type { AppOptions } from '../server/src/app.js';
 import { benchSqlite, percentile, startBenchServer, type BenchServer } from './bench-server.js';
 import { report } from './report.js';
@@ -63,7 +63,8 @@ export async function ackRateAgainstRawSqlite(): Promise<void> {
 }
 
 /**
- * Writes offered faster than the server commits, from raw sockets at a fixed pace: the time from
+ * Writes offered faster than the server commits, from raw sockets in two other processes at a
+ * fixed pace: the time from
  * sending a write to its acknowledgement, with the commit queue bounded (busy refusals) and, in the
  * same run, unbounded as before.
  */
@@ -79,8 +80,10 @@ export async function overload(): Promise<void> {
   report('tree', `ack p99 at ${label}, bounded / unbounded`, bounded.p99 / unbounded.p99, 'x', '<= 0.5');
 }
 
-const sockets = 40;
-const offeredPerSecond = 32_000;
+/** Two writer processes of 20 sockets each; every socket stays under its own write limit. */
+const writerProcesses = 2;
+const socketsPerProcess = 20;
+const offeredPerSecond = 20_000;
 
 interface Offered {
   readonly p50: number;
@@ -90,51 +93,28 @@ interface Offered {
 }
 
 async function offer(tree: AppOptions['tree']): Promise<Offered> {
-  // Every socket may write as fast as it likes here: the load is the cluster's, not one user's.
   const server = await startBenchServer(benchSqlite(), tree);
   try {
     const url = `ws://127.0.0.1:${addressPort(server)}/db`;
-    const opened = await Promise.all(Array.from({ length: sockets }, (_, i) => openSocket(url, `load${i}`)));
-    const sent = new Map<string, number>();
-    const latencies: number[] = [];
-    let busy = 0;
-    let answered = 0;
-    for (const { ws, uid } of opened) {
-      ws.on('message', (data: WebSocket.RawData) => {
-        const message = JSON.parse(data.toString()) as { t: string; r?: number; code?: string };
-        if (message.r === undefined) return;
-        const key = `${uid}:${message.r}`;
-        const at = sent.get(key);
-        if (at === undefined) return;
-        sent.delete(key);
-        answered++;
-        if (message.t === 'ok') latencies.push(performance.now() - at);
-        else if (message.code === 'busy') busy++;
-      });
-    }
-    let r = 0;
-    const started = performance.now();
-    while (performance.now() - started < seconds * 1000) {
-      const due = Math.floor(((performance.now() - started) / 1000) * offeredPerSecond);
-      while (r < due) {
-        const socket = opened[r % sockets];
-        if (!socket) break;
-        r++;
-        sent.set(`${socket.uid}:${r}`, performance.now());
-        socket.ws.send(
-          JSON.stringify({ t: 'update', r, w: `w${r}`, path: `users/${socket.uid}`, values: { n: r, m: r % 3 } }),
-        );
-      }
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    const elapsed = (performance.now() - started) / 1000;
-    const deadline = performance.now() + 60_000;
-    while (answered < r && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
-    for (const { ws } of opened) ws.close();
+    const results = await Promise.all(
+      Array.from({ length: writerProcesses }, (_, p) =>
+        loadProcess([
+          url,
+          String(socketsPerProcess),
+          String(offeredPerSecond / writerProcesses),
+          String(seconds),
+          `p${p}u`,
+        ]),
+      ),
+    );
+    const latencies = results.flatMap((result) => result.latencies);
+    const sent = results.reduce((sum, result) => sum + result.sent, 0);
+    const busy = results.reduce((sum, result) => sum + result.busy, 0);
+    const elapsed = Math.max(...results.map((result) => result.elapsed));
     return {
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
-      busyShare: busy / r,
+      busyShare: busy / sent,
       ackedPerSecond: latencies.length / elapsed,
     };
   } finally {
@@ -142,16 +122,34 @@ async function offer(tree: AppOptions['tree']): Promise<Offered> {
   }
 }
 
+interface LoadResult {
+  readonly latencies: number[];
+  readonly busy: number;
+  readonly sent: number;
+  readonly elapsed: number;
+}
+
+function loadProcess(args: string[]): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./load-writer.ts', import.meta.url)), ...args],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`the load writer ended with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as LoadResult);
+    });
+  });
+}
+
 function addressPort(server: BenchServer): number {
   const address = server.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the server listens on no port');
   return address.port;
-}
-
-function openSocket(url: string, uid: string): Promise<{ ws: WebSocket; uid: string }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, [treeProtocol, tokenProtocol(uid)]);
-    ws.once('message', () => resolve({ ws, uid }));
-    ws.once('error', reject);
-  });
 }

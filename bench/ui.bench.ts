@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { seedList, sessionOf, type SeedItem } from '../e2e/list-seed.js';
+import { seedList, sessionOf, type SeedItem, treeClient } from '../e2e/list-seed.js';
 import { buildAppIfStale } from '../scripts/app-build.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { buildApp } from '../server/src/app.js';
@@ -17,6 +17,7 @@ const ITEMS = 2000;
 const CATEGORIES = 20;
 const CHECKS = 30;
 const LOADS = 5;
+const CHECK_ALLS = 3;
 
 interface Timing {
   /** Click to the row's check box showing the new state in the DOM. */
@@ -86,6 +87,31 @@ export async function run(): Promise<void> {
       'ms',
     );
     report('ui', 'new list state to rows in the DOM, median (client only)', median(client), 'ms');
+
+    // Check All on the whole list: unticked first, so every run changes all 2,000 items.
+    const all: { frame: number; search: number }[] = [];
+    for (let run = 0; run < CHECK_ALLS; run++) {
+      await uncheckEverything(page, base, session, listId);
+      all.push(await checkAll(page));
+      // The search button again hides the bar, once the menu is gone.
+      await page.locator('ion-popover').last().waitFor({ state: 'detached' });
+      await page.locator('app-packing-list ion-button.search-button').click();
+      await page.locator('app-packing-list ion-searchbar.hidden').waitFor({ state: 'attached' });
+    }
+    report(
+      'ui',
+      `Check All on ${ITEMS} items to the next frame, median of ${CHECK_ALLS}`,
+      median(all.map((a) => a.frame)),
+      'ms',
+      '≤ 100 ms',
+    );
+    report('ui', `Check All on ${ITEMS} items to the next frame, slowest`, Math.max(...all.map((a) => a.frame)), 'ms');
+    report(
+      'ui',
+      'a tap on Search right after Check All, to the bar shown, median',
+      median(all.map((a) => a.search)),
+      'ms',
+    );
   } finally {
     await browser.close();
     await app.close();
@@ -192,6 +218,45 @@ async function checkItems(page: Page): Promise<Timing[]> {
   return timings;
 }
 
+/**
+ * Check All from the list menu on the whole list: from the tap on the command to the next animation
+ * frame after every shown box is ticked, and from there to the search bar answering a tap.
+ */
+async function checkAll(page: Page): Promise<{ frame: number; search: number }> {
+  await page.locator('app-packing-list .menu-button').click();
+  await page.locator('ion-popover app-list-menu').last().getByText('Check/Uncheck...', { exact: true }).click();
+  const entry = page.locator('ion-popover app-list-menu').last().getByText('Check All', { exact: true });
+  await entry.waitFor();
+  const handle = await entry.elementHandle();
+  return page.evaluate(
+    (target) =>
+      new Promise<{ frame: number; search: number }>((resolve, reject) => {
+        setTimeout(() => reject(new Error('Check All never showed every box ticked.')), 20_000);
+        const selector = 'app-packing-list:not(.ion-page-hidden) app-item button.check';
+        const observer = new MutationObserver(() => {
+          const boxes = [...document.querySelectorAll(selector)];
+          if (boxes.length === 0 || boxes.some((box) => box.getAttribute('aria-checked') !== 'true')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const frame = performance.now() - start;
+            const tapped = performance.now();
+            const shown = new MutationObserver(() => {
+              if (!document.querySelector('app-packing-list ion-searchbar:not(.hidden)')) return;
+              shown.disconnect();
+              requestAnimationFrame(() => resolve({ frame, search: performance.now() - tapped }));
+            });
+            shown.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+            document.querySelector<HTMLElement>('app-packing-list ion-button.search-button')?.click();
+          });
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-checked'] });
+        const start = performance.now();
+        (target as HTMLElement).click();
+      }),
+    handle,
+  );
+}
+
 /** For the last checks: from each new list state reaching the screen to the rows built from it in the DOM. */
 async function clientRebuilds(page: Page, count: number): Promise<number[]> {
   return page.evaluate(
@@ -205,6 +270,26 @@ async function clientRebuilds(page: Page, count: number): Promise<number[]> {
     },
     [MARK_LIST_CHANGED, MARK_ROWS_RENDERED, count] as const,
   );
+}
+
+/** Every item unpacked on the server, and the screen showing it, before a Check All is measured. */
+async function uncheckEverything(page: Page, base: string, session: { token: string; uid: string }, listId: string) {
+  const db = treeClient(base, session.token);
+  try {
+    const items = ((await db.ref(`lists/${listId}/items`).get()) ?? {}) as Record<string, unknown>;
+    const values: Record<string, unknown> = {};
+    for (const id of Object.keys(items)) {
+      values[`${id}/isPacked`] = null;
+      values[`${id}/packedQuantity`] = null;
+    }
+    await db.ref(`lists/${listId}/items`).update(values);
+  } finally {
+    db.disconnect();
+  }
+  await page.waitForFunction(() => {
+    const boxes = [...document.querySelectorAll('app-packing-list:not(.ion-page-hidden) app-item button.check')];
+    return boxes.length > 0 && boxes.every((box) => box.getAttribute('aria-checked') === 'false');
+  });
 }
 
 function freePort(): Promise<number> {

@@ -286,6 +286,13 @@ test.describe('backup and restore screen', () => {
         );
         await closeAlert(page);
       }
+      const nested = (levels: number): unknown => (levels === 0 ? 'leaf' : { a: nested(levels - 1) });
+      await content(page).fill(JSON.stringify({ ...backup, extra: nested(40) }));
+      await button(page, 'Confirm').click();
+      await expect(alert(page).locator('.alert-message')).toHaveText(
+        'The backup cannot be restored: its values are nested too deeply for the database. Trying again will not help. Nothing was restored.',
+      );
+      await closeAlert(page);
       await expect(button(page, 'Confirm')).toBeVisible();
       expect(await db.ref(`users/${session.uid}/myLists`).get()).toBeNull();
 

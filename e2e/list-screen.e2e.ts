@@ -436,15 +436,15 @@ test.describe('two devices', () => {
     await expect(groupNames(page).nth(1)).toHaveText('Documents(0/3)');
     await keepScreenshots(page, testInfo, 'offline');
 
-    // The device copy of the lists is written 5 s after the last change.
-    await page.waitForTimeout(6_000);
+    // The device copies are written with the queue, so a reload right away shows the changes.
     await page.reload();
     await expect(groupNames(page).nth(1)).toHaveText('Documents(0/3)');
     await expect(checkBox(page, 'Shirt')).toHaveAttribute('aria-checked', 'true');
 
     await context.setOffline(false);
-    await expect(page.locator('ion-loading')).toContainText('You are online. Syncing offline changes.');
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    // The replay does not hold the screen; the status line follows it.
+    await expect(view(page).locator('app-sync-status')).toHaveText('All changes saved');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const second = await secondDevice(other, page, `/list/${listId}`);

@@ -148,7 +148,7 @@ test('keeps the empty weight of luggage in the user’s unit system', async ({ p
   // An empty name is refused with the form's texts.
   await screen(page).locator('ion-button.add').click();
   await expect(luggageForm(page).locator('.title')).toHaveText('New Luggage');
-  await expect(luggageForm(page).locator('.unit')).toHaveText(['kg', 'g']);
+  await expect(luggageForm(page).locator('.unit')).toHaveText(['kg', 'g', 'kg', 'g']);
   await expect(luggageForm(page).getByLabel('Name:')).toBeFocused();
   await luggageForm(page).getByRole('button', { name: 'Save' }).click();
   await expect(luggageForm(page)).toContainText('Please correct the validation errors.');
@@ -206,7 +206,7 @@ test('keeps the empty weight of luggage in the user’s unit system', async ({ p
   db.disconnect();
   await expect(row(page, 'Backpack').locator('.weight')).toHaveCount(0);
   await row(page, 'Backpack').locator('ion-button.edit').click();
-  await expect(luggageForm(page).locator('.unit')).toHaveText(['lb', 'oz']);
+  await expect(luggageForm(page).locator('.unit')).toHaveText(['lb', 'oz', 'lb', 'oz']);
   await luggageForm(page).getByLabel('Luggage Weight: lb', { exact: true }).fill('2');
   await luggageForm(page).getByLabel('Luggage Weight: oz', { exact: true }).fill('3');
   await luggageForm(page).getByRole('button', { name: 'Save' }).click();
@@ -322,4 +322,28 @@ test('an open list shows a renamed category after a refresh and a deleted one at
   await alert(page).getByRole('button', { name: 'Yes' }).click();
   await expect(groups).toHaveText(['Garments(0/1)', 'Uncategorized(0/1)']);
   await expect(list.locator('app-packing-list app-item')).toHaveCount(2);
+});
+
+test('offline, master data says it needs a connection and takes no entry that a reload would lose', async ({
+  page,
+  context,
+}) => {
+  const session = await openMetadata(page, { categories: ['Clothes'] });
+  await chooseType(page, 'Category');
+  await expect(rowNames(page)).toHaveText(['Clothes']);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  const notice = screen(page).getByText('Categories, locations and luggage can be changed only with a connection.');
+  await expect(notice).toBeVisible();
+  for (const button of ['ion-button.add', 'ion-button.reorder']) {
+    await expect(screen(page).locator(button)).toHaveAttribute('disabled', '');
+  }
+  await expect(row(page, 'Clothes').locator('ion-button.edit')).toHaveAttribute('disabled', '');
+  await expect(row(page, 'Clothes').locator('ion-button.delete')).toHaveAttribute('disabled', '');
+
+  await context.setOffline(false);
+  await expect(notice).toHaveCount(0);
+  await screen(page).locator('ion-button.add').click();
+  await answerPrompt(page, 'Add Category', 'Toiletries');
+  await expect.poll(() => storedNames(page, session, 'categoryList')).toEqual(['Clothes', 'Toiletries']);
 });

@@ -1,5 +1,13 @@
 import { isAtOrBelow, joinPath, maxDepth, parsePath, relativeKeys, TreePathError } from './tree-path.js';
-import { normalizeValue, TreeValueError, valueAt, withValueAt, type TreeValue } from './tree-value.js';
+import {
+  childEntries,
+  fromEntries,
+  normalizeValue,
+  TreeValueError,
+  valueAt,
+  withValueAt,
+  type TreeValue,
+} from './tree-value.js';
 
 /** Replace the node at `path` (canonical) by `value` (normalized; null removes it). */
 export interface PathOp {
@@ -34,13 +42,16 @@ export function opsOf(request: WriteRequest): PathOp[] {
         if (full.length > maxDepth) throw new TreeValueError('too-deep', `The path is deeper than ${maxDepth} levels`);
         return { path: joinPath(path, childKeys.join('/')), value: normalizeValue(value, full.length) };
       });
-      for (let i = 0; i < ops.length; i++) {
-        for (let j = i + 1; j < ops.length; j++) {
-          const a = ops[i] as PathOp;
-          const b = ops[j] as PathOp;
-          if (isAtOrBelow(a.path, b.path) || isAtOrBelow(b.path, a.path)) {
-            throw new TreePathError(`An update names both "${a.path}" and "${b.path}"`);
-          }
+      // Each path and its ancestors are looked up in a set, so a check-all of thousands of fields stays linear.
+      const named = new Set<string>();
+      for (const op of ops) {
+        if (named.has(op.path)) throw new TreePathError(`An update names "${op.path}" twice`);
+        named.add(op.path);
+      }
+      for (const op of ops) {
+        for (let at = op.path.lastIndexOf('/'); at > 0; at = op.path.lastIndexOf('/', at - 1)) {
+          const ancestor = op.path.slice(0, at);
+          if (named.has(ancestor)) throw new TreePathError(`An update names both "${ancestor}" and "${op.path}"`);
         }
       }
       return ops;
@@ -53,4 +64,33 @@ export function applyOp(path: string, value: TreeValue | null, op: PathOp): Tree
   if (isAtOrBelow(path, op.path)) return valueAt(op.value, relativeKeys(path, op.path));
   if (isAtOrBelow(op.path, path)) return withValueAt(value, relativeKeys(op.path, path), op.value);
   return value;
+}
+
+/**
+ * `value` (the node at `path`) after all of `ops` in order, as applying them one by one would give.
+ * Changes below the node are gathered per child, so thousands of field changes of one large node
+ * (a check-all) rebuild it once instead of once per change.
+ */
+export function applyOps(path: string, value: TreeValue | null, ops: readonly PathOp[]): TreeValue | null {
+  let current = value;
+  let below = new Map<string, PathOp[]>();
+  for (const op of ops) {
+    if (isAtOrBelow(path, op.path)) {
+      // A replacement at or above the node makes the changes below it before it moot.
+      below = new Map();
+      current = applyOp(path, current, op);
+    } else if (isAtOrBelow(op.path, path)) {
+      const [key] = relativeKeys(op.path, path) as [string];
+      const own = below.get(key);
+      if (own) own.push(op);
+      else below.set(key, [op]);
+    }
+  }
+  if (below.size === 0) return current;
+  const entries = childEntries(current).filter(([key]) => !below.has(key));
+  for (const [key, own] of below) {
+    const child = applyOps(joinPath(path, key), valueAt(current, [key]), own);
+    if (child !== null) entries.push([key, child]);
+  }
+  return fromEntries(entries);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-
 import { PushKeyMaker, pushKeyAlphabet, pushKeyTime } from './push-key.js';
 import { parseClientMessage, tokenFromProtocols, tokenProtocol } from './tree-messages.js';
+import { applyOp, applyOps, opsOf } from './tree-ops.js';
 import { keyProblem } from './tree-path.js';
 import { compareKeys, normalizeValue, sameValue, withValueAt, type TreeValue } from './tree-value.js';
 
@@ -55,6 +55,17 @@ describe('normalizeValue', () => {
       '\uFFFF',
       '\u{1F600}',
     ]);
+  });
+});
+
+describe('the child paths of an update', () => {
+  it('refuses an update that names a node and one below it, however many children it has', () => {
+    const values: Record<string, unknown> = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
+    expect(opsOf({ kind: 'update', path: 'p', values })).toHaveLength(5000);
+    values['k42/deeper'] = 1;
+    expect(() => opsOf({ kind: 'update', path: 'p', values })).toThrow(/"p\/k42" and "p\/k42\/deeper"/);
+    expect(() => opsOf({ kind: 'update', path: 'p', values: { 'a/b': 1, 'a/b/': 2 } })).toThrow(/twice/);
+    expect(() => opsOf({ kind: 'update', path: 'p', values: { 'a/b': 1, 'a-c': 1, a: 2 } })).toThrow(/names both/);
   });
 });
 
@@ -142,5 +153,34 @@ describe('wire messages', () => {
     ['null', { ok: false, code: 'bad-request' }],
   ])('parses %s', (frame, expected) => {
     expect(parseClientMessage(frame)).toMatchObject(expected);
+  });
+});
+
+describe('applyOps', () => {
+  // A small seeded generator, so a failure can be replayed.
+  function random(seed: number) {
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+  }
+
+  it('gives what applying the ops one by one gives, for mixed sets, updates and removals at any depth', () => {
+    const next = random(7);
+    const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)] as T;
+    const keys = ['a', 'b', '0', '1', 'items'];
+    const paths = ['', 'a', 'a/b', 'a/b/0', 'a/1', 'b', 'b/a/b', 'items', 'items/0', 'items/1/a', 'zz/a'];
+    const values = [null, 1, 'x', true, { a: 1 }, { b: { a: 'y' } }, [1, 2], { 0: 'z', 1: 'w' }];
+    for (let round = 0; round < 300; round++) {
+      const at = pick(['', 'a', 'items', 'a/b']);
+      const ops = Array.from({ length: 1 + Math.floor(next() * 8) }, () => {
+        const base = pick(paths);
+        const path = next() < 0.3 ? [base, pick(keys)].filter(Boolean).join('/') : base;
+        return opsOf({ kind: 'set', path, value: pick(values) })[0]!;
+      });
+      const start = normalizeValue(pick(values));
+      const oneByOne = ops.reduce((value, op) => applyOp(at, value, op), start);
+      expect(applyOps(at, start, ops), JSON.stringify({ at, start, ops })).toEqual(oneByOne);
+    }
   });
 });

@@ -20,7 +20,7 @@ interface Discovery {
   readonly keys: ReturnType<typeof createRemoteJWKSet>;
 }
 
-interface ProviderSpec {
+interface ProviderConfig {
   readonly id: string;
   readonly name: string;
   readonly settings: OpenIdProviderSettings;
@@ -39,9 +39,9 @@ interface ProviderSpec {
  * at a local OpenID provider is how the flows are tested.
  */
 export function openIdProviders(auth: AuthSettings): BetterAuthPlugin {
-  const specs: ProviderSpec[] = [];
+  const configs: ProviderConfig[] = [];
   if (auth.google) {
-    specs.push({
+    configs.push({
       id: googleId,
       name: 'Google',
       settings: auth.google,
@@ -51,7 +51,7 @@ export function openIdProviders(auth: AuthSettings): BetterAuthPlugin {
     });
   }
   if (auth.apple) {
-    specs.push({
+    configs.push({
       id: appleId,
       name: 'Apple',
       settings: auth.apple,
@@ -61,44 +61,44 @@ export function openIdProviders(auth: AuthSettings): BetterAuthPlugin {
       otherIssuers: [],
     });
   }
-  const providers = specs.map(createProvider);
+  const providers = configs.map(createProvider);
   return {
     id: 'kofrelo-openid-providers',
     init: (ctx) => ({ context: { socialProviders: [...providers, ...ctx.socialProviders] } }),
   };
 }
 
-function createProvider(spec: ProviderSpec): OAuthProvider {
-  const { clientId, clientSecret, issuer } = spec.settings;
+function createProvider(config: ProviderConfig): OAuthProvider {
+  const { clientId, clientSecret, issuer } = config.settings;
   const discover = discovery(issuer);
   const options = { clientId, clientSecret };
   const provider: OAuthProvider = {
-    id: spec.id,
-    name: spec.name,
+    id: config.id,
+    name: config.name,
     issuer,
     requiresIdTokenNonce: true,
     accountSubject: ({ profile }) => String((profile as JWTPayload).sub ?? ''),
     idToken: {
       jwks: async (header, token) => (await discover()).keys(header, token),
-      issuer: [issuer, ...spec.otherIssuers],
-      audience: [clientId, ...spec.settings.extraAudiences],
+      issuer: [issuer, ...config.otherIssuers],
+      audience: [clientId, ...config.settings.extraAudiences],
       algorithms: ['RS256'],
       maxTokenAge: '1h',
-      nonceComparison: spec.nonceComparison,
+      nonceComparison: config.nonceComparison,
     },
     async createAuthorizationURL({ state, codeVerifier, redirectURI, idTokenNonce, loginHint, additionalParams }) {
       const { authorizationEndpoint } = await discover();
       return createAuthorizationURL({
-        id: spec.id,
+        id: config.id,
         options,
         authorizationEndpoint,
-        scopes: [...spec.scopes],
+        scopes: [...config.scopes],
         state,
         codeVerifier,
         redirectURI,
         nonce: idTokenNonce,
         loginHint,
-        responseMode: spec.responseMode,
+        responseMode: config.responseMode,
         additionalParams,
       });
     },

@@ -1,5 +1,5 @@
 import { applyOp, type PathOp } from '../../../protocol/tree-ops.js';
-import { overlaps, parsePath } from '../../../protocol/tree-path.js';
+import { isAtOrBelow, parsePath } from '../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { TreeEngine } from './engine.js';
 
@@ -32,7 +32,9 @@ export class BatchView implements TreeReader {
     for (const op of ops) {
       this.applied.push(op);
       for (const [path, value] of this.cache) {
-        if (overlaps(path, op.path)) this.cache.set(path, applyOp(path, value, op));
+        if (isAtOrBelow(path, op.path)) this.cache.set(path, applyOp(path, value, op));
+        // A change deep inside a large cached node would copy it once per change: it is read again when asked.
+        else if (isAtOrBelow(op.path, path)) this.cache.delete(path);
       }
     }
   }

@@ -15,6 +15,11 @@ export interface TreeEngine {
   migrate(): Promise<void>;
   /** The value at `path` (canonical), built from its leaves, or null. */
   read(path: string): Promise<TreeValue | null>;
+  /**
+   * Up to `limit` leaf rows at or below `path` in path order, after the row `after` (null: from the
+   * start), so a large node can be read a page at a time.
+   */
+  readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]>;
   /** Keys of the children of `parent` whose `child` leaf equals `equals`, served by the index. */
   queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]>;
   /** The paths of the leaves whose path holds one of these texts anywhere (a scan; for repairs at start). */
@@ -46,12 +51,20 @@ export interface LogBounds {
   readonly maxWriteIds: number;
 }
 
+/** The newest write ids of the log before the upgrade that move over; the first prune keeps no more. */
+export const maxMovedWriteIds = 1_000_000;
+
 /** A write id as the log keeps it: 16 bytes of its SHA-256, whatever the id's length. */
 export function writeKey(writeId: string): Buffer {
   return createHash('sha256').update(writeId, 'utf8').digest().subarray(0, 16);
 }
 
 export type { PathOp };
+
+export interface LeafRow {
+  readonly path: string;
+  readonly value: string;
+}
 
 export interface CommitWrite {
   /** The client's write id; a write whose id is logged already is skipped. Null for the server's own writes. */

@@ -5,6 +5,7 @@ import { isAtOrBelow } from '../../../protocol/tree-path.js';
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
   ancestorsOf,
+  maxMovedWriteIds,
   leavesOf,
   subtreeBounds,
   treeIndexes,
@@ -12,6 +13,7 @@ import {
   writeKey,
   type CommitOutcome,
   type CommitWrite,
+  type LeafRow,
   type LogBounds,
   type PathOp,
   type TreeEngine,
@@ -89,6 +91,7 @@ export class PostgresEngine implements TreeEngine {
         await client.query(`INSERT INTO tree_write (seq, id, at)
           SELECT seq, substring(sha256(convert_to(write_id, 'UTF8')) FROM 1 FOR 16), at FROM tree_log
           WHERE write_id IS NOT NULL AND write_id NOT LIKE 'server:%'
+          ORDER BY seq DESC LIMIT ${maxMovedWriteIds}
           ON CONFLICT DO NOTHING`);
       }
       for (const index of treeIndexes) {
@@ -111,6 +114,26 @@ export class PostgresEngine implements TreeEngine {
             [path, ...subtreeBounds(path)],
           );
     return valueFromLeaves(path, rows);
+  }
+
+  async readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]> {
+    if (path === '') {
+      return (
+        await this.pool.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path > $1 ORDER BY path LIMIT $2', [
+          after ?? '',
+          limit,
+        ])
+      ).rows;
+    }
+    const [low, high] = subtreeBounds(path);
+    if (after !== null) {
+      const sql = 'SELECT path, value FROM tree_leaf WHERE path > $1 AND path < $2 ORDER BY path LIMIT $3';
+      return (await this.pool.query<LeafRow>(sql, [after, high, limit])).rows;
+    }
+    const own = await this.pool.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path = $1', [path]);
+    if (own.rows.length > 0) return own.rows;
+    const sql = 'SELECT path, value FROM tree_leaf WHERE path >= $1 AND path < $2 ORDER BY path LIMIT $3';
+    return (await this.pool.query<LeafRow>(sql, [low, high, limit])).rows;
   }
 
   async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {

@@ -31,6 +31,7 @@ import { applyOp } from '../../../protocol/tree-ops.js';
 import { noAccounts, type AccountDirectory } from './accounts.js';
 import type { PathOp } from './engine.js';
 import { invitationsEndedBy } from './invitation-upkeep.js';
+import { checkItemNodes } from './item-rule.js';
 import { checkRecordFields, checkSentInvitations } from './record-rules.js';
 import { permissionDenied } from './tree-error.js';
 
@@ -125,6 +126,7 @@ export async function checkWrite(
     out.push(checked);
     if (top === 'lists' && id !== undefined) out.push(...(await invitationsEndedBy(id, checked, tree)));
   }
+  await checkItemNodes(out, tree);
   return out;
 }
 

@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
   ancestorsOf,
+  maxMovedWriteIds,
   leavesOf,
   subtreeBounds,
   treeIndexes,
@@ -10,6 +11,7 @@ import {
   writeKey,
   type CommitOutcome,
   type CommitWrite,
+  type LeafRow,
   type LogBounds,
   type TreeEngine,
   type TreeIndex,
@@ -51,7 +53,8 @@ export class SqliteEngine implements TreeEngine {
         // tree_log.write_id is no longer written; the ids logged before move to tree_write once.
         if (!hadWriteIds) {
           this.db.exec(`INSERT OR IGNORE INTO tree_write (seq, id, at)
-            SELECT seq, tree_write_key(write_id), at FROM tree_log WHERE write_id IS NOT NULL`);
+            SELECT seq, tree_write_key(write_id), at FROM tree_log WHERE write_id IS NOT NULL
+            ORDER BY seq DESC LIMIT ${maxMovedWriteIds}`);
         }
         for (const index of treeIndexes) {
           this.db.exec(
@@ -70,6 +73,16 @@ export class SqliteEngine implements TreeEngine {
     const db = this.db;
     return {
       readAll: db.prepare<[], { path: string; value: string }>('SELECT path, value FROM tree_leaf'),
+      node: db.prepare<[string], { path: string; value: string }>('SELECT path, value FROM tree_leaf WHERE path = ?'),
+      page: db.prepare<[string, string, number], { path: string; value: string }>(
+        'SELECT path, value FROM tree_leaf WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
+      ),
+      pageFrom: db.prepare<[string, string, number], { path: string; value: string }>(
+        'SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT ?',
+      ),
+      rootPage: db.prepare<[string, number], { path: string; value: string }>(
+        'SELECT path, value FROM tree_leaf WHERE path > ? ORDER BY path LIMIT ?',
+      ),
       read: db.prepare<[string, string, string], { path: string; value: string }>(
         'SELECT path, value FROM tree_leaf WHERE path = ? UNION ALL SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?',
       ),
@@ -128,6 +141,14 @@ export class SqliteEngine implements TreeEngine {
   readNow(path: string): TreeValue | null {
     const rows = path === '' ? this.sql.readAll.iterate() : this.sql.read.iterate(path, ...subtreeBounds(path));
     return valueFromLeaves(path, rows);
+  }
+
+  async readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]> {
+    if (path === '') return this.sql.rootPage.all(after ?? '', limit);
+    const [low, high] = subtreeBounds(path);
+    if (after !== null) return this.sql.page.all(after, high, limit);
+    const own = this.sql.node.get(path);
+    return own ? [own] : this.sql.pageFrom.all(low, high, limit);
   }
 
   async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {

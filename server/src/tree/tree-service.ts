@@ -53,7 +53,9 @@ export class TreeService {
   private fanOut: PostgresFanOut | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
   private closed = false;
-  private pruning = false;
+  /** The prunes asked for, one after another; a timer tick while one runs asks for none. */
+  private pruning: Promise<void> = Promise.resolve();
+  private pruneRuns = 0;
 
   private constructor(
     readonly engine: TreeEngine,
@@ -84,8 +86,11 @@ export class TreeService {
       });
       await service.fanOut.start();
     }
-    await service.prune();
-    service.pruneTimer = setInterval(() => void service.prune(), options.pruneEveryMs ?? 60_000);
+    // A log grown large before its bounds existed is pruned while the server already serves.
+    void service.prune();
+    service.pruneTimer = setInterval(() => {
+      if (service.pruneRuns === 0) void service.prune();
+    }, options.pruneEveryMs ?? 60_000);
     service.pruneTimer.unref();
     return service;
   }
@@ -187,6 +192,11 @@ export class TreeService {
     void this.fanOut?.disconnectUser(uid, code, sessionId);
   }
 
+  /** Open /db sockets of one user on this server. */
+  connectionsOf(uid: string): number {
+    return this.connections.get(uid)?.size ?? 0;
+  }
+
   get connectionCount(): number {
     let count = 0;
     for (const own of this.connections.values()) count += own.size;
@@ -201,6 +211,7 @@ export class TreeService {
       for (const connection of [...own]) connection.close('unavailable', 'The server is shutting down');
     }
     await this.batcher.idle();
+    await this.pruning;
     await this.fanOut?.stop();
   }
 
@@ -216,10 +227,17 @@ export class TreeService {
     await this.hub.changed(result.ops);
   }
 
-  /** Bounds the change log by age and count; a prune still running when the next is due lets it pass. */
-  async prune(): Promise<void> {
-    if (this.pruning || this.closed) return;
-    this.pruning = true;
+  /** Bounds the change log by age and count, once any prune still running has ended. */
+  prune(): Promise<void> {
+    this.pruneRuns++;
+    this.pruning = this.pruning.then(async () => {
+      if (!this.closed) await this.pruneNow();
+      this.pruneRuns--;
+    });
+    return this.pruning;
+  }
+
+  private async pruneNow(): Promise<void> {
     const now = Date.now();
     const { options } = this;
     try {
@@ -231,8 +249,6 @@ export class TreeService {
       });
     } catch (error) {
       (options.onError ?? console.error)(error);
-    } finally {
-      this.pruning = false;
     }
   }
 }

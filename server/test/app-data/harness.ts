@@ -25,7 +25,8 @@ import type { SocketFactory } from '../../../src/app/platform/tree-db/db-socket.
 import { TreeDb } from '../../../src/app/platform/tree-db/tree-db.js';
 import { provideAppState } from '../../../src/app/state/app-state.js';
 import { DEVICE_STORE, type DeviceStore, indexedDbStore } from '../../../src/app/state/device-store.js';
-import { DEVICE_COPY_SCHEDULER, LOADER, StorageService } from '../../../src/app/state/storage.service.js';
+import { NOTICES } from '../../../src/app/state/notices.js';
+import { DEVICE_COPY_SCHEDULER, StorageService } from '../../../src/app/state/storage.service.js';
 import { authClient, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 
 export { until } from '../tree/server-harness.js';
@@ -80,13 +81,11 @@ export class TestDeviceLink implements DeviceLink {
   }
 }
 
-/** The loading indicator: counts how often it was shown and dismissed. */
-export class TestLoader {
+/** The notes to the user: keeps the keys shown. */
+export class TestNotices {
   readonly shown: string[] = [];
-  dismissed = 0;
-  async showLoader(key: string) {
+  async showToast(key: string) {
     this.shown.push(key);
-    return { dismiss: async () => void this.dismissed++ };
   }
 }
 
@@ -111,7 +110,7 @@ export interface DeviceOptions {
 export class TestDevice {
   readonly db: TreeDb;
   readonly link: TestDeviceLink;
-  readonly loader = new TestLoader();
+  readonly notices = new TestNotices();
   readonly clock = new TestClock();
   readonly injector: EnvironmentInjector;
   readonly actions = new Subject<Action>();
@@ -136,7 +135,7 @@ export class TestDevice {
     const providers: Provider[] = [
       { provide: TREE_DB, useValue: this.db },
       { provide: DEVICE, useValue: this.link },
-      { provide: LOADER, useValue: this.loader },
+      { provide: NOTICES, useValue: this.notices },
       { provide: DEVICE_STORE, useValue: options.storage ?? indexedDbStore() },
       { provide: LIST_CONDITION_SCHEDULER, useValue: this.clock },
       { provide: DEVICE_COPY_SCHEDULER, useValue: this.clock },

@@ -1,7 +1,7 @@
 // Angular's JIT compiler first: the store and effects libraries are partially compiled.
 import '@angular/compiler';
 
-import { firstValueFrom, type Observable, take, toArray } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ListCondition } from '../../../src/app/cloud/list-condition.js';
@@ -83,7 +83,7 @@ describe('ListService against the server', () => {
       category: 'c1',
       notes: 'big one',
     });
-    await firstValueFrom(annaPhone.lists.updateItem$(me, listId, { ...item, notes: undefined, isPacked: true }));
+    await firstValueFrom(annaPhone.lists.updateItem$(me, listId, item.id, { notes: null, isPacked: true }));
     expect(await stored(`lists/${listId}/items/${item.id}`)).toEqual({
       id: item.id,
       name: 'Towel',
@@ -167,26 +167,22 @@ describe('ListService against the server', () => {
     expect(annaPhone.db.pendingWrites).toBe(0);
   });
 
-  it('gives a shared list again with the new member but the items of the first read', async () => {
+  it('follows the list live: a new member, an item added and an item deleted elsewhere reach it', async () => {
     const header = await newList('Lisbon');
     const me = user(anna, annaPhone);
-    await firstValueFrom(annaPhone.lists.addItem$(me, header.id, { id: '', name: 'Hat', category: 'c' }));
-    const seen = annaPhone.lists.loadList$(header.id).pipe(take(2), toArray());
-    const values = firstValueFrom(seen);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // The invitation lets Ben add himself; a later item is not part of the first read.
+    const hat = await firstValueFrom(annaPhone.lists.addItem$(me, header.id, { id: '', name: 'Hat', category: 'c' }));
+    const live = annaPhone.lists.loadList$(header.id);
+    await until(live, (list) => list.items?.length === 1 && list.header.sharedWith?.length === 0);
     const invitation = { uid: ben.uid, name: 'Ben', listId: header.id, listName: 'Lisbon' };
     await firstValueFrom(annaPhone.records.updateRequests$(anna.uid, 'sentRequests', [invitation]));
-    await firstValueFrom(annaPhone.lists.addItem$(me, header.id, { id: '', name: 'Map', category: 'c' }));
     await firstValueFrom(benPhone.lists.addSharedWith$(user(ben, benPhone), header.id));
-    const [first, second] = await values;
-    expect(first?.header.sharedWith).toEqual([]);
-    expect(second?.header.sharedWith).toEqual([{ uid: ben.uid, name: 'Ben' }]);
-    expect(second?.items?.map((item) => item.name)).toEqual(['Hat']);
-
-    const forBen = await firstValueFrom(benPhone.lists.loadList$(header.id));
-    expect(forBen.items?.map((item) => item.name).sort()).toEqual(['Hat', 'Map']);
-    expect(forBen.lastUpdateInfo?.lastUpdateByUser).toBe(ben.uid);
+    await firstValueFrom(
+      benPhone.lists.addItem$(user(ben, benPhone), header.id, { id: '', name: 'Map', category: 'c' }),
+    );
+    await firstValueFrom(benPhone.lists.deleteItem$(user(ben, benPhone), header.id, hat.id));
+    const seen = await until(live, (list) => list.items?.map((item) => item.name).join() === 'Map');
+    expect(seen.header.sharedWith).toEqual([{ uid: ben.uid, name: 'Ben' }]);
+    expect(seen.lastUpdateInfo?.lastUpdateByUser).toBe(ben.uid);
   });
 
   it('adds trip luggage at once, updates and deletes it, each stamped', async () => {

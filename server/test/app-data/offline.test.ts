@@ -1,8 +1,9 @@
 // Angular's JIT compiler first: the store and effects libraries are partially compiled.
 import '@angular/compiler';
 
+import type { Action } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { Item, UserRecord } from '../../../src/app/model/index.js';
 import { indexedDbStore } from '../../../src/app/state/device-store.js';
@@ -10,11 +11,13 @@ import { ItemActions } from '../../../src/app/state/list/item.actions.js';
 import { ListActions } from '../../../src/app/state/list/list.actions.js';
 import { ListEffects } from '../../../src/app/state/list/list.effects.js';
 import { selectCurrentList } from '../../../src/app/state/list/list.selectors.js';
-import type { OfflineAction } from '../../../src/app/state/offline-queue.js';
+import type { OfflineItemAction } from '../../../src/app/state/offline-queue.js';
+import { SyncActions } from '../../../src/app/state/sync/sync.actions.js';
+import { selectWaiting } from '../../../src/app/state/sync/sync.reducer.js';
 import { StorageService } from '../../../src/app/state/storage.service.js';
 import { UserActions } from '../../../src/app/state/user/user.actions.js';
 import type { TestServer } from '../auth/harness.js';
-import { type Account, signUp, startDataServer, TestDevice } from './harness.js';
+import { type Account, signUp, startDataServer, TestDevice, until } from './harness.js';
 
 type Answer<T> = { type: string } & T;
 
@@ -81,16 +84,16 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
   }
 
   /** Brings the device back online and waits for the replay that this starts, if any, to end. */
-  async function reconnect(device: TestDevice): Promise<void> {
-    const shown = device.loader.shown.length;
-    const dismissed = device.loader.dismissed;
+  async function reconnect(device: TestDevice): Promise<boolean> {
     device.online();
-    await pause(50);
-    const deadline = Date.now() + 5000;
-    while (device.loader.shown.length > shown && device.loader.dismissed === dismissed && Date.now() < deadline) {
-      await pause(10);
-    }
+    return device.storage.replayDone();
   }
+
+  const seenOf = (device: TestDevice, type: string) => {
+    const found: Action[] = [];
+    device.seen.subscribe((action) => action.type === type && found.push(action)).unsubscribe();
+    return found;
+  };
 
   it('keeps one queued add that carries the later change, written under its temporary id', async () => {
     const { listId, device } = await freshPhone();
@@ -101,20 +104,26 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
       ItemActions.addItemSuccess.type,
     );
     expect(added.id).toMatch(/^offline_\d{13}$/);
-    const changed = { ...added, name: 'Beach towel', isPacked: true };
-    await send(device, ItemActions.updateItem({ user: me, listId, item: changed }), ItemActions.updateItemSuccess.type);
+    const changes = { name: 'Beach towel', isPacked: true };
+    await send(
+      device,
+      ItemActions.updateItem({ user: me, listId, item: added, changes }),
+      ItemActions.updateItemSuccess.type,
+    );
+    const changed = { ...added, ...changes };
     expect(await queue()).toEqual([{ type: '[Item] Add Item', user: me, listId, item: changed }]);
     expect((await device.select(selectCurrentList))?.items).toEqual([changed]);
+    expect(await device.select(selectWaiting)).toBe(1);
 
-    const actionsBefore = await countActions(device);
-    await reconnect(device);
-    expect(device.loader.shown).toEqual(['s_online']);
-    expect(device.loader.dismissed).toBe(1);
+    expect(await reconnect(device)).toBe(true);
+    expect(seenOf(device, SyncActions.replayProgress.type)).toEqual([
+      SyncActions.replayProgress({ done: 1, total: 1 }),
+    ]);
     expect(await queue()).toEqual([]);
+    expect(await device.select(selectWaiting)).toBe(0);
     expect(await storedItems(listId)).toEqual({
       [added.id]: { id: added.id, name: 'Beach towel', category: 'c1', isPacked: true },
     });
-    expect(await countActions(device)).toBe(actionsBefore); // the replay sends nothing to the store
   });
 
   it('keeps only the deletion of an item added and deleted offline; its replay writes no item but stamps', async () => {
@@ -140,9 +149,9 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     });
   });
 
-  it('keeps the second of two changes of an item, and a header change before an item change', async () => {
+  it('adds up the fields of two changes of an item, and keeps a header change before it', async () => {
     const { listId, device } = await freshPhone();
-    const online = await firstValueFrom(device.lists.addItem$(me, listId, item('Hat')));
+    const online = await firstValueFrom(device.lists.addItem$(me, listId, item('Hat', { notes: 'wide' })));
     const header = (await device.select(selectCurrentList))!.header;
     device.offline();
     const headerChange = { ...header, name: 'Trip to Rome', notes: 'by train' };
@@ -151,17 +160,20 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
       ListActions.updateListHeader({ listHeader: headerChange }),
       ListActions.updateListHeaderSuccess.type,
     );
-    for (const name of ['Sun hat', 'Straw hat']) {
+    for (const changes of [
+      { name: 'Sun hat', quantity: 2 },
+      { name: 'Straw hat', notes: null },
+    ]) {
       await send(
         device,
-        ItemActions.updateItem({ user: me, listId, item: { ...online, name } }),
+        ItemActions.updateItem({ user: me, listId, item: online, changes }),
         ItemActions.updateItemSuccess.type,
       );
     }
     const queued = await queue();
     expect(queued.map((action) => action.type)).toEqual(['[List] Update List Header', '[Item] Update Item']);
     expect(queued[0]).toEqual({ type: '[List] Update List Header', listHeader: headerChange });
-    expect((queued[1] as Extract<OfflineAction, { item: Item }>).item.name).toBe('Straw hat');
+    expect(queued[1]).toMatchObject({ changes: { name: 'Straw hat', quantity: 2, notes: null } });
 
     await reconnect(device);
     expect(await queue()).toEqual([]);
@@ -169,11 +181,23 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
       name: 'Trip to Rome',
       notes: 'by train',
     });
-    expect((await storedItems(listId))[online.id]?.name).toBe('Straw hat');
+    expect((await storedItems(listId))[online.id]).toEqual({
+      id: online.id,
+      name: 'Straw hat',
+      category: 'c1',
+      quantity: 2,
+    });
   });
 
-  it('gives three items added at once ids that share the time and end in 0, 1 and 2', async () => {
+  it('gives three items added offline at once ids that share the time and end in 0, 1 and 2; online, push keys', async () => {
     const { listId, device } = await freshPhone();
+    const { items: online } = await send<{ items: Item[] }>(
+      device,
+      ItemActions.addItems({ user: me, listId, items: [item('X'), item('Y')] }),
+      ItemActions.addItemsSuccess.type,
+    );
+    expect(Object.keys(await storedItems(listId)).sort()).toEqual(online.map((added) => added.id).sort());
+    device.offline();
     const { items } = await send<{ items: Item[] }>(
       device,
       ItemActions.addItems({ user: me, listId, items: [item('A'), item('B'), item('C')] }),
@@ -183,10 +207,10 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     expect(time).toBeDefined();
     expect(items.map((added) => added.id)).toEqual([0, 1, 2].map((n) => `offline_${time}${n}`));
     expect((await queue()).map((action) => action.type)).toEqual(Array(3).fill('[Item] Add Item'));
-    // The bulk actions queue even while online; the next return of the connection writes them.
-    device.offline();
     await reconnect(device);
-    expect(Object.keys(await storedItems(listId)).sort()).toEqual(items.map((added) => added.id));
+    expect(Object.keys(await storedItems(listId)).sort()).toEqual(
+      [...online, ...items].map((added) => added.id).sort(),
+    );
   });
 
   it('loses none of many changes made in one burst', async () => {
@@ -198,7 +222,9 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
           ItemActions.updateItemSuccess.type,
           (a: Answer<{ item: Item }>) => a.item.id === `i${n}`,
         );
-        device.send(ItemActions.updateItem({ user: me, listId, item: item(`Item ${n}`, { id: `i${n}`, order: n }) }));
+        device.send(
+          ItemActions.updateItem({ user: me, listId, item: item(`Item ${n}`, { id: `i${n}` }), changes: { order: n } }),
+        );
         return answered;
       }),
     );
@@ -208,11 +234,11 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     );
   });
 
-  it('shows no loading indicator when the queue is empty', async () => {
+  it('starts no replay when the queue is empty', async () => {
     const { device } = await freshPhone();
     device.offline();
     await reconnect(device);
-    expect(device.loader.shown).toEqual([]);
+    expect(seenOf(device, SyncActions.replayStarted.type)).toEqual([]);
   });
 
   it('stops at a refused write, keeps everything, replays no more in this run, and does on the next start', async () => {
@@ -221,24 +247,19 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     device.offline();
     await send(
       device,
-      ItemActions.updateItem({ user: me, listId: bensList.id, item: item('Not mine', { id: 'x1' }) }),
-      ItemActions.updateItemSuccess.type,
+      ItemActions.addItem({ user: me, listId: bensList.id, item: item('Not mine') }),
+      ItemActions.addItemSuccess.type,
     );
-    await send(
-      device,
-      ItemActions.updateItem({ user: me, listId, item: item('Mine', { id: 'x2' }) }),
-      ItemActions.updateItemSuccess.type,
-    );
+    await send(device, ItemActions.addItem({ user: me, listId, item: item('Mine') }), ItemActions.addItemSuccess.type);
     const queued = await queue();
     expect(queued).toHaveLength(2);
 
-    await reconnect(device);
-    expect(device.loader.shown).toEqual(['s_online']);
-    expect(device.loader.dismissed).toBe(1);
+    expect(await reconnect(device)).toBe(false);
+    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: true })]);
     expect(await queue()).toEqual(queued);
     device.offline();
     await reconnect(device);
-    expect(device.loader.shown).toHaveLength(1);
+    expect(seenOf(device, SyncActions.replayStarted.type)).toHaveLength(1);
     expect(await queue()).toEqual(queued);
     expect(await storedItems(listId)).toEqual({});
 
@@ -249,11 +270,12 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     device.close();
     const restarted = start(false);
     phone = restarted;
-    await reconnect(restarted);
-    expect(restarted.loader.shown).toEqual(['s_online']);
+    expect(await reconnect(restarted)).toBe(true);
     expect(await queue(restarted)).toEqual([]);
-    expect(await storedItems(listId)).toMatchObject({ x2: { name: 'Mine' } });
-    expect(await restarted.db.ref(`lists/${bensList.id}/items/x1/name`).get()).toBe('Not mine');
+    const mine = (queued[1] as OfflineItemAction).item.id;
+    const notMine = (queued[0] as OfflineItemAction).item.id;
+    expect(await storedItems(listId)).toMatchObject({ [mine]: { name: 'Mine' } });
+    expect(await restarted.db.ref(`lists/${bensList.id}/items/${notMine}/name`).get()).toBe('Not mine');
   });
 
   it('replays after a restart what was queued before it', async () => {
@@ -271,6 +293,61 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     await reconnect(restarted);
     expect(await queue(restarted)).toEqual([]);
     expect((await storedItems(listId))[added.id]).toMatchObject({ id: added.id, name: 'Passport' });
+  });
+
+  it('replays only the changed fields: what another device changed meanwhile stays, and a deleted item stays deleted', async () => {
+    const { listId, device } = await freshPhone();
+    const [gloves, hat] = await Promise.all(
+      ['Gloves', 'Hat'].map((name) => firstValueFrom(device.lists.addItem$(me, listId, item(name)))),
+    );
+    device.offline();
+    const pack = (it: Item) => ({ item: it, changes: { isPacked: true, packedQuantity: 1 } });
+    await send(
+      device,
+      ItemActions.updateItems({ user: me, listId, updates: [pack(gloves!), pack(hat!)] }),
+      ItemActions.updateItemsSuccess.type,
+    );
+    expect(await queue()).toHaveLength(2);
+    // Meanwhile on Anna's tablet: more gloves, and the hat deleted.
+    const tablet = new TestDevice(server, annaToken, 'anna-tablet');
+    open.push(tablet);
+    await firstValueFrom(tablet.lists.updateItem$(me, listId, gloves!.id, { quantity: 2 }));
+    await firstValueFrom(tablet.lists.deleteItem$(me, listId, hat!.id));
+
+    const gone = device.answer<Answer<{ ids: string[] }>>(ItemActions.itemsGone.type);
+    expect(await reconnect(device)).toBe(true);
+    expect((await gone).ids).toEqual([hat!.id]);
+    expect(device.notices.shown).toEqual(['s_itemDeletedElsewhere']);
+    expect(await storedItems(listId)).toEqual({
+      [gloves!.id]: { id: gloves!.id, name: 'Gloves', category: 'c1', quantity: 2, isPacked: true, packedQuantity: 1 },
+    });
+    // The screen reads the list again: it shows what the server has.
+    const shown = await until(device.store.select(selectCurrentList), (list) => list?.items?.length === 1);
+    expect(shown?.items).toEqual([
+      { id: gloves!.id, name: 'Gloves', category: 'c1', quantity: 2, isPacked: true, packedQuantity: 1 },
+    ]);
+  });
+
+  it('puts the queue over a list copy written before the last changes, at the next start', async () => {
+    const { listId, device } = await freshPhone();
+    device.clock.advance(5000);
+    await vi.waitFor(async () =>
+      expect((await device.storage.get<{ lists?: unknown[] }>(StorageService.KEY_PACKINGLIST))?.lists).toHaveLength(1),
+    );
+    device.offline();
+    const { item: added } = await send<{ item: Item }>(
+      device,
+      ItemActions.addItem({ user: me, listId, item: item('Visa') }),
+      ItemActions.addItemSuccess.type,
+    );
+    // Restarted before the 5 s of the copy passed.
+    device.close();
+    const restarted = start(false);
+    phone = restarted;
+    await restarted.storage.restoreDeviceCopies();
+    restarted.send(ListActions.setCurrentList({ currentListId: listId }));
+    expect((await restarted.select(selectCurrentList))?.items).toEqual([added]);
+    expect(await restarted.select(selectWaiting)).toBe(1);
   });
 
   it('copies the user and the list state 5 s after their last change and puts them back at start', async () => {
@@ -309,10 +386,4 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function countActions(device: TestDevice): Promise<number> {
-  let count = 0;
-  device.seen.subscribe(() => count++).unsubscribe();
-  return count;
 }

@@ -74,6 +74,9 @@ for (const engine of engines) {
       const token = await client.signUp(boss, 'secret', 'Bea Boss');
       const uid = (await userOf(token)).id;
       await client.signIn(boss, 'secret');
+      // Nor does a server starting with the address in ADMIN_EMAILS grant it.
+      const restarted = await startServer(engine.url ?? '', { ADMIN_EMAILS: boss }, server);
+      await restarted.close();
       expect(await server.app.tree.get(`users/${uid}/isAdmin`)).toBeNull();
 
       expect(await verifyByMail(server, boss)).toBe(200);

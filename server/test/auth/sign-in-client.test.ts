@@ -32,7 +32,7 @@ describe('the app’s sign-in client against the server', () => {
   afterAll(() => server?.close());
 
   /** A client as one device: its own address (for the rate limits) and its own preference store. */
-  function device(store = memoryStore(), offline = false) {
+  function device(store = memoryStore(), offline = false, origin = server.base) {
     const ip = randomIp();
     const client = new SignInClient({
       serverUrl: server.base,
@@ -41,7 +41,7 @@ describe('the app’s sign-in client against the server', () => {
         if (offline) throw new TypeError('fetch failed');
         const headers = new Headers(init?.headers);
         headers.set('x-forwarded-for', ip);
-        headers.set('origin', server.base);
+        headers.set('origin', origin);
         return fetch(input, { ...init, headers });
       },
     });
@@ -120,6 +120,8 @@ describe('the app’s sign-in client against the server', () => {
     expect(await codeOf(device().client.resetPassword(uniqueEmail('unknown')))).toBe('none');
     expect(await codeOf(device(memoryStore(), true).client.signIn(taken, 'secret'))).toBe('network');
     expect(await codeOf(device().client.updatePassword('another'))).toBe('signed-out');
+    const elsewhere = device(memoryStore(), false, 'http://packing.elsewhere.test').client.signIn(taken, 'secret');
+    await expect(elsewhere).rejects.toMatchObject({ code: 'untrusted-origin', publicUrl: server.base });
 
     const { client: guesser } = device();
     const codes: string[] = [];

@@ -30,12 +30,17 @@ describe('the app’s tree client against the real server', () => {
     const items = owner.ref(`lists/${listId}/items`);
     const seen = watch(items.value$());
     await seen.until(() => true);
-    const added = items.push({ name: 'Socks' });
-    expect(seen.values.at(-1)).toEqual({ [added.key]: { name: 'Socks' } });
+    // Items keep their key as id; the server refuses an item without one.
+    const push = (name: string) => {
+      const { key, ref } = items.push();
+      return { key, written: ref.set({ id: key, name }) };
+    };
+    const added = push('Socks');
+    expect(seen.values.at(-1)).toEqual({ [added.key]: { id: added.key, name: 'Socks' } });
     await added.written;
 
     const atMember = watch(member.ref(`lists/${listId}/items`).children$());
-    const second = items.push({ name: 'Boots' });
+    const second = push('Boots');
     const pairs = await atMember.until((value) => value.length === 2);
     expect(pairs.map(([key]) => key)).toEqual([added.key, second.key]);
     seen.stop();

@@ -212,6 +212,56 @@ describe('access rules', () => {
     });
   });
 
+  describe('an item written to keeps its id and name, so a change never brings back a deleted item', () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 20 }, (_, n) => [`m${n}`, { id: `m${n}`, name: `Item ${n}` }]),
+    );
+    const fields = (ids: string[], field: string, value: unknown) =>
+      Object.fromEntries(ids.map((id) => [`${id}/${field}`, value]));
+    const cases: [string, string, WriteRequest, boolean][] = [
+      ['a field of a stored item', 'member', update('lists/L/items/i1', { isPacked: true }), true],
+      ['a field of a deleted item', 'member', update('lists/L/items', { 'gone/isPacked': true }), false],
+      ['the same by an administrator', 'admin', set('lists/L/items/gone/quantity', 2), false],
+      [
+        'one deleted item among stored ones',
+        'member',
+        update('lists/L/items', fields(['i1', 'gone'], 'notes', 'x')),
+        false,
+      ],
+      [
+        'one deleted item among many',
+        'owner',
+        update('lists/L/items', fields([...Object.keys(many), 'gone'], 'notes', 'x')),
+        false,
+      ],
+      ['many stored items', 'owner', update('lists/L/items', fields(Object.keys(many), 'notes', 'x')), true],
+      ['a new item with id and name', 'member', set('lists/L/items/n', { id: 'n', name: 'New' }), true],
+      ['a new item without id', 'member', set('lists/L/items/n', { name: 'New' }), false],
+      ['the name cleared', 'member', update('lists/L/items/i1', { name: null }), false],
+      ['a deletion', 'member', remove('lists/L/items/i1'), true],
+      [
+        'only removals, also of a deleted item',
+        'member',
+        update('lists/L/items', { i1: null, 'gone/notes': null }),
+        true,
+      ],
+      [
+        'deleted and changed in one write',
+        'member',
+        update('lists/L/items', { i1: null, 'i1x/isPacked': true }),
+        false,
+      ],
+    ];
+    it.each(cases)('%s', async (_, uid, request, allowed) => {
+      await tree.set('lists/L/items', { ...seed.lists.L.items, ...many });
+      const before = await tree.get('lists/L');
+      const write = tree.writeAs(uid, null, request);
+      if (allowed) return void (await write);
+      await expect(write).rejects.toMatchObject({ code: 'not-found' });
+      expect(await tree.get('lists/L')).toEqual(before);
+    });
+  });
+
   describe.each(Object.entries(readCases))('reads: %s', (_, cases) => {
     it.each(cases)('%s reads %s %j', async (uid, path, query, expected) => {
       const read = tree.hub.readOnce(uid, path, query ? { child: query[0], equals: query[1] } : undefined);

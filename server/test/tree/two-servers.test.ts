@@ -30,10 +30,10 @@ describe.runIf(postgresUrl)('two servers on one PostgreSQL', () => {
     });
     const atOwner = watch(owner.ref('lists/L/items').children$());
     await atOwner.until(() => true);
-    const item = member.ref('lists/L/items').push({ name: 'Socks' });
-    await item.written;
+    const item = member.ref('lists/L/items').push();
+    await item.ref.set({ id: item.key, name: 'Socks' });
     const pairs = await atOwner.until((value) => value.length === 1);
-    expect(pairs[0]).toEqual([item.key, { name: 'Socks' }]);
+    expect(pairs[0]).toEqual([item.key, { id: item.key, name: 'Socks' }]);
 
     // A revocation written on one server ends the listener held by the other.
     const atMember = watch(member.ref('lists/L/items').value$());

@@ -47,9 +47,14 @@ describe.each(engineKinds)('write statements on %s', (kind) => {
       tree.writeAs('owner', 'owner:w1', {
         kind: 'update',
         path: 'lists/L0',
-        values: { 'items/a/name': 'Tent', 'items/a/quantity': 2, 'items/b': { name: 'Mat' } },
+        values: {
+          'items/a/id': 'a',
+          'items/a/name': 'Tent',
+          'items/a/quantity': 2,
+          'items/b': { id: 'b', name: 'Mat' },
+        },
       }),
-      tree.writeAs('owner', 'owner:w2', { kind: 'set', path: 'lists/L0/items/c', value: { name: 'Stove' } }),
+      tree.writeAs('owner', 'owner:w2', { kind: 'set', path: 'lists/L0/items/c', value: { id: 'c', name: 'Stove' } }),
       tree.writeAs('owner', 'owner:w3', { kind: 'remove', path: 'lists/L0/items/b' }),
       // Writing below a leaf clears it as an ancestor.
       tree.writeAs('owner', 'owner:w4', { kind: 'set', path: 'lists/L0/items/a/name/x', value: 1 }),
@@ -57,7 +62,10 @@ describe.each(engineKinds)('write statements on %s', (kind) => {
     ]);
     await tree.writeAs('owner', 'owner:w1', { kind: 'set', path: 'lists/L0/items/z', value: 1 });
     recording = false;
-    expect(await tree.get('lists/L0/items')).toEqual({ a: { name: { x: 1 }, quantity: 2 }, c: { name: 'Stove' } });
+    expect(await tree.get('lists/L0/items')).toEqual({
+      a: { id: 'a', name: { x: 1 }, quantity: 2 },
+      c: { id: 'c', name: 'Stove' },
+    });
 
     const statements = ran.filter((statement) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(statement.sql));
     expect(statements.some((statement) => /^\s*DELETE/i.test(statement.sql))).toBe(true);

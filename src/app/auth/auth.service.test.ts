@@ -101,6 +101,20 @@ describe('AuthService sign-in', () => {
     expect(t.auth.lastSignInTime).toBeUndefined();
   });
 
+  it('names the address to use when the server refuses the page’s origin', async () => {
+    const t = setUp();
+    const refused = () => new SignInError('untrusted-origin', 'refused', 'https://packing.example.test');
+    t.signIn.signIn.mockRejectedValueOnce(refused());
+    await t.auth.loginUser('anna@example.test', 'secret1');
+    t.signIn.createAccount.mockRejectedValueOnce(refused());
+    await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
+    expect(t.helper.showWarning.mock.calls).toEqual([
+      ['g_loginFailed', 's_untrustedOrigin'],
+      ['g_signUpFailed', 's_untrustedOrigin'],
+    ]);
+    expect(t.helper.getString).toHaveBeenCalledWith('s_untrustedOrigin', { url: 'https://packing.example.test' });
+  });
+
   it('names the rate limit and an unreachable server instead of the general failure', async () => {
     const t = setUp();
     t.signIn.signIn.mockRejectedValueOnce(new SignInError('too-many-requests'));

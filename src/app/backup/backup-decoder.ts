@@ -35,6 +35,7 @@ const ITEM_FIELDS: Fields = {
   weightInGrams: 'amount',
   weightInOunces: 'amount',
   order: 'count',
+  packedBy: 'text',
 };
 
 // Computed by the screens and never stored; a file from a hand-made copy may still hold them.

@@ -3,6 +3,7 @@ export type BackupProblem =
   | 's_backupNotJson'
   | 's_backupNotList'
   | 's_restoreNotOwn'
+  | 's_restoreTooDeep'
   | 's_backupFieldMissing'
   | 's_backupFieldNotText'
   | 's_backupFieldNotDate'

@@ -4,7 +4,15 @@ const list = {
   header: { id: '-Nabc', name: 'Rome', createdBy: 'u1', departureDate: '2024-07-01T00:00:00.000Z', isActive: true },
   items: {
     i1: { id: 'i1', name: 'Socks', category: 'c1', quantity: 2, packedQuantity: 0, isPacked: false, order: 0 },
-    i2: { id: 'i2', name: 'Scale', category: 'c1', weightInGrams: 12.5, notes: 'small' },
+    i2: {
+      id: 'i2',
+      name: 'Scale',
+      category: 'c1',
+      weightInGrams: 12.5,
+      notes: 'small',
+      isPacked: true,
+      packedBy: 'u2',
+    },
   },
   luggage: { l1: { luggageId: 'm1' }, l2: { luggageId: 'm2', inLuggage: 'l1' } },
   sharedWith: { u2: { uid: 'u2', name: 'Ben' } },
@@ -106,6 +114,7 @@ describe('readBackup', () => {
       '{"a":{"b":1}}',
     ],
     ['an item without name', withValue('items/i2/name', undefined), 's_backupFieldMissing', 'items/i2/name', ''],
+    ['a packer that is a number', withValue('items/i2/packedBy', 7), 's_backupFieldNotText', 'items/i2/packedBy', '7'],
     ['an item under another key', withValue('items/i2/id', 'i9'), 's_backupFieldNotKey', 'items/i2/id', '"i9"'],
     [
       'items as an array',
@@ -136,6 +145,14 @@ describe('readBackup', () => {
     expect(error.key).toBe(key);
     expect(error.params['field']).toBe(field);
     expect(error.params['value']).toEqual(value);
+  });
+
+  it('refuses a file nested deeper than the database stores, wherever the depth is', () => {
+    const nested = (levels: number): unknown => (levels === 0 ? 'leaf' : { a: nested(levels - 1) });
+    // The list node is two keys below the root; the database keeps objects above level 32.
+    expect(refusal(JSON.stringify({ ...list, extra: nested(30) })).key).toBe('s_restoreTooDeep');
+    expect(refusal(withValue('items/i1/notes', nested(40))).key).toBe('s_restoreTooDeep');
+    expect(readBackup(JSON.stringify({ ...list, extra: nested(29) }), 'u1')).toEqual(list);
   });
 
   it('cuts a long offending value short in the message', () => {

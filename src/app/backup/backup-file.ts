@@ -1,3 +1,4 @@
+import { maxDepth } from '../../../protocol/tree-path.js';
 import type { StoredList } from '../cloud/list.service.js';
 import { decodeBackupList } from './backup-decoder.js';
 import { BackupFileError } from './backup-file-error.js';
@@ -45,6 +46,8 @@ export function readBackup(text: string, uid: string): StoredList {
     throw new BackupFileError('s_backupNotJson', {}, error instanceof Error ? error.message : '');
   }
   if (!isRecord(value) || !isRecord(value['header'])) throw new BackupFileError('s_backupNotList');
+  // Such a file never came from the database, which refuses it at any try.
+  if (nestedTooDeeply(value, maxDepth - LIST_NODE_LEVELS + 1)) throw new BackupFileError('s_restoreTooDeep');
   if (value['header']['createdBy'] !== uid) throw new BackupFileError('s_restoreNotOwn');
   return decodeBackupList(value);
 }
@@ -56,6 +59,22 @@ export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string | undefined 
   } catch {
     return undefined;
   }
+}
+
+/** Keys above a list node's members: `lists/{id}`. */
+const LIST_NODE_LEVELS = 2;
+
+/** True when objects (or arrays) nest `levels` deep or more below the value. */
+function nestedTooDeeply(value: object, levels: number): boolean {
+  const pending: [object, number][] = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [node, depth] = next;
+    if (depth >= levels) return true;
+    for (const child of Object.values(node)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,9 +4,12 @@ import { catchError, combineLatest, defer, from, map, type Observable, of, Subje
 import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
 import {
   cleanRecord,
+  foldItemWrites,
   type Item,
+  type ItemChanges,
   ITEM_FIELDS,
-  type LastUpdateInfo,
+  type ItemWrite,
+  itemWriteId,
   type ListHeader,
   LIST_HEADER_FIELDS,
   type MetadataEntry,
@@ -17,6 +20,15 @@ import {
   type UserRecord,
 } from '../model/index.js';
 import { dbPaths } from './db-paths.js';
+import {
+  decodeChildren,
+  decodeHeader,
+  decodeItem,
+  decodeLastUpdate,
+  decodeMetadataEntry,
+  decodeSharedWith,
+  decodeTripLuggage,
+} from './record-decoders.js';
 import { LIST_CONDITION_SCHEDULER, listCondition, type ListCondition } from './list-condition.js';
 import { requireIds } from './service-errors.js';
 import { TREE_DB } from './tree-db.token.js';
@@ -29,6 +41,12 @@ export interface LuggageChoice {
   id: string;
   name: string;
   inLuggage?: string;
+}
+
+/** What a batch of item writes did: the writes stored, and the items found deleted, whose changes were left out. */
+export interface ItemWritesResult {
+  written: ItemWrite[];
+  gone: string[];
 }
 
 /** Most items written in one database write by imports and migrations. */
@@ -66,34 +84,39 @@ export class ListService {
     return defer(() => {
       requireIds(listId);
       return combineLatest([this.value$(dbPaths.listHeader(listId)), this.sharedWith$(listId)]).pipe(
-        map(([header, sharedWith]) => (isObject(header) ? { header: withSharing(header, sharedWith) } : undefined)),
+        map(([header, sharedWith]) => {
+          const withEntries = withSharing(listId, header, sharedWith);
+          return withEntries ? { header: withEntries } : undefined;
+        }),
       );
     });
   }
 
   /**
-   * The whole list from the first reads of its header, items, luggage and stamp, given again with the
-   * same reads after every change of its sharing entries.
+   * The whole list, live: given again after every change of its sharing entries, items, luggage or
+   * stamp, so every device shows the list as the server has it (the header comes from the first read;
+   * header changes arrive through `loadListHeaders$`).
    */
   loadList$(listId: string): Observable<PackingList> {
     return defer(() => {
       requireIds(listId);
-      const first = (path: string) => this.value$(path).pipe(take(1));
       return combineLatest([
-        first(dbPaths.listHeader(listId)),
+        this.value$(dbPaths.listHeader(listId)).pipe(take(1)),
         this.sharedWith$(listId),
-        first(dbPaths.listItems(listId)),
-        first(dbPaths.listLuggage(listId)),
-        first(dbPaths.listLastUpdate(listId)),
+        this.value$(dbPaths.listItems(listId)),
+        this.value$(dbPaths.listLuggage(listId)),
+        this.value$(dbPaths.listLastUpdate(listId)),
       ]).pipe(
         map(([header, sharedWith, items, luggage, lastUpdate]) => {
-          if (!isObject(header)) throw Object.assign(new Error(`List ${listId} has no header.`), { code: 'not-found' });
+          const decoded = decodeHeader(listId, header);
+          if (!decoded) throw Object.assign(new Error(`List ${listId} has no header.`), { code: 'not-found' });
           const list: PackingList = {
-            header: withSharing(header, sharedWith),
-            items: childEntries(items).map(([, item]) => item as unknown as Item),
-            luggage: childEntries(luggage).map(([key, entry]) => ({ ...(entry as object), id: key }) as TripLuggage),
+            header: { ...decoded, sharedWith },
+            items: decodeChildren(childEntries(items), decodeItem),
+            luggage: decodeChildren(childEntries(luggage), decodeTripLuggage),
           };
-          if (isObject(lastUpdate)) list.lastUpdateInfo = lastUpdate as unknown as LastUpdateInfo;
+          const stamp = decodeLastUpdate(lastUpdate);
+          if (stamp) list.lastUpdateInfo = stamp;
           return list;
         }),
       );
@@ -255,30 +278,74 @@ export class ListService {
 
   // --- Writing items -------------------------------------------------------------------------
 
+  /** A new push key for an item, made before anything is written. */
+  newItemId(): string {
+    return this.db.newKey();
+  }
+
   /** Pushes the cleaned item with its new key as `id`; stamped. */
   addItem$(user: ActingUser, listId: string, item: Item): Observable<Item> {
     return defer(() => {
       requireIds(user?.uid, listId);
-      const { key, ref } = this.db.ref(dbPaths.listItems(listId)).push();
-      const added = { ...item, id: key };
-      return from(ref.set(cleanRecord(added, ITEM_FIELDS))).pipe(this.stamped(user, listId, added));
+      const added = { ...item, id: this.db.newKey() };
+      return this.writeItems$(user, listId, [{ kind: 'add', item: added }]).pipe(map(() => added));
     });
   }
 
-  /** Updates the stored item with the cleaned one, so emptied fields are deleted; stamped. */
-  updateItem$(user: ActingUser, listId: string, item: Item): Observable<Item> {
+  /** Writes only the given fields of the item (null deletes one); stamped. Refused when the item is gone. */
+  updateItem$(user: ActingUser, listId: string, id: string, changes: ItemChanges): Observable<string> {
     return defer(() => {
-      requireIds(user?.uid, listId, item?.id);
-      const write = this.db.ref(dbPaths.listItem(listId, item.id)).update(cleanRecord(item, ITEM_FIELDS));
-      return from(write).pipe(this.stamped(user, listId, item));
+      requireIds(user?.uid, listId, id);
+      return this.writeItems$(user, listId, [{ kind: 'change', id, changes }]).pipe(
+        map(({ gone }) => {
+          if (gone.length > 0) throw itemGone(id);
+          return id;
+        }),
+      );
     });
   }
 
   deleteItem$(user: ActingUser, listId: string, itemId: string): Observable<string> {
     return defer(() => {
       requireIds(user?.uid, listId, itemId);
-      return from(this.db.ref(dbPaths.listItem(listId, itemId)).remove()).pipe(this.stamped(user, listId, itemId));
+      return this.writeItems$(user, listId, [{ kind: 'delete', id: itemId }]).pipe(map(() => itemId));
     });
+  }
+
+  /**
+   * Many item writes as one multi-path update of `items/{id}/{field}` (a new item whole, a deleted one
+   * removed), then one stamp. Changes of items deleted elsewhere meanwhile are refused by the server;
+   * they are left out and the rest written again, and their ids come back as `gone`.
+   */
+  writeItems$(user: ActingUser, listId: string, writes: readonly ItemWrite[]): Observable<ItemWritesResult> {
+    return defer(() => {
+      requireIds(user?.uid, listId, ...writes.map(itemWriteId));
+      return from(this.writeItemsLeavingOutGone(listId, foldItemWrites(writes))).pipe(
+        map((result) => {
+          if (result.written.length > 0 || writes.length > 0) this.updateLastUpdateInfo(user, listId);
+          return result;
+        }),
+      );
+    });
+  }
+
+  private async writeItemsLeavingOutGone(listId: string, writes: ItemWrite[]): Promise<ItemWritesResult> {
+    const gone: string[] = [];
+    for (let attempt = 0; ; attempt++) {
+      if (writes.length === 0) return { written: writes, gone };
+      try {
+        await this.db.ref(dbPaths.listItems(listId)).update(itemUpdateValues(writes));
+        return { written: writes, gone };
+      } catch (error) {
+        if ((error as { code?: unknown })?.code !== 'not-found' || attempt >= 3) throw error;
+        const stored = await this.db.ref(dbPaths.listItems(listId)).get();
+        const exists = (id: string) => isObject(stored) && isObject(stored[id]) && 'name' in stored[id];
+        const missing = writes.filter((write) => write.kind === 'change' && !exists(write.id));
+        if (missing.length === 0) throw error;
+        for (const write of missing) gone.push(itemWriteId(write));
+        writes = writes.filter((write) => !missing.includes(write));
+      }
+    }
   }
 
   /**
@@ -304,6 +371,24 @@ export class ListService {
     return defer(() => {
       requireIds(listId);
       return from(this.pushItems(listId, items));
+    });
+  }
+
+  /**
+   * Items read from a file, kept as they are (packed state included), in one write: the list gets all of
+   * them or, when the write is refused, none. One stamp afterwards.
+   */
+  addItemsAtOnce$(user: ActingUser, listId: string, items: readonly Item[]): Observable<number> {
+    return defer(() => {
+      requireIds(user?.uid, listId);
+      const itemsRef = this.db.ref(dbPaths.listItems(listId));
+      const values: Record<string, unknown> = {};
+      for (const item of items) {
+        const key = this.db.newKey();
+        values[key] = cleanRecord({ ...item, id: key }, ITEM_FIELDS);
+      }
+      if (items.length === 0) return of(0);
+      return from(itemsRef.update(values)).pipe(this.stamped(user, listId, items.length));
     });
   }
 
@@ -366,7 +451,7 @@ export class ListService {
 
   private sharedWith$(listId: string): Observable<SharedWithEntry[]> {
     return this.value$(dbPaths.listSharedWith(listId)).pipe(
-      map((entries) => childEntries(entries).map(([, entry]) => entry as unknown as SharedWithEntry)),
+      map((entries) => decodeChildren(childEntries(entries), decodeSharedWith)),
     );
   }
 
@@ -375,9 +460,7 @@ export class ListService {
       requireIds(uid);
       return this.value$(dbPaths.userMetadata(uid, listName)).pipe(
         take(1),
-        map((entries) =>
-          childEntries(entries).map(([key, entry]) => ({ ...(entry as object), id: key }) as MetadataEntry),
-        ),
+        map((entries) => decodeChildren(childEntries(entries), decodeMetadataEntry)),
       );
     });
   }
@@ -422,8 +505,24 @@ function isObject(value: TreeValue | null | undefined): value is Record<string, 
   return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value);
 }
 
-function withSharing(header: Record<string, TreeValue>, sharedWith: SharedWithEntry[]): ListHeader {
-  return { ...(header as unknown as ListHeader), sharedWith };
+function withSharing(listId: string, header: TreeValue | null, sharedWith: SharedWithEntry[]): ListHeader | undefined {
+  const decoded = decodeHeader(listId, header);
+  return decoded && { ...decoded, sharedWith };
+}
+
+/** One multi-path update below `items`: a new item whole, a change field by field, a deletion as null. */
+export function itemUpdateValues(writes: readonly ItemWrite[]): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const write of writes) {
+    if (write.kind === 'add') values[write.item.id] = cleanRecord(write.item, ITEM_FIELDS);
+    else if (write.kind === 'delete') values[write.id] = null;
+    else for (const [field, value] of Object.entries(write.changes)) values[`${write.id}/${field}`] = value;
+  }
+  return values;
+}
+
+function itemGone(id: string): Error {
+  return Object.assign(new Error(`Item ${id} was deleted on another device.`), { code: 'not-found' });
 }
 
 function withoutSharing(header: ListHeader): ListHeader {

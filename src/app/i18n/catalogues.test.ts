@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 type Catalogue = Record<string, unknown> & { g_prompts: Record<string, Record<string, string>> };
 
@@ -19,6 +20,15 @@ function textAt(node: Record<string, unknown>, path: string): string | undefined
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The app's source files, tests left out: the keys they name must be in the catalogues. */
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(file);
+    return /\.(ts|html)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [file] : [];
+  });
+}
+
 const en = catalogue('en');
 const de = catalogue('de-DE');
 const fr = catalogue('fr');
@@ -37,9 +47,8 @@ describe('translation catalogues', () => {
     expect(catalogue('en-US')).toEqual(en);
   });
 
-  it('hold 30 dialog groups of title and message, with the two button texts of g_closeApp', () => {
+  it('hold dialog groups of title and message, with the two button texts of g_closeApp', () => {
     const groups = Object.entries(en.g_prompts);
-    expect(groups).toHaveLength(30);
     for (const [key, group] of groups) {
       const expected =
         key === 'g_closeApp' ? ['s_message', 's_option1', 's_option2', 's_title'] : ['s_message', 's_title'];
@@ -48,9 +57,7 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_closeApp']).toMatchObject({ s_option1: 'Exit', s_option2: 'Cancel' });
   });
 
-  it('hold the 254 single strings besides the app name, all texts and none empty', () => {
-    const singles = Object.keys(en).filter((key) => key.startsWith('s_') && key !== 's_appName');
-    expect(singles).toHaveLength(254);
+  it('hold single strings and dialog groups only, all texts and none empty', () => {
     expect(Object.keys(en).filter((key) => !key.startsWith('s_'))).toEqual(['g_prompts']);
     for (const [name, cat] of [
       ['en', en],
@@ -87,6 +94,16 @@ describe('translation catalogues', () => {
     expect(en.g_prompts['g_selectLanguage']?.['s_title']).toBe('Languange');
   });
 
+  it('hold every key that the code names', () => {
+    const named = new Set(
+      sourceFiles('src/app').flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/['"`]([sg]_[A-Za-z0-9]+)['"`]/g)].map((match) => match[1] ?? ''),
+      ),
+    );
+    const known = new Set([...Object.keys(en), ...Object.keys(en.g_prompts)]);
+    expect([...named].filter((key) => !known.has(key))).toEqual([]);
+  });
+
   it('give German every English key and nothing else', () => {
     expect(textPaths(de).sort()).toEqual(textPaths(en).sort());
   });
@@ -117,6 +134,8 @@ describe('translation catalogues', () => {
   it('use placeholders only where the screens fill them, the same ones in every language', () => {
     const filled: Record<string, string[]> = {
       s_backupTo: ['path'],
+      s_changesWaiting: ['count'],
+      s_syncingChanges: ['done', 'total'],
       s_fileNotUtf8: ['name'],
       s_fileTooLarge: ['name', 'max'],
       s_migrateBadDate: ['value', 'field'],
@@ -140,6 +159,21 @@ describe('translation catalogues', () => {
       s_verificationSent: ['email'],
       s_emailChangeSent: ['email'],
       s_untrustedOrigin: ['url'],
+      s_csvNoHeader: ['line'],
+      s_csvMissingColumn: ['line', 'column'],
+      s_csvColumnCount: ['line', 'value', 'max'],
+      s_csvBadQuotes: ['line'],
+      s_csvNoName: ['line'],
+      s_csvBadNumber: ['line', 'column', 'value'],
+      s_csvBadUnit: ['line', 'value'],
+      s_csvTooLarge: ['max'],
+      s_csvTooManyRows: ['line', 'max'],
+      s_csvImported: ['count'],
+      s_csvImportedSkipped: ['count', 'skipped'],
+      s_csvWriteFailed: ['reason'],
+      s_allowanceOver: ['amount'],
+      s_page: ['page', 'pages'],
+      s_packedBy: ['name'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));

@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { type Observable, catchError, concat, defer, first, map, of, shareReplay, tap } from 'rxjs';
 
+import { setNameLanguage } from '../model/names';
 import { DeviceService } from '../shell/device.service';
 
 /** Catalogue used for keys missing in the current language, and when nothing else loads. */
@@ -26,9 +27,12 @@ export class LanguageService {
 
   /** The language in use, given once its catalogue has loaded (then to every later follower). */
   getDeviceLanguage(): Observable<string> {
-    // Screen readers and hyphenation go by the page's language, so it follows the catalogue in use.
+    // Screen readers and hyphenation go by the page's language, and names sort in it, so both follow the catalogue in use.
     this.choice ??= defer(() => this.choose()).pipe(
-      tap((lang) => (this.document.documentElement.lang = lang)),
+      tap((lang) => {
+        this.document.documentElement.lang = lang;
+        setNameLanguage(lang);
+      }),
       shareReplay(1),
     );
     return this.choice;

@@ -1,5 +1,5 @@
 import { type Item, type ItemDisplayFields, type ListHeader } from './packing-list.js';
-import { type MetadataEntry, type UserRecord } from './user-record.js';
+import { type MetadataEntry, type MetadataListName, type UserRecord } from './user-record.js';
 
 /**
  * A record ready for the database: every field is its value or `null`, which the database deletes
@@ -15,8 +15,24 @@ const DISPLAY_FIELDS: ReadonlySet<string> = new Set<keyof ItemDisplayFields>([
   'categoryOrder',
 ]);
 
+/**
+ * Fails to compile when a stored field of `T` is missing from `listed`, so a field added to a record
+ * cannot be forgotten by the lists below (and so by every write and read built from them).
+ */
+type AllListed<T, Listed extends readonly (keyof T)[]> = [Exclude<keyof T, Listed[number]>] extends [never]
+  ? Listed
+  : { missing: Exclude<keyof T, Listed[number]> };
+
+function fieldList<T>() {
+  return <const Listed extends readonly (keyof T)[]>(listed: Listed & AllListed<T, Listed>): Listed => listed;
+}
+
+/** An item's fields as stored: everything but the display fields. */
+export type StoredItem = Omit<Item, keyof ItemDisplayFields>;
+export type StoredItemField = keyof StoredItem;
+
 /** The stored fields of an item. */
-export const ITEM_FIELDS: readonly (keyof Item)[] = [
+export const ITEM_FIELDS = fieldList<StoredItem>()([
   'id',
   'name',
   'category',
@@ -31,10 +47,11 @@ export const ITEM_FIELDS: readonly (keyof Item)[] = [
   'weightInGrams',
   'weightInOunces',
   'order',
-];
+  'packedBy',
+]);
 
 /** The stored fields of a list header; `sharedWith` lives beside the header, not in it. */
-export const LIST_HEADER_FIELDS: readonly (keyof ListHeader)[] = [
+export const LIST_HEADER_FIELDS = fieldList<Omit<ListHeader, 'sharedWith'>>()([
   'id',
   'name',
   'notes',
@@ -44,13 +61,22 @@ export const LIST_HEADER_FIELDS: readonly (keyof ListHeader)[] = [
   'flightInfo',
   'isActive',
   'createdBy',
-];
+]);
 
 /** The stored fields of a master luggage entry. */
-export const LUGGAGE_ENTRY_FIELDS: readonly (keyof MetadataEntry)[] = ['id', 'name', 'weightInGrams', 'weightInOunces'];
+export const LUGGAGE_ENTRY_FIELDS = fieldList<Omit<MetadataEntry, 'order'>>()([
+  'id',
+  'name',
+  'weightInGrams',
+  'weightInOunces',
+  'allowanceInGrams',
+  'allowanceInOunces',
+]);
 
 /** The stored top-level fields of a user record, without its collections. */
-export const USER_RECORD_FIELDS: readonly (keyof UserRecord)[] = [
+export const USER_RECORD_FIELDS = fieldList<
+  Omit<UserRecord, MetadataListName | 'myLists' | 'pendingRequests' | 'sentRequests'>
+>()([
   'uid',
   'displayName',
   'email',
@@ -65,7 +91,14 @@ export const USER_RECORD_FIELDS: readonly (keyof UserRecord)[] = [
   'metricUnit',
   'checkboxOnLeft',
   'showInnerLuggageOnly',
-];
+]);
+
+/** The item without the fields the screens compute, as the store and the offline queue keep it. */
+export function withoutDisplayFields(item: Item): Item {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- taken out, never stored
+  const { categoryName, locationName, luggageName, itemWeightString, categoryOrder, ...stored } = item;
+  return stored;
+}
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (typeof value === 'number' && Number.isNaN(value));

@@ -72,6 +72,8 @@ export interface Item extends ItemDisplayFields {
   weightInOunces?: number;
   /** 0-based position within its category after manual sorting. */
   order?: number;
+  /** On a shared list: the user id of the member who ticked the item off; cleared when it is unpacked. */
+  packedBy?: string;
 }
 
 /** One piece of luggage taken on a trip; entries nest through `inLuggage`. */
@@ -87,6 +89,9 @@ export interface TripLuggage {
   /** In memory only: the master entry's weights. */
   weightInGrams?: number;
   weightInOunces?: number;
+  /** In memory only: the master entry's allowance. */
+  allowanceInGrams?: number;
+  allowanceInOunces?: number;
 }
 
 /** The stamp of a list's last item, luggage or sharing change. */

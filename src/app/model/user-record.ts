@@ -7,6 +7,9 @@ export interface MetadataEntry {
   /** Luggage only: weight of the empty luggage, in the unit of the user who entered it. */
   weightInGrams?: number;
   weightInOunces?: number;
+  /** Luggage only: the most the bag may weigh on the trip (an airline's allowance), in the same units. */
+  allowanceInGrams?: number;
+  allowanceInOunces?: number;
 }
 
 /** The names of the three master lists of a user record. */

@@ -350,6 +350,8 @@ export class Helper {
     event: Event,
     onClose?: (data: T | undefined) => void,
     cssClass = 'custom-popover',
+    /** Menus answer as soon as they start to close, so a command does not wait for the closing animation. */
+    answerWhenClosing = false,
   ): Promise<HTMLIonPopoverElement> {
     const popover = await (
       await this.overlay()
@@ -362,7 +364,8 @@ export class Helper {
       // Ionic marks the popover modal; as a dialog that is allowed, and screen readers announce it so.
       htmlAttributes: { role: 'dialog' },
     });
-    if (onClose) void popover.onDidDismiss<T>().then(({ data }) => onClose(data));
+    const closed = answerWhenClosing ? popover.onWillDismiss<T>() : popover.onDidDismiss<T>();
+    if (onClose) void closed.then(({ data }) => onClose(data));
     await popover.present();
     namePopoverByContent(popover);
     return popover;

@@ -8,12 +8,13 @@ import { provideSessionTreeDb } from '../cloud/tree-db.provider';
 import { DeviceService } from '../shell/device.service';
 import { Helper } from '../shell/helper';
 import { ListEffects } from './list/list.effects';
-import { StorageService, LOADER } from './storage.service';
+import { NOTICES } from './notices';
+import { StorageService } from './storage.service';
 import { TemplateEffects } from './templates/template.effects';
 import { UserEffects } from './user/user.effects';
 
 /**
- * The effects and what they stand on: the tree client, the device service and the loader under the
+ * The effects and what they stand on: the tree client, the device service and the notices under the
  * data layer's tokens, the record operations as the one `AuthService`, and `StorageService` from
  * the start, so the device copies and the replay of offline changes run for the whole run.
  */
@@ -21,7 +22,7 @@ export function provideAppEffects(): (Provider | EnvironmentProviders)[] {
   return [
     provideSessionTreeDb(),
     { provide: DEVICE, useExisting: DeviceService },
-    { provide: LOADER, useExisting: Helper },
+    { provide: NOTICES, useExisting: Helper },
     { provide: UserRecordService, useExisting: AuthService },
     provideEffects(ListEffects, UserEffects, TemplateEffects),
     provideEnvironmentInitializer(() => {

@@ -48,7 +48,9 @@ describe('the store features under the strict runtime checks', () => {
     app.dispatch(ListActions.loadListLuggageSuccess({ luggage: [{ id: 'm1', name: 'Suitcase' }] }));
     const before = app.selectSignal(selectCurrentList)();
 
-    app.dispatch(ItemActions.updateItemSuccess({ item: { ...rome.items![0], isPacked: true, packedQuantity: 2 } }));
+    app.dispatch(
+      ItemActions.updateItemSuccess({ item: rome.items![0], changes: { isPacked: true, packedQuantity: 2 } }),
+    );
     app.dispatch(LuggageActions.addLuggageItemSuccess({ luggage: { id: 't2', luggageId: 'm2', name: 'Tote' } }));
     app.dispatch(
       UserActions.addUserMetadataSuccess({ fieldName: 'categoryList', metadata: { id: 'c0', name: 'Bags' } }),

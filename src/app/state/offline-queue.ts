@@ -1,4 +1,13 @@
-import type { Item, ListHeader, UserRecord } from '../model/index.js';
+import {
+  cleanRecord,
+  type Item,
+  type ItemChanges,
+  ITEM_FIELDS,
+  type ItemWrite,
+  type ListHeader,
+  type UserRecord,
+  withChanges,
+} from '../model/index.js';
 
 /** One change made while offline, kept on the device until it is replayed. */
 export type OfflineAction = OfflineItemAction | OfflineHeaderAction;
@@ -10,8 +19,13 @@ export interface OfflineItemAction {
   /** The acting user, reduced to these two fields. */
   user: Pick<UserRecord, 'uid' | 'deviceId'>;
   listId: string;
-  /** The item as it was sent; an added item with its temporary id. */
+  /** An add: the new item with its temporary id; otherwise the item as the screen showed it (its id and name). */
   item: Item;
+  /**
+   * An update: only the fields the user changed, null for a field cleared. Queues stored before
+   * changes were kept by field have none; their update writes the whole item, as it did then.
+   */
+  changes?: ItemChanges;
 }
 
 export interface OfflineHeaderAction {
@@ -24,6 +38,8 @@ export interface ItemChange {
   user: Pick<UserRecord, 'uid' | 'deviceId'>;
   listId: string;
   item: Item;
+  /** Updates: the fields changed. */
+  changes?: ItemChanges;
 }
 
 export const OFFLINE_ID_PREFIX = 'offline_';
@@ -33,19 +49,66 @@ export function offlineId(time: number, position?: number): string {
   return `${OFFLINE_ID_PREFIX}${time}${position ?? ''}`;
 }
 
-function isItemAction(action: OfflineAction): action is OfflineItemAction {
+export function isItemAction(action: OfflineAction): action is OfflineItemAction {
   return action.type !== '[List] Update List Header';
 }
 
-function reduced({ user, listId, item }: ItemChange): Omit<OfflineItemAction, 'type'> {
-  return { user: { uid: user.uid, deviceId: user.deviceId }, listId, item };
+function reduced({ user, listId, item, changes }: ItemChange): Omit<OfflineItemAction, 'type'> {
+  return { user: { uid: user.uid, deviceId: user.deviceId }, listId, item, ...(changes ? { changes } : {}) };
 }
 
-/** A change of an item already queued replaces the queued item in place, so an offline add stays an add. */
+/** The fields an update writes; an update queued before fields were kept writes all of the item's. */
+export function queuedChanges(action: OfflineItemAction): ItemChanges {
+  if (action.changes) return action.changes;
+  const { id: _id, ...fields } = cleanRecord(action.item, ITEM_FIELDS);
+  return fields as ItemChanges;
+}
+
+/** The write a queued item action stands for. */
+export function queuedWrite(action: OfflineItemAction): ItemWrite {
+  switch (action.type) {
+    case '[Item] Add Item':
+      return { kind: 'add', item: action.item };
+    case '[Item] Delete Item':
+      return { kind: 'delete', id: action.item.id };
+    case '[Item] Update Item':
+      return { kind: 'change', id: action.item.id, changes: queuedChanges(action) };
+  }
+}
+
+/**
+ * Changes of items, queued in order in one pass: a change of an item already queued goes into the
+ * queued action in place (so an offline add stays an add, and the fields of two changes add up); a
+ * change of an item queued for deletion changes nothing.
+ */
+export function queueUpdates(actions: readonly OfflineAction[], changes: readonly ItemChange[]): OfflineAction[] {
+  const out = [...actions];
+  const at = new Map<string, number>();
+  out.forEach((action, index) => {
+    if (isItemAction(action)) at.set(action.item.id, index);
+  });
+  for (const change of changes) {
+    const index = at.get(change.item.id);
+    const queued = index === undefined ? undefined : (out[index] as OfflineItemAction);
+    const fields = change.changes ?? queuedChanges({ type: '[Item] Update Item', ...reduced(change) });
+    if (index === undefined || !queued) {
+      at.set(change.item.id, out.length);
+      out.push({ type: '[Item] Update Item', ...reduced({ ...change, changes: fields }) });
+    } else if (queued.type === '[Item] Add Item') {
+      out[index] = { ...queued, item: withChanges(queued.item, fields) };
+    } else if (queued.type === '[Item] Update Item') {
+      out[index] = {
+        ...queued,
+        item: withChanges(queued.item, fields),
+        changes: { ...queuedChanges(queued), ...fields },
+      };
+    }
+  }
+  return out;
+}
+
 export function queueUpdate(actions: readonly OfflineAction[], change: ItemChange): OfflineAction[] {
-  const at = actions.findIndex((action) => isItemAction(action) && action.item.id === change.item.id);
-  if (at < 0) return [...actions, { type: '[Item] Update Item', ...reduced(change) }];
-  return actions.map((action, index) => (index === at ? { ...action, item: change.item } : action));
+  return queueUpdates(actions, [change]);
 }
 
 /** The item must already carry its temporary id. */
@@ -53,12 +116,24 @@ export function queueAdd(actions: readonly OfflineAction[], change: ItemChange):
   return [...actions, { type: '[Item] Add Item', ...reduced(change) }];
 }
 
-/** Drops every queued change of the item and queues its deletion, which also stamps the list. */
+/** Drops every queued change of the items and queues their deletion, which also stamps the list. */
+export function queueDeletes(actions: readonly OfflineAction[], changes: readonly ItemChange[]): OfflineAction[] {
+  const ids = new Set(changes.map((change) => change.item.id));
+  const kept = actions.filter((action) => !isItemAction(action) || !ids.has(action.item.id));
+  return [...kept, ...changes.map((change): OfflineAction => ({ type: '[Item] Delete Item', ...reduced(change) }))];
+}
+
 export function queueDelete(actions: readonly OfflineAction[], change: ItemChange): OfflineAction[] {
-  const kept = actions.filter((action) => !isItemAction(action) || action.item.id !== change.item.id);
-  return [...kept, { type: '[Item] Delete Item', ...reduced(change) }];
+  return queueDeletes(actions, [change]);
 }
 
 export function queueHeaderUpdate(actions: readonly OfflineAction[], listHeader: ListHeader): OfflineAction[] {
   return [...actions, { type: '[List] Update List Header', listHeader }];
+}
+
+/** The queued item writes of one list, in queue order, for laying over a list read from the server. */
+export function queuedWritesOf(actions: readonly OfflineAction[], listId: string): ItemWrite[] {
+  return actions
+    .filter((action) => isItemAction(action) && action.listId === listId)
+    .map((action) => queuedWrite(action as OfflineItemAction));
 }

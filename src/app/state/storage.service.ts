@@ -8,6 +8,8 @@ import {
   filter,
   firstValueFrom,
   from,
+  type Observable,
+  of,
   type SchedulerLike,
   skip,
   takeWhile,
@@ -15,22 +17,24 @@ import {
 
 import { DEVICE } from '../cloud/device-link.js';
 import { ListService } from '../cloud/list.service.js';
-import type { Item, UserRecord } from '../model/index.js';
+import { applyItemWrites, type Item, type PackingList, type UserRecord } from '../model/index.js';
 import { DEVICE_STORE } from './device-store.js';
 import { ListActions } from './list/list.actions.js';
-import { selectPackingListState } from './list/list.selectors.js';
+import { selectCurrentListId, selectPackingListState } from './list/list.selectors.js';
 import type { PackingListState } from './list/packing-list-state.js';
-import { offlineId, type OfflineAction } from './offline-queue.js';
+import {
+  isItemAction,
+  offlineId,
+  type OfflineAction,
+  type OfflineItemAction,
+  queuedWrite,
+  queuedWritesOf,
+} from './offline-queue.js';
+import { NOTICES } from './notices.js';
+import { SyncActions } from './sync/sync.actions.js';
+import { ItemActions } from './list/item.actions.js';
 import { UserActions } from './user/user.actions.js';
 import { selectCurrentUser } from './user/user.selectors.js';
-
-/** The loading indicator as the replay shows it: tapping beside it dismisses it. */
-export interface Loader {
-  showLoader(key: string): Promise<{ dismiss(): Promise<unknown> }>;
-}
-
-/** The app gives `Helper` under this token. */
-export const LOADER = new InjectionToken<Loader>('LOADER');
 
 /** The scheduler of the 5-second wait before the device copies are written; tests give a virtual one. */
 export const DEVICE_COPY_SCHEDULER = new InjectionToken<SchedulerLike>('DEVICE_COPY_SCHEDULER', {
@@ -54,12 +58,17 @@ export class StorageService {
 
   private readonly storage = inject(DEVICE_STORE);
   private readonly device = inject(DEVICE);
-  private readonly loader = inject(LOADER);
   private readonly lists = inject(ListService);
   private readonly store = inject(Store);
+  private readonly notices = inject(NOTICES);
   private readonly copyScheduler = inject(DEVICE_COPY_SCHEDULER);
 
   private opened: Promise<void> | undefined;
+  /** The queue as last stored, so it is read from the device once per run. */
+  private queueCopy: OfflineAction[] | undefined;
+  private lastReplay: Promise<boolean> = Promise.resolve(true);
+  /** No read-change-write of the queue is under way, so `queueCopy` is what is stored. */
+  private queueIdle = true;
   private restored: Promise<void> | undefined;
   /** The end of the chain of read-change-writes of the queue; each waits for the one before. */
   private queueTail: Promise<unknown> = Promise.resolve();
@@ -95,6 +104,10 @@ export class StorageService {
   async remove(key: string): Promise<void> {
     await this.init();
     await this.storage.remove(key);
+    if (key === StorageService.KEY_ACTIONS) {
+      this.queueCopy = [];
+      this.announce([]);
+    }
   }
 
   // --- The offline queue ---------------------------------------------------------------------
@@ -104,19 +117,60 @@ export class StorageService {
    * `change` gave besides the new queue.
    */
   changeActions<T>(change: (actions: OfflineAction[]) => { actions: OfflineAction[]; result: T }): Promise<T> {
+    this.queueIdle = false;
     const run = this.queueTail.then(async () => {
-      const { actions, result } = change((await this.get<OfflineAction[]>(StorageService.KEY_ACTIONS)) ?? []);
-      await this.set(StorageService.KEY_ACTIONS, actions);
+      const { actions, result } = change(await this.storedActions());
+      // The copies go with the queue, so a restart right after the change has the user and the list to
+      // lay the queue over, without waiting for the copies' quiet time.
+      const state = this.store.selectSignal(selectPackingListState)();
+      const user = this.store.selectSignal(selectCurrentUser)();
+      await Promise.all([
+        this.set(StorageService.KEY_ACTIONS, actions),
+        state.lists ? this.set(StorageService.KEY_PACKINGLIST, state) : undefined,
+        user ? this.set(StorageService.KEY_USER, user) : undefined,
+      ]);
+      this.queueCopy = actions;
+      this.announce(actions);
       return result;
     });
-    this.queueTail = run.catch(() => undefined);
+    const tail = run
+      .catch(() => undefined)
+      .then(() => {
+        if (this.queueTail === tail) this.queueIdle = true;
+      });
+    this.queueTail = tail;
     return run;
   }
 
   /** The queue as stored, oldest first. */
   async getActions(): Promise<OfflineAction[]> {
     await this.queueTail;
-    return (await this.get<OfflineAction[]>(StorageService.KEY_ACTIONS)) ?? [];
+    return this.storedActions();
+  }
+
+  /**
+   * A list read from the server with this device's changes still in the queue laid over it; at once
+   * when the queue is known and no change of it is under way, so reads keep their order and pace.
+   */
+  withQueuedChanges(list: PackingList): Observable<PackingList> {
+    const over = (queue: readonly OfflineAction[]) => {
+      const writes = queuedWritesOf(queue, list.header.id);
+      return writes.length === 0 ? list : { ...list, items: applyItemWrites(list.items ?? [], writes) };
+    };
+    if (this.queueCopy && this.queueIdle) return of(over(this.queueCopy));
+    return from(this.getActions().then(over));
+  }
+
+  private async storedActions(): Promise<OfflineAction[]> {
+    this.queueCopy ??= (await this.get<OfflineAction[]>(StorageService.KEY_ACTIONS)) ?? [];
+    return this.queueCopy;
+  }
+
+  /** Tells the store how many changes wait and for which items, so the screens can show it. */
+  private announce(actions: readonly OfflineAction[]): void {
+    const itemIds = new Set<string>();
+    for (const action of actions) if (isItemAction(action)) itemIds.add(action.item.id);
+    this.store.dispatch(SyncActions.queueChanged({ waiting: actions.length, itemIds: [...itemIds] }));
   }
 
   /** Items added offline, each with a temporary id; in a batch the ids end in the positions 0, 1, 2, … */
@@ -146,8 +200,15 @@ export class StorageService {
       firstValueFrom(this.store.select(selectCurrentUser)),
     ]);
     if (user && !current) this.store.dispatch(UserActions.loadUserSuccess({ user }));
-    const packingList = await this.get<PackingListState>(StorageService.KEY_PACKINGLIST);
-    if (packingList) this.store.dispatch(ListActions.setStateFromStorage({ packingList }));
+    const [packingList, queue] = await Promise.all([
+      this.get<PackingListState>(StorageService.KEY_PACKINGLIST),
+      this.getActions(),
+    ]);
+    // The copy is written a while after the last change; the queue, written before each change was
+    // reported done, holds what the copy may not have yet.
+    if (packingList)
+      this.store.dispatch(ListActions.setStateFromStorage({ packingList: withQueue(packingList, queue) }));
+    this.announce(queue);
   }
 
   private keepCopies(): void {
@@ -167,70 +228,143 @@ export class StorageService {
 
   // --- Replay --------------------------------------------------------------------------------
 
+  /** The replay started by the last return of the connection: whether it ran through. */
+  replayDone(): Promise<boolean> {
+    return this.lastReplay;
+  }
+
   /** Replays on every return of the connection, one replay at a time, until a replay fails. */
   private replayWhenConnected(): void {
     this.device.isConnected$
       .pipe(
         distinctUntilChanged(),
         filter((connected) => connected === true),
-        exhaustMap(() => from(this.replay())),
+        exhaustMap(() => from((this.lastReplay = this.replay()))),
         takeWhile((succeeded) => succeeded),
       )
       .subscribe();
   }
 
   /**
-   * Writes the queued changes in order, one at a time, each taken off the queue once it is stored;
-   * stops at the first failure and keeps it and the rest. Gives whether it ran through.
+   * Writes the queued changes in order, the item changes of one list in batches of one multi-path
+   * write each, every batch taken off the queue once it is stored; stops at the first failure and keeps
+   * it and the rest. The screen stays usable; the store follows the progress. Gives whether it ran through.
    */
   private async replay(): Promise<boolean> {
-    let loader: { dismiss(): Promise<unknown> } | undefined;
+    let total = 0;
+    let failed = false;
     try {
       const actions = await this.getActions();
       if (actions.length === 0) return true;
-      loader = await this.loader.showLoader('s_online').catch(() => undefined);
-      // Each stored change is taken off the queue while the next one is written: the writes stay one
-      // at a time and in order, and the removals keep their order through the queue's own chain.
-      let removed: Promise<void> = Promise.resolve();
-      try {
-        for (const action of actions) {
-          const { connected } = await this.device.getNetWorkStatus();
-          if (!connected) throw new Error('no connection');
-          await this.write(action);
-          removed = this.changeActions((stored) => ({ actions: withoutWritten(stored, action), result: undefined }));
-        }
-      } finally {
-        await removed;
+      total = actions.length;
+      this.store.dispatch(SyncActions.replayStarted({ total }));
+      let done = 0;
+      const lists = new Set<string>();
+      for (const batch of replayBatches(actions)) {
+        const { connected } = await this.device.getNetWorkStatus();
+        if (!connected) throw new Error('no connection');
+        await this.write(batch);
+        await this.changeActions((stored) => ({ actions: withoutWritten(stored, batch), result: undefined }));
+        if (batch[0] && isItemAction(batch[0])) lists.add(batch[0].listId);
+        done += batch.length;
+        this.store.dispatch(SyncActions.replayProgress({ done, total }));
       }
+      this.readAgain(lists);
       return true;
     } catch (error) {
+      failed = true;
       console.warn('offline changes not replayed', error);
       return false;
     } finally {
-      await loader?.dismiss().catch(() => undefined);
+      if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed }));
     }
   }
 
-  private write(action: OfflineAction): Promise<unknown> {
-    switch (action.type) {
-      case '[List] Update List Header':
-        return firstValueFrom(this.lists.updateListHeader$(action.listHeader));
-      case '[Item] Delete Item':
-        return firstValueFrom(this.lists.deleteItem$(action.user, action.listId, action.item.id));
-      case '[Item] Add Item':
-      case '[Item] Update Item':
-        // An item added offline is written under its temporary id, which becomes its key.
-        return firstValueFrom(this.lists.updateItem$(action.user, action.listId, action.item));
+  /** After a replay, the lists it wrote to are read from the server again, so the screen shows them as stored. */
+  private readAgain(lists: ReadonlySet<string>): void {
+    const current = this.store.selectSignal(selectCurrentListId)();
+    if (current && lists.has(current)) this.store.dispatch(ListActions.loadKofrelo({ listId: current }));
+  }
+
+  private async write(batch: readonly OfflineAction[]): Promise<void> {
+    const [first] = batch;
+    if (!first) return;
+    if (!isItemAction(first)) {
+      for (const action of batch) {
+        if (!isItemAction(action)) await firstValueFrom(this.lists.updateListHeader$(action.listHeader));
+      }
+      return;
+    }
+    const writes = batch.filter(isItemAction).map(queuedWrite);
+    const { gone } = await firstValueFrom(this.lists.writeItems$(first.user, first.listId, writes));
+    if (gone.length > 0) {
+      this.store.dispatch(ItemActions.itemsGone({ listId: first.listId, ids: gone }));
+      void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
     }
   }
 }
 
+/** Most queued item changes written as one multi-path update. */
+export const REPLAY_BATCH = 500;
+
 /**
- * The queue without the entry just written: normally its first. An entry changed while it was being
- * written (the item changed again offline) no longer matches and stays for the next replay.
+ * The queue cut into what is written together, in order: runs of item changes of one list by one user
+ * (at most `REPLAY_BATCH` each), and each header change on its own.
  */
-function withoutWritten(stored: readonly OfflineAction[], written: OfflineAction): OfflineAction[] {
-  const text = JSON.stringify(written);
-  const at = stored.findIndex((action) => JSON.stringify(action) === text);
-  return at < 0 ? [...stored] : [...stored.slice(0, at), ...stored.slice(at + 1)];
+function replayBatches(actions: readonly OfflineAction[]): OfflineAction[][] {
+  const batches: OfflineAction[][] = [];
+  let run: OfflineItemAction[] = [];
+  const close = () => {
+    if (run.length > 0) batches.push(run);
+    run = [];
+  };
+  for (const action of actions) {
+    if (!isItemAction(action)) {
+      close();
+      batches.push([action]);
+      continue;
+    }
+    const [first] = run;
+    if (first && (first.listId !== action.listId || first.user.uid !== action.user.uid || run.length >= REPLAY_BATCH))
+      close();
+    run.push(action);
+  }
+  close();
+  return batches;
+}
+
+/**
+ * The queue without the entries just written, which are normally its first ones. An entry changed
+ * while it was being written (the item changed again offline) no longer matches and stays for the
+ * next replay.
+ */
+function withoutWritten(stored: readonly OfflineAction[], written: readonly OfflineAction[]): OfflineAction[] {
+  const front = written.every(
+    (action, i) => stored[i] === action || JSON.stringify(stored[i]) === JSON.stringify(action),
+  );
+  if (front) return stored.slice(written.length);
+  const texts = new Map<string, number>();
+  for (const action of written) {
+    const text = JSON.stringify(action);
+    texts.set(text, (texts.get(text) ?? 0) + 1);
+  }
+  return stored.filter((action) => {
+    const text = JSON.stringify(action);
+    const left = texts.get(text) ?? 0;
+    if (left === 0) return true;
+    texts.set(text, left - 1);
+    return false;
+  });
+}
+
+/** The stored list state with the queued item changes laid over each list they belong to. */
+function withQueue(state: PackingListState, queue: readonly OfflineAction[]): PackingListState {
+  if (queue.length === 0 || !state.lists) return state;
+  return {
+    ...state,
+    lists: state.lists.map((list) => {
+      const writes = queuedWritesOf(queue, list.header.id);
+      return writes.length === 0 || !list.items ? list : { ...list, items: applyItemWrites(list.items, writes) };
+    }),
+  };
 }

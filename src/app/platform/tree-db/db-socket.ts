@@ -65,7 +65,7 @@ export class DbSocket {
     private readonly events: DbSocketEvents,
   ) {}
 
-  /** Connects, and keeps reconnecting until `disconnect()`. */
+  /** Where the connection stands; every change is told to `events.state`. */
   get state(): SocketState {
     return this.current;
   }
@@ -76,6 +76,7 @@ export class DbSocket {
     this.events.state(state);
   }
 
+  /** Connects, and keeps reconnecting until `disconnect()`. */
   connect(): void {
     this.wanted = true;
     this.attempt = 0;

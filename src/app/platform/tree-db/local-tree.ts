@@ -1,5 +1,5 @@
 import type { TreeChange, TreeQuery } from '../../../../protocol/tree-messages.js';
-import { applyOp, type PathOp } from '../../../../protocol/tree-ops.js';
+import { applyOp, applyOps, type PathOp } from '../../../../protocol/tree-ops.js';
 import { isAtOrBelow, joinPath, overlaps, relativeKeys } from '../../../../protocol/tree-path.js';
 import {
   childEntries,
@@ -46,18 +46,16 @@ export class LocalTree {
   view(path: string, query: TreeQuery | undefined, base: TreeValue | null | undefined): TreeValue | null | undefined {
     if (query) return base === undefined ? undefined : this.queryView(path, query, base);
     let known = base !== undefined;
-    let value = base ?? null;
+    const ops: PathOp[] = [];
     for (const write of this.pending) {
       for (const op of write.ops) {
-        if (known) value = applyOp(path, value, op);
-        else if (isAtOrBelow(path, op.path)) {
-          // A pending write of this node or above it tells its whole value.
-          known = true;
-          value = applyOp(path, null, op);
-        }
+        // Unknown so far, a pending write of this node or above it tells its whole value.
+        if (!known && !isAtOrBelow(path, op.path)) continue;
+        known = true;
+        ops.push(op);
       }
     }
-    return known ? value : undefined;
+    return known ? applyOps(path, base ?? null, ops) : undefined;
   }
 
   /** The server's value of `path` as far as the listened nodes at or above it tell it. */

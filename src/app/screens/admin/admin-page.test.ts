@@ -13,7 +13,8 @@ import { Helper } from '../../shell/helper';
 import { provideAppState } from '../../state/app-state';
 import { DEVICE_STORE, type DeviceStore } from '../../state/device-store';
 import type { OfflineAction } from '../../state/offline-queue';
-import { LOADER, StorageService } from '../../state/storage.service';
+import { NOTICES } from '../../state/notices';
+import { StorageService } from '../../state/storage.service';
 import { AdminPage } from './admin-page';
 import { AdminTools } from './admin-tools';
 
@@ -46,8 +47,8 @@ async function onPhone() {
       provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
       { provide: DEVICE_STORE, useValue: device },
       { provide: DEVICE, useValue: { deviceId: 'phone', isConnected$: of(false) } },
-      { provide: LOADER, useValue: {} },
       { provide: ListService, useValue: {} },
+      { provide: NOTICES, useValue: { showToast: async () => undefined } },
       { provide: DeviceService, useValue: { isMobile: true } },
       { provide: Helper, useValue: {} },
       { provide: AdminTools, useValue: {} },

@@ -118,7 +118,7 @@ export class BackupFlow {
       return true;
     } catch (error) {
       if (error instanceof BackupFileError && error.key === 's_restoreNotOwn') {
-        await this.helper.showWarningDirect('Restore List', 'You cannot restore a list not created by you.');
+        await this.helper.showWarning('s_restoreList', await this.helper.getString('s_restoreNotOwn'));
         return true;
       }
       await this.helper.showWarning('s_restore', await this.restoreProblem(error));

@@ -39,7 +39,7 @@ const describeRows = (rows: CategoryRow[]) =>
 describe('sortItems', () => {
   const items = [
     item('1', 'Socks', 'c1'),
-    item('2', 'Hat', 'c1', { isPacked: true }),
+    item('2', 'Hat', 'c1', { isPacked: true, packedBy: 'u1' }),
     item('3', 'Passport', 'c3', { isImportant: true }),
     item('4', 'Scarf', 'c1', { isActive: false }),
     item('5', 'Shirt', 'c1', { packedQuantity: 1, quantity: 2 }),
@@ -56,6 +56,8 @@ describe('sortItems', () => {
     ],
     ['without inactive items', { showInactiveItems: false }, ['Hat', 'Passport', 'Shirt', 'Socks']],
     ['matching the search in any case', { search: 'S' }, ['Passport', 'Scarf', 'Shirt', 'Socks']],
+    ['packed by the user only', { packedBy: 'u1' }, ['Hat']],
+    ['packed by another user only', { packedBy: 'u2' }, []],
   ])('orders and filters %s', (_case, choice: Partial<ItemDisplay>, names) => {
     expect(sortItems(items, { ...display, ...choice }).items.map((i) => i.name)).toEqual(names);
   });

@@ -28,6 +28,8 @@ export interface ItemDisplay {
   showCheckedItems: boolean;
   sortByPacked: boolean;
   importantItemsOnTop: boolean;
+  /** Only the items that this user packed, when set. */
+  packedBy?: string;
 }
 
 /** The items left after the search and the display choices, in the view's order, and the packed share. */
@@ -40,7 +42,8 @@ export function sortItems(
     (item) =>
       matchesSearch(item, display.search) &&
       (display.showInactiveItems || item.isActive !== false) &&
-      (display.showCheckedItems || !item.isPacked),
+      (display.showCheckedItems || !item.isPacked) &&
+      (!display.packedBy || (!!item.isPacked && item.packedBy === display.packedBy)),
   );
   return { items: orderItems(shown, display), packedPercentage: packedPercentage(items) };
 }

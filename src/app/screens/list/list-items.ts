@@ -39,6 +39,8 @@ export function getLuggageDetail(list: PackingList, luggageList: readonly Metada
       name: master.name,
       weightInGrams: master.weightInGrams,
       weightInOunces: master.weightInOunces,
+      allowanceInGrams: master.allowanceInGrams,
+      allowanceInOunces: master.allowanceInOunces,
     });
   }
   return { ...list, luggage };

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { PopoverController } from '@ionic/angular/providers/popover-controller';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -22,6 +22,9 @@ import {
   duplicate,
   eye,
   eyeOff,
+  person,
+  pieChart,
+  print,
   refresh,
   repeat,
   swapHorizontal,
@@ -56,11 +59,16 @@ const ICONS = {
   duplicate,
   eye,
   eyeOff,
+  person,
+  pieChart,
+  print,
   refresh,
   repeat,
   swapHorizontal,
   swapVertical,
 };
+const NARROW_PX = 600;
+
 /**
  * The menu of a list view as a popover; it closes with the id of the chosen entry. An entry with children
  * opens them in a side popover, and the choice made there closes both.
@@ -109,6 +117,7 @@ const ICONS = {
 export class ListMenu {
   private readonly popovers = inject(PopoverController);
   private readonly translate = inject(TranslateService);
+  private readonly host = inject(ElementRef);
 
   readonly entries = input.required<readonly MenuEntry[]>();
 
@@ -123,18 +132,21 @@ export class ListMenu {
       await this.choose(entry);
       return;
     }
+    // Beside the menu on a phone the side menu runs off the bottom of the screen; centred it fits.
+    const narrow = window.innerWidth < NARROW_PX;
     const side = await this.popovers.create({
       component: ListMenu,
       componentProps: { entries: entry.children },
-      event,
+      event: narrow ? undefined : event,
       side: 'end',
       alignment: 'start',
       translucent: true,
       cssClass: 'custom-popover',
     });
     await side.present();
-    const { data } = await side.onDidDismiss<string>();
-    if (data) await this.popovers.dismiss(data);
+    // The choice goes up as soon as the submenu starts to close, not after its animation.
+    const { data } = await side.onWillDismiss<string>();
+    if (data) await this.dismissOwn(data);
   }
 
   /** The entry's text: its keys translated, joined with its literal pieces as they are. */
@@ -143,6 +155,13 @@ export class ListMenu {
   }
 
   protected async choose(entry: MenuEntry): Promise<void> {
-    await this.popovers.dismiss(entry.id);
+    await this.dismissOwn(entry.id);
+  }
+
+  /** Closes the popover that holds this menu, also while a submenu above it is still closing. */
+  private async dismissOwn(id: string): Promise<void> {
+    const own = (this.host.nativeElement as HTMLElement).closest('ion-popover');
+    if (own) await own.dismiss(id);
+    else await this.popovers.dismiss(id);
   }
 }

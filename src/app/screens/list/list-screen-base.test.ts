@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
 import { type Action, Store, provideStore } from '@ngrx/store';
-import { BehaviorSubject, Subject, map } from 'rxjs';
+import { BehaviorSubject, Subject, map, of } from 'rxjs';
 
+import { UserRecordService } from '../../auth/user-record.service';
 import { ListService } from '../../cloud/list.service';
 import { type ListCondition } from '../../cloud/list-condition';
 import type { Item, PackingList, UserRecord } from '../../model/index';
@@ -77,6 +78,7 @@ describe('ListScreenBase', () => {
           provide: DeviceService,
           useValue: { isConnected$: new BehaviorSubject(true), getNetWorkStatus: async () => ({ connected }) },
         },
+        { provide: UserRecordService, useValue: { getUserNameById$: () => of(undefined) } },
         {
           provide: Helper,
           useValue: {
@@ -161,25 +163,22 @@ describe('ListScreenBase', () => {
     subscription.unsubscribe();
   });
 
-  it('checks every item with one update each online, and with a single plural update offline', async () => {
+  it('checks all items with one update of the fields that change, leaving out items already as wanted', async () => {
     const { view } = open(list);
     const subscription = view.watchRows();
     dispatched.length = 0;
-    view.checkAll(true);
-    await vi.waitFor(() => expect(types()).toEqual(['[Item] Update Item', '[Item] Update Item']));
-    expect(
-      dispatched.map((action) => (action as ReturnType<typeof ItemActions.updateItem>).item.packedQuantity),
-    ).toEqual([3, 1]);
-
-    dispatched.length = 0;
-    connected = false;
     view.checkAll(undefined);
     await vi.waitFor(() => expect(types()).toEqual(['[Item] Update Items']));
     const [update] = dispatched as ReturnType<typeof ItemActions.updateItems>[];
-    expect(update.items.map((item) => [item.id, item.isPacked, item.packedQuantity])).toEqual([
-      ['a', true, 3],
-      ['b', false, 0],
+    expect(update.updates.map(({ item, changes }) => [item.id, changes])).toEqual([
+      ['a', { isPacked: true, packedQuantity: 3 }],
+      ['b', { isPacked: false, packedQuantity: 0 }],
     ]);
+
+    dispatched.length = 0;
+    view.checkAll(true);
+    await vi.waitFor(() => expect(types()).toEqual(['[Item] Update Item']));
+    expect(dispatched[0]).toMatchObject({ item: { id: 'a' }, changes: { isPacked: true, packedQuantity: 3 } });
     subscription.unsubscribe();
   });
 });

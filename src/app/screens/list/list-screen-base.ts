@@ -6,6 +6,7 @@ import {
   combineLatest,
   distinctUntilChanged,
   filter,
+  firstValueFrom,
   map,
   type Observable,
   shareReplay,
@@ -15,6 +16,7 @@ import {
   tap,
 } from 'rxjs';
 
+import { UserRecordService } from '../../auth/user-record.service';
 import { ListService } from '../../cloud/list.service';
 import { ListHeaderEditor } from '../home/list-header-editor';
 import { LuggageDetail } from './luggage-detail/luggage-detail';
@@ -30,7 +32,6 @@ import {
 } from '../../model/index.js';
 import { DeviceService } from '../../shell/device.service';
 import { Helper } from '../../shell/helper';
-import { ItemActions } from '../../state/list/item.actions.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import {
   selectCategoryList,
@@ -40,6 +41,7 @@ import {
   selectLocationList,
   selectLuggageList,
 } from '../../state/list/list.selectors.js';
+import { selectPendingItemSet } from '../../state/sync/sync.reducer.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import {
   checkAllCopies,
@@ -50,7 +52,9 @@ import {
   type GroupCounts,
   luggageEntries,
 } from './list-items';
+import { ItemWriter } from './item-writer';
 import { MassChange } from './mass-change/mass-change';
+import { type PackerNames, packerNames$ } from './packer-names';
 import { MARK_LIST_CHANGED, mark } from './render-marks';
 
 type MetadataLoad = (props: { user: UserRecord; listHeader: ListHeader }) => Action;
@@ -71,9 +75,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly helper = inject(Helper);
   protected readonly device = inject(DeviceService);
   protected readonly listService = inject(ListService);
+  protected readonly writer = inject(ItemWriter);
   protected readonly router = inject(Router);
   protected readonly route = inject(ActivatedRoute);
   protected readonly destroyRef = inject(DestroyRef);
+  private readonly userRecords = inject(UserRecordService);
 
   /** Names this view's instance of the luggage-naming selector. */
   protected abstract readonly viewTag: string;
@@ -91,6 +97,10 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly packedPercentage = signal(0);
   protected readonly showCheckedItems$ = new BehaviorSubject(true);
   protected readonly search$ = new BehaviorSubject('');
+  /** The members of a shared list by user id, for the rows' packer; empty on a list of one. */
+  protected readonly packerNames = signal<PackerNames>(new Map());
+  /** Items whose change waits on the device to be sent; their rows carry a mark. */
+  protected readonly pendingItems = this.store.selectSignal(selectPendingItemSet);
 
   protected readonly user$ = this.store
     .select(selectCurrentUser)
@@ -166,6 +176,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
 
     this.whileAlive.add(this.watchCondition());
     this.initCurrentList();
+    this.whileAlive.add(
+      packerNames$(this.header$, this.user$, (uid) => this.userRecords.getUserNameById$(uid)).subscribe((names) =>
+        this.packerNames.set(names),
+      ),
+    );
     this.initOriginalItems();
     this.watchMetadata();
   }
@@ -335,6 +350,30 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
     return 0;
   }
 
+  /** The name of the member who packed the item, on a shared list; undefined when nobody is known to have. */
+  protected packerName(item: Item): string | undefined {
+    return item.isPacked && item.packedBy ? this.packerNames().get(item.packedBy) : undefined;
+  }
+
+  /** The weight chart, loaded on first use; it opens on the grouping that fits the view. */
+  protected async openWeightChart(grouping: 'category' | 'bag'): Promise<void> {
+    const [{ WeightChart }, list, items, bags, categories] = await Promise.all([
+      import('./chart/weight-chart'),
+      firstValueFrom(this.currentList$),
+      firstValueFrom(this.originalItems$),
+      firstValueFrom(this.luggage$),
+      firstValueFrom(this.store.select(selectCategoryList)),
+    ]);
+    const metric = !!this.user()?.metricUnit;
+    const inputs = { listName: list.header.name, items, bags: bags ?? [], categories, metric, grouping };
+    await this.helper.showModal(WeightChart, inputs, undefined, undefined, 'fullscreen');
+  }
+
+  /** The printable list, grouped as this view groups it. */
+  protected openPrint(by: 'category' | 'luggage' | 'location'): void {
+    void this.router.navigate(['/list', this.listId, 'print'], { queryParams: { by } });
+  }
+
   /** Opens the trip luggage editor on this list. */
   protected editLuggage(): void {
     const user = this.user();
@@ -352,20 +391,20 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   /** Check all (true), uncheck all (false) or invert all (undefined): every item of the list, shown or not. */
   protected toggleCheckAll(packed: boolean | undefined): void {
     this.currentList$.pipe(take(1)).subscribe((list) => {
-      if (list.items && list.items.length > 0) void this.massUpdate(checkAllCopies(list.items, packed));
+      if (list.items && list.items.length > 0) this.massUpdate(list.items, checkAllCopies(list.items, packed));
     });
   }
 
-  /** One update per item online; one plural update, kept on the device, offline. */
-  protected async massUpdate(items: Item[]): Promise<void> {
+  /** The changed copies of `before` (matched by id) written together; items that stayed the same are left out. */
+  protected massUpdate(before: readonly Item[], after: readonly Item[]): void {
     const user = this.user();
-    if (!user || items.length === 0) return;
-    const { connected } = await this.device.getNetWorkStatus();
-    if (connected) {
-      for (const item of items) this.store.dispatch(ItemActions.updateItem({ user, listId: this.listId, item }));
-    } else {
-      this.store.dispatch(ItemActions.updateItems({ user, listId: this.listId, items }));
-    }
+    if (!user || after.length === 0) return;
+    const byId = new Map(before.map((item) => [item.id, item]));
+    const edits = after.flatMap((item) => {
+      const was = byId.get(item.id);
+      return was ? [{ before: was, after: item }] : [];
+    });
+    this.writer.update(user, this.listId, edits);
   }
 
   protected toggleCheckedItemsDisplay(): void {

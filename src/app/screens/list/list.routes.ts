@@ -8,4 +8,5 @@ export const LIST_ROUTES: Routes = [
   { path: 'new', loadComponent: categoryView, data: { showEmptyPrompt: true } },
   { path: 'luggage', loadComponent: () => import('./luggage/luggage-list-page').then((m) => m.LuggageListPage) },
   { path: 'location', loadComponent: () => import('./location/location-list-page').then((m) => m.LocationListPage) },
+  { path: 'print', loadComponent: () => import('./print/print-list-page').then((m) => m.PrintListPage) },
 ];

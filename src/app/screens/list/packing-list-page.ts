@@ -35,7 +35,9 @@ import {
   briefcase,
   chevronForward,
   chevronUp,
+  close,
   copy,
+  documentAttachOutline,
   documentTextOutline,
   duplicate,
   ellipsisVertical,
@@ -48,6 +50,7 @@ import {
   asyncScheduler,
   BehaviorSubject,
   combineLatest,
+  firstValueFrom,
   from,
   map,
   type Observable,
@@ -68,8 +71,7 @@ import {
 } from '../../model/index.js';
 import { Helper } from '../../shell/helper';
 import { ListActions } from '../../state/list/list.actions.js';
-import { ItemActions } from '../../state/list/item.actions.js';
-import { selectCategoryRows } from '../../state/list/list.selectors.js';
+import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import { StorageService } from '../../state/storage.service';
 import {
@@ -84,6 +86,7 @@ import {
   sortItems,
   toggleGroup,
 } from './category-rows';
+import { type CsvList, ListCsvService } from './csv/list-csv.service';
 import { type ImportResult } from './import/import-items';
 import { ImportList } from './import/import-list';
 import { ItemImportService, type ImportSource } from './import/item-import.service';
@@ -98,10 +101,11 @@ import { ListScreenBase } from './list-screen-base';
 import { MARK_ROWS_RENDERED, mark } from './render-marks';
 import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
 import { ShareService } from './share.service';
+import { KEY_SORT_BY_PACKED } from './sort-by-packed';
 import { MenuButton } from '../../shell/menu-button';
 import { ListStatus } from './list-status';
 
-export const KEY_SORT_BY_PACKED = 'sortByPacked';
+export { KEY_SORT_BY_PACKED };
 export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
 
 interface SortedItems {
@@ -152,6 +156,7 @@ export class PackingListPage extends ListScreenBase {
   private readonly shareService = inject(ShareService);
   private readonly messages = inject(MessageService);
   private readonly importer = inject(ItemImportService);
+  private readonly csv = inject(ListCsvService);
 
   protected readonly viewTag = 'packing-list';
   protected readonly rowHeight = ROW_HEIGHT_PX;
@@ -161,6 +166,8 @@ export class PackingListPage extends ListScreenBase {
   protected readonly showEmptyPrompt = signal(false);
   protected readonly sortByPacked$ = new BehaviorSubject(false);
   protected readonly showInactiveItems$ = new BehaviorSubject(true);
+  private readonly packedByMe$ = new BehaviorSubject(false);
+  protected readonly packedByMe = toSignal(this.packedByMe$, { initialValue: false });
   protected readonly rows = signal<CategoryRow[]>([]);
   protected readonly header = signal<ListHeader | undefined>(undefined);
   protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
@@ -189,7 +196,9 @@ export class PackingListPage extends ListScreenBase {
       briefcase,
       chevronForward,
       chevronUp,
+      close,
       copy,
+      documentAttachOutline,
       documentTextOutline,
       duplicate,
       ellipsisVertical,
@@ -244,15 +253,17 @@ export class PackingListPage extends ListScreenBase {
       this.showCheckedItems$,
       this.sortByPacked$,
       this.user$,
+      this.packedByMe$,
     ]).pipe(
       observeOn(asyncScheduler),
-      map(([items, search, showInactiveItems, showCheckedItems, sortByPacked, user]) => {
+      map(([items, search, showInactiveItems, showCheckedItems, sortByPacked, user, packedByMe]) => {
         const display: ItemDisplay = {
           search,
           showInactiveItems,
           showCheckedItems,
           sortByPacked,
           importantItemsOnTop: !!user.importantItemsOnTop,
+          packedBy: packedByMe ? user.uid : undefined,
         };
         const result = sortItems(items, display);
         if (items.length > 0) this.showEmptyPrompt.set(false);
@@ -330,13 +341,7 @@ export class PackingListPage extends ListScreenBase {
       .map((line) => line.trim())
       .filter((line) => line !== '')
       .map((name) => ({ name, isActive: true, quantity: 1, category: categoryId }) as Item);
-    if (items.length === 0) return;
-    const { connected } = await this.device.getNetWorkStatus();
-    if (connected) {
-      for (const item of items) this.store.dispatch(ItemActions.addItem({ user, listId: this.listId, item }));
-    } else {
-      this.store.dispatch(ItemActions.addItems({ user, listId: this.listId, items }));
-    }
+    this.writer.add(user, this.listId, items);
   }
 
   /** The category menu on a group; the items that it changed come back to be written. */
@@ -351,7 +356,7 @@ export class PackingListPage extends ListScreenBase {
         { user, category, listHeader: list.header, items },
         event,
         (changed) => {
-          if (changed) void this.massUpdate(changed);
+          if (changed) this.massUpdate(items, changed);
         },
       );
     });
@@ -375,6 +380,11 @@ export class PackingListPage extends ListScreenBase {
     const on = !this.sortByPacked$.value;
     this.sortByPacked$.next(on);
     void this.helper.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
+  }
+
+  /** Only the items the user packed, or all again; a choice of this view, not stored. */
+  protected togglePackedByMe(): void {
+    this.packedByMe$.next(!this.packedByMe$.value);
   }
 
   protected isSortByPacked(): boolean {
@@ -406,9 +416,16 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(ListMenu, { entries: this.menuEntries() }, event, (id) => {
-      if (id) this.runMenuEntry(id);
-    });
+    await this.helper.openPopover<string>(
+      ListMenu,
+      { entries: this.menuEntries() },
+      event,
+      (id) => {
+        if (id) this.runMenuEntry(id);
+      },
+      undefined,
+      true,
+    );
   }
 
   private menuEntries(): MenuEntry[] {
@@ -424,6 +441,9 @@ export class PackingListPage extends ListScreenBase {
         icon: showChecked ? 'eye-off' : 'eye',
       },
       { id: 'sortByPacked', text: ['s_sortByPacked'], icon: 'swap-vertical', checked: this.isSortByPacked() },
+      ...(this.packerNames().size > 0 || this.packedByMe$.value
+        ? [{ id: 'packedByMe', text: ['s_packedByMe'], icon: 'person', checked: this.packedByMe$.value }]
+        : []),
       {
         id: 'toggleInactive',
         text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
@@ -468,8 +488,12 @@ export class PackingListPage extends ListScreenBase {
               ]
             : []),
           { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' },
+          { id: 'exportCsv', text: ['s_exportCsv'], icon: 'document-text-outline' },
+          ...(this.canImport() ? [{ id: 'importCsv', text: ['s_importCsv'], icon: 'document-attach-outline' }] : []),
         ],
       },
+      { id: 'weightChart', text: ['s_weightChart'], icon: 'pie-chart' },
+      { id: 'print', text: ['s_print'], icon: 'print' },
     );
     return entries;
   }
@@ -480,6 +504,7 @@ export class PackingListPage extends ListScreenBase {
       addItem: () => this.addItem(),
       toggleChecked: () => this.toggleCheckedItemsDisplay(),
       sortByPacked: () => this.toggleSortByPacked(),
+      packedByMe: () => this.togglePackedByMe(),
       toggleInactive: () => this.toggleInactiveItemsDisplay(),
       editHeader: () => this.editHeader(),
       massChange: () => this.massChange(GroupByType.Category),
@@ -493,6 +518,10 @@ export class PackingListPage extends ListScreenBase {
       export: () => this.export(),
       importFromTemplate: () => this.importFromTemplate(),
       importFromOtherLists: () => this.importFromOtherLists(),
+      exportCsv: () => this.exportCsv(),
+      print: () => this.openPrint('category'),
+      weightChart: () => this.openWeightChart('category'),
+      importCsv: () => this.importCsv(),
     };
     void commands[id]?.();
   }
@@ -520,6 +549,30 @@ export class PackingListPage extends ListScreenBase {
       (result) => this.runImport('otherLists', result),
       'fullscreen',
     );
+  }
+
+  protected async exportCsv(): Promise<void> {
+    const list = await this.csvList();
+    const user = this.user();
+    if (list && user) await this.csv.exportCsv(list, user);
+  }
+
+  protected async importCsv(): Promise<void> {
+    const list = await this.csvList();
+    const user = this.user();
+    if (list && user && this.canImport()) await this.csv.importCsv(list, user);
+  }
+
+  /** The list with its items named as shown, its bags and the master lists behind its ids. */
+  private async csvList(): Promise<CsvList | undefined> {
+    const [list, items, bags, categories, locations] = await Promise.all([
+      firstValueFrom(this.currentList$),
+      firstValueFrom(this.originalItems$),
+      firstValueFrom(this.luggage$),
+      firstValueFrom(this.store.select(selectCategoryList)),
+      firstValueFrom(this.store.select(selectLocationList)),
+    ]);
+    return { header: list.header, items, bags: bags ?? [], categories, locations };
   }
 
   private runImport(source: ImportSource, result: ImportResult | undefined): void {

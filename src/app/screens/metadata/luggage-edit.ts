@@ -29,7 +29,13 @@ import { type MetadataEntry, type UserRecord } from '../../model/index';
 import { Helper } from '../../shell/helper';
 import { WeightFields } from '../shared/weight-fields';
 import { DuplicateNameValidators } from '../shared/duplicate-name.validators';
-import { type EditedLuggage, initialWeightFields, luggageToSave } from './luggage-form';
+import {
+  type EditedLuggage,
+  initialAllowanceFields,
+  initialWeightFields,
+  luggageToSave,
+  withAllowance,
+} from './luggage-form';
 
 // Once the popover has come in, so the focus is not taken back by its opening.
 const FOCUS_DELAY_MS = 300;
@@ -69,6 +75,8 @@ export class LuggageEdit implements OnInit {
     name: new FormControl('', { nonNullable: true }),
     weight1: new FormControl<number | null>(null),
     weight2: new FormControl<number | null>(null),
+    allowance1: new FormControl<number | null>(null),
+    allowance2: new FormControl<number | null>(null),
   });
 
   ngOnInit(): void {
@@ -95,7 +103,13 @@ export class LuggageEdit implements OnInit {
       nameRequired,
       (control) => DuplicateNameValidators.isDuplicateName(luggage, this.entries)(control),
     ]);
-    this.form.setValue({ name: luggage.name ?? '', ...initialWeightFields(luggage, this.metric) });
+    const allowance = initialAllowanceFields(luggage, this.metric);
+    this.form.setValue({
+      name: luggage.name ?? '',
+      ...initialWeightFields(luggage, this.metric),
+      allowance1: allowance.weight1,
+      allowance2: allowance.weight2,
+    });
     void this.helper
       .getStringCombined([this.isNew() ? 's_new' : 's_edit', 's_luggage'])
       .then((title) => this.title.set(title));
@@ -111,8 +125,9 @@ export class LuggageEdit implements OnInit {
     this.submitted.set(true);
     this.form.controls.name.updateValueAndValidity();
     if (this.form.invalid) return;
-    const { name, weight1, weight2 } = this.form.getRawValue();
-    await this.popovers.dismiss(luggageToSave(this.luggage(), name, { weight1, weight2 }, this.metric));
+    const { name, weight1, weight2, allowance1, allowance2 } = this.form.getRawValue();
+    const saved = luggageToSave(this.luggage(), name, { weight1, weight2 }, this.metric);
+    await this.popovers.dismiss(withAllowance(saved, { weight1: allowance1, weight2: allowance2 }, this.metric));
   }
 
   protected async cancel(): Promise<void> {

@@ -1,4 +1,4 @@
-import { initialWeightFields, luggageToSave } from './luggage-form';
+import { initialAllowanceFields, initialWeightFields, luggageToSave, withAllowance } from './luggage-form';
 
 describe('initialWeightFields', () => {
   it('splits the weight of the user’s unit system', () => {
@@ -34,5 +34,24 @@ describe('luggageToSave', () => {
       weightInOunces: 0,
     });
     expect(fresh).toEqual({ name: '' });
+  });
+});
+
+describe('the allowance of a luggage', () => {
+  const bag = { id: 'l1', name: 'Suitcase', allowanceInGrams: 23000, allowanceInOunces: 800 };
+
+  it('shows in the fields of the user’s unit system, empty when there is none', () => {
+    expect(initialAllowanceFields(bag, true)).toEqual({ weight1: 23, weight2: 0 });
+    expect(initialAllowanceFields(bag, false)).toEqual({ weight1: 50, weight2: 0 });
+    expect(initialAllowanceFields({ name: 'Tote' }, true)).toEqual({ weight1: null, weight2: null });
+  });
+
+  it.each([
+    ['metric 7 kg', true, 7, null, { allowanceInGrams: 7000, allowanceInOunces: 800 }],
+    ['imperial 15 lb 8 oz', false, 15, 8, { allowanceInGrams: 23000, allowanceInOunces: 248 }],
+    ['empty fields take it away', true, null, null, { allowanceInGrams: undefined, allowanceInOunces: 800 }],
+    ['a negative field keeps it', true, -7, 0, { allowanceInGrams: 23000, allowanceInOunces: 800 }],
+  ])('%s', (_case, metric, weight1, weight2, allowance) => {
+    expect(withAllowance(bag, { weight1, weight2 }, metric)).toEqual({ id: 'l1', name: 'Suitcase', ...allowance });
   });
 });

@@ -49,3 +49,25 @@ export function luggageToSave(
 function roundOff(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
+
+/** The allowance in the user's unit system, split into the two fields; both empty while there is none. */
+export function initialAllowanceFields(luggage: EditedLuggage, metric: boolean | undefined): LuggageWeightFields {
+  const allowance = metric ? luggage.allowanceInGrams : luggage.allowanceInOunces;
+  if (!allowance || allowance <= 0) return { weight1: null, weight2: null };
+  const { weight1, weight2 } = splitWeight(metric, luggage.allowanceInGrams, luggage.allowanceInOunces);
+  return { weight1, weight2 };
+}
+
+/**
+ * The entry with the allowance of the fields in the user's unit system: empty or zero fields take the
+ * allowance away, negative ones leave it as it was. The other system's allowance stays.
+ */
+export function withAllowance(luggage: EditedLuggage, fields: LuggageWeightFields, metric: boolean | undefined) {
+  if ([fields.weight1, fields.weight2].some((value) => isNumber(value) && value < 0)) return luggage;
+  const part = (value: number | null) => (isNumber(value) ? value : 0);
+  const total = roundOff(
+    part(fields.weight1) * (metric ? GRAMS_PER_KILOGRAM : OUNCES_PER_POUND) + part(fields.weight2),
+  );
+  const allowance = total > 0 ? total : undefined;
+  return metric ? { ...luggage, allowanceInGrams: allowance } : { ...luggage, allowanceInOunces: allowance };
+}

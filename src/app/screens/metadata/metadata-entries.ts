@@ -19,6 +19,8 @@ export function listNameOf(type: MetadataType): MetadataListName {
 /** A row of the screen: the entry and, for luggage, the text of its empty weight. */
 export interface MetadataRow extends MetadataEntry {
   readonly weight?: string;
+  /** The text of a luggage's allowance; empty for none. */
+  readonly allowance?: string;
 }
 
 /** Master luggage with the text of its weight in the user's unit system; empty for no weight. */
@@ -26,6 +28,7 @@ export function luggageRows(luggage: readonly MetadataEntry[], metric: boolean |
   return luggage.map((entry) => ({
     ...entry,
     weight: weightText(metric, metric ? entry.weightInGrams : entry.weightInOunces),
+    allowance: weightText(metric, metric ? entry.allowanceInGrams : entry.allowanceInOunces),
   }));
 }
 

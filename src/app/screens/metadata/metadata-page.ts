@@ -7,7 +7,7 @@ import {
   type OnDestroy,
   signal,
 } from '@angular/core';
-import { toObservable } from '@angular/core/rxjs-interop';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { type ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +21,7 @@ import { IonReorder } from '@ionic/angular/ion-reorder';
 import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ReorderEndCustomEvent } from '@ionic/angular';
@@ -31,6 +32,7 @@ import { add, createOutline, shuffle, trashOutline } from 'ionicons/icons';
 
 import { UserRecordService } from '../../auth/user-record.service';
 import { type MetadataEntry } from '../../model/index';
+import { DeviceService } from '../../shell/device.service';
 import { Helper } from '../../shell/helper';
 import { NetworkStatus } from '../../shell/network-status/network-status';
 import { UserActions } from '../../state/user/user.actions';
@@ -80,6 +82,7 @@ import { MenuButton } from '../../shell/menu-button';
     IonSelectOption,
     IonReorderGroup,
     IonReorder,
+    IonText,
   ],
   templateUrl: './metadata-page.html',
   styleUrl: './metadata-page.scss',
@@ -98,6 +101,13 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
   private readonly locations = this.store.selectSignal(selectUserLocations);
   private readonly luggage = this.store.selectSignal(selectUserLuggage);
   private readonly luggage$ = toObservable(this.luggage);
+
+  private readonly connected = toSignal(inject(DeviceService).isConnected$, { initialValue: undefined });
+  /**
+   * Master data is written to the server directly, not through the device's queue of changes, so
+   * offline the entries stay as they are rather than be lost at the next start.
+   */
+  protected readonly isOffline = computed(() => this.connected() !== true);
 
   protected readonly type = signal<MetadataType | undefined>(undefined);
   /** The categories while they are being reordered. */
@@ -134,7 +144,7 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
   protected async addItem(event: Event): Promise<void> {
     const type = this.type();
     const uid = this.user()?.uid;
-    if (!type || !uid) return;
+    if (!type || !uid || (await this.needsConnection())) return;
     if (type === 'luggage') {
       await this.openLuggageEdit({ name: '' }, event);
       return;
@@ -151,7 +161,7 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
   protected async editItem(entry: MetadataRow, event: Event): Promise<void> {
     const type = this.type();
     const uid = this.user()?.uid;
-    if (!type || !uid) return;
+    if (!type || !uid || (await this.needsConnection())) return;
     if (type === 'luggage') {
       await this.openLuggageEdit(entry, event);
       return;
@@ -177,11 +187,18 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
   protected async deleteItem(entry: MetadataRow): Promise<void> {
     const type = this.type();
     const uid = this.user()?.uid;
-    if (!type || !uid) return;
+    if (!type || !uid || (await this.needsConnection())) return;
     const texts = await this.helper.getString([TYPE_KEYS[type], 'g_deleteItem.s_message']);
     await this.helper.showConfirmDirect(texts[TYPE_KEYS[type]], texts['g_deleteItem.s_message'], () => {
       this.store.dispatch(UserActions.deleteUserMetadata({ uid, fieldName: listNameOf(type), fieldId: entry.id }));
     });
+  }
+
+  /** Offline, says that master data needs a connection; gives whether it did. */
+  private async needsConnection(): Promise<boolean> {
+    if (!this.isOffline()) return false;
+    await this.helper.showToast('s_metadataNeedsConnection');
+    return true;
   }
 
   /** The current entries of a type, read when a dialog answers, whatever type is shown by then. */
@@ -208,6 +225,10 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
   // --- Category order ---------------------------------------------------------------------------
 
   protected enableReorder(): void {
+    if (this.isOffline()) {
+      void this.needsConnection();
+      return;
+    }
     const categories = this.categories().map((entry) => ({ ...entry }));
     this.itemsBackup = categories.map((entry) => ({ ...entry }));
     this.items.set(categories);
@@ -239,6 +260,11 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
 
   protected savePositions(): void {
     const uid = this.user()?.uid;
+    if (this.orderChanged && uid && this.isOffline()) {
+      // Kept in the reorder mode, so the order can be saved once the connection is back.
+      void this.needsConnection();
+      return;
+    }
     if (this.orderChanged && uid) {
       // A category deleted elsewhere meanwhile must not come back as an entry holding only its order.
       const present = new Set(this.categories().map((entry) => entry.id));

@@ -6,15 +6,17 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DeviceService } from '../device.service';
+import { SyncStatus } from './sync-status';
 
 /**
  * The offline banner at the top of the screens that change data. Shown whenever the latest
- * connection state is not "connected", so also before the first status is known.
+ * connection state is not "connected", so also before the first status is known; below it, what
+ * waits to be synced.
  */
 @Component({
   selector: 'app-network-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardSubtitle, TranslatePipe],
+  imports: [IonCard, IonCardHeader, IonCardSubtitle, TranslatePipe, SyncStatus],
   template: `
     @if (connected() !== true) {
       <ion-card role="status">
@@ -23,6 +25,7 @@ import { DeviceService } from '../device.service';
         </ion-card-header>
       </ion-card>
     }
+    <app-sync-status />
   `,
 })
 export class NetworkStatus {

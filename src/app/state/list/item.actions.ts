@@ -1,26 +1,41 @@
 import { createActionGroup, props } from '@ngrx/store';
 
-import { type Item, type UserRecord } from '../../model/index.js';
+import { type Item, type ItemChanges, type UserRecord } from '../../model/index.js';
 import { type StoreError } from '../store-error.js';
 
-/** Actions on the items of the current list; the plural ones are the offline forms of bulk changes. */
+/** A change of some fields of an item: the item as the screen showed it, and the fields the user changed. */
+export interface ItemUpdate {
+  item: Item;
+  changes: ItemChanges;
+}
+
+/**
+ * Actions on the items of the current list. The plural ones are bulk changes: one store change and
+ * one write for all their items. Updates carry only the fields the user changed, so a change of other
+ * fields made elsewhere meanwhile stands.
+ */
 export const ItemActions = createActionGroup({
   source: 'Item',
   events: {
     'Add Item': props<{ user: UserRecord; listId: string; item: Item }>(),
     'Add Item Success': props<{ item: Item }>(),
     'Add Item Fail': props<{ error: StoreError }>(),
-    'Update Item': props<{ user: UserRecord; listId: string; item: Item }>(),
-    'Update Item Success': props<{ item: Item }>(),
+    'Update Item': props<{ user: UserRecord; listId: string } & ItemUpdate>(),
+    'Update Item Success': props<ItemUpdate>(),
     'Update Item Fail': props<{ error: StoreError }>(),
     'Delete Item': props<{ user: UserRecord; listId: string; item: Item }>(),
     'Delete Item Success': props<{ id: string }>(),
     'Delete Item Fail': props<{ error: StoreError }>(),
     'Add Items': props<{ user: UserRecord; listId: string; items: Item[] }>(),
     'Add Items Success': props<{ items: Item[] }>(),
-    'Update Items': props<{ user: UserRecord; listId: string; items: Item[] }>(),
-    'Update Items Success': props<{ items: Item[] }>(),
+    'Add Items Fail': props<{ error: StoreError }>(),
+    'Update Items': props<{ user: UserRecord; listId: string; updates: ItemUpdate[] }>(),
+    'Update Items Success': props<{ updates: ItemUpdate[] }>(),
+    'Update Items Fail': props<{ error: StoreError }>(),
     'Delete Items': props<{ user: UserRecord; listId: string; items: Item[] }>(),
     'Delete Items Success': props<{ ids: string[] }>(),
+    'Delete Items Fail': props<{ error: StoreError }>(),
+    /** Items found deleted on another device when a change of them was written: their rows go. */
+    'Items Gone': props<{ listId: string; ids: string[] }>(),
   },
 });

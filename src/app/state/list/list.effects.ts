@@ -1,12 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import type { Action } from '@ngrx/store';
-import { catchError, EMPTY, from, map, mergeMap, type Observable, of, switchMap } from 'rxjs';
+import { catchError, concatMap, from, mergeMap, type Observable, of, switchMap } from 'rxjs';
 
 import { DEVICE } from '../../cloud/device-link.js';
 import { ListService } from '../../cloud/list.service.js';
-import type { ListHeader, MetadataEntry, UserRecord } from '../../model/index.js';
-import { type OfflineAction, queueAdd, queueDelete, queueHeaderUpdate, queueUpdate } from '../offline-queue.js';
+import type { ItemWrite, ListHeader, MetadataEntry, UserRecord } from '../../model/index.js';
+import {
+  type OfflineAction,
+  queueAdd,
+  queueDelete,
+  queueDeletes,
+  queueHeaderUpdate,
+  queueUpdate,
+  queueUpdates,
+} from '../offline-queue.js';
+import { NOTICES } from '../notices.js';
+import { type StoreError, toStoreError } from '../store-error.js';
 import { StorageService } from '../storage.service.js';
 import { answer } from '../effect-answer.js';
 import { ItemActions } from './item.actions.js';
@@ -29,6 +39,7 @@ export class ListEffects {
   private readonly lists = inject(ListService);
   private readonly device = inject(DEVICE);
   private readonly storage = inject(StorageService);
+  private readonly notices = inject(NOTICES);
 
   // --- Loads (latest) ------------------------------------------------------------------------
 
@@ -63,7 +74,8 @@ export class ListEffects {
       ofType(ListActions.loadKofrelo),
       switchMap(({ listId }) =>
         answer(
-          this.lists.loadList$(listId),
+          // This device's changes still waiting in the queue are shown over what the server has.
+          this.lists.loadList$(listId).pipe(concatMap((list) => this.storage.withQueuedChanges(list))),
           (list) => ListActions.loadKofreloSuccess({ list }),
           (error) => ListActions.loadKofreloFail({ error }),
         ),
@@ -133,14 +145,30 @@ export class ListEffects {
   readonly updateItem$ = createEffect(() =>
     this.actions$.pipe(
       ofType(ItemActions.updateItem),
-      mergeMap(({ user, listId, item }) =>
-        answer(
-          this.onlineOrQueued(
-            () => this.lists.updateItem$(user, listId, item),
-            (actions) => ({ actions: queueUpdate(actions, { user, listId, item }), result: item }),
-          ),
-          (updated) => ItemActions.updateItemSuccess({ item: updated }),
+      mergeMap(({ user, listId, item, changes }) =>
+        this.writeItems(
+          { user, listId, writes: [{ kind: 'change', id: item.id, changes }] },
+          (queue) => queueUpdate(queue, { user, listId, item, changes }),
+          (gone) => (gone.has(item.id) ? [] : [ItemActions.updateItemSuccess({ item, changes })]),
           (error) => ItemActions.updateItemFail({ error }),
+        ),
+      ),
+    ),
+  );
+
+  readonly updateItems$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(ItemActions.updateItems),
+      mergeMap(({ user, listId, updates }) =>
+        this.writeItems(
+          { user, listId, writes: updates.map(({ item, changes }) => ({ kind: 'change', id: item.id, changes })) },
+          (queue) =>
+            queueUpdates(
+              queue,
+              updates.map((update) => ({ user, listId, ...update })),
+            ),
+          (gone) => [ItemActions.updateItemsSuccess({ updates: updates.filter(({ item }) => !gone.has(item.id)) })],
+          (error) => ItemActions.updateItemsFail({ error }),
         ),
       ),
     ),
@@ -150,16 +178,39 @@ export class ListEffects {
     this.actions$.pipe(
       ofType(ItemActions.addItem),
       mergeMap(({ user, listId, item }) =>
-        answer(
-          this.onlineOrQueued(
-            () => this.lists.addItem$(user, listId, item),
-            (actions) => {
-              const [queued] = this.storage.withOfflineIds([item], false);
-              return { actions: queueAdd(actions, { user, listId, item: queued }), result: queued };
-            },
-          ),
-          (added) => ItemActions.addItemSuccess({ item: added }),
-          (error) => ItemActions.addItemFail({ error }),
+        from(this.device.getNetWorkStatus()).pipe(
+          mergeMap(({ connected }) => {
+            const added = connected
+              ? { ...item, id: this.lists.newItemId() }
+              : this.storage.withOfflineIds([item], false)[0];
+            return this.writeItems(
+              { user, listId, writes: [{ kind: 'add', item: added }], connected },
+              (queue) => queueAdd(queue, { user, listId, item: added }),
+              () => [ItemActions.addItemSuccess({ item: added })],
+              (error) => ItemActions.addItemFail({ error }),
+            );
+          }),
+        ),
+      ),
+    ),
+  );
+
+  readonly addItems$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(ItemActions.addItems),
+      mergeMap(({ user, listId, items }) =>
+        from(this.device.getNetWorkStatus()).pipe(
+          mergeMap(({ connected }) => {
+            const added = connected
+              ? items.map((item) => ({ ...item, id: this.lists.newItemId() }))
+              : this.storage.withOfflineIds(items, true);
+            return this.writeItems(
+              { user, listId, writes: added.map((item) => ({ kind: 'add', item })), connected },
+              (queue) => added.reduce((next, item) => queueAdd(next, { user, listId, item }), queue),
+              () => [ItemActions.addItemsSuccess({ items: added })],
+              (error) => ItemActions.addItemsFail({ error }),
+            );
+          }),
         ),
       ),
     ),
@@ -169,41 +220,13 @@ export class ListEffects {
     this.actions$.pipe(
       ofType(ItemActions.deleteItem),
       mergeMap(({ user, listId, item }) =>
-        answer(
-          this.onlineOrQueued(
-            () => this.lists.deleteItem$(user, listId, item?.id),
-            (actions) => ({ actions: queueDelete(actions, { user, listId, item }), result: item.id }),
-          ),
-          (id) => ItemActions.deleteItemSuccess({ id }),
+        this.writeItems(
+          { user, listId, writes: [{ kind: 'delete', id: item?.id }] },
+          (queue) => queueDelete(queue, { user, listId, item }),
+          () => [ItemActions.deleteItemSuccess({ id: item.id })],
           (error) => ItemActions.deleteItemFail({ error }),
         ),
       ),
-    ),
-  );
-
-  /** The bulk changes are always queued, in one read and one write of the queue. */
-  readonly updateItems$ = createEffect(() =>
-    this.actions$.pipe(
-      ofType(ItemActions.updateItems),
-      mergeMap(({ user, listId, items }) =>
-        this.queued(
-          (actions) => items.reduce((queue, item) => queueUpdate(queue, { user, listId, item }), actions),
-          () => ItemActions.updateItemsSuccess({ items }),
-        ),
-      ),
-    ),
-  );
-
-  readonly addItems$ = createEffect(() =>
-    this.actions$.pipe(
-      ofType(ItemActions.addItems),
-      mergeMap(({ user, listId, items }) => {
-        const queuedItems = this.storage.withOfflineIds(items, true);
-        return this.queued(
-          (actions) => queuedItems.reduce((queue, item) => queueAdd(queue, { user, listId, item }), actions),
-          () => ItemActions.addItemsSuccess({ items: queuedItems }),
-        );
-      }),
     ),
   );
 
@@ -211,9 +234,15 @@ export class ListEffects {
     this.actions$.pipe(
       ofType(ItemActions.deleteItems),
       mergeMap(({ user, listId, items }) =>
-        this.queued(
-          (actions) => items.reduce((queue, item) => queueDelete(queue, { user, listId, item }), actions),
-          () => ItemActions.deleteItemsSuccess({ ids: items.map((item) => item.id) }),
+        this.writeItems(
+          { user, listId, writes: items.map((item) => ({ kind: 'delete', id: item.id })) },
+          (queue) =>
+            queueDeletes(
+              queue,
+              items.map((item) => ({ user, listId, item })),
+            ),
+          () => [ItemActions.deleteItemsSuccess({ ids: items.map((item) => item.id) })],
+          (error) => ItemActions.deleteItemsFail({ error }),
         ),
       ),
     ),
@@ -314,6 +343,39 @@ export class ListEffects {
     return !owner || owner === user.uid ? of(user[listName] ?? []) : read(owner);
   }
 
+  /**
+   * The one way items are written. Connected: one multi-path write of all the changes; items found
+   * deleted elsewhere are left out and reported as gone. Otherwise the changes are queued on the device,
+   * and reported done only once the queue is stored.
+   */
+  private writeItems(
+    request: { user: UserRecord; listId: string; writes: ItemWrite[]; connected?: boolean },
+    queue: (actions: OfflineAction[]) => OfflineAction[],
+    success: (gone: ReadonlySet<string>) => Action[],
+    failure: (error: StoreError) => Action,
+  ): Observable<Action> {
+    const { user, listId, writes } = request;
+    const status =
+      request.connected === undefined ? from(this.device.getNetWorkStatus()) : of({ connected: request.connected });
+    return status.pipe(
+      mergeMap(({ connected }) =>
+        connected
+          ? this.lists.writeItems$(user, listId, writes).pipe(
+              mergeMap(({ gone }) => {
+                if (gone.length > 0) void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
+                const goneIds = new Set(gone);
+                const answers = success(goneIds);
+                return from(gone.length > 0 ? [...answers, ItemActions.itemsGone({ listId, ids: gone })] : answers);
+              }),
+            )
+          : from(this.storage.changeActions((actions) => ({ actions: queue(actions), result: undefined }))).pipe(
+              mergeMap(() => from(success(new Set()))),
+            ),
+      ),
+      catchError((error: unknown) => of(failure(toStoreError(error)))),
+    );
+  }
+
   /** Asks for the network status; connected, the service's write; otherwise the change queued. */
   private onlineOrQueued<T>(
     online: () => Observable<T>,
@@ -321,17 +383,6 @@ export class ListEffects {
   ): Observable<T> {
     return from(this.device.getNetWorkStatus()).pipe(
       mergeMap(({ connected }) => (connected ? online() : from(this.storage.changeActions(queue)))),
-    );
-  }
-
-  /** A bulk change queued; a failure to store the queue is logged, as these have no Fail partner. */
-  private queued(change: (actions: OfflineAction[]) => OfflineAction[], success: () => Action): Observable<Action> {
-    return from(this.storage.changeActions((actions) => ({ actions: change(actions), result: undefined }))).pipe(
-      map(success),
-      catchError((error: unknown) => {
-        console.warn('offline changes not stored', error);
-        return EMPTY;
-      }),
     );
   }
 }

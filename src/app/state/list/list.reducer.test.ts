@@ -98,7 +98,7 @@ describe('packingList reducer', () => {
         { ...stateWith([a, b], 'A'), isLoading: true },
         ListActions.loadKofreloSuccess({ list: loaded }),
       );
-      expect(next.lists?.[1]).toBe(loaded);
+      expect(next.lists?.[1]).toEqual(loaded);
       expect(next.lists?.[0]).toBe(a);
       expect(next).toMatchObject({ currentListId: 'B', error: '', isLoading: false });
     });
@@ -168,7 +168,7 @@ describe('packingList reducer', () => {
       const state = stateWith([full('A')], currentListId);
       for (const action of [
         ItemActions.addItemSuccess({ item: item('x') }),
-        ItemActions.updateItemsSuccess({ items: [item('A-1')] }),
+        ItemActions.updateItemsSuccess({ updates: [{ item: item('A-1'), changes: { notes: 'x' } }] }),
         ItemActions.deleteItemSuccess({ id: 'A-1' }),
         LuggageActions.addLuggageItemSuccess({ luggage: trip('t', 'm9', 'Tote') }),
       ]) {
@@ -196,19 +196,45 @@ describe('packingList reducer', () => {
       expect(list.items?.[1]).toBe(changed);
     });
 
-    it('replaces updated items only where an item with the id exists', () => {
-      const changed = item('A-2', { isPacked: true });
-      const { a, list } = onCurrent(ItemActions.updateItemsSuccess({ items: [changed, item('elsewhere')] }));
-      expect(list.items).toEqual([a.items?.[0], changed]);
+    it('lays the changed fields over the items with their ids; the others stay the same records', () => {
+      const { a, list } = onCurrent(
+        ItemActions.updateItemsSuccess({
+          updates: [
+            { item: item('A-2'), changes: { isPacked: true, notes: null } },
+            { item: item('elsewhere'), changes: { isPacked: true } },
+          ],
+        }),
+      );
+      expect(list.items).toEqual([a.items?.[0], item('A-2', { isPacked: true })]);
       expect(list.items?.[0]).toBe(a.items?.[0]);
-      const single = onCurrent(ItemActions.updateItemSuccess({ item: changed })).list;
-      expect(single.items?.[1]).toBe(changed);
+      const single = onCurrent(ItemActions.updateItemSuccess({ item: item('A-1'), changes: { quantity: 4 } })).list;
+      expect(single.items?.[0]).toEqual({ ...a.items?.[0], quantity: 4 });
     });
 
-    it('keeps the list record when an update matches no item', () => {
+    it('keeps the list record when an update matches no item or changes nothing', () => {
       const a = current();
-      const next = reduce(stateWith([a], 'A'), ItemActions.updateItemSuccess({ item: item('elsewhere') }));
-      expect(next.lists?.[0]).toBe(a);
+      for (const action of [
+        ItemActions.updateItemSuccess({ item: item('elsewhere'), changes: { quantity: 2 } }),
+        ItemActions.updateItemSuccess({ item: item('A-1'), changes: { name: a.items?.[0]?.name } }),
+      ]) {
+        expect(reduce(stateWith([a], 'A'), action).lists?.[0]).toBe(a);
+      }
+    });
+
+    it('removes items found deleted elsewhere from their list, current or not', () => {
+      const a = current();
+      const next = reduce(stateWith([a], undefined), ItemActions.itemsGone({ listId: 'A', ids: ['A-1'] }));
+      expect(next.lists?.[0]?.items?.map((entry) => entry.id)).toEqual(['A-2']);
+    });
+
+    it('keeps the records of items and bags that a new read of the list did not change', () => {
+      const a = current();
+      const read = structuredClone(a);
+      read.items![1] = { ...read.items![1]!, isPacked: true };
+      const next = reduce(stateWith([a], 'A'), ListActions.loadKofreloSuccess({ list: read })).lists?.[0];
+      expect(next?.items?.[0]).toBe(a.items?.[0]);
+      expect(next?.items?.[1]).toEqual(read.items?.[1]);
+      expect(next?.luggage).toBe(a.luggage);
     });
 
     it.each([
@@ -301,7 +327,7 @@ describe('packingList reducer', () => {
       ['[List] Create New List', ListActions.createNewList({ uid: 'u1', listHeader: header('A') })],
       ['[List] Update List Header', ListActions.updateListHeader({ listHeader: header('A') })],
       ['[List] Delete List', ListActions.deleteList({ uid: 'u1', list: full('A') })],
-      ['[Item] Update Item', ItemActions.updateItem({ user, listId: 'A', item: item('A-1') })],
+      ['[Item] Update Item', ItemActions.updateItem({ user, listId: 'A', item: item('A-1'), changes: {} })],
       ['[Item] Add Items', ItemActions.addItems({ user, listId: 'A', items: [item('x')] })],
       [
         '[Luggage] Delete Luggage Item',

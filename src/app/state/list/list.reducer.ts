@@ -6,10 +6,11 @@ import {
   type PackingList,
   sortByName,
   sortByOrderAndName,
+  withChanges,
 } from '../../model/index.js';
 import { appendOrReplace, removeWhere, replaceMatching } from '../keyed-arrays.js';
 import { resetState } from '../reset-state.js';
-import { ItemActions } from './item.actions.js';
+import { ItemActions, type ItemUpdate } from './item.actions.js';
 import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions.js';
 import { LuggageActions } from './luggage.actions.js';
 import { initialPackingListState, type PackingListState } from './packing-list-state.js';
@@ -63,6 +64,50 @@ function onCurrentList(
   return { ...state, ...extra, lists: next, error: '' };
 }
 
+/** The changed fields laid over the items; items that the changes leave as they are stay the same records. */
+function withItemChanges(list: PackingList, updates: readonly ItemUpdate[]): PackingList {
+  if (!list.items || updates.length === 0) return list;
+  const byId = new Map(updates.map(({ item, changes }) => [item.id, changes]));
+  let changed = false;
+  const items = list.items.map((item) => {
+    const changes = byId.get(item.id);
+    const next = changes ? withChanges(item, changes) : item;
+    changed ||= next !== item;
+    return next;
+  });
+  return changed ? { ...list, items } : list;
+}
+
+/**
+ * A list read again, with the records of items and bags that did not change kept from the stored
+ * list, so the rows built from them are not built again.
+ */
+function keepingUnchanged(stored: PackingList, read: PackingList): PackingList {
+  const items = sameWhereEqual(stored.items, read.items);
+  const luggage = sameWhereEqual(stored.luggage, read.luggage);
+  return items === read.items && luggage === read.luggage ? read : { ...read, items, luggage };
+}
+
+function sameWhereEqual<T extends { id: string }>(stored: T[] | undefined, read: T[] | undefined): T[] | undefined {
+  if (!stored || !read) return read;
+  const byId = new Map(stored.map((entry) => [entry.id, entry]));
+  let all = stored.length === read.length;
+  const out = read.map((entry, index) => {
+    const old = byId.get(entry.id);
+    const kept = old && shallowEqual(old, entry) ? old : entry;
+    all &&= kept === stored[index];
+    return kept;
+  });
+  return all ? stored : out;
+}
+
+function shallowEqual(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => left[key] === right[key]);
+}
+
 function withMasterEntry(luggageList: MetadataEntry[], entry: MetadataEntry): MetadataEntry[] {
   return luggageList.some((known) => known.id === entry.id) ? luggageList : sortByName([...luggageList, entry]);
 }
@@ -77,6 +122,9 @@ const failures = [
   ItemActions.addItemFail,
   ItemActions.updateItemFail,
   ItemActions.deleteItemFail,
+  ItemActions.addItemsFail,
+  ItemActions.updateItemsFail,
+  ItemActions.deleteItemsFail,
   LuggageActions.addLuggageItemFail,
   LuggageActions.updateLuggageItemFail,
   LuggageActions.deleteLuggageItemFail,
@@ -105,7 +153,7 @@ const reducer = createReducer(
   }),
   on(ListActions.loadKofreloSuccess, (state, { list }): PackingListState => {
     if (!list?.header) return { ...state, isLoading: false };
-    const lists = upsertList(state.lists, list.header.id, list, () => list);
+    const lists = upsertList(state.lists, list.header.id, list, (stored) => keepingUnchanged(stored, list));
     return { ...state, lists, currentListId: list.header.id, error: '', isLoading: false };
   }),
   on(
@@ -141,12 +189,17 @@ const reducer = createReducer(
   on(ItemActions.addItemsSuccess, (state, { items }): PackingListState =>
     onCurrentList(state, (list) => ({ ...list, items: appendOrReplace(list.items, items) })),
   ),
-  on(ItemActions.updateItemSuccess, (state, { item }): PackingListState =>
-    onCurrentList(state, (list) => replaceIn(list, 'items', [item])),
+  on(ItemActions.updateItemSuccess, (state, { item, changes }): PackingListState =>
+    onCurrentList(state, (list) => withItemChanges(list, [{ item, changes }])),
   ),
-  on(ItemActions.updateItemsSuccess, (state, { items }): PackingListState =>
-    onCurrentList(state, (list) => replaceIn(list, 'items', items)),
+  on(ItemActions.updateItemsSuccess, (state, { updates }): PackingListState =>
+    onCurrentList(state, (list) => withItemChanges(list, updates)),
   ),
+  on(ItemActions.itemsGone, (state, { listId, ids }): PackingListState => {
+    const gone = new Set(ids);
+    const lists = state.lists?.map((list) => (list.header.id === listId ? removeFrom(list, 'items', gone) : list));
+    return { ...state, lists };
+  }),
   on(ItemActions.deleteItemSuccess, (state, { id }): PackingListState =>
     onCurrentList(state, (list) => removeFrom(list, 'items', new Set([id]))),
   ),

@@ -7,6 +7,7 @@ import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import type { Item, ListHeader, UserRecord } from '../../../model/index';
+import { DeviceService } from '../../../shell/device.service';
 import { Helper } from '../../../shell/helper';
 import { ListActions } from '../../../state/list/list.actions';
 import { UserActions } from '../../../state/user/user.actions';
@@ -40,7 +41,12 @@ describe('CategoryMenu', () => {
   let renameAction: (data: Record<string, string>) => unknown;
   let confirmYes: (() => unknown) | undefined;
 
+  let connected = true;
+  let toasts: string[] = [];
+
   function render(category = { id: 'c1', name: 'Clothes' }) {
+    connected = true;
+    toasts = [];
     dismissed = [];
     actions = [];
     warnings = [];
@@ -53,12 +59,14 @@ describe('CategoryMenu', () => {
         provideEffects(),
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: PopoverController, useValue: { dismiss: async (data?: unknown) => dismissed.push(data) } },
+        { provide: DeviceService, useValue: { getNetWorkStatus: async () => ({ connected }) } },
         {
           provide: Helper,
           useValue: {
             getString: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key])),
             showWarningDirect: async (title: string, text: string) => warnings.push([title, text]),
             showConfirm: async (_group: string, onYes: () => unknown) => (confirmYes = onYes),
+            showToast: async (key: string) => toasts.push(key),
             showSingleEditModal: async (_field: string, _text: string, _value: unknown, action: never) => {
               renameAction = action;
             },
@@ -153,5 +161,14 @@ describe('CategoryMenu', () => {
     await TestBed.inject(Router).navigateByUrl('/');
     store.dispatch(UserActions.updateUserFieldSuccess({ fieldName: 'metricUnit', fieldValue: true }));
     expect(loads()).toHaveLength(1);
+  });
+
+  it('renames nothing offline and says that a connection is needed', async () => {
+    const { click } = render();
+    connected = false;
+    renameAction = undefined as never;
+    await click('rename');
+    expect(toasts).toEqual(['s_metadataNeedsConnection']);
+    expect(renameAction).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ import { arrowUndo, checkmarkDone, pencil, shuffle, text } from 'ionicons/icons'
 import { filter, merge, type Subscription, takeUntil } from 'rxjs';
 
 import { type Item, type ListHeader, type UserRecord } from '../../../model/index.js';
+import { DeviceService } from '../../../shell/device.service';
 import { Helper } from '../../../shell/helper';
 import { ListActions } from '../../../state/list/list.actions.js';
 import { UserActions } from '../../../state/user/user.actions.js';
@@ -79,6 +80,7 @@ export class CategoryMenu {
   private readonly store = inject(Store);
   private readonly router = inject(Router);
   private readonly actions$ = inject(Actions);
+  private readonly device = inject(DeviceService);
 
   readonly user = input.required<UserRecord>();
   readonly category = input.required<MenuCategory>();
@@ -119,6 +121,11 @@ export class CategoryMenu {
 
   protected async rename(): Promise<void> {
     await this.popovers.dismiss();
+    // A category is master data, written to the server directly: offline a rename would be lost at the next start.
+    if (!(await this.device.getNetWorkStatus()).connected) {
+      await this.helper.showToast('s_metadataNeedsConnection');
+      return;
+    }
     const { uid } = this.user();
     const { id, name } = this.category();
     const listHeader = this.listHeader();

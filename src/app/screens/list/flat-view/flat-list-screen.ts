@@ -3,7 +3,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search } from 'ionicons/icons';
+import { add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search, warning } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
 
 import { GroupByType, type ListHeader } from '../../../model/index.js';
@@ -53,7 +53,7 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
 
   constructor() {
     super();
-    addIcons({ add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search });
+    addIcons({ add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search, warning });
     this.destroyRef.onDestroy(() => this.viewSubscriptions.unsubscribe());
   }
 
@@ -83,6 +83,12 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
   /** The picture at the start of a header row; none by default. */
   protected groupIcon(row: FlatRow<Group>): string | undefined {
     void row;
+    return undefined;
+  }
+
+  /** A bag's allowance and how far it is exceeded; none for other groups. */
+  protected allowanceOf(group: Group): { allowanceString: string; overAllowanceString?: string } | undefined {
+    void group;
     return undefined;
   }
 
@@ -126,14 +132,29 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(ListMenu, { entries: this.menuEntries() }, event, (id) => {
-      if (id) this.runMenuEntry(id);
-    });
+    await this.helper.openPopover<string>(
+      ListMenu,
+      { entries: this.menuEntries() },
+      event,
+      (id) => {
+        if (id) this.runMenuEntry(id);
+      },
+      undefined,
+      true,
+    );
   }
 
   /** The menu entries that both views offer, in their place in each view's menu. */
   protected sharedEntries(): Record<
-    'refresh' | 'toggleChecked' | 'editHeader' | 'massChange' | 'expandCollapse' | 'checkUncheck' | 'export',
+    | 'refresh'
+    | 'toggleChecked'
+    | 'editHeader'
+    | 'massChange'
+    | 'expandCollapse'
+    | 'checkUncheck'
+    | 'export'
+    | 'weightChart'
+    | 'print',
     MenuEntry
   > {
     const showChecked = this.showCheckedItems$.value;
@@ -166,6 +187,8 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
         ],
       },
       export: { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' },
+      weightChart: { id: 'weightChart', text: ['s_weightChart'], icon: 'pie-chart' },
+      print: { id: 'print', text: ['s_print'], icon: 'print' },
     };
   }
 
@@ -181,6 +204,8 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
       uncheckAll: () => this.toggleCheckAll(false),
       invertAll: () => this.toggleCheckAll(undefined),
       export: () => this.export(),
+      print: () => this.openPrint(this.groupByKey === 's_luggage' ? 'luggage' : 'location'),
+      weightChart: () => this.openWeightChart(this.groupByKey === 's_luggage' ? 'bag' : 'category'),
     };
   }
 

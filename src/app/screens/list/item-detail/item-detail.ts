@@ -33,10 +33,10 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, arrowBack, checkmark } from 'ionicons/icons';
 import { map, type Observable, of } from 'rxjs';
 
-import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
 import { DeviceService } from '../../../shell/device.service';
 import { Helper } from '../../../shell/helper';
-import { ItemActions } from '../../../state/list/item.actions.js';
+import { ItemWriter } from '../item-writer';
 import { selectCategoryList, selectCurrentList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
@@ -48,6 +48,7 @@ import {
   initialFormValue,
   isDuplicateNameInCategory,
   itemToSave,
+  type ItemFormControls,
   type ItemFormValue,
   weightChange,
   type WeightChangeKind,
@@ -90,6 +91,7 @@ const FOCUS_DELAY_MS = 500;
 })
 export class ItemDetailComponent implements OnInit {
   private readonly store = inject(Store);
+  private readonly writer = inject(ItemWriter);
   private readonly helper = inject(Helper);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
@@ -109,7 +111,9 @@ export class ItemDetailComponent implements OnInit {
   protected categorySelector: Selector<object, readonly MetadataEntry[]> = selectUserCategories;
   protected locationSelector: Selector<object, readonly MetadataEntry[]> = selectUserLocations;
   protected readonly luggageOptions = signal<readonly MetadataEntry[]>([]);
-  protected itemForm!: FormGroup;
+  protected itemForm!: FormGroup<ItemFormControls>;
+  /** The form's values when the editor opened, against which a save finds what the user changed. */
+  private openedWith!: ItemFormValue;
 
   private readonly nameField = viewChild<IonTextarea>('nameField');
 
@@ -165,26 +169,28 @@ export class ItemDetailComponent implements OnInit {
 
     const item = this.item();
     const value = initialFormValue(item, this.metric);
-    this.itemForm = this.formBuilder.group({
-      nameCategoryGroup: this.formBuilder.group(
+    this.openedWith = value;
+    const fields = this.formBuilder.nonNullable;
+    this.itemForm = fields.group({
+      nameCategoryGroup: fields.group(
         {
-          name: [value.nameCategoryGroup.name, requiredName],
-          category: [value.nameCategoryGroup.category, requiredName],
+          name: fields.control(value.nameCategoryGroup.name, requiredName),
+          category: fields.control(value.nameCategoryGroup.category, requiredName),
         },
         { validators: isDuplicateNameInCategory(item, list?.items ?? []) },
       ),
-      notes: [value.notes],
-      quantity: [value.quantity],
-      packedQuantity: [value.packedQuantity],
-      luggage: [value.luggage],
-      location: [value.location],
-      isActive: [value.isActive],
-      isImportant: [value.isImportant],
-      isPacked: [value.isPacked],
-      unitWeight1: [value.unitWeight1],
-      unitWeight2: [value.unitWeight2],
-      totalWeight1: [value.totalWeight1],
-      totalWeight2: [value.totalWeight2],
+      notes: fields.control(value.notes),
+      quantity: fields.control(value.quantity),
+      packedQuantity: fields.control(value.packedQuantity),
+      luggage: fields.control(value.luggage),
+      location: fields.control(value.location),
+      isActive: fields.control(value.isActive),
+      isImportant: fields.control(value.isImportant),
+      isPacked: fields.control(value.isPacked),
+      unitWeight1: fields.control(value.unitWeight1),
+      unitWeight2: fields.control(value.unitWeight2),
+      totalWeight1: fields.control(value.totalWeight1),
+      totalWeight2: fields.control(value.totalWeight2),
     });
     this.followFieldChanges();
     this.followLuggage();
@@ -265,13 +271,18 @@ export class ItemDetailComponent implements OnInit {
     this.errorMessage.set('');
     const item = this.item();
     const saved = itemToSave(item, this.formValue(), this.metric);
-    const payload = { user: this.user(), listId: this.listId(), item: saved as Item };
-    this.store.dispatch(item.id ? ItemActions.updateItem(payload) : ItemActions.addItem(payload));
+    if (item.id) {
+      // What the editor would have saved untouched: only the fields changed in it differ from that.
+      const opened = itemToSave(item, this.openedWith, this.metric);
+      this.writer.update(this.user(), this.listId(), [{ before: opened, after: saved }]);
+    } else {
+      this.writer.add(this.user(), this.listId(), [saved]);
+    }
     await this.modals.dismiss();
   }
 
   private formValue(): ItemFormValue {
-    return this.itemForm.getRawValue() as ItemFormValue;
+    return this.itemForm.getRawValue();
   }
 
   private focusNameLater(): void {

@@ -58,7 +58,12 @@ describe('ItemRow', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const sent = () => dispatched.map((action) => (action as ReturnType<typeof ItemActions.updateItem>).item);
+  /** What each update writes: the item's id and only the fields changed. */
+  const sent = () =>
+    dispatched.map((action) => {
+      const { item, changes } = action as ReturnType<typeof ItemActions.updateItem>;
+      return { id: item.id, ...changes };
+    });
 
   it('shows a partly packed item in the partial style with its counts', () => {
     const row = render(socks);
@@ -72,13 +77,13 @@ describe('ItemRow', () => {
     const row = render(socks);
     row.querySelector<HTMLButtonElement>('button.check')?.click();
     await Promise.resolve();
-    expect(sent()).toEqual([{ ...socks, isPacked: true, packedQuantity: 5 }]);
+    expect(sent()).toEqual([{ id: socks.id, isPacked: true, packedQuantity: 5 }]);
     expect(toastActions).toHaveLength(0);
 
     TestBed.resetTestingModule();
     const packed = render({ ...socks, isPacked: true, packedQuantity: 5 });
     packed.querySelector<HTMLButtonElement>('button.check')?.click();
-    expect(sent()).toEqual([{ ...socks, isPacked: false, packedQuantity: 0 }]);
+    expect(sent()).toEqual([{ id: socks.id, isPacked: false, packedQuantity: 0 }]);
   });
 
   it('offers Undo while packed items are hidden, which leaves the item unpacked', async () => {
@@ -105,6 +110,6 @@ describe('ItemRow', () => {
     prompts[0]({ quantity: '-1' });
     prompts[0]({ quantity: '' });
     prompts[0]({ quantity: '1' });
-    expect(sent()).toEqual([{ ...socks, quantity: 1 }]);
+    expect(sent()).toEqual([{ id: socks.id, quantity: 1 }]);
   });
 });

@@ -4,13 +4,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom, type Observable, of } from 'rxjs';
 
-import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { initials, type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
 import { Helper } from '../../../shell/helper';
-import { ItemActions } from '../../../state/list/item.actions.js';
+import { ItemWriter } from '../item-writer';
 import { PressDirective } from '../../shared/press.directive';
 import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../../shared/row-commands';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
@@ -34,7 +33,7 @@ type ItemRowCommand = 'edit' | 'quantity' | 'important' | 'active' | 'delete';
   styleUrl: './item-row.scss',
 })
 export class ItemRow {
-  private readonly store = inject(Store);
+  private readonly writer = inject(ItemWriter);
   private readonly helper = inject(Helper);
 
   readonly item = input.required<EnrichedItem>();
@@ -46,6 +45,10 @@ export class ItemRow {
   readonly user = input.required<UserRecord>();
   readonly listId = input.required<string>();
   readonly showCheckedItems = input(true);
+  /** On a shared list, the name of the member who packed the item. */
+  readonly packedByName = input<string | undefined>(undefined);
+  /** A change of the item waits on the device to be sent to the server. */
+  readonly pending = input(false);
 
   private readonly sliding = viewChild(IonItemSliding);
 
@@ -56,6 +59,7 @@ export class ItemRow {
   /** The name area assigns a bag (luggage view) or a location (location view); in the category view it does nothing. */
   protected readonly nameIsCommand = computed(() => !(this.showLuggage() && this.showLocation()));
   protected readonly checkboxOnLeft = computed(() => !!this.user().checkboxOnLeft);
+  protected readonly packerInitials = computed(() => initials(this.packedByName()));
 
   /** "start" when the user wants the check box on the left. */
   getSlot(): 'start' | 'end' {
@@ -69,14 +73,13 @@ export class ItemRow {
 
   protected async updatePacked(packed: boolean): Promise<void> {
     const item = this.item();
-    this.updateItem(item, packed);
+    const changed = packedAs(item, packed);
+    this.send(changed, item);
     if (!packed || this.showCheckedItems()) return;
     const { s_isChecked, s_undo } = await this.helper.getString(['s_isChecked', 's_undo']);
-    await this.helper.showToastWithAction(item.name + s_isChecked, s_undo, 'undo', () => this.updateItem(item, false));
-  }
-
-  private updateItem(item: Item, packed: boolean): void {
-    this.send({ ...item, isPacked: packed, packedQuantity: packed ? (item.quantity ?? 1) : 0 });
+    await this.helper.showToastWithAction(item.name + s_isChecked, s_undo, 'undo', () =>
+      this.send(packedAs(item, false), changed),
+    );
   }
 
   protected async assignLuggage(): Promise<void> {
@@ -220,7 +223,7 @@ export class ItemRow {
     const item = this.item();
     void this.closeSliding();
     await this.helper.showConfirm('g_deleteItem', () => {
-      this.store.dispatch(ItemActions.deleteItem({ user: this.user(), listId: this.listId(), item }));
+      this.writer.delete(this.user(), this.listId(), [item]);
     });
   }
 
@@ -229,15 +232,24 @@ export class ItemRow {
     await this.helper.showPopover(item.name, item.notes ?? '', event);
   }
 
+  protected async showPacker(name: string): Promise<void> {
+    await this.helper.showToast('s_packedBy', { name });
+  }
+
   protected async showWarning(): Promise<void> {
     await this.helper.showToast('s_swipeWarning');
   }
 
-  private send(item: Item): void {
-    this.store.dispatch(ItemActions.updateItem({ user: this.user(), listId: this.listId(), item }));
+  /** The row's item changed as `after`; only what differs from `before` (the row as shown) is written. */
+  private send(after: Item, before: Item = this.item()): void {
+    this.writer.update(this.user(), this.listId(), [{ before, after }]);
   }
 
   private async closeSliding(): Promise<void> {
     await this.sliding()?.close();
   }
+}
+
+function packedAs(item: Item, packed: boolean): Item {
+  return { ...item, isPacked: packed, packedQuantity: packed ? (item.quantity ?? 1) : 0 };
 }

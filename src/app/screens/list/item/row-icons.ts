@@ -1,6 +1,7 @@
 import {
   briefcase,
   checkbox,
+  cloudUploadOutline,
   documentTextOutline,
   ellipsisVertical,
   eyeOffOutline,
@@ -19,6 +20,7 @@ const plusMinus =
 const svgs = {
   briefcase,
   checkbox,
+  cloudUploadOutline,
   documentTextOutline,
   ellipsisVertical,
   eyeOffOutline,

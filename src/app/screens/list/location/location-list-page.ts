@@ -107,6 +107,8 @@ export class LocationListPage extends FlatListScreen<LocationGroup | NotAssigned
       shared.expandCollapse,
       shared.checkUncheck,
       shared.export,
+      shared.weightChart,
+      shared.print,
     );
     return entries;
   }

@@ -11,11 +11,11 @@ import {
   type UserRecord,
 } from '../../../model/index.js';
 import { Helper } from '../../../shell/helper';
-import { ItemActions } from '../../../state/list/item.actions.js';
 import { LuggageActions } from '../../../state/list/luggage.actions.js';
 import { selectCurrentList } from '../../../state/list/list.selectors.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
+import { ItemWriter } from '../item-writer';
 import { detach, dropOutcome, type LuggageNode } from './luggage-tree';
 
 /**
@@ -27,6 +27,7 @@ import { detach, dropOutcome, type LuggageNode } from './luggage-tree';
 export class LuggageCommands {
   private readonly store = inject(Store);
   private readonly helper = inject(Helper);
+  private readonly writer = inject(ItemWriter);
   private readonly userRecords = inject(UserRecordService);
 
   /** Set by the editor: shows the tree again after a change made to its nodes in place. */
@@ -145,10 +146,12 @@ export class LuggageCommands {
       }
       this.store.dispatch(LuggageActions.deleteLuggageItem({ user, listId, luggage: withoutNested(node) }));
       this.currentList((list) => {
-        for (const item of list.items ?? []) {
-          if (item.luggage !== node.id) continue;
-          this.store.dispatch(ItemActions.updateItem({ user, listId, item: { ...item, luggage: undefined } }));
-        }
+        const inBag = (list.items ?? []).filter((item) => item.luggage === node.id);
+        this.writer.update(
+          user,
+          listId,
+          inBag.map((item) => ({ before: item, after: { ...item, luggage: undefined } })),
+        );
       });
     });
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, distinctUntilChanged, from, map, type Observable } from 'rxjs';
 
 import { FlatListScreen } from '../flat-view/flat-list-screen';
@@ -54,6 +54,7 @@ import { ListStatus } from '../list-status';
   styleUrls: ['../packing-list-page.scss', '../flat-view/flat-list-page.scss'],
 })
 export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGroup> {
+  private readonly translate = inject(TranslateService);
   protected readonly viewTag = 'luggage-list';
   protected readonly groupByKey = 's_luggage';
   protected readonly showLuggage = false;
@@ -75,7 +76,15 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
     ]).pipe(
       map(([items, bags, search, collapsed, showCheckedItems, user, notAssigned]) => {
         this.packedPercentage.set(packedPercentage(items));
-        return buildLuggageRows(items, bags, collapsed, { search, showCheckedItems, notAssigned, ...user });
+        // The catalogue is loaded once "Not Assigned" has come.
+        const overAllowance = (amount: string) => this.translate.instant('s_allowanceOver', { amount }) as string;
+        return buildLuggageRows(items, bags, collapsed, {
+          search,
+          showCheckedItems,
+          notAssigned,
+          overAllowance,
+          ...user,
+        });
       }),
     );
   }
@@ -92,6 +101,12 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
     return { ...super.commands(), editLuggage: () => this.editLuggage() };
   }
 
+  protected override allowanceOf(group: LuggageGroup | NotAssignedGroup) {
+    return 'allowanceString' in group && group.allowanceString
+      ? { allowanceString: group.allowanceString, overAllowanceString: group.overAllowanceString }
+      : undefined;
+  }
+
   protected override groupIcon(row: LuggageRow): string {
     return getLuggageIcon(row);
   }
@@ -104,7 +119,14 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
     if (!this.isCreatedByOthers() && !this.isOffline()) {
       entries.push({ id: 'editLuggage', text: ['s_edit', ' ', 's_luggage'], icon: 'bag' });
     }
-    entries.push(shared.massChange, shared.expandCollapse, shared.checkUncheck, shared.export);
+    entries.push(
+      shared.massChange,
+      shared.expandCollapse,
+      shared.checkUncheck,
+      shared.export,
+      shared.weightChart,
+      shared.print,
+    );
     return entries;
   }
 }

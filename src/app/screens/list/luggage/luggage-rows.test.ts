@@ -5,6 +5,7 @@ import {
   buildLuggageRows,
   getLuggageIcon,
   type LuggageDisplay,
+  type LuggageGroup,
   type LuggageRow,
   luggageExportText,
 } from './luggage-rows.js';
@@ -143,5 +144,59 @@ describe('luggageExportText', () => {
     expect(luggageExportText(buildLuggageRows(items, trip, new Set(), display))).toBe(
       '\n== Suitcase== (1/1+1) 0.2 kg\n\t[x] Socks(2/2)  (0.2 kg)\n\n\t== Toiletry bag== (0/1) \n\t\t[_] Toothbrush \n',
     );
+  });
+});
+
+describe('bag allowances', () => {
+  // A 7 kg cabin bag weighing 1 kg empty, with a 23 kg suitcase inside it for the sake of nesting.
+  const trip: TripLuggage[] = [
+    { id: 'cabin', luggageId: 'm1', name: 'Cabin bag', weightInGrams: 1000, allowanceInGrams: 7000 },
+    { id: 'pouch', luggageId: 'm2', name: 'Pouch', inLuggage: 'cabin', weightInGrams: 500, allowanceInGrams: 2000 },
+    { id: 'hold', luggageId: 'm3', name: 'Suitcase', allowanceInGrams: 23000, allowanceInOunces: 800 },
+  ];
+  const items = [
+    item('1', 'Laptop', { luggage: 'cabin', isPacked: true, quantity: 1, packedQuantity: 1, weightInGrams: 2500 }),
+    item('2', 'Books', { luggage: 'pouch', quantity: 4, packedQuantity: 2, weightInGrams: 8000 }),
+    item('3', 'Boots', { luggage: 'hold', weightInGrams: 1500 }),
+  ];
+  const over = (amount: string) => `${amount} over`;
+  const allowances = (rows: LuggageRow[]) =>
+    rows.filter(isGroupNode).map((row) => {
+      const group = row.item as LuggageGroup;
+      return [row.name, group.itemWeightString, group.allowanceString, group.overAllowanceString];
+    });
+
+  it('sets each bag, with the bags inside it, against its allowance and says by how much it is over', () => {
+    expect(allowances(buildLuggageRows(items, trip, new Set(), { ...display, overAllowance: over }))).toEqual([
+      // 1 kg bag + 2.5 kg laptop + the pouch's 0.5 kg and half of the 8 kg of books.
+      ['Cabin bag', '8 kg', '7 kg', '1 kg over'],
+      ['Pouch', '4.5 kg', '2 kg', '2.5 kg over'],
+      ['Suitcase', '', '23 kg', undefined],
+    ]);
+  });
+
+  it('checks what is in the bag even while packed items are hidden or a search leaves items out', () => {
+    const hidden = buildLuggageRows(items, trip, new Set(), {
+      ...display,
+      search: 'boots',
+      showCheckedItems: false,
+      overAllowance: over,
+    });
+    expect(allowances(hidden)[0]).toEqual(['Cabin bag', '1.5 kg', '7 kg', '1 kg over']);
+  });
+
+  it('uses the allowance of the user’s unit system and writes it into the export', () => {
+    const rows = buildLuggageRows(items, trip, new Set(), { ...display, metric: false, overAllowance: over });
+    expect(allowances(rows)[2]).toEqual(['Suitcase', '', '50 lb ', undefined]);
+    const metric = buildLuggageRows(items, trip, new Set(), { ...display, overAllowance: over });
+    expect(
+      luggageExportText(metric)
+        .split('\n')
+        .filter((line) => line.includes('==')),
+    ).toEqual([
+      '== Cabin bag== (1/1+1) 8 kg / 7 kg (1 kg over)',
+      '\t== Pouch== (0/1) 4.5 kg / 2 kg (2.5 kg over)',
+      '== Suitcase== (0/1)  / 23 kg',
+    ]);
   });
 });

@@ -12,7 +12,12 @@ import {
 } from '../flat-view/flat-rows.js';
 
 /** The header row's record of a bag: the detailed trip luggage entry with its counts. */
-export interface LuggageGroup extends TripLuggage, GroupCounts {}
+export interface LuggageGroup extends TripLuggage, GroupCounts {
+  /** The bag's allowance as text; absent without one. */
+  allowanceString?: string;
+  /** How much the packed weight exceeds the allowance, as the sentence to show; absent while within it. */
+  overAllowanceString?: string;
+}
 
 export type LuggageRow = FlatRow<LuggageGroup | NotAssignedGroup>;
 
@@ -23,6 +28,8 @@ export interface LuggageDisplay {
   metric: boolean | undefined;
   /** The text of "Not Assigned" in the user's language. */
   notAssigned: string;
+  /** The sentence for a bag over its allowance by the given amount ("2.5 kg over"). */
+  overAllowance?: (amount: string) => string;
 }
 
 /** The bags and items of one view state, with what each level needs to look up. */
@@ -34,6 +41,11 @@ interface Tree {
   display: LuggageDisplay;
   /** Each bag's total weight, worked out once per build: an outer bag's total holds its inner bags' totals. */
   totals: Map<string, number>;
+  /**
+   * The same bags with every active item, whatever the search or the hidden packed items leave out: the
+   * allowance is checked against what is really in the bag.
+   */
+  all?: Tree;
 }
 
 /**
@@ -50,6 +62,7 @@ export function buildLuggageRows(
   const shown = remainingItems(items, display.search, display.showCheckedItems);
   const sorted = display.importantItemsOnTop ? sortImportantFirstByName(shown) : sortByName(shown);
   const tree = treeOf(bags, sorted, collapsed, display);
+  tree.all = treeOf(bags, remainingItems(items, '', true), collapsed, display);
   const rows: LuggageRow[] = [];
   for (const bag of bags) if (!bag.inLuggage) transformLuggage(rows, 0, bag, tree, new Set());
   const bagIds = new Set(bags.map((bag) => bag.id));
@@ -98,6 +111,7 @@ function transformLuggage(rows: LuggageRow[], level: number, bag: TripLuggage, t
     packedCount,
     itemCountString: `(${packed}${itemCount}${innerCount}) `,
     itemWeightString: weightText(tree.display.metric, getTotalWeight(bag, tree, path)),
+    ...allowanceOf(bag, tree, path),
   };
   rows.push(groupNode(group, level));
   if (!isCollapsed) for (const item of own) rows.push(itemNode(item, level + 1));
@@ -115,6 +129,19 @@ function getTotalWeight(bag: TripLuggage, tree: Tree, path: ReadonlySet<string>)
   for (const child of tree.inner.get(bag.id) ?? []) total += getTotalWeight(child, tree, below);
   tree.totals.set(bag.id, total);
   return total;
+}
+
+/** The allowance text of a bag that has one, and how far its packed weight goes beyond it. */
+function allowanceOf(bag: TripLuggage, tree: Tree, path: ReadonlySet<string>): Partial<LuggageGroup> {
+  const { metric, overAllowance } = tree.display;
+  const allowance = Number((metric ? bag.allowanceInGrams : bag.allowanceInOunces) ?? 0);
+  if (!(allowance > 0)) return {};
+  const packed = getTotalWeight(bag, tree.all ?? tree, path);
+  // Thousandths of a gram or an ounce are the noise of adding fractions, not weight.
+  const over = Math.round((packed - allowance) * 1000) / 1000;
+  const group: Partial<LuggageGroup> = { allowanceString: weightText(metric, allowance) };
+  if (over > 0 && overAllowance) group.overAllowanceString = overAllowance(weightText(metric, over));
+  return group;
 }
 
 /** The packed share of the items' weights: a weight of 800 g for 4 units with 1 packed counts 200 g. */
@@ -147,11 +174,18 @@ export function luggageExportText(rows: readonly LuggageRow[]): string {
   for (const row of rows) {
     const indent = '\t'.repeat(row.level);
     if (isGroupNode(row)) {
-      text += `\n${indent}== ${row.name}== ${row.item.itemCountString ?? ''}${row.item.itemWeightString ?? ''}\n`;
+      text += `\n${indent}== ${row.name}== ${row.item.itemCountString ?? ''}${row.item.itemWeightString ?? ''}${allowanceText(row.item)}\n`;
     } else {
       const item = row.item;
       text += `${indent}${getCheckMarkString(item)}${item.name}${getQuantityString(item)} ${item.itemWeightString ?? ''}\n`;
     }
   }
   return text;
+}
+
+/** " / 23 kg" after a bag's weight when it has an allowance, and " (2.5 kg over)" when it is beyond it. */
+function allowanceText(group: Partial<LuggageGroup>): string {
+  if (!group.allowanceString) return '';
+  const over = group.overAllowanceString ? ` (${group.overAllowanceString})` : '';
+  return ` / ${group.allowanceString}${over}`;
 }

@@ -97,36 +97,32 @@ describe('MassChange', () => {
     expect(dispatched).toEqual([]);
   });
 
-  it.each([
-    [true, ['[Item] Update Item', '[Item] Update Item']],
-    [false, ['[Item] Update Items']],
-  ])('saves a change with connection %s as %j and empties the selection', async (online, types) => {
-    const element = await open();
-    connected = online;
-    popoverResult = { location: '0', isImportant: true };
-    click(element.querySelector('ion-checkbox.select-all'));
-    (element.querySelector('ion-button.change') as HTMLElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(dispatched.map((action) => action.type)).toEqual(types);
-    const changed = dispatched.flatMap((action) =>
-      'items' in action
-        ? (action as ReturnType<typeof ItemActions.updateItems>).items
-        : [(action as ReturnType<typeof ItemActions.updateItem>).item],
-    );
-    // In the order of selection: Select All takes the rows as listed, by name.
-    expect(changed).toEqual([
-      { id: 'b', name: 'Soap', category: 'c2', isImportant: true },
-      { id: 'a', name: 'Socks', category: 'c1', isImportant: true },
-    ]);
-    expect(toasts).toEqual(['s_itemsUpdated']);
-    // Nothing is selected any more: the next attempt only warns.
-    (element.querySelector('ion-button.change') as HTMLElement).click();
-    await settle();
-    expect(warnings).toEqual(['g_massChange']);
-  });
+  it.each([true, false])(
+    'saves a change (connected: %s) as one update of the changed fields and empties the selection',
+    async (online) => {
+      const element = await open();
+      connected = online;
+      popoverResult = { location: '0', isImportant: true };
+      click(element.querySelector('ion-checkbox.select-all'));
+      (element.querySelector('ion-button.change') as HTMLElement).click();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(dispatched.map((action) => action.type)).toEqual(['[Item] Update Items']);
+      const [update] = dispatched as ReturnType<typeof ItemActions.updateItems>[];
+      // In the order of selection: Select All takes the rows as listed, by name; the location is cleared.
+      expect(update.updates.map(({ item, changes }) => [item.id, changes])).toEqual([
+        ['b', { isImportant: true, location: null }],
+        ['a', { isImportant: true, location: null }],
+      ]);
+      expect(toasts).toEqual(['s_itemsUpdated']);
+      // Nothing is selected any more: the next attempt only warns.
+      (element.querySelector('ion-button.change') as HTMLElement).click();
+      await settle();
+      expect(warnings).toEqual(['g_massChange']);
+    },
+  );
 
   it.each([
-    [true, ['[Item] Delete Item', '[Item] Delete Item']],
+    [true, ['[Item] Delete Items']],
     [false, ['[Item] Delete Items']],
   ])('deletes the selection with connection %s as %j after the confirmation', async (online, types) => {
     const element = await open();

@@ -7,16 +7,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { albums, arrowBack, trash } from 'ionicons/icons';
 import { type Observable, of } from 'rxjs';
 
 import { GroupByType, type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
-import { DeviceService } from '../../../shell/device.service';
 import { Helper } from '../../../shell/helper';
-import { ItemActions } from '../../../state/list/item.actions.js';
+import { ItemWriter } from '../item-writer';
 import { ItemCategoryList, ItemListLocation, ItemListLuggage } from './item-selection-list';
 import { applyMassChange, type MassChangeRecord } from './mass-change-record';
 import { MassChangePopover } from './mass-change-popover';
@@ -45,9 +43,8 @@ import { MassChangePopover } from './mass-change-popover';
   styleUrl: './mass-change.scss',
 })
 export class MassChange {
-  private readonly store = inject(Store);
+  private readonly writer = inject(ItemWriter);
   private readonly helper = inject(Helper);
-  private readonly device = inject(DeviceService);
   private readonly modals = inject(ModalController);
 
   readonly originalItems$ = input.required<Observable<readonly Item[]>>();
@@ -105,15 +102,13 @@ export class MassChange {
   protected async saveMassChange(change: MassChangeRecord): Promise<void> {
     // A text that is no key shows as it is.
     const loader = await this.helper.showLoader(await this.helper.getStringCombined(['s_updating', 's_pleaseWait']));
-    const items = applyMassChange(this.selectedItems(), change);
-    const user = this.user();
-    const listId = this.listId();
-    const { connected } = await this.device.getNetWorkStatus();
-    if (connected) {
-      for (const item of items) this.store.dispatch(ItemActions.updateItem({ user, listId, item }));
-    } else {
-      this.store.dispatch(ItemActions.updateItems({ user, listId, items }));
-    }
+    const selected = this.selectedItems();
+    const changed = applyMassChange(selected, change);
+    this.writer.update(
+      this.user(),
+      this.listId(),
+      selected.map((before, index) => ({ before, after: changed[index] ?? before })),
+    );
     this.selectionList()?.reset();
     await loader.dismiss();
     await this.helper.showToast('s_itemsUpdated');
@@ -126,15 +121,7 @@ export class MassChange {
 
   private async deleteSelected(): Promise<void> {
     const loader = await this.helper.showLoader('s_deleting');
-    const items = [...this.selectedItems()];
-    const user = this.user();
-    const listId = this.listId();
-    const { connected } = await this.device.getNetWorkStatus();
-    if (connected) {
-      for (const item of items) this.store.dispatch(ItemActions.deleteItem({ user, listId, item }));
-    } else if (items.length > 0) {
-      this.store.dispatch(ItemActions.deleteItems({ user, listId, items }));
-    }
+    this.writer.delete(this.user(), this.listId(), [...this.selectedItems()]);
     this.selectionList()?.reset();
     await loader.dismiss();
   }
