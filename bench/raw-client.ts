@@ -2,6 +2,8 @@ import WebSocket from 'ws';
 
 import { tokenProtocol, treeProtocol } from '../protocol/tree-messages.js';
 
+const maxWhole = 64 * 1024;
+
 /**
  * A bare /db socket that parses nothing but what it is asked to wait for, so the figures show the
  * server's work rather than a client's.
@@ -23,7 +25,9 @@ export class RawClient {
       ws.once('error', reject);
       ws.on('message', (data) => {
         this.frames++;
-        const text = data.toString();
+        // Large frames are told apart by their start; decoding them whole would be the client's cost.
+        const bytes = data as Buffer;
+        const text = bytes.length > maxWhole ? bytes.subarray(0, 256).toString() : bytes.toString();
         if (text.startsWith('{"t":"ready"')) resolve();
         for (const waiter of [...this.waiters]) {
           if (waiter.match(text)) {
@@ -32,7 +36,11 @@ export class RawClient {
           }
         }
       });
-      ws.once('close', () => reject(new Error('closed before ready')));
+      ws.once('close', () => {
+        reject(new Error('closed before ready'));
+        for (const waiter of [...this.waiters]) waiter.done('{"t":"error","code":"closed"}');
+        this.waiters.clear();
+      });
     });
     ws.on('error', () => undefined);
   }
@@ -63,7 +71,11 @@ export class RawClient {
     this.ws.send(
       JSON.stringify({ ...message, r, ...(message['t'] === 'get' ? {} : { w: `${this.writePrefix}.${r}` }) }),
     );
-    return answer.then((text) => JSON.parse(text) as { t: string; code?: string });
+    return answer.then((text) =>
+      text.endsWith('}') && text.length < maxWhole
+        ? (JSON.parse(text) as { t: string; code?: string })
+        : { t: text.startsWith('{"t":"ok"') ? 'ok' : 'error' },
+    );
   }
 
   close(): void {

@@ -12,60 +12,78 @@ const logWrites = 20_000;
 
 /**
  * The tree at size, on SQLite and (with TEST_DATABASE_URL) PostgreSQL: the p50 of one client's
- * item update on an empty database, then with 100k and 1M stored leaves (filled by bulk inserts),
+ * item update with 100k and 1M stored leaves (filled by bulk inserts) beside an empty database,
  * and the change log's bytes per write beside the layout that kept every write id with its paths.
  */
 export async function run(): Promise<void> {
-  await writeCostBySize('SQLite', benchSqlite());
-  const postgres = await benchPostgres();
-  if (postgres) await writeCostBySize('PostgreSQL', postgres);
+  await writeCostBySize('SQLite', async () => benchSqlite());
+  const postgres = await writeCostBySize('PostgreSQL', benchPostgres);
   await logBytes('SQLite', benchSqlite());
   const postgresLog = await benchPostgres();
   if (postgresLog) await logBytes('PostgreSQL', postgresLog);
   if (!postgres) console.error('scale bench: TEST_DATABASE_URL is not set, so there are no PostgreSQL figures');
 }
 
-async function writeCostBySize(engine: string, database: DatabaseHandle): Promise<void> {
-  const server = await startBenchServer(database);
+/**
+ * Two servers side by side, one on an empty database and one on the database being filled; their
+ * writes alternate in small rounds, so a busy moment of the machine falls on both figures alike.
+ */
+async function writeCostBySize(engine: string, open: () => Promise<DatabaseHandle | null>): Promise<boolean> {
+  const emptyDatabase = await open();
+  const filledDatabase = await open();
+  if (!emptyDatabase || !filledDatabase) return false;
+  const empty = await startBenchServer(emptyDatabase);
+  const filled = await startBenchServer(filledDatabase);
   try {
-    const items = Object.fromEntries(
-      Array.from({ length: 10 }, (_, i) => [`i${i}`, { id: `i${i}`, name: `Item ${i}` }]),
-    );
-    await server.app.tree.set('lists/target', { header: { id: 'target', createdBy: 'owner' }, items });
-    const db = server.client('owner');
-    await db.ref('lists/target/header/id').get();
-    const empty = await writeP50(db);
-    report('scale', `one-client write p50, empty database, ${engine}`, empty, 'ms');
+    const [emptyDb, filledDb] = await Promise.all([writerOn(empty), writerOn(filled)]);
     let stored = 0;
-    for (const size of [100_000, 1_000_000]) {
-      const t0 = performance.now();
-      await fill(database, stored, size);
-      stored = size;
-      console.error(`scale bench: ${engine} filled to ${size} leaves in ${Math.round(performance.now() - t0)} ms`);
-      const p50 = await writeP50(db);
-      const label = size === 100_000 ? '100k' : '1M';
-      report('scale', `one-client write p50, ${label} leaves, ${engine}`, p50, 'ms');
+    for (const size of [0, 100_000, 1_000_000]) {
+      if (size > stored) {
+        const t0 = performance.now();
+        await fill(filledDatabase, stored, size);
+        stored = size;
+        console.error(`scale bench: ${engine} filled to ${size} leaves in ${Math.round(performance.now() - t0)} ms`);
+      }
+      const [onEmpty, onFilled] = await alternatingP50(emptyDb, filledDb);
+      const label = size === 0 ? 'a second empty database' : size === 100_000 ? '100k leaves' : '1M leaves';
+      report('scale', `one-client write p50, empty database beside ${label}, ${engine}`, onEmpty, 'ms');
+      if (size > 0) report('scale', `one-client write p50, ${label}, ${engine}`, onFilled, 'ms');
       report(
         'scale',
-        `one-client write p50, ${label} leaves / empty, ${engine}`,
-        p50 / empty,
+        `one-client write p50, ${label} / empty, ${engine}`,
+        onFilled / onEmpty,
         'x',
         size === 1_000_000 ? '<= 1.5' : undefined,
       );
     }
   } finally {
-    await server.close();
+    await empty.close();
+    await filled.close();
   }
+  return true;
 }
 
-async function writeP50(db: TreeDb): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < warmWrites + timedWrites; i++) {
-    const t0 = performance.now();
-    await db.ref(`lists/target/items/i${i % 10}`).update({ isPacked: i % 2 === 0, packedQuantity: i });
-    times.push(performance.now() - t0);
+async function writerOn(server: BenchServer): Promise<TreeDb> {
+  const items = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`i${i}`, { id: `i${i}`, name: `Item ${i}` }]));
+  await server.app.tree.set('lists/target', { header: { id: 'target', createdBy: 'owner' }, items });
+  const db = server.client('owner');
+  await db.ref('lists/target/header/id').get();
+  return db;
+}
+
+async function alternatingP50(a: TreeDb, b: TreeDb): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  const round = 20;
+  for (let i = 0; i < warmWrites + timedWrites; i += round) {
+    for (const [side, db] of [a, b].entries()) {
+      for (let k = i; k < i + round; k++) {
+        const t0 = performance.now();
+        await db.ref(`lists/target/items/i${k % 10}`).update({ isPacked: k % 2 === 0, packedQuantity: k });
+        if (k >= warmWrites) times[side]?.push(performance.now() - t0);
+      }
+    }
   }
-  return percentile(times.slice(warmWrites), 50);
+  return [percentile(times[0], 50), percentile(times[1], 50)];
 }
 
 /** Adds filler leaves number `from` to `to` (and a write id for every second one), as bulk inserts. */

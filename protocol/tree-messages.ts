@@ -35,6 +35,9 @@ export type TreeErrorCode =
   | 'bad-request'
   | 'unknown-message'
   | 'too-many-subscriptions'
+  | 'too-many-listeners'
+  | 'too-many-connections'
+  | 'too-many-children'
   | 'too-many-requests'
   | 'unauthenticated'
   | 'internal'
@@ -73,6 +76,11 @@ export interface ConnectionLimits {
   readonly writesPerSecond: number;
   /** Writes that may be sent at once before `writesPerSecond` applies. */
   readonly writeBurst: number;
+  /** Reads (`get` and `sub`) a second, after a burst of `readBurst`; more are refused with `too-many-requests`. */
+  readonly readsPerSecond: number;
+  readonly readBurst: number;
+  /** Most children one `update` names; more are refused with `too-many-children`. */
+  readonly maxUpdateChildren: number;
 }
 
 /** One change below a listened node: `path` relative to it ('' for the node itself), and its new value. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-
 import { PushKeyMaker, pushKeyAlphabet, pushKeyTime } from './push-key.js';
 import { parseClientMessage, tokenFromProtocols, tokenProtocol } from './tree-messages.js';
 import { applyOp, applyOps, opsOf } from './tree-ops.js';
@@ -56,6 +55,17 @@ describe('normalizeValue', () => {
       '\uFFFF',
       '\u{1F600}',
     ]);
+  });
+});
+
+describe('the child paths of an update', () => {
+  it('refuses an update that names a node and one below it, however many children it has', () => {
+    const values: Record<string, unknown> = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
+    expect(opsOf({ kind: 'update', path: 'p', values })).toHaveLength(5000);
+    values['k42/deeper'] = 1;
+    expect(() => opsOf({ kind: 'update', path: 'p', values })).toThrow(/"p\/k42" and "p\/k42\/deeper"/);
+    expect(() => opsOf({ kind: 'update', path: 'p', values: { 'a/b': 1, 'a/b/': 2 } })).toThrow(/twice/);
+    expect(() => opsOf({ kind: 'update', path: 'p', values: { 'a/b': 1, 'a-c': 1, a: 2 } })).toThrow(/names both/);
   });
 });
 

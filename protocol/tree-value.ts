@@ -179,7 +179,7 @@ function withChildOf(
   if (child !== null && !had && last !== undefined && !isIndexKey(last) && compareCodePoints(last, key) > 0) {
     return undefined;
   }
-  const copy: TreeObject = { ...root };
+  const copy = Object.assign(Object.create(null) as TreeObject, root);
   if (child !== null) {
     copy[key] = child;
     return copy;

@@ -29,6 +29,9 @@ const knownDevicesKept = 5;
  * before keeps a signed mark (a cookie) that lets it past the wait, so a stranger's guessing does
  * not lock the owner out; the reset mail works regardless.
  */
+/** Any fixed number names the lock; this one reads "kofguess". */
+const migrationLock = 0x6b6f666775657373n.toString();
+
 export class GuessLimit {
   constructor(
     private readonly database: DatabaseHandle,
@@ -38,8 +41,23 @@ export class GuessLimit {
   async migrate(): Promise<void> {
     const sql =
       'CREATE TABLE IF NOT EXISTS auth_guess_limit (key TEXT PRIMARY KEY, failures INTEGER NOT NULL, blocked_until BIGINT NOT NULL)';
-    if (this.database.kind === 'sqlite') this.database.sqlite.exec(sql);
-    else await this.database.pool.query(sql);
+    if (this.database.kind === 'sqlite') {
+      this.database.sqlite.exec(sql);
+      return;
+    }
+    // Servers starting together race on the new table's type name otherwise; one at a time.
+    const client = await this.database.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+      await client.query(sql);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   /**

@@ -15,16 +15,24 @@ import { normalizePath } from '../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { Session, SessionCheck } from '../session.js';
 import type { Listener } from './subscriptions.js';
+import { serializeInSlices } from './sliced-read.js';
 import { asTreeError, TreeError } from './tree-error.js';
 import type { TreeConnection, TreeService } from './tree-service.js';
 
-/** Limits of one connection; `writeBurst` defaults to 2,000 writes. */
+/** Limits of one connection and of one user; `writeBurst` defaults to 2,000 writes. */
 export interface EndpointLimits extends ConnectionLimits {
+  /** Listeners of one user on this server, over all its sockets (default 5,000): `too-many-listeners`. */
+  readonly maxListenersPerUser: number;
+  /** Open sockets of one user (default 50); more are refused at the upgrade with 429 `too-many-connections`. */
+  readonly maxSocketsPerUser: number;
   /** A socket that has not answered a ping for this long is ended (default 30 s). */
   readonly heartbeatMs: number;
   /** How often the session behind a socket is checked again (default 5 minutes). */
   readonly sessionRecheckMs: number;
-  /** Bytes queued for a client that reads too slowly before its socket is ended (default 64 MB). */
+  /**
+   * Unsent bytes of a client that does not read: its socket is ended when they stay above this for
+   * a second (default 8 MB), or at once above four times as much.
+   */
   readonly maxBufferedBytes: number;
 }
 
@@ -33,10 +41,37 @@ export const defaultLimits: EndpointLimits = {
   maxSubscriptions: 1000,
   writesPerSecond: 1000,
   writeBurst: 2000,
+  readsPerSecond: 200,
+  readBurst: 1000,
+  maxUpdateChildren: 2000,
+  maxListenersPerUser: 5000,
+  maxSocketsPerUser: 50,
   heartbeatMs: 30_000,
   sessionRecheckMs: 5 * 60_000,
-  maxBufferedBytes: 64 * 1024 * 1024,
+  maxBufferedBytes: 8 * 1024 * 1024,
 };
+
+/** A bucket of tokens refilled at `rate` a second up to `burst`: the rate limits of a connection. */
+class TokenBucket {
+  private tokens: number;
+  private refilledAt = Date.now();
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+  ) {
+    this.tokens = burst;
+  }
+
+  take(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.refilledAt) / 1000) * this.rate);
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
 
 /**
  * One open /db socket of a signed-in user: reads its frames in order, answers requests, keeps its
@@ -48,8 +83,10 @@ export class DbConnection implements TreeConnection {
   private readonly listeners = new Map<number, Listener>();
   /** Settles once every write received so far is stored or refused; reads wait for it. */
   private writesSettled: Promise<unknown> = Promise.resolve();
-  private tokens: number;
-  private refilledAt = Date.now();
+  /** Listeners taken but not yet in the hub, which waits for earlier writes; they count for the user's limit. */
+  private waitingListeners = 0;
+  private readonly writeTokens: TokenBucket;
+  private readonly readTokens: TokenBucket;
   /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
   private heldFor: string | undefined;
   private heldCode: 'too-many-requests' | 'busy' = 'too-many-requests';
@@ -69,7 +106,8 @@ export class DbConnection implements TreeConnection {
   ) {
     this.uid = session.user.uid;
     this.sessionId = session.sessionId;
-    this.tokens = limits.writeBurst;
+    this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst);
+    this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst);
     this.unregister = tree.register(this);
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -77,7 +115,20 @@ export class DbConnection implements TreeConnection {
     socket.on('error', (error) => this.log.debug({ err: error, uid: this.uid }, 'database socket failed'));
     this.startTimers();
     const { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } = limits;
-    this.send({ t: 'ready', uid: this.uid, limits: { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } });
+    const { readsPerSecond, readBurst, maxUpdateChildren } = limits;
+    this.send({
+      t: 'ready',
+      uid: this.uid,
+      limits: {
+        maxFrameBytes,
+        maxSubscriptions,
+        writesPerSecond,
+        writeBurst,
+        readsPerSecond,
+        readBurst,
+        maxUpdateChildren,
+      },
+    });
   }
 
   close(code: string, message: string): void {
@@ -104,7 +155,14 @@ export class DbConnection implements TreeConnection {
         setTimeout(() => this.close('unauthenticated', 'The session has expired'), Math.max(0, untilExpiry)),
       );
     }
-    this.timers.push(heartbeat, recheck);
+    // A large answer may pass the bound for a moment; a client that reads takes it within a second.
+    let over = false;
+    const drain = setInterval(() => {
+      const was = over;
+      over = this.socket.bufferedAmount > this.limits.maxBufferedBytes;
+      if (was && over) this.tooSlow();
+    }, 1000);
+    this.timers.push(heartbeat, recheck, drain);
     for (const timer of this.timers) timer.unref();
   }
 
@@ -127,13 +185,22 @@ export class DbConnection implements TreeConnection {
   }
 
   private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(frame: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.log.warn({ uid: this.uid }, 'database client reads too slowly; closing its socket');
-      this.socket.terminate();
+    if (this.socket.bufferedAmount > 4 * this.limits.maxBufferedBytes) {
+      this.tooSlow();
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(frame);
+  }
+
+  private tooSlow(): void {
+    this.log.warn({ uid: this.uid }, 'database client reads too slowly; closing its socket');
+    this.socket.terminate();
+    this.ended();
   }
 
   private fail(r: number | undefined, code: TreeErrorCode, message: string): void {
@@ -169,6 +236,14 @@ export class DbConnection implements TreeConnection {
         return;
       }
       case 'get':
+        if (!this.readTokens.take()) {
+          this.fail(
+            message.r,
+            'too-many-requests',
+            `A connection may read ${this.limits.readsPerSecond} times a second`,
+          );
+          return;
+        }
         void this.getOnce(message.r, message.path, message.query);
         return;
       default:
@@ -182,6 +257,12 @@ export class DbConnection implements TreeConnection {
     if (this.listeners.size >= this.limits.maxSubscriptions) {
       return cancel('too-many-subscriptions', `A connection may keep ${this.limits.maxSubscriptions} listeners`);
     }
+    if (this.tree.hub.countOf(this.uid) + this.waitingListeners >= this.limits.maxListenersPerUser) {
+      return cancel('too-many-listeners', `A user may keep ${this.limits.maxListenersPerUser} listeners`);
+    }
+    if (!this.readTokens.take()) {
+      return cancel('too-many-requests', `A connection may read ${this.limits.readsPerSecond} times a second`);
+    }
     let path: string;
     try {
       path = normalizePath(rawPath);
@@ -194,7 +275,10 @@ export class DbConnection implements TreeConnection {
       uid: this.uid,
       path,
       ...(query ? { query } : {}),
-      deliver: (value: TreeValue | null) => this.send({ t: 'value', id, value }),
+      deliver: (value: TreeValue | null, json?: string) =>
+        json === undefined
+          ? this.send({ t: 'value', id, value })
+          : this.sendText(`{"t":"value","id":${id},"value":${json}}`),
       deliverChanges: (changes) => this.send({ t: 'delta', id, changes }),
       cancel: (error: TreeError) => {
         if (this.listeners.get(id) === listener) this.listeners.delete(id);
@@ -202,7 +286,9 @@ export class DbConnection implements TreeConnection {
       },
     };
     this.listeners.set(id, listener);
+    this.waitingListeners++;
     void this.writesSettled.then(() => {
+      this.waitingListeners--;
       if (this.listeners.get(id) === listener && !this.closed) return this.tree.hub.add(listener);
       return undefined;
     });
@@ -214,7 +300,9 @@ export class DbConnection implements TreeConnection {
       if (query) normalizePath(query.child);
       await this.writesSettled;
       const value = await this.tree.hub.readOnce(this.uid, path, query);
-      this.send({ t: 'ok', r, value });
+      // Large values are serialised a slice at a time; so is the frame built around them.
+      const { text } = await serializeInSlices(value);
+      this.sendText(`{"t":"ok","r":${r},"value":${text}}`);
     } catch (error) {
       const problem = asTreeError(error);
       if (!problem) this.log.error({ err: error }, 'database read failed');
@@ -231,7 +319,7 @@ export class DbConnection implements TreeConnection {
       this.refuse(message, this.heldCode);
       return;
     }
-    const code = !this.takeToken() ? 'too-many-requests' : this.tree.busy ? 'busy' : undefined;
+    const code = !this.writeTokens.take() ? 'too-many-requests' : this.tree.busy ? 'busy' : undefined;
     if (code) {
       this.heldFor = message.w;
       this.heldCode = code;
@@ -239,6 +327,14 @@ export class DbConnection implements TreeConnection {
       return;
     }
     this.heldFor = undefined;
+    if (message.t === 'update') {
+      const children = Object.keys(message.values).length;
+      if (children > this.limits.maxUpdateChildren) {
+        const text = `An update names ${children} children; at most ${this.limits.maxUpdateChildren} are allowed`;
+        this.fail(message.r, 'too-many-children', text);
+        return;
+      }
+    }
     const request =
       message.t === 'set'
         ? ({ kind: 'set', path: message.path, value: message.value } as const)
@@ -262,17 +358,5 @@ export class DbConnection implements TreeConnection {
   private refuse(message: WriteMessage, code: 'too-many-requests' | 'busy'): void {
     if (code === 'busy') this.fail(message.r, code, this.tree.busyRefusal().message);
     else this.fail(message.r, code, `A connection may write ${this.limits.writesPerSecond} times a second`);
-  }
-
-  private takeToken(): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(
-      this.limits.writeBurst,
-      this.tokens + ((now - this.refilledAt) / 1000) * this.limits.writesPerSecond,
-    );
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
   }
 }

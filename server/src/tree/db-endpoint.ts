@@ -48,6 +48,9 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
     const token = tokenFromProtocols(offered);
     const session = token === null ? null : await options.sessionCheck(token);
     if (token === null || session === null) return refuse(socket, 401, 'unauthenticated', 'Sign in first');
+    if (options.tree.connectionsOf(session.user.uid) >= limits.maxSocketsPerUser) {
+      return refuse(socket, 429, 'too-many-connections', `A user may keep ${limits.maxSocketsPerUser} connections`);
+    }
     if (socket.destroyed) return;
     sockets.handleUpgrade(request, socket, head, (ws) => {
       new DbConnection(ws, session, token, options.tree, options.sessionCheck, limits, app.log);
@@ -66,7 +69,14 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
 function refuse(socket: Duplex, status: number, code: string, message: string): void {
   if (socket.destroyed) return;
   const body = JSON.stringify({ code, message });
-  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found', 500: 'Internal Server Error' }[status];
+  const reasons: Record<number, string> = {
+    400: 'Bad Request',
+    401: 'Unauthorized',
+    404: 'Not Found',
+    429: 'Too Many Requests',
+    500: 'Internal Server Error',
+  };
+  const reason = reasons[status];
   socket.end(
     `HTTP/1.1 ${status} ${reason ?? 'Error'}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

@@ -15,6 +15,11 @@ export interface TreeEngine {
   migrate(): Promise<void>;
   /** The value at `path` (canonical), built from its leaves, or null. */
   read(path: string): Promise<TreeValue | null>;
+  /**
+   * Up to `limit` leaf rows at or below `path` in path order, after the row `after` (null: from the
+   * start), so a large node can be read a page at a time.
+   */
+  readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]>;
   /** Keys of the children of `parent` whose `child` leaf equals `equals`, served by the index. */
   queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]>;
   /** The paths of the leaves whose path holds one of these texts anywhere (a scan; for repairs at start). */
@@ -55,6 +60,11 @@ export function writeKey(writeId: string): Buffer {
 }
 
 export type { PathOp };
+
+export interface LeafRow {
+  readonly path: string;
+  readonly value: string;
+}
 
 export interface CommitWrite {
   /** The client's write id; a write whose id is logged already is skipped. Null for the server's own writes. */

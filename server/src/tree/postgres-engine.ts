@@ -13,6 +13,7 @@ import {
   writeKey,
   type CommitOutcome,
   type CommitWrite,
+  type LeafRow,
   type LogBounds,
   type PathOp,
   type TreeEngine,
@@ -113,6 +114,26 @@ export class PostgresEngine implements TreeEngine {
             [path, ...subtreeBounds(path)],
           );
     return valueFromLeaves(path, rows);
+  }
+
+  async readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]> {
+    if (path === '') {
+      return (
+        await this.pool.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path > $1 ORDER BY path LIMIT $2', [
+          after ?? '',
+          limit,
+        ])
+      ).rows;
+    }
+    const [low, high] = subtreeBounds(path);
+    if (after !== null) {
+      const sql = 'SELECT path, value FROM tree_leaf WHERE path > $1 AND path < $2 ORDER BY path LIMIT $3';
+      return (await this.pool.query<LeafRow>(sql, [after, high, limit])).rows;
+    }
+    const own = await this.pool.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path = $1', [path]);
+    if (own.rows.length > 0) return own.rows;
+    const sql = 'SELECT path, value FROM tree_leaf WHERE path >= $1 AND path < $2 ORDER BY path LIMIT $3';
+    return (await this.pool.query<LeafRow>(sql, [low, high, limit])).rows;
   }
 
   async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {

@@ -11,6 +11,7 @@ import {
   writeKey,
   type CommitOutcome,
   type CommitWrite,
+  type LeafRow,
   type LogBounds,
   type TreeEngine,
   type TreeIndex,
@@ -72,6 +73,16 @@ export class SqliteEngine implements TreeEngine {
     const db = this.db;
     return {
       readAll: db.prepare<[], { path: string; value: string }>('SELECT path, value FROM tree_leaf'),
+      node: db.prepare<[string], { path: string; value: string }>('SELECT path, value FROM tree_leaf WHERE path = ?'),
+      page: db.prepare<[string, string, number], { path: string; value: string }>(
+        'SELECT path, value FROM tree_leaf WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
+      ),
+      pageFrom: db.prepare<[string, string, number], { path: string; value: string }>(
+        'SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT ?',
+      ),
+      rootPage: db.prepare<[string, number], { path: string; value: string }>(
+        'SELECT path, value FROM tree_leaf WHERE path > ? ORDER BY path LIMIT ?',
+      ),
       read: db.prepare<[string, string, string], { path: string; value: string }>(
         'SELECT path, value FROM tree_leaf WHERE path = ? UNION ALL SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?',
       ),
@@ -130,6 +141,14 @@ export class SqliteEngine implements TreeEngine {
   readNow(path: string): TreeValue | null {
     const rows = path === '' ? this.sql.readAll.iterate() : this.sql.read.iterate(path, ...subtreeBounds(path));
     return valueFromLeaves(path, rows);
+  }
+
+  async readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]> {
+    if (path === '') return this.sql.rootPage.all(after ?? '', limit);
+    const [low, high] = subtreeBounds(path);
+    if (after !== null) return this.sql.page.all(after, high, limit);
+    const own = this.sql.node.get(path);
+    return own ? [own] : this.sql.pageFrom.all(low, high, limit);
   }
 
   async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {

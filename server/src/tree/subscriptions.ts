@@ -7,6 +7,7 @@ import type { TreeReader } from './batch-view.js';
 import { noAccounts, type AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { queryAccess, readAccess, scopesTouchedBy, type ReadAccess } from './rules.js';
+import { readInSlices, serializeInSlices } from './sliced-read.js';
 import { permissionDenied, TreeError } from './tree-error.js';
 
 /** One live read of one connection: a node, or the children of a node that a query finds. */
@@ -15,8 +16,8 @@ export interface Listener {
   /** Canonical path of the node, or of the node whose children the query searches. */
   readonly path: string;
   readonly query?: { readonly child: string; readonly equals: TreeScalar };
-  /** The whole value: the first one, and again on a resync. */
-  deliver(value: TreeValue | null): void;
+  /** The whole value (and its JSON text when made already): the first one, and again on a resync. */
+  deliver(value: TreeValue | null, json?: string): void;
   /** What changed below the node since the last value or changes, in order. */
   deliverChanges(changes: readonly TreeChange[]): void;
   /** Ends the listener: its access was refused or revoked. */
@@ -29,7 +30,16 @@ interface Entry {
   last: string | undefined;
   /** Its first value is sent; changes before it would have nothing to apply to. */
   primed: boolean;
+  /** Its first value is being read, outside the rounds, so a slow read holds up nobody else. */
+  priming: boolean;
+  /** A round passed it while its first value was read: that read may miss the change. */
+  stale: boolean;
 }
+
+/** Pause before listeners whose refresh failed are resynchronised. */
+const resyncRetryMs = 500;
+/** Reads of their own that one user may have in flight at once. */
+const readsPerUser = 2;
 
 /** A node a commit replaced: its new value when the commit is this server's, else only the path. */
 export interface ChangedNode {
@@ -57,6 +67,11 @@ export class SubscriptionHub {
   /** Listeners on another user's record, whose access hangs on list memberships. */
   private readonly foreign = new Set<Entry>();
   private queue: Promise<void> = Promise.resolve();
+  /** Listeners whose last refresh failed, to be resynchronised. */
+  private readonly failed = new Set<Entry>();
+  private retryTimer: NodeJS.Timeout | undefined;
+  /** Reads of their own (gets and first values) in flight per user, and those waiting for a turn. */
+  private readonly reading = new Map<string, { running: number; waiting: (() => void)[] }>();
 
   constructor(
     private readonly engine: TreeEngine,
@@ -68,9 +83,14 @@ export class SubscriptionHub {
     return this.byListener.size;
   }
 
-  /** Starts a listener; its first value (or its refusal) follows in order with every other change. */
+  /** Listeners of one user on this server. */
+  countOf(uid: string): number {
+    return this.byUid.get(uid)?.size ?? 0;
+  }
+
+  /** Starts a listener: its first value (or its refusal) comes before any change of it. */
   add(listener: Listener): Promise<void> {
-    const entry: Entry = { listener, last: undefined, primed: false };
+    const entry: Entry = { listener, last: undefined, primed: false, priming: false, stale: false };
     this.byListener.set(listener, entry);
     this.nodeAt(listener.path, true)?.entries.add(entry);
     let own = this.byUid.get(listener.uid);
@@ -78,7 +98,50 @@ export class SubscriptionHub {
     own.add(entry);
     const [top, owner] = parsePath(listener.path);
     if (top === 'users' && owner !== undefined && owner !== listener.uid) this.foreign.add(entry);
-    return this.enqueue(() => this.refresh(new Map([[entry, []]]), [], true));
+    // Rounds that pass it while it waits for its turn mark it stale rather than read it themselves.
+    entry.priming = true;
+    return this.inTurn(listener.uid, () => this.prime(entry));
+  }
+
+  /**
+   * Reads and sends a listener's first value. A round that passes it meanwhile marks it stale and
+   * it reads again (twice at most; then a resync in turn with the rounds sends what it missed).
+   */
+  private async prime(entry: Entry): Promise<void> {
+    const { listener } = entry;
+    const { query } = listener;
+    entry.priming = true;
+    try {
+      for (let tries = 0; ; tries++) {
+        entry.stale = false;
+        const tree: TreeReader = { get: (at) => this.engine.read(at) };
+        const access = query
+          ? await queryAccess(listener.uid, listener.path, query, tree, this.accounts)
+          : await readAccess(listener.uid, listener.path, tree);
+        if (!this.byListener.has(listener)) return;
+        if (!access.allowed) {
+          this.remove(listener);
+          listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
+          return;
+        }
+        const value = await this.valueFor(listener.path, query, access, tree, true);
+        if (!this.byListener.has(listener)) return;
+        if (entry.stale && tries < 2) continue;
+        const { text, digest } = await serializeInSlices(value, true);
+        if (!this.byListener.has(listener)) return;
+        entry.last = digest;
+        entry.primed = true;
+        listener.deliver(value, text);
+        if (entry.stale) void this.enqueue(() => this.refresh(new Map([[entry, []]]), [], true));
+        return;
+      }
+    } catch (error) {
+      this.onError(error);
+      this.remove(listener);
+      listener.cancel(new TreeError('unavailable', 'The listener failed on the server; listen again'));
+    } finally {
+      entry.priming = false;
+    }
   }
 
   remove(listener: Listener): void {
@@ -103,11 +166,35 @@ export class SubscriptionHub {
   }
 
   /** The value `uid` may read at `path` now, once; throws `permission-denied` when it may not. */
-  async readOnce(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
+  readOnce(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
+    return this.inTurn(uid, () => this.readNow(uid, path, query));
+  }
+
+  /**
+   * Runs a read of `uid` once fewer than `readsPerUser` of its reads run: a user who asks for many
+   * large values at once waits for them itself, instead of filling the server's memory.
+   */
+  private async inTurn<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    let own = this.reading.get(uid);
+    if (!own) this.reading.set(uid, (own = { running: 0, waiting: [] }));
+    const turns = own;
+    if (turns.running >= readsPerUser) await new Promise<void>((resolve) => turns.waiting.push(resolve));
+    turns.running++;
+    try {
+      return await work();
+    } finally {
+      turns.running--;
+      const next = turns.waiting.shift();
+      if (next) next();
+      else if (turns.running === 0) this.reading.delete(uid);
+    }
+  }
+
+  private async readNow(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
     const tree: TreeReader = { get: (at) => this.engine.read(at) };
     const access = query ? await queryAccess(uid, path, query, tree, this.accounts) : await readAccess(uid, path, tree);
     if (!access.allowed) throw permissionDenied(`reading ${path || 'the root'}`);
-    return this.valueFor(path, query, access, tree);
+    return this.valueFor(path, query, access, tree, true);
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
@@ -192,9 +279,17 @@ export class SubscriptionHub {
     resync: boolean,
   ): Promise<void> {
     const { listener } = entry;
+    if (entry.priming) {
+      entry.stale = true;
+      return;
+    }
     try {
       const access = await allowed;
       if (!this.byListener.has(listener)) return;
+      if (entry.priming) {
+        entry.stale = true;
+        return;
+      }
       if (!access.allowed) {
         this.remove(listener);
         listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
@@ -217,10 +312,27 @@ export class SubscriptionHub {
       entry.primed = true;
       listener.deliver(value);
     } catch (error) {
+      // The database failing for a while: the listener keeps its value and is sent what it missed
+      // once a read works again, so its client need not listen again.
       this.onError(error);
-      this.remove(listener);
-      listener.cancel(new TreeError('unavailable', 'The listener failed on the server; listen again'));
+      entry.last = undefined;
+      this.resyncLater(entry);
     }
+  }
+
+  /** Resynchronises listeners whose refresh failed, after a pause, until it works. */
+  private resyncLater(entry: Entry): void {
+    this.failed.add(entry);
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      const due = new Map(
+        [...this.failed].filter((one) => this.byListener.has(one.listener)).map((one): [Entry, number[]] => [one, []]),
+      );
+      this.failed.clear();
+      if (due.size > 0) void this.enqueue(() => this.refresh(due, [], true));
+    }, resyncRetryMs);
+    this.retryTimer.unref();
   }
 
   /** A replaced node as a change of the listened node at `path`: below it, or the node itself. */
@@ -239,9 +351,11 @@ export class SubscriptionHub {
     query: Listener['query'],
     access: ReadAccess,
     tree: TreeReader,
+    sliced = false,
   ): Promise<TreeValue | null> {
     if (!query) {
-      const value = await tree.get(path);
+      // Reads of their own may be large: a page at a time; in a round, the reads are shared.
+      const value = sliced ? await readInSlices(this.engine, path) : await tree.get(path);
       return access.allowed && access.filter ? access.filter(value) : value;
     }
     const filter = access.allowed && access.filter ? access.filter : (value: TreeValue | null) => value;

@@ -192,6 +192,11 @@ export class TreeService {
     void this.fanOut?.disconnectUser(uid, code, sessionId);
   }
 
+  /** Open /db sockets of one user on this server. */
+  connectionsOf(uid: string): number {
+    return this.connections.get(uid)?.size ?? 0;
+  }
+
   get connectionCount(): number {
     let count = 0;
     for (const own of this.connections.values()) count += own.size;

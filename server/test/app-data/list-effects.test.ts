@@ -4,14 +4,14 @@ import '@angular/compiler';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { ListHeader, MetadataEntry, PackingList, UserRecord } from '../../../src/app/model/index.js';
+import type { Item, ListHeader, MetadataEntry, PackingList, UserRecord } from '../../../src/app/model/index.js';
 import { ItemActions } from '../../../src/app/state/list/item.actions.js';
 import { ListActions } from '../../../src/app/state/list/list.actions.js';
 import { ListEffects } from '../../../src/app/state/list/list.effects.js';
 import { LuggageActions } from '../../../src/app/state/list/luggage.actions.js';
-import { selectLists } from '../../../src/app/state/list/list.selectors.js';
+import { selectCurrentList, selectLists } from '../../../src/app/state/list/list.selectors.js';
 import type { TestServer } from '../auth/harness.js';
-import { type Account, signUp, startDataServer, TestDevice } from './harness.js';
+import { type Account, signUp, startDataServer, TestDevice, until } from './harness.js';
 
 type Answer = { type: string } & Record<string, unknown>;
 
@@ -199,5 +199,35 @@ describe('ListEffects against the server', () => {
     );
     expect(removed).toMatchObject({ listId: header.id, sharedWith });
     expect(await annaPhone.db.ref(`lists/${header.id}/sharedWith`).get()).toBeNull();
+  });
+
+  it('writes a bulk change as one update of the changed fields; items deleted meanwhile are left out and go', async () => {
+    const header = await createList('Shared');
+    await share(header);
+    const [socks, hat, map] = await Promise.all(
+      ['Socks', 'Hat', 'Map'].map((name) =>
+        firstValueFrom(annaPhone.lists.addItem$(annaUser, header.id, { id: '', name, category: 'c', notes: name })),
+      ),
+    );
+    annaPhone.send(ListActions.setCurrentList({ currentListId: header.id }));
+    await request(annaPhone, ListActions.loadKofrelo({ listId: header.id }), ListActions.loadKofreloSuccess.type);
+    // Ben changes the notes of the socks and deletes the hat; Anna's screen has not caught up.
+    await firstValueFrom(benPhone.lists.updateItem$(benUser, header.id, socks!.id, { notes: 'wool' }));
+    await firstValueFrom(benPhone.lists.deleteItem$(benUser, header.id, hat!.id));
+    const pack = (item: Item) => ({ item, changes: { isPacked: true, packedQuantity: 1 } });
+    const gone = annaPhone.answer<Answer>(ItemActions.itemsGone.type);
+    const done = await request(
+      annaPhone,
+      ItemActions.updateItems({ user: annaUser, listId: header.id, updates: [socks!, hat!, map!].map(pack) }),
+      ItemActions.updateItemsSuccess.type,
+    );
+    expect((done['updates'] as { item: Item }[]).map(({ item }) => item.id)).toEqual([socks!.id, map!.id]);
+    expect((await gone)['ids']).toEqual([hat!.id]);
+    expect(annaPhone.notices.shown).toContain('s_itemDeletedElsewhere');
+    const stored = (await annaPhone.db.ref(`lists/${header.id}/items`).get()) as unknown as Record<string, Item>;
+    expect(Object.keys(stored).sort()).toEqual([socks!.id, map!.id].sort());
+    expect(stored[socks!.id]).toMatchObject({ notes: 'wool', isPacked: true, packedQuantity: 1 });
+    const shown = await until(annaPhone.store.select(selectCurrentList), (list) => list?.items?.length === 2);
+    expect(shown?.items?.find((item) => item.id === socks!.id)).toMatchObject({ notes: 'wool', isPacked: true });
   });
 });

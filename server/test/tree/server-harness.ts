@@ -34,6 +34,7 @@ export async function startTreeServer(
   database?: DatabaseHandle,
   dataDir?: string,
   tree?: AppOptions['tree'],
+  dbLimits?: AppOptions['dbLimits'],
 ): Promise<TreeServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'kofrelo-treesrv-'));
   const revoked = new Set<string>();
@@ -55,6 +56,7 @@ export async function startTreeServer(
     accounts: testAccounts,
     ...(database ? { database } : {}),
     ...(tree ? { tree } : {}),
+    ...(dbLimits ? { dbLimits } : {}),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const dbUrl = `${address.replace(/^http/, 'ws')}/db`;

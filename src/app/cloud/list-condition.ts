@@ -13,6 +13,7 @@ import {
 
 import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { LastUpdateInfo, PackingList, UserRecord } from '../model/index.js';
+import { decodeLastUpdate } from './record-decoders.js';
 
 /** How long the stamp of a list is thinned before it is compared: at most one value per window. */
 export const LIST_CONDITION_WINDOW_MS = 10_000;
@@ -58,7 +59,7 @@ export function listCondition(
   scheduler: SchedulerLike,
 ): Observable<ListCondition> {
   const fromStamps = stamps.pipe(
-    map((value) => (value !== null && typeof value === 'object' ? (value as unknown as LastUpdateInfo) : undefined)),
+    map((value) => decodeLastUpdate(value)),
     throttleTime(LIST_CONDITION_WINDOW_MS, scheduler, { leading: true, trailing: true }),
     filter((stamp) => isNewerStamp(stamp, user, list)),
     catchError((error: unknown) => of(asRefusal(error))),

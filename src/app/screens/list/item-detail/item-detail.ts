@@ -48,6 +48,7 @@ import {
   initialFormValue,
   isDuplicateNameInCategory,
   itemToSave,
+  type ItemFormControls,
   type ItemFormValue,
   weightChange,
   type WeightChangeKind,
@@ -110,7 +111,7 @@ export class ItemDetailComponent implements OnInit {
   protected categorySelector: Selector<object, readonly MetadataEntry[]> = selectUserCategories;
   protected locationSelector: Selector<object, readonly MetadataEntry[]> = selectUserLocations;
   protected readonly luggageOptions = signal<readonly MetadataEntry[]>([]);
-  protected itemForm!: FormGroup;
+  protected itemForm!: FormGroup<ItemFormControls>;
   /** The form's values when the editor opened, against which a save finds what the user changed. */
   private openedWith!: ItemFormValue;
 
@@ -169,26 +170,27 @@ export class ItemDetailComponent implements OnInit {
     const item = this.item();
     const value = initialFormValue(item, this.metric);
     this.openedWith = value;
-    this.itemForm = this.formBuilder.group({
-      nameCategoryGroup: this.formBuilder.group(
+    const fields = this.formBuilder.nonNullable;
+    this.itemForm = fields.group({
+      nameCategoryGroup: fields.group(
         {
-          name: [value.nameCategoryGroup.name, requiredName],
-          category: [value.nameCategoryGroup.category, requiredName],
+          name: fields.control(value.nameCategoryGroup.name, requiredName),
+          category: fields.control(value.nameCategoryGroup.category, requiredName),
         },
         { validators: isDuplicateNameInCategory(item, list?.items ?? []) },
       ),
-      notes: [value.notes],
-      quantity: [value.quantity],
-      packedQuantity: [value.packedQuantity],
-      luggage: [value.luggage],
-      location: [value.location],
-      isActive: [value.isActive],
-      isImportant: [value.isImportant],
-      isPacked: [value.isPacked],
-      unitWeight1: [value.unitWeight1],
-      unitWeight2: [value.unitWeight2],
-      totalWeight1: [value.totalWeight1],
-      totalWeight2: [value.totalWeight2],
+      notes: fields.control(value.notes),
+      quantity: fields.control(value.quantity),
+      packedQuantity: fields.control(value.packedQuantity),
+      luggage: fields.control(value.luggage),
+      location: fields.control(value.location),
+      isActive: fields.control(value.isActive),
+      isImportant: fields.control(value.isImportant),
+      isPacked: fields.control(value.isPacked),
+      unitWeight1: fields.control(value.unitWeight1),
+      unitWeight2: fields.control(value.unitWeight2),
+      totalWeight1: fields.control(value.totalWeight1),
+      totalWeight2: fields.control(value.totalWeight2),
     });
     this.followFieldChanges();
     this.followLuggage();
@@ -280,7 +282,7 @@ export class ItemDetailComponent implements OnInit {
   }
 
   private formValue(): ItemFormValue {
-    return this.itemForm.getRawValue() as ItemFormValue;
+    return this.itemForm.getRawValue();
   }
 
   private focusNameLater(): void {

@@ -1,4 +1,10 @@
-import { type AbstractControl, type ValidationErrors, type ValidatorFn } from '@angular/forms';
+import {
+  type AbstractControl,
+  type FormControl,
+  type FormGroup,
+  type ValidationErrors,
+  type ValidatorFn,
+} from '@angular/forms';
 
 import {
   type Item,
@@ -26,6 +32,13 @@ export interface ItemFormValue {
   totalWeight1: number | null;
   totalWeight2: number | null;
 }
+
+/** The editor's form, typed control by control after its values, so a read of the form needs no cast. */
+export type ItemFormControls = {
+  [K in keyof ItemFormValue]: ItemFormValue[K] extends object
+    ? FormGroup<{ [F in keyof ItemFormValue[K]]: FormControl<ItemFormValue[K][F]> }>
+    : FormControl<ItemFormValue[K]>;
+};
 
 /** What the editor is given: an item of the list, or a new one with at most a name and a category. */
 export type EditedItem = Partial<Item> & Pick<Partial<Item>, 'name' | 'category'>;

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+
+import { rawSocket, startTreeServer, type TreeServer } from './server-harness.js';
+
+type Raw = Awaited<ReturnType<typeof rawSocket>>;
+
+describe('what one user may cost the server', () => {
+  let server: TreeServer;
+  const open: WebSocket[] = [];
+  const connect = async (uid: string): Promise<Raw> => {
+    const raw = await rawSocket(server, uid);
+    open.push(raw.ws);
+    await raw.next();
+    return raw;
+  };
+
+  beforeAll(async () => {
+    server = await startTreeServer(undefined, undefined, undefined, {
+      maxUpdateChildren: 50,
+      readsPerSecond: 1,
+      readBurst: 20,
+      maxListenersPerUser: 6,
+      maxSocketsPerUser: 3,
+      maxBufferedBytes: 64 * 1024,
+    });
+  });
+  afterAll(async () => {
+    for (const ws of open) ws.terminate();
+    await server.close();
+  });
+
+  it('refuses an update of too many children, with a code, and takes one within the limit', async () => {
+    const { ws, next } = await connect('ann');
+    const values = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+    ws.send(JSON.stringify({ t: 'update', r: 1, w: 'u1', path: 'users/ann/many', values: values(51) }));
+    expect(await next()).toMatchObject({ t: 'error', r: 1, code: 'too-many-children' });
+    ws.send(JSON.stringify({ t: 'update', r: 2, w: 'u2', path: 'users/ann/many', values: values(50) }));
+    expect(await next()).toEqual({ t: 'ok', r: 2 });
+    expect(Object.keys((await server.app.tree.get('users/ann/many')) ?? {})).toHaveLength(50);
+    ws.close();
+  });
+
+  it('refuses reads and listeners past the read rate of a connection, retryably', async () => {
+    const { ws, next } = await connect('bob');
+    const answers: Record<string, unknown>[] = [];
+    for (let r = 1; r <= 25; r++) ws.send(JSON.stringify({ t: 'get', r, path: 'users/bob/x' }));
+    for (let r = 1; r <= 25; r++) answers.push(await next());
+    const refused = answers.filter((answer) => answer['code'] === 'too-many-requests');
+    expect(refused.length).toBeGreaterThanOrEqual(4);
+    expect(answers.filter((answer) => answer['t'] === 'ok').length).toBeGreaterThanOrEqual(20);
+    ws.send(JSON.stringify({ t: 'sub', id: 1, path: 'users/bob' }));
+    expect(await next()).toMatchObject({ t: 'cancel', id: 1, code: 'too-many-requests' });
+    ws.close();
+  });
+
+  it('bounds the listeners of a user over all its sockets', async () => {
+    const first = await connect('cy');
+    const second = await connect('cy');
+    for (let id = 1; id <= 4; id++) first.ws.send(JSON.stringify({ t: 'sub', id, path: `users/cy/n${id}` }));
+    for (let id = 1; id <= 4; id++) expect(await first.next()).toMatchObject({ t: 'value', id });
+    for (let id = 1; id <= 3; id++) second.ws.send(JSON.stringify({ t: 'sub', id, path: `users/cy/m${id}` }));
+    const answers = [await second.next(), await second.next(), await second.next()];
+    expect(answers.filter((answer) => answer['t'] === 'value')).toHaveLength(2);
+    expect(answers.find((answer) => answer['t'] === 'cancel')).toMatchObject({ code: 'too-many-listeners' });
+    // Closing a socket frees its listeners for the others.
+    first.ws.close();
+    await vi.waitFor(() => expect(server.app.tree.hub.countOf('cy')).toBe(2));
+    second.ws.send(JSON.stringify({ t: 'sub', id: 9, path: 'users/cy/again' }));
+    expect(await second.next()).toMatchObject({ t: 'value', id: 9 });
+    second.ws.close();
+  });
+
+  it('refuses a socket past the sockets a user may keep, before it exists', async () => {
+    const kept = [await connect('dee'), await connect('dee'), await connect('dee')];
+    const refused = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const ws = new WebSocket(server.dbUrl, [
+        'kofrelo-db-1',
+        `bearer.${Buffer.from(server.token('dee')).toString('base64url')}`,
+      ]);
+      ws.on('unexpected-response', (_request, response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      ws.on('open', () => reject(new Error('the fourth socket opened')));
+      ws.on('error', () => undefined);
+    });
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body)).toMatchObject({ code: 'too-many-connections' });
+    expect((await connect('other')).ws.readyState).toBe(WebSocket.OPEN);
+    for (const { ws } of kept) ws.close();
+  });
+
+  it('ends a socket that does not read once its unsent data passes the bound', async () => {
+    const reader = await connect('eve');
+    const stuck = await connect('eve');
+    stuck.ws.send(JSON.stringify({ t: 'sub', id: 1, path: 'users/eve/big' }));
+    await stuck.next();
+    // The client stops reading; the server's writes to it pile up.
+    (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 0; i < 500 && server.app.tree.connectionsOf('eve') === 2; i++) {
+      const value = `${i % 10}`.repeat(100_000);
+      reader.ws.send(JSON.stringify({ t: 'set', r: i, w: `big${i}`, path: 'users/eve/big', value }));
+      await reader.next();
+    }
+    await vi.waitFor(() => expect(server.app.tree.connectionsOf('eve')).toBe(1));
+    reader.ws.close();
+  });
+});
