@@ -30,6 +30,12 @@ export async function run(): Promise<void> {
     const listener = new RawClient(second.dbUrl, 'owner');
     await Promise.all([writer.ready, listener.ready]);
     await listener.subscribe(1, 'lists/R/stamp');
+    // Listens again after a refusal for a passing cause, as the app's client does.
+    listener.ws.on('message', (data) => {
+      if (data.toString().startsWith('{"t":"cancel"')) {
+        setTimeout(() => listener.ws.send(JSON.stringify({ t: 'sub', id: 1, path: 'lists/R/stamp' })), 250);
+      }
+    });
 
     let stamp = 0;
     // The time from a write through the first server until the second server's listener has it.

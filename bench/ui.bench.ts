@@ -277,12 +277,16 @@ async function uncheckEverything(page: Page, base: string, session: { token: str
   const db = treeClient(base, session.token);
   try {
     const items = ((await db.ref(`lists/${listId}/items`).get()) ?? {}) as Record<string, unknown>;
-    const values: Record<string, unknown> = {};
-    for (const id of Object.keys(items)) {
-      values[`${id}/isPacked`] = null;
-      values[`${id}/packedQuantity`] = null;
+    // In parts, as the server takes only so many children in one update.
+    const ids = Object.keys(items);
+    for (let start = 0; start < ids.length; start += 500) {
+      const values: Record<string, unknown> = {};
+      for (const id of ids.slice(start, start + 500)) {
+        values[`${id}/isPacked`] = null;
+        values[`${id}/packedQuantity`] = null;
+      }
+      await db.ref(`lists/${listId}/items`).update(values);
     }
-    await db.ref(`lists/${listId}/items`).update(values);
   } finally {
     db.disconnect();
   }

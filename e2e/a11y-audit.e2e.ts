@@ -58,6 +58,15 @@ async function audit(page: Page, screen: string, view: string): Promise<Finding[
     .map((v) => ({ screen, view, ...v }));
 }
 
+/**
+ * Opens a screen by its address. The app re-opens the list shown last when it starts, on top of the
+ * screen asked for, so the audit forgets that list first.
+ */
+async function openScreenOn(page: Page, path: string): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.currentList'));
+  await page.goto(path);
+}
+
 test('every main screen has no serious or critical axe findings, light and dark, phone and desktop', async ({
   browser,
 }) => {
@@ -65,6 +74,7 @@ test('every main screen has no serious or critical axe findings, light and dark,
   const context = await browser.newContext({ baseURL: server.base });
   await ownClientAddress(context);
   const page = await context.newPage();
+  const openScreen = (path: string) => openScreenOn(page, path);
 
   const screens: { name: string; open: () => Promise<void> }[] = [
     {
@@ -140,6 +150,17 @@ test('every main screen has no serious or critical axe findings, light and dark,
       },
     },
     {
+      name: 'row commands',
+      open: async () => {
+        await page.locator('app-home').getByRole('button', { name: 'Lisbon: More Options' }).click();
+        await expect(page.locator('ion-popover app-row-commands button').first()).toBeFocused();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+      },
+    },
+    {
       name: 'category view',
       open: async () => {
         await page.goto(`/list/${seeded.listId}`);
@@ -174,28 +195,42 @@ test('every main screen has no serious or critical axe findings, light and dark,
     {
       name: 'account',
       open: async () => {
-        await page.goto('/account');
+        await openScreen('/account');
         await expect(page.locator('app-account ion-title')).toBeVisible();
       },
     },
     {
       name: 'metadata',
       open: async () => {
-        await page.goto('/metadata');
+        await openScreen('/metadata');
         await expect(page.locator('app-metadata ion-title')).toBeVisible();
+      },
+    },
+    {
+      name: 'luggage form',
+      open: async () => {
+        await page.locator('app-metadata ion-select.type').click();
+        await page.locator('ion-popover ion-select-popover').getByText('Luggage', { exact: true }).click();
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+        await page.locator('app-metadata ion-button.add').click();
+        await expect(page.locator('ion-popover app-luggage-edit form')).toBeVisible();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
       },
     },
     {
       name: 'backup',
       open: async () => {
-        await page.goto('/admin');
+        await openScreen('/admin');
         await expect(page.locator('app-mass-load ion-title')).toBeVisible();
       },
     },
     {
       name: 'admin',
       open: async () => {
-        await page.goto('/admin/admin');
+        await openScreen('/admin/admin');
         await expect(page.locator('app-admin ion-title')).toHaveText('Admin');
       },
     },

@@ -44,6 +44,7 @@ async function answerWithEnter(page: Page, text: string): Promise<void> {
   await expect(field).toBeFocused();
   await field.fill(text);
   await page.keyboard.press('Enter');
+  await expect(alert(page)).toHaveCount(0);
 }
 
 test('a primary button shows a clear focus ring when the keyboard reaches it', async ({ page }) => {

@@ -102,6 +102,16 @@ test('an item row offers edit, quantity, important, active and delete without sw
   await commands(page).getByText('Is Important?').click();
   await expect(socks.locator('.important')).toHaveAttribute('aria-label', 'Is Important?');
 
+  // An emptied Quantity prompt changes nothing (it does not set 0).
+  await socks.getByRole('button', { name: 'Socks: More Options' }).click();
+  await commands(page).getByText('Quantity').click();
+  const quantity = page.locator('ion-alert input');
+  await expect(quantity).toBeFocused();
+  await quantity.fill('');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(socks.locator('.name')).toContainText('Socks(2)');
+
   // The named button is in the tab order right after the check box's row text, and opens the editor.
   const more = socks.getByRole('button', { name: 'Socks: More Options' });
   await check.focus();

@@ -36,6 +36,8 @@ interface Entry {
   stale: boolean;
 }
 
+/** Pause before listeners whose refresh failed are resynchronised. */
+const resyncRetryMs = 500;
 /** Reads of their own that one user may have in flight at once. */
 const readsPerUser = 2;
 
@@ -65,6 +67,9 @@ export class SubscriptionHub {
   /** Listeners on another user's record, whose access hangs on list memberships. */
   private readonly foreign = new Set<Entry>();
   private queue: Promise<void> = Promise.resolve();
+  /** Listeners whose last refresh failed, to be resynchronised. */
+  private readonly failed = new Set<Entry>();
+  private retryTimer: NodeJS.Timeout | undefined;
   /** Reads of their own (gets and first values) in flight per user, and those waiting for a turn. */
   private readonly reading = new Map<string, { running: number; waiting: (() => void)[] }>();
 
@@ -307,10 +312,27 @@ export class SubscriptionHub {
       entry.primed = true;
       listener.deliver(value);
     } catch (error) {
+      // The database failing for a while: the listener keeps its value and is sent what it missed
+      // once a read works again, so its client need not listen again.
       this.onError(error);
-      this.remove(listener);
-      listener.cancel(new TreeError('unavailable', 'The listener failed on the server; listen again'));
+      entry.last = undefined;
+      this.resyncLater(entry);
     }
+  }
+
+  /** Resynchronises listeners whose refresh failed, after a pause, until it works. */
+  private resyncLater(entry: Entry): void {
+    this.failed.add(entry);
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      const due = new Map(
+        [...this.failed].filter((one) => this.byListener.has(one.listener)).map((one): [Entry, number[]] => [one, []]),
+      );
+      this.failed.clear();
+      if (due.size > 0) void this.enqueue(() => this.refresh(due, [], true));
+    }, resyncRetryMs);
+    this.retryTimer.unref();
   }
 
   /** A replaced node as a change of the listened node at `path`: below it, or the node itself. */

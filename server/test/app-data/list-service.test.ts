@@ -5,7 +5,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ListCondition } from '../../../src/app/cloud/list-condition.js';
-import { ITEM_BATCH_SIZE } from '../../../src/app/cloud/list.service.js';
+import { ITEM_BATCH_SIZE, ITEM_WRITE_PATHS } from '../../../src/app/cloud/list.service.js';
 import type { Item, ListHeader, UserRecord } from '../../../src/app/model/index.js';
 import type { TestServer } from '../auth/harness.js';
 import { type Account, settled, signUp, startDataServer, TestDevice, until } from './harness.js';
@@ -63,6 +63,27 @@ describe('ListService against the server', () => {
     expect(lists[0]).toEqual({ header: { ...third, sharedWith: [] } });
     expect(await firstValueFrom(annaPhone.lists.loadListHeaders$([]))).toEqual([]);
     expect(await firstValueFrom(annaPhone.lists.loadListHeaders$(undefined))).toEqual([]);
+  });
+
+  it('writes a change of more fields than one update may name in parts, and all of it arrives', async () => {
+    const { id: listId } = await newList('Big');
+    const me = user(anna, annaPhone);
+    const count = ITEM_WRITE_PATHS + 200;
+    const items = await firstValueFrom(
+      annaPhone.lists.migrateItems$(
+        listId,
+        Array.from({ length: count }, (_, n) => ({ id: '', name: `Item ${n}`, category: 'c' })),
+      ),
+    );
+    const writes = items.map((item) => ({
+      kind: 'change' as const,
+      id: item.id,
+      changes: { isPacked: true, packedQuantity: 1 },
+    }));
+    const { written, gone } = await firstValueFrom(annaPhone.lists.writeItems$(me, listId, writes));
+    expect([written.length, gone]).toEqual([count, []]);
+    const all = Object.values((await stored(`lists/${listId}/items`)) as unknown as Record<string, Item>);
+    expect(all.filter((item) => item.isPacked && item.packedQuantity === 1)).toHaveLength(count);
   });
 
   it('writes items cleaned and stamped, and deletes emptied fields', async () => {

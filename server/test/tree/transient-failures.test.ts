@@ -61,6 +61,28 @@ describe('a database that fails for a while', () => {
     items.stop();
   });
 
+  it('keeps an open listener through the failure and sends it what it missed', async () => {
+    const { ws, next } = await rawSocket(server, 'owner');
+    await next();
+    ws.send(JSON.stringify({ t: 'sub', id: 1, path: 'lists/L/items' }));
+    expect(await next()).toMatchObject({ t: 'value', id: 1 });
+    down = true;
+    try {
+      const calls = vi.mocked(server.app.tree.engine.read).mock.calls.length;
+      await server.app.tree.set('lists/L/items/b', { id: 'b', name: 'Hat' });
+      // The change's round fails, and so does a resynchronisation after it.
+      await vi.waitFor(
+        () => expect(vi.mocked(server.app.tree.engine.read).mock.calls.length).toBeGreaterThan(calls + 1),
+        { timeout: 3000 },
+      );
+    } finally {
+      down = false;
+    }
+    // No cancel: the listener stays, and gets its whole value once reads work again.
+    expect(await next()).toMatchObject({ t: 'value', id: 1, value: { b: { id: 'b', name: 'Hat' } } });
+    ws.close();
+  });
+
   it('still ends a refused listener for good', async () => {
     const stranger = server.client('stranger');
     const items = watch(stranger.ref('lists/L/items').value$());

@@ -49,6 +49,9 @@ export interface ItemWritesResult {
   gone: string[];
 }
 
+/** Most paths one item update names, well below what the server takes in one update. */
+export const ITEM_WRITE_PATHS = 1000;
+
 /** Most items written in one database write by imports and migrations. */
 export const ITEM_BATCH_SIZE = 500;
 
@@ -329,7 +332,17 @@ export class ListService {
     });
   }
 
+  /** The writes in parts of at most `ITEM_WRITE_PATHS` paths, each part one update. */
   private async writeItemsLeavingOutGone(listId: string, writes: ItemWrite[]): Promise<ItemWritesResult> {
+    // Sent at once: the client keeps their order, and the screen shows them all without waiting between parts.
+    const results = await Promise.all(inParts(writes).map((part) => this.writePartLeavingOutGone(listId, part)));
+    return {
+      written: results.flatMap((result) => result.written),
+      gone: results.flatMap((result) => result.gone),
+    };
+  }
+
+  private async writePartLeavingOutGone(listId: string, writes: ItemWrite[]): Promise<ItemWritesResult> {
     const gone: string[] = [];
     for (let attempt = 0; ; attempt++) {
       if (writes.length === 0) return { written: writes, gone };
@@ -519,6 +532,25 @@ export function itemUpdateValues(writes: readonly ItemWrite[]): Record<string, u
     else for (const [field, value] of Object.entries(write.changes)) values[`${write.id}/${field}`] = value;
   }
   return values;
+}
+
+/** Consecutive parts of the writes, each naming at most `ITEM_WRITE_PATHS` paths; one item's write stays whole. */
+function inParts(writes: readonly ItemWrite[]): ItemWrite[][] {
+  const parts: ItemWrite[][] = [];
+  let part: ItemWrite[] = [];
+  let paths = 0;
+  for (const write of writes) {
+    const size = write.kind === 'change' ? Object.keys(write.changes).length : 1;
+    if (part.length > 0 && paths + size > ITEM_WRITE_PATHS) {
+      parts.push(part);
+      part = [];
+      paths = 0;
+    }
+    part.push(write);
+    paths += size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
 }
 
 function itemGone(id: string): Error {

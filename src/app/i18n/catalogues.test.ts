@@ -174,6 +174,7 @@ describe('translation catalogues', () => {
       s_allowanceOver: ['amount'],
       s_page: ['page', 'pages'],
       s_packedBy: ['name'],
+      s_csvSaved: ['path'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));

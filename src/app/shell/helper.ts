@@ -361,10 +361,13 @@ export class Helper {
       event,
       translucent: true,
       cssClass,
+      // Ionic marks the popover modal; as a dialog that is allowed, and screen readers announce it so.
+      htmlAttributes: { role: 'dialog' },
     });
     const closed = answerWhenClosing ? popover.onWillDismiss<T>() : popover.onDidDismiss<T>();
     if (onClose) void closed.then(({ data }) => onClose(data));
     await popover.present();
+    namePopoverByContent(popover);
     return popover;
   }
 
@@ -465,6 +468,14 @@ function nameDialogByTitle(modal: HTMLIonModalElement): void {
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
   const title = modal.querySelector('ion-header ion-title')?.textContent?.replace(/\s+/g, ' ').trim();
   if (dialog && title && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', title);
+}
+
+/** Names a popover dialog after its heading, or else after the first labelled part of its content. */
+function namePopoverByContent(popover: HTMLIonPopoverElement): void {
+  if (popover.hasAttribute('aria-label')) return;
+  const heading = popover.querySelector('h1, h2, h3, .title')?.textContent?.replace(/\s+/g, ' ').trim();
+  const label = heading || popover.querySelector('[aria-label]')?.getAttribute('aria-label');
+  if (label) popover.setAttribute('aria-label', label);
 }
 
 /** Enter in a one-field prompt does what its save button does, handler included. */

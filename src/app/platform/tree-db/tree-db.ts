@@ -43,7 +43,7 @@ interface QueuedRead {
 const maxAttempts = 5;
 /** A listener ended for a passing cause listens again after this, doubling up to `maxRelistenMs`. */
 const firstRelistenMs = 250;
-const maxRelistenMs = 10_000;
+const maxRelistenMs = 2000;
 /** The pause before a write refused for the rate limit is sent again, with the ones behind it. */
 const throttledRetryMs = 1000;
 /** First and longest pause before a write the busy server refused is sent again. */

@@ -17,7 +17,7 @@ export type HomeMenuChoice = 'refresh' | 'toggleInactiveLists';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
   template: `
-    <ion-list lines="none" class="home-menu">
+    <ion-list lines="none" class="home-menu" [attr.aria-label]="'s_moreOptions' | translate">
       @if (!isOffline()) {
         <ion-item button [detail]="false" class="refresh" (click)="choose('refresh')">
           <ion-icon slot="start" name="refresh" aria-hidden="true" />

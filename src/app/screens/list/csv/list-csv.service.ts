@@ -4,6 +4,7 @@ import { concatMap, firstValueFrom } from 'rxjs';
 
 import { UserRecordService } from '../../../auth/user-record.service';
 import { decodeUtf8 } from '../../../backup/backup-file';
+import { FileService } from '../../../backup/file.service';
 import { ListService } from '../../../cloud/list.service';
 import {
   type Item,
@@ -14,6 +15,7 @@ import {
 } from '../../../model/index.js';
 import { FileDownload } from '../../../platform/files/file-download';
 import { FilePicker } from '../../../platform/files/file-picker';
+import { DeviceService } from '../../../shell/device.service';
 import { Helper } from '../../../shell/helper';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { dropListDuplicates } from '../import/import-items';
@@ -40,6 +42,8 @@ export class ListCsvService {
   private readonly userRecords = inject(UserRecordService);
   private readonly download = inject(FileDownload);
   private readonly picker = inject(FilePicker);
+  private readonly files = inject(FileService);
+  private readonly device = inject(DeviceService);
 
   async exportCsv(list: CsvList, user: UserRecord): Promise<void> {
     const { listToCsv, csvFileName } = await import('./list-csv-export');
@@ -49,7 +53,14 @@ export class ListCsvService {
       bags: list.bags,
       metric: user.metricUnit,
     });
-    this.download.save(csvFileName(list.header.name), text, 'text/csv');
+    const name = csvFileName(list.header.name);
+    if (this.device.isMobile) {
+      // A phone's web view has no downloads: the file goes to the documents folder, as backups do.
+      await this.files.fileWriteDocuments(name, text);
+      await this.helper.showToast('s_csvSaved', { path: name });
+      return;
+    }
+    this.download.save(name, text, 'text/csv');
   }
 
   /**

@@ -36,8 +36,10 @@ function yesNo(value: string | null): boolean | undefined {
 export function changeRecord(form: MassChangeForm): MassChangeRecord {
   const record: MassChangeRecord = {};
   if (chosen(form.category)) record.category = form.category;
-  const quantity = form.quantity === null || form.quantity === '' ? Number.NaN : Number(form.quantity);
-  if (Number.isFinite(quantity)) record.quantity = quantity;
+  // Blanks are no quantity (Number('  ') would be 0), and neither is a negative count.
+  const typed = String(form.quantity ?? '').trim();
+  const quantity = typed === '' ? Number.NaN : Number(typed);
+  if (Number.isFinite(quantity) && quantity >= 0) record.quantity = quantity;
   const isActive = yesNo(form.isActive);
   if (isActive !== undefined) record.isActive = isActive;
   const isImportant = yesNo(form.isImportant);

@@ -131,9 +131,15 @@ describe('mass change record', () => {
     expect(
       changeRecord({ category: null, quantity: 0, isActive: 'false', isImportant: null, luggage: '0', location: '' }),
     ).toEqual({ quantity: 0, isActive: false, luggage: '0' });
+    for (const quantity of ['', '   ', 'abc', '-2']) {
+      expect(
+        changeRecord({ category: '', quantity, isActive: null, isImportant: null, luggage: null, location: null }),
+        JSON.stringify(quantity),
+      ).toEqual({});
+    }
     expect(
-      changeRecord({ category: '', quantity: '', isActive: null, isImportant: null, luggage: null, location: null }),
-    ).toEqual({});
+      changeRecord({ category: '', quantity: ' 3 ', isActive: null, isImportant: null, luggage: null, location: null }),
+    ).toEqual({ quantity: 3 });
   });
 
   it('sets the chosen fields on copies, clears a place for "0" and keeps the rest', () => {

@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { Store } from '@ngrx/store';
+
+import { UserRecordService } from '../../../auth/user-record.service';
+import { FileService } from '../../../backup/file.service';
+import { ListService } from '../../../cloud/list.service';
+import { FileDownload } from '../../../platform/files/file-download';
+import { FilePicker } from '../../../platform/files/file-picker';
+import { DeviceService } from '../../../shell/device.service';
+import { Helper } from '../../../shell/helper';
+import { type CsvList, ListCsvService } from './list-csv.service';
+
+const list: CsvList = {
+  header: { id: 'l1', name: 'Rome/Naples' },
+  items: [{ id: 'i1', name: 'Socks', category: 'c1', quantity: 2 }],
+  bags: [],
+  categories: [{ id: 'c1', name: 'Clothes' }],
+  locations: [],
+};
+
+describe('ListCsvService.exportCsv', () => {
+  function service(isMobile: boolean) {
+    const saved: string[][] = [];
+    const written: string[][] = [];
+    const toasts: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Store, useValue: {} },
+        { provide: ListService, useValue: {} },
+        { provide: UserRecordService, useValue: {} },
+        { provide: FilePicker, useValue: {} },
+        { provide: DeviceService, useValue: { isMobile } },
+        { provide: Helper, useValue: { showToast: async (...args: unknown[]) => void toasts.push(args) } },
+        { provide: FileDownload, useValue: { save: (name: string, text: string) => void saved.push([name, text]) } },
+        {
+          provide: FileService,
+          useValue: { fileWriteDocuments: async (name: string, text: string) => void written.push([name, text]) },
+        },
+      ],
+    });
+    return { csv: TestBed.inject(ListCsvService), saved, written, toasts };
+  }
+
+  it('downloads the file on the web', async () => {
+    const { csv, saved, written } = service(false);
+    await csv.exportCsv(list, { uid: 'u1' });
+    expect(saved.map(([name]) => name)).toEqual(['Rome_Naples.csv']);
+    expect(saved[0][1]).toContain('\r\nSocks,Clothes,,2,');
+    expect(written).toEqual([]);
+  });
+
+  it('writes it to the documents folder on a phone and says where', async () => {
+    const { csv, saved, written, toasts } = service(true);
+    await csv.exportCsv(list, { uid: 'u1' });
+    expect(written.map(([name]) => name)).toEqual(['Rome_Naples.csv']);
+    expect(saved).toEqual([]);
+    expect(toasts).toEqual([['s_csvSaved', { path: 'Rome_Naples.csv' }]]);
+  });
+});
