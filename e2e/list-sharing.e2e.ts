@@ -151,7 +151,7 @@ test('an invitation by e-mail is accepted, both users change the list, and the o
   const checkBox = (page: Page, name: string) =>
     page
       .locator('app-packing-list app-item')
-      .filter({ has: page.locator('.name', { hasText: new RegExp(`^\\s*${name}\\b`) }) })
+      .filter({ has: page.locator('.name-text', { hasText: new RegExp(`^\\s*${name}\\b`) }) })
       .locator('button.check');
   await g.goto(`/list/${rome}`);
   await checkBox(g, 'Item 1').click();

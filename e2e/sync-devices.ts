@@ -61,7 +61,7 @@ export async function twoDevices(browser: Browser, seed: SeedList): Promise<Devi
 export const view = (page: Page) => page.locator('app-packing-list');
 export const rows = (page: Page) => view(page).locator('app-item');
 export const itemRow = (page: Page, name: string) =>
-  rows(page).filter({ has: page.locator('.name', { hasText: new RegExp(`^\\s*${name}\\b`) }) });
+  rows(page).filter({ has: page.locator('.name-text', { hasText: new RegExp(`^\\s*${name}\\b`) }) });
 export const checkBox = (page: Page, name: string) => itemRow(page, name).locator('button.check');
 
 /** Slides the row open, as a swipe would, and takes one of its commands. */
