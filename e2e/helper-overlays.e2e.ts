@@ -154,7 +154,9 @@ test('the notes popover shows the note as written and closes from its icon', asy
 
 test('the offline banner follows the connection', async ({ page, context }) => {
   await openHarness(page);
-  const banner = page.getByRole('status');
+  // The sync line below it is a status region too, always there so that screen readers hear its changes.
+  const banner = page.getByRole('status').filter({ hasText: 'You are offline' });
+  await expect(page.locator('app-sync-status')).toBeAttached();
   await expect(banner).toHaveCount(0);
   await context.setOffline(true);
   await expect(banner).toHaveText(

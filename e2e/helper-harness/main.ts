@@ -5,10 +5,12 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { IonApp } from '@ionic/angular/ion-app';
+import { provideState, provideStore } from '@ngrx/store';
 
 import { provideTranslation } from '../../src/app/i18n/translation';
 import { Helper } from '../../src/app/shell/helper';
 import { NetworkStatus } from '../../src/app/shell/network-status/network-status';
+import { syncFeature } from '../../src/app/state/sync/sync.reducer';
 
 /** What the tests reach through `window.helperHarness`. */
 export interface HelperHarness {
@@ -31,5 +33,12 @@ class HarnessRoot {
 }
 
 bootstrapApplication(HarnessRoot, {
-  providers: [provideIonicAngular({ useSetInputAPI: true }), provideHttpClient(withFetch()), provideTranslation()],
+  providers: [
+    provideIonicAngular({ useSetInputAPI: true }),
+    provideHttpClient(withFetch()),
+    provideTranslation(),
+    // The banner shows what waits to be synced below it, from the store.
+    provideStore(),
+    provideState(syncFeature),
+  ],
 }).catch((error: unknown) => console.error(error));
