@@ -1,8 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
+import { ownClientAddress } from './accounts';
 import { keepFeatureScreenshots, inLocale } from './feature-screens';
-import { seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { seedList, type sessionOf, treeClient, signUpMetricUser } from './list-seed';
 import { settle } from './screenshots';
 import { seedPlaces } from './views-seed';
 
@@ -30,15 +30,7 @@ test.beforeEach(async ({ context }) => {
 
 /** A metric user with a trip: a 1 kg cabin bag holding a packed 2.5 kg laptop and a pouch, and a suitcase. */
 async function trip(page: Page): Promise<{ session: Session; listId: string }> {
-  await signUp(page, newAccount('Allowance'));
-  const session = await sessionOf(page);
-  const db = treeClient(origin(page), session.token);
-  try {
-    await untilUserRecord(db, session.uid);
-    await db.ref(`users/${session.uid}/metricUnit`).set(true);
-  } finally {
-    db.disconnect();
-  }
+  const session = await signUpMetricUser(page, 'Allowance');
   const seeded = await seedList(origin(page), session, {
     name: 'Oslo',
     categories: ['Work', 'Clothes'],

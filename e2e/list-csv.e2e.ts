@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { ownClientAddress } from './accounts';
+import { type SeedList, seedList, type sessionOf, treeClient, signUpMetricUser } from './list-seed';
 import { seedPlaces } from './views-seed';
 
 type Session = Awaited<ReturnType<typeof sessionOf>>;
@@ -32,17 +32,8 @@ test.beforeEach(async ({ context }) => {
   await ownClientAddress(context);
 });
 
-async function metricUser(page: Page): Promise<Session> {
-  await signUp(page, newAccount('Csv'));
-  const session = await sessionOf(page);
-  const db = treeClient(origin(page), session.token);
-  try {
-    await untilUserRecord(db, session.uid);
-    await db.ref(`users/${session.uid}/metricUnit`).set(true);
-  } finally {
-    db.disconnect();
-  }
-  return session;
+function metricUser(page: Page): Promise<Session> {
+  return signUpMetricUser(page, 'Csv');
 }
 
 const origin = (page: Page) => new URL(page.url()).origin;

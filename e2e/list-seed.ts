@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 
 import type { SocketFactory } from '../src/app/platform/tree-db/db-socket.js';
 import { TreeDb } from '../src/app/platform/tree-db/tree-db.js';
+import { newAccount, signUp } from './accounts';
 
 /** The session that the app keeps in its preferences once signed in. */
 export async function sessionOf(page: Page): Promise<{ token: string; uid: string }> {
@@ -60,6 +61,20 @@ export async function untilUserRecord(db: TreeDb, uid: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`The record of ${uid} was never written.`);
+}
+
+/** Signs a new account up on the page and makes it a metric user, as the weight tests need. */
+export async function signUpMetricUser(page: Page, name: string): Promise<{ token: string; uid: string }> {
+  await signUp(page, newAccount(name));
+  const session = await sessionOf(page);
+  const db = treeClient(new URL(page.url()).origin, session.token);
+  try {
+    await untilUserRecord(db, session.uid);
+    await db.ref(`users/${session.uid}/metricUnit`).set(true);
+  } finally {
+    db.disconnect();
+  }
+  return session;
 }
 
 /** Writes the user's categories (new ones only), the list with its items, and the user's reference to it. */

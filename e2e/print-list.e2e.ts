@@ -1,8 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
+import { ownClientAddress } from './accounts';
 import { inLocale, keepFeatureScreenshots } from './feature-screens';
-import { type SeedItem, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { type SeedItem, seedList, treeClient, signUpMetricUser } from './list-seed';
 import { settle } from './screenshots';
 import { seedPlaces } from './views-seed';
 
@@ -17,15 +17,7 @@ test.beforeEach(async ({ context }) => {
 
 /** 130 items in three categories, two of them in bags, on a trip with dates and two destinations. */
 async function bigTrip(page: Page): Promise<{ listId: string }> {
-  await signUp(page, newAccount('Printer'));
-  const session = await sessionOf(page);
-  const db = treeClient(origin(page), session.token);
-  try {
-    await untilUserRecord(db, session.uid);
-    await db.ref(`users/${session.uid}/metricUnit`).set(true);
-  } finally {
-    db.disconnect();
-  }
+  const session = await signUpMetricUser(page, 'Printer');
   const many = (category: string, count: number): SeedItem[] =>
     Array.from({ length: count }, (_, i) => ({ name: `${category} ${String(i + 1).padStart(3, '0')}`, category }));
   const seeded = await seedList(origin(page), session, {

@@ -1,8 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
+import { ownClientAddress } from './accounts';
 import { inLocale, keepFeatureScreenshots } from './feature-screens';
-import { seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { seedList, signUpMetricUser } from './list-seed';
 import { settle } from './screenshots';
 import { seedPlaces } from './views-seed';
 
@@ -16,15 +16,7 @@ test.beforeEach(async ({ context }) => {
 });
 
 async function trip(page: Page): Promise<string> {
-  await signUp(page, newAccount('Chart'));
-  const session = await sessionOf(page);
-  const db = treeClient(origin(page), session.token);
-  try {
-    await untilUserRecord(db, session.uid);
-    await db.ref(`users/${session.uid}/metricUnit`).set(true);
-  } finally {
-    db.disconnect();
-  }
+  const session = await signUpMetricUser(page, 'Chart');
   const seeded = await seedList(origin(page), session, {
     name: 'Dolomiti',
     categories: ['Camping', 'Clothes', 'Food'],
