@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 
 import type { SocketFactory } from '../src/app/platform/tree-db/db-socket.js';
 import { TreeDb } from '../src/app/platform/tree-db/tree-db.js';
-import { newAccount, signUp } from './accounts';
+import { newAccount, signUp } from './accounts.js';
 
 /** The session that the app keeps in its preferences once signed in. */
 export async function sessionOf(page: Page): Promise<{ token: string; uid: string }> {
