@@ -1,0 +1,172 @@
+import { afterNextRender, Directive, inject, Injector, signal, viewChild } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Subscription } from 'rxjs';
+
+import { type ListHeader } from '../../model/index.js';
+import { composeMenu, findCommand, type MenuChange, type SharedCommand, shownCommands } from './list-commands.js';
+import { type ListGrouping } from './list-grouping.js';
+import { ListMenu } from './list-menu.js';
+import { ListScreenBase } from './list-screen-base.js';
+import { ListStatus } from './list-status.js';
+import { MARK_ROWS_RENDERED, mark } from './render-marks.js';
+import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics.js';
+import { ShareService } from './share.service.js';
+
+/**
+ * What the category, luggage and location views share: rows in a virtual list under the list status, the
+ * header bar's list header, the menu with its commands, and the export of the rows as shown.
+ */
+@Directive()
+export abstract class ListViewScreen<Row> extends ListScreenBase {
+  private readonly injector = inject(Injector);
+  private readonly shareService = inject(ShareService);
+
+  protected abstract readonly grouping: ListGrouping;
+
+  protected readonly rowHeight = ROW_HEIGHT_PX;
+  protected readonly rowBuffer = ROW_BUFFER_PX;
+  protected readonly rows = signal<Row[]>([]);
+  protected readonly header = signal<ListHeader | undefined>(undefined);
+  protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
+  /** What the view follows for its rows; ended with the view. */
+  protected readonly viewSubscriptions = new Subscription();
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly status = viewChild(ListStatus);
+
+  constructor() {
+    super();
+    this.destroyRef.onDestroy(() => this.viewSubscriptions.unsubscribe());
+  }
+
+  protected override open(): void {
+    super.open();
+    this.viewSubscriptions.add(this.header$.subscribe((header) => this.header.set(header)));
+  }
+
+  protected abstract exportText(rows: readonly Row[]): string;
+  protected abstract toggleExpandCollapseAll(collapsed: boolean): void;
+
+  /** Shows new rows and marks when they were drawn. */
+  protected showRows(rows: Row[]): void {
+    this.rows.set(rows);
+    const count = rows.length;
+    afterNextRender(() => mark(MARK_ROWS_RENDERED, count), { injector: this.injector });
+  }
+
+  /** Item rows leave out the note of the field the view groups by. */
+  protected showsNote(field: 'luggage' | 'location'): boolean {
+    return this.grouping.field !== field;
+  }
+
+  /** The rows as shown, as text, to the share sheet with the list's name as title. */
+  protected async export(): Promise<void> {
+    const header = this.header();
+    const rows = this.rows();
+    if (!header || rows.length === 0) return;
+    await this.shareService.share(header.name, this.exportText(rows));
+  }
+
+  protected async openMenu(event: Event): Promise<void> {
+    const entries = this.menu();
+    await this.helper.openPopover<string>(
+      ListMenu,
+      { entries },
+      event,
+      (id) => {
+        if (id) void findCommand(entries, id)?.run?.();
+      },
+      undefined,
+      true,
+    );
+  }
+
+  /** The menu as it stands now: the shared entries with this view's changes, those that apply. */
+  protected menu() {
+    return shownCommands(composeMenu(this.sharedCommands(), this.menuChanges()));
+  }
+
+  /** This view's own entries and the shared ones it leaves out; none by default. */
+  protected menuChanges(): readonly MenuChange[] {
+    return [];
+  }
+
+  private sharedCommands(): SharedCommand[] {
+    const online = !this.isOffline();
+    const showChecked = this.showCheckedItems$.value;
+    const grouping = this.grouping;
+    return [
+      { id: 'refresh', text: ['s_refresh'], icon: 'refresh', when: online, run: () => this.forceLoad() },
+      {
+        id: 'toggleChecked',
+        text: [showChecked ? 's_hide' : 's_show', ' ', 's_checkedItems'],
+        icon: showChecked ? 'eye-off' : 'eye',
+        run: () => this.toggleCheckedItemsDisplay(),
+      },
+      { id: 'editHeader', text: ['s_editHeader'], icon: 'create', run: () => this.editHeader() },
+      {
+        id: 'editLuggage',
+        text: ['s_edit', ' ', 's_luggage'],
+        icon: 'bag',
+        when: online && !this.isCreatedByOthers(),
+        run: () => this.editLuggage(),
+      },
+      {
+        id: 'massChange',
+        text: ['s_massChange'],
+        icon: 'albums',
+        run: () => this.massChange(grouping.massChange),
+      },
+      {
+        id: 'expandCollapse',
+        text: ['s_expand', '/', 's_collapse', '... '],
+        icon: 'swap-vertical',
+        children: [
+          {
+            id: 'expandAll',
+            text: ['s_expandAll'],
+            icon: 'arrow-down',
+            run: () => this.toggleExpandCollapseAll(false),
+          },
+          {
+            id: 'collapseAll',
+            text: ['s_collapseAll'],
+            icon: 'arrow-up',
+            run: () => this.toggleExpandCollapseAll(true),
+          },
+        ],
+      },
+      {
+        id: 'checkUncheck',
+        text: ['s_check', '/', 's_uncheck', '... '],
+        icon: 'checkmark-done',
+        children: [
+          { id: 'checkAll', text: ['s_checkAll'], icon: 'checkmark', run: () => this.toggleCheckAll(true) },
+          { id: 'uncheckAll', text: ['s_uncheckAll'], icon: 'close', run: () => this.toggleCheckAll(false) },
+          { id: 'invertAll', text: ['s_invertAll'], icon: 'repeat', run: () => this.toggleCheckAll(undefined) },
+        ],
+      },
+      { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download', run: () => this.export() },
+      {
+        id: 'weightChart',
+        text: ['s_weightChart'],
+        icon: 'pie-chart',
+        run: () => this.openWeightChart(grouping.chart),
+      },
+      { id: 'print', text: ['s_print'], icon: 'print', run: () => this.openPrint(grouping.print) },
+    ];
+  }
+
+  protected override scrollOffset(): number {
+    return this.viewport()?.measureScrollOffset('top') ?? 0;
+  }
+
+  protected scrollToTop(duration: number): void {
+    this.viewport()?.scrollToOffset(0, duration > 0 ? 'smooth' : 'auto');
+  }
+
+  protected async focusSearchBar(): Promise<void> {
+    await this.status()?.focusSearch();
+  }
+}
