@@ -1,16 +1,15 @@
 import { afterNextRender, Directive, inject, Injector, signal, viewChild } from '@angular/core';
-import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Subscription } from 'rxjs';
 
-import { type ListHeader } from '../../model/index.js';
+import { type Item, type ListHeader } from '../../model/index.js';
 import { composeMenu, findCommand, type MenuChange, type SharedCommand, shownCommands } from './list-commands.js';
 import { type ListGrouping } from './list-grouping.js';
+import { type EnrichedItem } from './list-items.js';
 import { ListMenu } from './list-menu.js';
+import { type ItemRowSettings, ListRows, type ListRowsView } from './list-rows.js';
 import { ListScreenBase } from './list-screen-base.js';
-import { ListStatus } from './list-status.js';
 import { MARK_ROWS_RENDERED, mark } from './render-marks.js';
-import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics.js';
 import { ShareService } from './share.service.js';
 
 /**
@@ -24,16 +23,32 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
 
   protected abstract readonly grouping: ListGrouping;
 
-  protected readonly rowHeight = ROW_HEIGHT_PX;
-  protected readonly rowBuffer = ROW_BUFFER_PX;
   protected readonly rows = signal<Row[]>([]);
   protected readonly header = signal<ListHeader | undefined>(undefined);
   protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
   /** What the view follows for its rows; ended with the view. */
   protected readonly viewSubscriptions = new Subscription();
 
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly status = viewChild(ListStatus);
+  /** Whether item rows show a bag icon; only where the list has bags to show. */
+  protected readonly showLuggageIcon = signal(false);
+
+  /** What the rows show of this view, read by `app-list-rows`. */
+  protected readonly rowsView: ListRowsView<Row> = {
+    rows: () => this.rows(),
+    showCheckedItems: () => this.showCheckedItems(),
+    showSearchBar: () => this.showSearchBar(),
+    packedPercentage: () => this.packedPercentage(),
+    itemRow: () => this.itemRowSettings(),
+    groupOf: (row) => this.asGroup(row),
+    itemOf: (row) => this.asItem(row),
+    indentOf: (row) => this.indentOf(row),
+    packerName: (item) => this.packerName(item),
+    pending: (item: Item) => this.pendingItems().has(item.id),
+    search: (text) => this.updateSearch(text),
+    closeSearch: () => this.showSearch(),
+  };
+
+  private readonly listRows = viewChild(ListRows);
 
   constructor() {
     super();
@@ -45,7 +60,12 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
     this.viewSubscriptions.add(this.header$.subscribe((header) => this.header.set(header)));
   }
 
+  /** The record a header row stands for; undefined on an item row. */
+  protected abstract asGroup(row: Row): unknown;
+  protected abstract asItem(row: Row): EnrichedItem;
   protected abstract exportText(rows: readonly Row[]): string;
+  /** The trip's dates as the view writes them under the list's name. */
+  protected abstract dateLine(header: ListHeader): string;
   protected abstract toggleExpandCollapseAll(collapsed: boolean): void;
 
   /** Shows new rows and marks when they were drawn. */
@@ -55,8 +75,34 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
     afterNextRender(() => mark(MARK_ROWS_RENDERED, count), { injector: this.injector });
   }
 
+  /** How far a row is indented, in pixels; the rows stand flush by default. */
+  protected indentOf(row: Row): number {
+    void row;
+    return 0;
+  }
+
+  private itemRowSettings(): ItemRowSettings | undefined {
+    const user = this.user();
+    if (!user) return undefined;
+    return {
+      user,
+      listId: this.listId,
+      luggage$: this.luggage$,
+      location$: this.location$,
+      showLuggage: this.showsNote('luggage'),
+      showLocation: this.showsNote('location'),
+      showLuggageIcon: this.showLuggageIcon(),
+      showCheckedItems: this.showCheckedItems(),
+    };
+  }
+
+  protected dates(): string {
+    const header = this.header();
+    return header ? this.dateLine(header) : '';
+  }
+
   /** Item rows leave out the note of the field the view groups by. */
-  protected showsNote(field: 'luggage' | 'location'): boolean {
+  private showsNote(field: 'luggage' | 'location'): boolean {
     return this.grouping.field !== field;
   }
 
@@ -159,14 +205,14 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
   }
 
   protected override scrollOffset(): number {
-    return this.viewport()?.measureScrollOffset('top') ?? 0;
+    return this.listRows()?.scrollOffset() ?? 0;
   }
 
   protected scrollToTop(duration: number): void {
-    this.viewport()?.scrollToOffset(0, duration > 0 ? 'smooth' : 'auto');
+    this.listRows()?.scrollToTop(duration);
   }
 
   protected async focusSearchBar(): Promise<void> {
-    await this.status()?.focusSearch();
+    await this.listRows()?.focusSearch();
   }
 }

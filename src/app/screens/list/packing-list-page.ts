@@ -133,7 +133,6 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
   protected readonly viewTag = 'packing-list';
   protected readonly grouping = CATEGORY_GROUPING;
 
-  protected readonly showLuggageIcon = signal(false);
   protected readonly showEmptyPrompt = signal(false);
   protected readonly sortByPacked$ = new BehaviorSubject(false);
   protected readonly showInactiveItems$ = new BehaviorSubject(true);

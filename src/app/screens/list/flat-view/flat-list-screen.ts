@@ -23,8 +23,6 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
 > {
   private readonly navController = inject(NavController);
 
-  protected readonly indent = INDENT_PX;
-
   /** The ids of the collapsed groups; empty at each opening, so every group starts expanded. */
   protected readonly collapsed$ = new BehaviorSubject<ReadonlySet<string>>(new Set());
 
@@ -57,6 +55,10 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
   protected allowanceOf(group: Group): { allowanceString: string; overAllowanceString?: string } | undefined {
     void group;
     return undefined;
+  }
+
+  protected override indentOf(row: FlatRow<Group>): number {
+    return row.level * INDENT_PX;
   }
 
   protected isCollapsible(row: FlatRow<Group>): boolean {
