@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,22 +10,51 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { type ListHeader } from '../../model/index.js';
 
+/** A toolbar button of a view; its class names it for styles and tests. */
+export interface BarButton {
+  readonly name: string;
+  readonly icon: string;
+  /** Catalogue key of its accessible name, and of a second word after it ("Group By" "Luggage"). */
+  readonly label: string;
+  readonly labelOf?: string;
+  readonly run: () => unknown;
+}
+
+/** What the header bar shows of its view, read as the view's signals, and the view's answers. */
+export interface ListBarView {
+  header(): ListHeader | undefined;
+  /** The trip's dates as one line; empty without dates. */
+  dates(): string;
+  /** The grouping's catalogue key, shown after the destination; the category view has none. */
+  groupByKey(): string | undefined;
+  /** A tap on the title opens the header editor, and a mark shows that the list has notes. */
+  editable(): boolean;
+  editHeader(): void;
+  start(): readonly BarButton[];
+  end(): readonly BarButton[];
+  search(): void;
+  menu(event: Event): void;
+}
+
 /**
- * The header bar of a list view: the view's own buttons at the start (`[barStart]`) and before the menu
- * (`[barEnd]`), the list's name with its dates and destination, Search and More options.
+ * The header bar of a list view: the view's buttons at the start, and what it projects there
+ * (`[barStart]`), the list's name with its dates and destination, Search, the view's buttons, More options.
  */
 @Component({
   selector: 'app-list-header-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ng-content select="[barStart]" />
+          @for (button of view().start(); track button.name) {
+            <ng-container *ngTemplateOutlet="barButton; context: { $implicit: button }" />
+          }
         </ion-buttons>
-        <ion-title [class.grouped]="!!groupByKey()">
-          @if (header(); as header) {
+        <ion-title [class.grouped]="!!view().groupByKey()">
+          @if (view().header(); as header) {
             <div
               class="title"
               [attr.role]="editable() ? 'button' : null"
@@ -42,10 +72,10 @@ import { type ListHeader } from '../../model/index.js';
                   />
                 }
               </div>
-              @if (dates(); as dates) {
+              @if (view().dates(); as dates) {
                 <div class="title-line">{{ dates }}</div>
               }
-              @if (groupByKey(); as key) {
+              @if (view().groupByKey(); as key) {
                 <div class="title-line group-by">
                   {{ header.destination }}({{ 's_groupBy' | translate }} {{ key | translate }})
                 </div>
@@ -56,16 +86,28 @@ import { type ListHeader } from '../../model/index.js';
           }
         </ion-title>
         <ion-buttons slot="end">
-          <ion-button class="search-button" [attr.aria-label]="'s_search' | translate" (click)="toggleSearch.emit()">
+          <ion-button class="search-button" [attr.aria-label]="'s_search' | translate" (click)="view().search()">
             <ion-icon slot="icon-only" name="search" aria-hidden="true" />
           </ion-button>
-          <ng-content select="[barEnd]" />
-          <ion-button class="menu-button" [attr.aria-label]="'s_moreOptions' | translate" (click)="menu.emit($event)">
+          @for (button of view().end(); track button.name) {
+            <ng-container *ngTemplateOutlet="barButton; context: { $implicit: button }" />
+          }
+          <ion-button class="menu-button" [attr.aria-label]="'s_moreOptions' | translate" (click)="view().menu($event)">
             <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
+
+    <ng-template #barButton let-button>
+      <ion-button
+        [class]="button.name"
+        [attr.aria-label]="(button.label | translate) + (button.labelOf ? ' ' + (button.labelOf | translate) : '')"
+        (click)="button.run()"
+      >
+        <ion-icon slot="icon-only" [name]="button.icon" aria-hidden="true" />
+      </ion-button>
+    </ng-template>
   `,
   styles: `
     /* The header stands in the page's column as if it were the page's own. */
@@ -129,18 +171,13 @@ import { type ListHeader } from '../../model/index.js';
   `,
 })
 export class ListHeaderBar {
-  readonly header = input.required<ListHeader | undefined>();
-  /** The trip's dates as one line; empty without dates. */
-  readonly dates = input('');
-  /** The grouping's catalogue key, shown after the destination; the category view has none. */
-  readonly groupByKey = input<string>();
-  /** A tap on the title opens the header editor, and a mark shows that the list has notes. */
-  readonly editable = input(false);
-  readonly toggleSearch = output<void>();
-  readonly menu = output<Event>();
-  readonly editHeader = output<void>();
+  readonly view = input.required<ListBarView>();
+
+  protected editable(): boolean {
+    return this.view().editable();
+  }
 
   protected edit(): void {
-    if (this.editable()) this.editHeader.emit();
+    if (this.editable()) this.view().editHeader();
   }
 }

@@ -4,6 +4,7 @@ import { Subscription } from 'rxjs';
 
 import { type Item, type ListHeader } from '../../model/index.js';
 import { composeMenu, findCommand, type MenuChange, type SharedCommand, shownCommands } from './list-commands.js';
+import { type BarButton, type ListBarView } from './list-header-bar.js';
 import { type ListGrouping } from './list-grouping.js';
 import { type EnrichedItem } from './list-items.js';
 import { ListMenu } from './list-menu.js';
@@ -22,6 +23,10 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
   private readonly shareService = inject(ShareService);
 
   protected abstract readonly grouping: ListGrouping;
+  /** The view's own toolbar buttons, at the start and before More options. */
+  protected abstract readonly barButtons: { readonly start: readonly BarButton[]; readonly end: readonly BarButton[] };
+  /** The category view's title opens the header editor; the others name their grouping there. */
+  protected readonly titleEditable: boolean = false;
 
   protected readonly rows = signal<Row[]>([]);
   protected readonly header = signal<ListHeader | undefined>(undefined);
@@ -46,6 +51,19 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
     pending: (item: Item) => this.pendingItems().has(item.id),
     search: (text) => this.updateSearch(text),
     closeSearch: () => this.showSearch(),
+  };
+
+  /** What the header bar shows of this view, read by `app-list-header-bar`. */
+  protected readonly barView: ListBarView = {
+    header: () => this.header(),
+    dates: () => this.dates(),
+    groupByKey: () => (this.titleEditable ? undefined : this.grouping.labelKey),
+    editable: () => this.titleEditable,
+    editHeader: () => this.editHeader(),
+    start: () => this.barButtons.start,
+    end: () => this.barButtons.end,
+    search: () => this.showSearch(),
+    menu: (event) => void this.openMenu(event),
   };
 
   private readonly listRows = viewChild(ListRows);
@@ -96,7 +114,7 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
     };
   }
 
-  protected dates(): string {
+  private dates(): string {
     const header = this.header();
     return header ? this.dateLine(header) : '';
   }

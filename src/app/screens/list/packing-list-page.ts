@@ -132,6 +132,19 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
 
   protected readonly viewTag = 'packing-list';
   protected readonly grouping = CATEGORY_GROUPING;
+  protected override readonly titleEditable = true;
+  protected readonly barButtons = {
+    start: [],
+    end: [
+      {
+        name: 'luggage-button',
+        icon: 'briefcase',
+        label: 's_groupBy',
+        labelOf: 's_luggage',
+        run: () => this.groupByLuggage(),
+      },
+    ],
+  };
 
   protected readonly showEmptyPrompt = signal(false);
   protected readonly sortByPacked$ = new BehaviorSubject(false);

@@ -23,6 +23,20 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
 > {
   private readonly navController = inject(NavController);
 
+  protected readonly barButtons = {
+    start: [
+      { name: 'back-button', icon: 'arrow-back', label: 's_groupBy', labelOf: 's_category', run: () => this.goback() },
+    ],
+    end: [
+      {
+        name: 'collapse-all-button',
+        icon: 'arrow-up',
+        label: 's_collapseAll',
+        run: () => this.toggleExpandCollapseAll(true),
+      },
+    ],
+  };
+
   /** The ids of the collapsed groups; empty at each opening, so every group starts expanded. */
   protected readonly collapsed$ = new BehaviorSubject<ReadonlySet<string>>(new Set());
 
