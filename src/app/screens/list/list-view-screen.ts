@@ -1,4 +1,4 @@
-import { afterNextRender, Directive, inject, Injector, signal, viewChild } from '@angular/core';
+import { afterNextRender, computed, Directive, inject, Injector, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Subscription } from 'rxjs';
 
@@ -99,7 +99,8 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
     return 0;
   }
 
-  private itemRowSettings(): ItemRowSettings | undefined {
+  // Read first by the rows' template, after the list's streams are in place; one record for all rows.
+  private readonly itemRowSettings = computed((): ItemRowSettings | undefined => {
     const user = this.user();
     if (!user) return undefined;
     return {
@@ -112,7 +113,7 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
       showLuggageIcon: this.showLuggageIcon(),
       showCheckedItems: this.showCheckedItems(),
     };
-  }
+  });
 
   private dates(): string {
     const header = this.header();
