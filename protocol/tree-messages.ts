@@ -17,6 +17,7 @@
  * write sees that write. The server closes a socket whose session ended with `bye` and code 4001.
  */
 import type { ErrorCode } from './error-codes.js';
+import type { WriteRequest } from './tree-ops.js';
 import type { TreeScalar, TreeValue } from './tree-value.js';
 
 export const treeProtocol = 'kofrelo-db-1';
@@ -48,6 +49,30 @@ export type WriteMessage =
       readonly values: Readonly<Record<string, unknown>>;
     }
   | { readonly t: 'remove'; readonly r: number; readonly w: string; readonly path: string };
+
+/** The frame that carries a write, as request `r` with write id `w`. */
+export function writeMessageOf(request: WriteRequest, r: number, w: string): WriteMessage {
+  switch (request.kind) {
+    case 'set':
+      return { t: 'set', r, w, path: request.path, value: request.value };
+    case 'update':
+      return { t: 'update', r, w, path: request.path, values: request.values };
+    case 'remove':
+      return { t: 'remove', r, w, path: request.path };
+  }
+}
+
+/** The write a frame asks for. */
+export function writeRequestOf(message: WriteMessage): WriteRequest {
+  switch (message.t) {
+    case 'set':
+      return { kind: 'set', path: message.path, value: message.value };
+    case 'update':
+      return { kind: 'update', path: message.path, values: message.values };
+    case 'remove':
+      return { kind: 'remove', path: message.path };
+  }
+}
 
 /** What the server allows one connection; sent in `ready`. */
 export interface ConnectionLimits {
