@@ -94,16 +94,20 @@ export interface TreeChange {
   readonly value: TreeValue | null;
 }
 
-export type ServerMessage =
+/**
+ * A frame of the server. It sends only codes of its list; a client reads `code` as any text
+ * (`ServerMessage<string>`), since a newer server may know codes that it does not.
+ */
+export type ServerMessage<Code extends string = ErrorCode> =
   | { readonly t: 'ready'; readonly uid: string; readonly limits: ConnectionLimits }
   | { readonly t: 'value'; readonly id: number; readonly value: TreeValue | null }
   /** Applied in order to the listener's last value; only after its first `value`. */
   | { readonly t: 'delta'; readonly id: number; readonly changes: readonly TreeChange[] }
-  | { readonly t: 'cancel'; readonly id: number; readonly code: ErrorCode; readonly message: string }
+  | { readonly t: 'cancel'; readonly id: number; readonly code: Code; readonly message: string }
   | { readonly t: 'ok'; readonly r: number; readonly value?: TreeValue | null }
-  | { readonly t: 'error'; readonly r?: number; readonly code: ErrorCode; readonly message: string }
+  | { readonly t: 'error'; readonly r?: number; readonly code: Code; readonly message: string }
   | { readonly t: 'pong' }
-  | { readonly t: 'bye'; readonly code: ErrorCode; readonly message: string };
+  | { readonly t: 'bye'; readonly code: Code; readonly message: string };
 
 /** The subprotocol that carries a bearer token: base64url keeps it within the header's token characters. */
 export function tokenProtocol(token: string): string {

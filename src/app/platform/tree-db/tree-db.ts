@@ -255,7 +255,7 @@ export class TreeDb {
     this.socket.send(message);
   }
 
-  private received(message: ServerMessage): void {
+  private received(message: ServerMessage<string>): void {
     switch (message.t) {
       case 'value':
         if (this.local.receiveValue(message.id, message.value)) this.relistens.delete(message.id);
