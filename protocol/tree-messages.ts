@@ -39,6 +39,8 @@ export type TreeErrorCode =
   | 'too-many-connections'
   | 'too-many-children'
   | 'too-many-requests'
+  /** The write would store more than the owner of the data may keep; final. */
+  | 'quota-exceeded'
   | 'unauthenticated'
   | 'internal'
   | 'unavailable'
