@@ -31,7 +31,10 @@ export class LocalCensus implements SocketCensus {
     else this.counts.delete(uid);
   }
 
-  async stop(): Promise<void> {}
+  /** Nothing is kept outside this process. */
+  stop(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export interface CensusTiming {
