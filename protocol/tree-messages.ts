@@ -12,10 +12,11 @@
  * reconnect is applied once. Listeners are opened with `sub` under a number `id` of the client's
  * choice, get `value` with the whole current value at once (and again when the server resynchronises
  * it), then `delta` with only what changed below the node after each change, and end with `cancel`
- * when refused or revoked; a `cancel` with a retryable code (see `retryableCodes`) may be listened
- * to again. Frames of one connection are handled in order: a read after a
+ * when refused or revoked; a `cancel` with a retryable code (see `isRetryable` in error-codes.ts) may be
+ * listened to again. Frames of one connection are handled in order: a read after a
  * write sees that write. The server closes a socket whose session ended with `bye` and code 4001.
  */
+import type { ErrorCode } from './error-codes.js';
 import type { TreeScalar, TreeValue } from './tree-value.js';
 
 export const treeProtocol = 'kofrelo-db-1';
@@ -23,29 +24,6 @@ const tokenPrefix = 'bearer.';
 
 /** WebSocket close code when the session is unknown or has ended: sign in again before reconnecting. */
 export const closeUnauthenticated = 4001;
-
-export type TreeErrorCode =
-  | 'permission-denied'
-  /** The write changes an item that no longer exists. */
-  | 'not-found'
-  | 'invalid-path'
-  | 'invalid-value'
-  | 'too-deep'
-  | 'value-too-large'
-  | 'bad-request'
-  | 'unknown-message'
-  | 'too-many-subscriptions'
-  | 'too-many-listeners'
-  | 'too-many-connections'
-  | 'too-many-children'
-  | 'too-many-requests'
-  /** The write would store more than the owner of the data may keep; final. */
-  | 'quota-exceeded'
-  | 'unauthenticated'
-  | 'internal'
-  | 'unavailable'
-  /** The server's commit queue is full: the write was not taken; send it again after a pause. */
-  | 'busy';
 
 /** Children of the node whose `child` equals `equals`. */
 export interface TreeQuery {
@@ -96,11 +74,11 @@ export type ServerMessage =
   | { readonly t: 'value'; readonly id: number; readonly value: TreeValue | null }
   /** Applied in order to the listener's last value; only after its first `value`. */
   | { readonly t: 'delta'; readonly id: number; readonly changes: readonly TreeChange[] }
-  | { readonly t: 'cancel'; readonly id: number; readonly code: TreeErrorCode; readonly message: string }
+  | { readonly t: 'cancel'; readonly id: number; readonly code: ErrorCode; readonly message: string }
   | { readonly t: 'ok'; readonly r: number; readonly value?: TreeValue | null }
-  | { readonly t: 'error'; readonly r?: number; readonly code: TreeErrorCode; readonly message: string }
+  | { readonly t: 'error'; readonly r?: number; readonly code: ErrorCode; readonly message: string }
   | { readonly t: 'pong' }
-  | { readonly t: 'bye'; readonly code: TreeErrorCode; readonly message: string };
+  | { readonly t: 'bye'; readonly code: ErrorCode; readonly message: string };
 
 /** The subprotocol that carries a bearer token: base64url keeps it within the header's token characters. */
 export function tokenProtocol(token: string): string {
@@ -129,7 +107,7 @@ export function tokenFromProtocols(offered: Iterable<string>): string | null {
 
 export type ParsedMessage =
   | { readonly ok: true; readonly message: ClientMessage }
-  | { readonly ok: false; readonly r?: number; readonly code: TreeErrorCode; readonly message: string };
+  | { readonly ok: false; readonly r?: number; readonly code: ErrorCode; readonly message: string };
 
 /** Checks the shape of a client frame; paths and values are checked where they are used. */
 export function parseClientMessage(text: string): ParsedMessage {

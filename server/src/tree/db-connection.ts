@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type WebSocket from 'ws';
 
+import type { ErrorCode } from '../../../protocol/error-codes.js';
 import {
   closeUnauthenticated,
   parseClientMessage,
   type ClientMessage,
   type ConnectionLimits,
   type ServerMessage,
-  type TreeErrorCode,
   type TreeQuery,
   type WriteMessage,
 } from '../../../protocol/tree-messages.js';
@@ -131,9 +131,9 @@ export class DbConnection implements TreeConnection {
     });
   }
 
-  close(code: string, message: string): void {
+  close(code: ErrorCode, message: string): void {
     if (this.closed) return;
-    this.send({ t: 'bye', code: code as TreeErrorCode, message });
+    this.send({ t: 'bye', code, message });
     this.socket.close(code === 'unauthenticated' ? closeUnauthenticated : 1001, message.slice(0, 120));
     this.ended();
   }
@@ -203,7 +203,7 @@ export class DbConnection implements TreeConnection {
     this.ended();
   }
 
-  private fail(r: number | undefined, code: TreeErrorCode, message: string): void {
+  private fail(r: number | undefined, code: ErrorCode, message: string): void {
     this.send(r === undefined ? { t: 'error', code, message } : { t: 'error', r, code, message });
   }
 
@@ -252,7 +252,7 @@ export class DbConnection implements TreeConnection {
   }
 
   private subscribe(id: number, rawPath: string, query: TreeQuery | undefined): void {
-    const cancel = (code: TreeErrorCode, message: string) => this.send({ t: 'cancel', id, code, message });
+    const cancel = (code: ErrorCode, message: string) => this.send({ t: 'cancel', id, code, message });
     if (this.listeners.has(id)) return cancel('bad-request', `Listener ${id} is open already`);
     if (this.listeners.size >= this.limits.maxSubscriptions) {
       return cancel('too-many-subscriptions', `A connection may keep ${this.limits.maxSubscriptions} listeners`);

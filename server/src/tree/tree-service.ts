@@ -1,4 +1,5 @@
 import type { DatabaseHandle } from '../database.js';
+import type { ErrorCode } from '../../../protocol/error-codes.js';
 import { PushKeyMaker } from '../../../protocol/push-key.js';
 import { joinPath, normalizePath } from '../../../protocol/tree-path.js';
 import { childEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
@@ -24,7 +25,7 @@ export interface TreeConnection {
   readonly uid: string;
   /** The sign-in session the socket was opened with. */
   readonly sessionId: string;
-  close(code: string, message: string): void;
+  close(code: ErrorCode, message: string): void;
 }
 
 export interface TreeServiceOptions {
@@ -200,13 +201,13 @@ export class TreeService {
   }
 
   /** Closes every open /db socket of the user, on this server and on the others sharing the database. */
-  disconnectUser(uid: string, code: string): void {
+  disconnectUser(uid: string, code: ErrorCode): void {
     this.closeLocal(uid, code);
     void this.fanOut?.disconnectUser(uid, code);
   }
 
   /** Closes the /db sockets opened with one sign-in session, here and on the other servers. */
-  disconnectSession(uid: string, sessionId: string, code: string): void {
+  disconnectSession(uid: string, sessionId: string, code: ErrorCode): void {
     this.closeLocal(uid, code, sessionId);
     void this.fanOut?.disconnectUser(uid, code, sessionId);
   }
@@ -235,7 +236,7 @@ export class TreeService {
     await this.fanOut?.stop();
   }
 
-  private closeLocal(uid: string, code: string, sessionId?: string): void {
+  private closeLocal(uid: string, code: ErrorCode, sessionId?: string): void {
     for (const connection of [...(this.connections.get(uid) ?? [])]) {
       if (sessionId === undefined || connection.sessionId === sessionId) {
         connection.close(code, 'The session has ended; sign in again');

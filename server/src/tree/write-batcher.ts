@@ -161,5 +161,5 @@ export class WriteBatcher {
 }
 
 export function busyError(): TreeError {
-  return new TreeError('busy', 'The server is busy; try again shortly');
+  return new TreeError('busy');
 }

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { isRetryable } from '../../../../protocol/error-codes.js';
 import { PushKeyMaker } from '../../../../protocol/push-key.js';
 import type { ConnectionLimits, ServerMessage, TreeQuery, WriteMessage } from '../../../../protocol/tree-messages.js';
 import { opsOf, type WriteRequest } from '../../../../protocol/tree-ops.js';
@@ -7,7 +8,7 @@ import { normalizePath } from '../../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../../protocol/tree-value.js';
 import { DbSocket, type DbSocketOptions, type SocketFactory, type SocketState } from './db-socket.js';
 import { applyChanges, LocalTree, type Listen, type ListenObserver, type PendingWrite } from './local-tree.js';
-import { asTreeDbError, retriedCodes, TreeDbError } from './tree-db-error.js';
+import { asTreeDbError, TreeDbError } from './tree-db-error.js';
 import { TreeRef } from './tree-ref.js';
 
 export interface TreeDbOptions extends Omit<DbSocketOptions, 'WebSocket'> {
@@ -301,7 +302,7 @@ export class TreeDb {
       case 'cancel': {
         const listen = this.byListen.get(message.id);
         if (!listen) return;
-        if (retriedCodes.has(message.code)) {
+        if (isRetryable(message.code)) {
           this.relisten(listen);
           return;
         }
@@ -321,7 +322,7 @@ export class TreeDb {
           if (message.t === 'ok') this.settle(request);
           else this.writeFailed(request, new TreeDbError(message.code, message.message));
         } else {
-          if (message.t === 'error' && retriedCodes.has(message.code) && ++request.attempts < maxAttempts) {
+          if (message.t === 'error' && isRetryable(message.code) && ++request.attempts < maxAttempts) {
             setTimeout(
               () => this.reads.has(request) && request.r === undefined && this.sendRead(request),
               250 * 2 ** request.attempts,
@@ -351,7 +352,7 @@ export class TreeDb {
     }
     // The rate limit passes by waiting: a write it refused is kept until the server takes it.
     const throttled = error.code === 'too-many-requests';
-    if (retriedCodes.has(error.code) && (throttled || ++write.attempts < maxAttempts)) {
+    if (isRetryable(error.code) && (throttled || ++write.attempts < maxAttempts)) {
       this.retryLater(write, throttled ? throttledRetryMs : 500 * 2 ** write.attempts);
       return;
     }
