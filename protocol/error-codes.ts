@@ -39,6 +39,8 @@ export const errorCatalogue = {
   'too-many-subscriptions': { status: 429, message: 'The connection keeps too many listeners' },
   'too-many-listeners': { status: 429, message: 'The user keeps too many listeners' },
   'too-many-connections': { status: 429, message: 'The user keeps too many connections' },
+  /** The write would store more than the owner of the data may keep; removing data makes room. */
+  'quota-exceeded': { status: 507, message: 'The storage of the owner of this data is full' },
   internal: { status: 500, message: 'Something went wrong on the server', ofStatus: true, retryable: true },
   unavailable: {
     status: 503,

@@ -49,10 +49,18 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
     const token = tokenFromProtocols(offered);
     const session = token === null ? null : await options.sessionCheck(token);
     if (token === null || session === null) return refuse(socket, 'unauthenticated');
-    if (options.tree.connectionsOf(session.user.uid) >= limits.maxSocketsPerUser) {
+    const { uid } = session.user;
+    if (socket.destroyed) return;
+    // Counted over every server on the database; the place is given back when the TCP socket ends,
+    // whether or not the upgrade got that far.
+    if (!(await options.tree.census.claim(uid, limits.maxSocketsPerUser))) {
       return refuse(socket, 'too-many-connections', `A user may keep ${limits.maxSocketsPerUser} connections`);
     }
-    if (socket.destroyed) return;
+    if (socket.destroyed) {
+      options.tree.census.release(uid);
+      return;
+    }
+    socket.once('close', () => options.tree.census.release(uid));
     sockets.handleUpgrade(request, socket, head, (ws) => {
       new DbConnection(ws, session, token, options.tree, options.sessionCheck, limits, app.log);
     });

@@ -7,6 +7,13 @@ import type { AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { PostgresEngine } from './postgres-engine.js';
 import { PostgresFanOut } from './postgres-fan-out.js';
+import {
+  defaultCensusTiming,
+  LocalCensus,
+  PostgresCensus,
+  type CensusTiming,
+  type SocketCensus,
+} from './socket-census.js';
 import { SqliteEngine } from './sqlite-engine.js';
 import { SubscriptionHub } from './subscriptions.js';
 import { opsOf, type WriteRequest } from '../../../protocol/tree-ops.js';
@@ -36,8 +43,12 @@ export interface TreeServiceOptions {
   readonly pruneEveryMs?: number;
   /** Node replacements waiting for a commit past which clients' writes are refused as busy (default 5,000). */
   readonly maxQueuedOps?: number;
+  /** Bytes one user's records and lists may hold; writes that would store more are refused (default 50 MB). */
+  readonly maxStoredBytes?: number;
   /** The sign-in accounts, for the fields bound to them; by default none (no user may write an e-mail). */
   readonly accounts?: AccountDirectory;
+  /** How often servers sharing PostgreSQL renew their socket counts, and when a silent one's stop counting. */
+  readonly census?: Partial<CensusTiming>;
 }
 
 /**
@@ -48,6 +59,8 @@ export interface TreeServiceOptions {
  */
 export class TreeService {
   readonly hub: SubscriptionHub;
+  /** The open sockets of each user over every server on the database. */
+  census: SocketCensus = new LocalCensus();
   private readonly batcher: WriteBatcher;
   private readonly connections = new Map<string, Set<TreeConnection>>();
   private readonly keys = new PushKeyMaker();
@@ -70,6 +83,7 @@ export class TreeService {
       onError,
       options.accounts,
       options.maxQueuedOps,
+      options.maxStoredBytes,
     );
   }
 
@@ -86,6 +100,11 @@ export class TreeService {
         onError: options.onError ?? ((error) => console.error(error)),
       });
       await service.fanOut.start();
+      service.census = await PostgresCensus.start(
+        engine.pool,
+        { ...defaultCensusTiming, ...options.census },
+        options.onError ?? ((error) => console.error(error)),
+      );
     }
     // A log grown large before its bounds existed is pruned while the server already serves.
     void service.prune();
@@ -213,6 +232,7 @@ export class TreeService {
     }
     await this.batcher.idle();
     await this.pruning;
+    await this.census.stop();
     await this.fanOut?.stop();
   }
 
