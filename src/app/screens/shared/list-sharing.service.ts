@@ -3,7 +3,7 @@ import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
 import { childEntries } from '../../../../protocol/tree-value.js';
-import { type StoredUserRecord, UserRecordService } from '../../auth/user-record.service.js';
+import { type StoredUserRecord, UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service.js';
 import {
   type ListHeader,

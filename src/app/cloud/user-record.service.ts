@@ -1,14 +1,13 @@
-import { inject } from '@angular/core';
-import { createSelector, Store } from '@ngrx/store';
-import { defer, filter, from, map, type Observable, of } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { defer, from, map, type Observable, of } from 'rxjs';
 
 import { maxDisplayNameLength } from '../../../protocol/record-limits.js';
 import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
-import { dbPaths } from '../cloud/db-paths.js';
-import { DEVICE } from '../cloud/device-link.js';
-import { ListService } from '../cloud/list.service.js';
-import { UserNotFoundError } from '../cloud/service-errors.js';
-import { TREE_DB } from '../cloud/tree-db.token.js';
+import { dbPaths } from './db-paths.js';
+import { DEVICE } from './device-link.js';
+import { ListService } from './list.service.js';
+import { UserNotFoundError } from './service-errors.js';
+import { TREE_DB } from './tree-db.token.js';
 import {
   cleanRecord,
   type Item,
@@ -22,7 +21,6 @@ import {
   type UserRecord,
   USER_RECORD_FIELDS,
 } from '../model/index.js';
-import { selectCurrentUser } from '../state/user/user.selectors.js';
 import { convertMetadata, mergeMetadata } from './metadata-conversion.js';
 
 /** The signed-in identity as the sign-in service gives it. */
@@ -36,23 +34,19 @@ export interface UserIdentity {
 /** A user record as the tree stores it: collections are maps (or arrays) of stored values. */
 export type StoredUserRecord = Record<string, TreeValue>;
 
-/** Absent without a current user. */
-const selectPendingRequestsCount = createSelector(selectCurrentUser, (user) =>
-  user ? (user.pendingRequests?.length ?? 0) : undefined,
-);
-
 const KEYED_COLLECTIONS = ['categoryList', 'locationList', 'luggageList', 'myLists'] as const;
 
 /**
  * The record operations on `users/{uid}`: the record, its master lists, list references and
  * invitations, and the conversion of imported names into ids. Every operation takes the user id it
- * works on; the only thing read from the device is its id. `AuthService` extends this class.
+ * works on; the only thing read from the device is its id, and it holds no state, so it runs on its
+ * own against a real server.
  */
+@Injectable({ providedIn: 'root' })
 export class UserRecordService {
-  protected readonly db = inject(TREE_DB);
-  protected readonly device = inject(DEVICE);
+  private readonly db = inject(TREE_DB);
+  private readonly device = inject(DEVICE);
   private readonly lists = inject(ListService);
-  protected readonly store = inject(Store);
 
   // --- Reading -------------------------------------------------------------------------------
 
@@ -133,11 +127,6 @@ export class UserRecordService {
         .value$()
         .pipe(map((stored) => (asObject(stored) as StoredUserRecord | undefined) ?? undefined)),
     );
-  }
-
-  /** The current user's number of invitations, once there is a current user, and after each of its changes. */
-  pendingRequestsCount$(): Observable<number> {
-    return this.store.select(selectPendingRequestsCount).pipe(filter((count): count is number => count !== undefined));
   }
 
   // --- Writing -------------------------------------------------------------------------------
@@ -224,6 +213,11 @@ export class UserRecordService {
     );
   }
 
+  /** Removes the whole record. */
+  removeUser(uid: string): Promise<void> {
+    return this.db.ref(dbPaths.user(uid)).remove();
+  }
+
   removeFromMyLists$(uid: string, listId: string): Observable<void> {
     return write(() => this.db.ref(dbPaths.userListReference(uid, listId)).remove());
   }
@@ -277,7 +271,7 @@ export class UserRecordService {
   // --- Conversion of stored records ------------------------------------------------------------
 
   /** The in-memory form of a stored record; `deviceId` is this device's. */
-  protected toUserRecord(stored: StoredUserRecord): UserRecord {
+  private toUserRecord(stored: StoredUserRecord): UserRecord {
     const record = { ...stored } as Record<string, unknown>;
     for (const name of ['categoryList', 'locationList', 'luggageList'] as const) {
       record[name] = childEntries(stored[name]).map(([key, value]) => ({ ...asObject(value), id: key }));
