@@ -85,6 +85,14 @@ describe('the user record operations against the server', () => {
     expect(await firstValueFrom(annaPhone.store.select(selectPendingRequestsCount))).toBe(0);
   });
 
+  it('leaves out a stored value of the wrong type where the record is read', async () => {
+    await annaPhone.db.ref(`users/${anna.uid}`).update({ darkTheme: 'yes', 'locationList/attic': { name: 12 } });
+    const user = await loadAnna();
+    expect(user).not.toHaveProperty('darkTheme');
+    expect(user?.locationList).toEqual([{ id: 'attic', name: '' }]);
+    await annaPhone.db.ref(`users/${anna.uid}`).update({ darkTheme: null, locationList: null });
+  });
+
   it('deletes a field written false and keeps it while true', async () => {
     await firstValueFrom(annaPhone.records.updateUserField$(anna.uid, 'metricUnit', true));
     expect(await annaPhone.db.ref(`users/${anna.uid}/metricUnit`).get()).toBe(true);

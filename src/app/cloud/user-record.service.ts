@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { defer, from, map, type Observable, of } from 'rxjs';
 
 import { maxDisplayNameLength } from '../../../protocol/record-limits.js';
-import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
+import type { TreeValue } from '../../../protocol/tree-value.js';
 import { dbPaths } from './db-paths.js';
+import { decodeUserRecord } from './record-decoders.js';
 import { DEVICE } from './device-link.js';
 import { ListService } from './list.service.js';
 import { UserNotFoundError } from './service-errors.js';
@@ -62,7 +63,8 @@ export class UserRecordService {
         .value$()
         .pipe(
           map((stored) => {
-            if (stored !== null && typeof stored === 'object') return this.toUserRecord(stored as StoredUserRecord);
+            const user = decodeUserRecord(uid, stored, this.device.deviceId);
+            if (user) return user;
             if (!identity) throw new UserNotFoundError(uid);
             // Written after this absent value is given: the local tree shows the write to this
             // listener at once, and the new record must follow the absent value, not precede it.
@@ -111,9 +113,10 @@ export class UserRecordService {
         .children$()
         .pipe(
           map((entries) =>
-            entries
-              .filter(([key, record]) => asObject(record)?.['uid'] === key)
-              .map(([, record]) => record as StoredUserRecord),
+            entries.flatMap(([key, value]) => {
+              const record = asObject(value);
+              return record?.['uid'] === key ? [record] : [];
+            }),
           ),
         ),
     );
@@ -125,7 +128,7 @@ export class UserRecordService {
       this.db
         .ref(dbPaths.user(uid))
         .value$()
-        .pipe(map((stored) => (asObject(stored) as StoredUserRecord | undefined) ?? undefined)),
+        .pipe(map((stored) => asObject(stored))),
     );
   }
 
@@ -266,21 +269,6 @@ export class UserRecordService {
   /** The same for items copied from another list, by their display names, reusing the list's trip luggage. */
   mergeMetadata$(user: UserRecord, items: Item[], listId: string, tripLuggage: TripLuggage[]): Observable<Item[]> {
     return defer(() => from(mergeMetadata(this.conversionSteps(user), user, items, listId, tripLuggage)));
-  }
-
-  // --- Conversion of stored records ------------------------------------------------------------
-
-  /** The in-memory form of a stored record; `deviceId` is this device's. */
-  private toUserRecord(stored: StoredUserRecord): UserRecord {
-    const record = { ...stored } as Record<string, unknown>;
-    for (const name of ['categoryList', 'locationList', 'luggageList'] as const) {
-      record[name] = childEntries(stored[name]).map(([key, value]) => ({ ...asObject(value), id: key }));
-    }
-    for (const name of ['myLists', 'sentRequests', 'pendingRequests'] as const) {
-      record[name] = childEntries(stored[name]).map(([, value]) => value);
-    }
-    record['deviceId'] = this.device.deviceId;
-    return record as unknown as UserRecord;
   }
 
   private createRecord(uid: string, identity: UserIdentity, signUpName: string | undefined): void {
