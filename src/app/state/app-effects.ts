@@ -3,6 +3,7 @@ import { provideEffects } from '@ngrx/effects';
 
 import { provideSessionTreeDb } from '../cloud/tree-db.provider.js';
 import { ListEffects } from './list/list.effects.js';
+import { RefusalEffects } from './refusal.effects.js';
 import { StorageService } from './storage.service.js';
 import { TemplateEffects } from './templates/template.effects.js';
 import { UserEffects } from './user/user.effects.js';
@@ -15,7 +16,7 @@ import { UserEffects } from './user/user.effects.js';
 export function provideAppEffects(): (Provider | EnvironmentProviders)[] {
   return [
     provideSessionTreeDb(),
-    provideEffects(ListEffects, UserEffects, TemplateEffects),
+    provideEffects(ListEffects, UserEffects, TemplateEffects, RefusalEffects),
     provideEnvironmentInitializer(() => {
       inject(StorageService);
     }),
