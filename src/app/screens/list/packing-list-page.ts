@@ -40,7 +40,6 @@ import {
   take,
 } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service.js';
 import { MessageService } from '../../cloud/message.service.js';
 import {
   type CategoryCollapseRow,
@@ -55,7 +54,7 @@ import { MenuButton } from '../../shell/menu-button.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
 import { StorageService } from '../../state/storage.service.js';
-import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
 import { CategoryMenu } from './category-menu/category-menu.js';
 import {
   buildCategoryRows,
@@ -151,9 +150,7 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
   protected readonly showInactiveItems$ = new BehaviorSubject(true);
   private readonly packedByMe$ = new BehaviorSubject(false);
   protected readonly packedByMe = toSignal(this.packedByMe$, { initialValue: false });
-  protected readonly pendingRequestsCount = toSignal(inject(UserRecordService).pendingRequestsCount$(), {
-    initialValue: 0,
-  });
+  protected readonly pendingRequestsCount = this.store.selectSignal(selectPendingRequestsCount);
   /** The chip's celebration runs the first time everything is packed, not at every later return to it. */
   protected readonly celebrate = signal(false);
   private celebrated = false;
