@@ -19,7 +19,9 @@ import { dbPaths } from '../cloud/db-paths.js';
 import type { UserRecord } from '../model/index.js';
 import { SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
 import { isTellingRefusal, signInErrorText } from './sign-in-error-text';
-import { Helper } from '../shell/helper.js';
+import { Alerts } from '../shell/alerts.js';
+import { Texts } from '../shell/texts.js';
+import { DevicePreferences } from '../shell/device-preferences.js';
 import { ListActions } from '../state/list/list.actions.js';
 import { resetState } from '../state/reset-state.js';
 import { StorageService } from '../state/storage.service.js';
@@ -51,7 +53,9 @@ export class AuthService extends UserRecordService {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly navController = inject(NavController);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly texts = inject(Texts);
+  private readonly preferences = inject(DevicePreferences);
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(StorageService);
 
@@ -177,7 +181,7 @@ export class AuthService extends UserRecordService {
   updatePassword$(newPassword: string): Observable<string> {
     return defer(() => from(this.signInService.updatePassword(newPassword))).pipe(
       map(() => PASSWORD_UPDATED),
-      catchError((error: unknown) => from(signInErrorText(this.helper, error))),
+      catchError((error: unknown) => from(signInErrorText(this.texts, error))),
     );
   }
 
@@ -203,7 +207,7 @@ export class AuthService extends UserRecordService {
       await this.storage.remove(StorageService.KEY_USER);
       await this.storage.remove(StorageService.KEY_PACKINGLIST);
       await this.storage.remove(StorageService.KEY_ACTIONS);
-      await this.helper.removePreference(Helper.KEY_CURRENT_LIST);
+      await this.preferences.removePreference(DevicePreferences.KEY_CURRENT_LIST);
       await this.navController.navigateRoot('public', { replaceUrl: true });
     } finally {
       this.deletingAccount = false;
@@ -229,8 +233,8 @@ export class AuthService extends UserRecordService {
    * address the server refuses says its own reason; a wrong password keeps the group's general text.
    */
   private async warn(key: string, error: unknown): Promise<void> {
-    if (isTellingRefusal(error)) await this.helper.showWarning(key, await signInErrorText(this.helper, error));
-    else await this.helper.showWarning(key);
+    if (isTellingRefusal(error)) await this.alerts.showWarning(key, await signInErrorText(this.texts, error));
+    else await this.alerts.showWarning(key);
   }
 
   private language(): string | undefined {

@@ -35,7 +35,8 @@ import { StorageService } from '../state/storage.service';
 import { selectCurrentUser, selectMyLists } from '../state/user/user.selectors';
 import { AppMenuEntries } from './app-menu-entries';
 import { DeviceService } from './device.service';
-import { Helper } from './helper';
+import { DevicePreferences } from './device-preferences.js';
+import { Texts } from './texts.js';
 import { MENU_TEXT_KEYS, type MenuPage, type MenuTexts, menuPages } from './menu-pages';
 import { ThemeService } from './theme.service';
 
@@ -84,7 +85,8 @@ export class AppComponent {
   private readonly store = inject(Store);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DeviceService);
-  private readonly helper = inject(Helper);
+  private readonly preferences = inject(DevicePreferences);
+  private readonly texts = inject(Texts);
   private readonly language = inject(LanguageService);
   private readonly theme = inject(ThemeService);
   private readonly router = inject(Router);
@@ -136,7 +138,7 @@ export class AppComponent {
     ])
       .pipe(
         switchMap(([user, , connected, loggedIn]) =>
-          from(this.helper.getString(MENU_TEXT_KEYS)).pipe(
+          from(this.texts.getString(MENU_TEXT_KEYS)).pipe(
             map((texts) => ({ texts: texts as MenuTexts, user, connected, loggedIn })),
           ),
         ),
@@ -165,7 +167,7 @@ export class AppComponent {
     this.auth.updateUserField$(user.uid, 'lastActiveTime', new Date().toLocaleString('en-US')).subscribe({
       error: (error: unknown) => console.warn('last activity not stamped', error),
     });
-    const listId = await this.helper.getPreference(Helper.KEY_CURRENT_LIST);
+    const listId = await this.preferences.getPreference(DevicePreferences.KEY_CURRENT_LIST);
     if (!listId || !user.myLists?.some((reference) => reference.id === listId)) return;
     // Opened on top of the first screen, so that going back leads there.
     await firstValueFrom(this.firstNavigationDone());

@@ -6,7 +6,7 @@ import { UserRecordService } from '../auth/user-record.service';
 import { DEVICE } from '../cloud/device-link';
 import { provideSessionTreeDb } from '../cloud/tree-db.provider';
 import { DeviceService } from '../shell/device.service';
-import { Helper } from '../shell/helper';
+import { Toasts } from '../shell/toasts.js';
 import { ListEffects } from './list/list.effects';
 import { NOTICES } from './notices';
 import { StorageService } from './storage.service';
@@ -22,7 +22,7 @@ export function provideAppEffects(): (Provider | EnvironmentProviders)[] {
   return [
     provideSessionTreeDb(),
     { provide: DEVICE, useExisting: DeviceService },
-    { provide: NOTICES, useExisting: Helper },
+    { provide: NOTICES, useExisting: Toasts },
     { provide: UserRecordService, useExisting: AuthService },
     provideEffects(ListEffects, UserEffects, TemplateEffects),
     provideEnvironmentInitializer(() => {

@@ -69,7 +69,7 @@ import {
   sameText,
   sortByOrderAndName,
 } from '../../model/index.js';
-import { Helper } from '../../shell/helper';
+import { DevicePreferences } from '../../shell/device-preferences.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
@@ -217,11 +217,11 @@ export class PackingListPage extends ListScreenBase {
 
   protected override left(): void {
     super.left();
-    void this.helper.removePreference(Helper.KEY_CURRENT_LIST);
+    void this.preferences.removePreference(DevicePreferences.KEY_CURRENT_LIST);
   }
 
   private async openCategoryView(): Promise<void> {
-    this.sortByPacked$.next(await this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
+    this.sortByPacked$.next(await this.preferences.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
     if (this.route.snapshot.data['showEmptyPrompt'] === true) this.showEmptyPrompt.set(true);
     void this.messages.checkMessage();
     const user = this.store.selectSignal(selectCurrentUser)();
@@ -274,7 +274,7 @@ export class PackingListPage extends ListScreenBase {
     return combineLatest([
       sorted$,
       this.store.select(selectCategoryRows),
-      from(this.helper.getString('s_uncategorized')),
+      from(this.texts.getString('s_uncategorized')),
     ]).subscribe(([sorted, categoryRows, uncategorized]) => {
       const built = buildCategoryRows(
         sorted.items,
@@ -313,24 +313,24 @@ export class PackingListPage extends ListScreenBase {
   protected async addItem(name = '', category = ''): Promise<void> {
     const user = this.user();
     if (!user) return;
-    await this.helper.showModal(ItemDetailComponent, {
-      item: { name, category },
-      luggageList$: this.luggage$,
-      user,
-      listId: this.listId,
+    await this.dialogs.showModal(ItemDetailComponent, {
+      inputs: {
+        item: { name, category },
+        luggageList$: this.luggage$,
+        user,
+        listId: this.listId,
+      },
     });
   }
 
   protected async addMultipleItems(categoryId: string): Promise<void> {
-    await this.helper.showSingleEditModal(
-      'items',
-      's_addMultipleItems',
-      '',
-      (data) => void this.addItems(categoryId, data['items'] ?? ''),
-      's_add',
-      's_addMultipleItemsPlaceholder',
-      'textarea',
-    );
+    await this.prompts.showSingleEditModal({
+      message: 's_addMultipleItems',
+      onSave: (text) => void this.addItems(categoryId, text),
+      saveLabel: 's_add',
+      placeholder: 's_addMultipleItemsPlaceholder',
+      type: 'textarea',
+    });
   }
 
   private async addItems(categoryId: string, text: string): Promise<void> {
@@ -351,14 +351,11 @@ export class PackingListPage extends ListScreenBase {
       if (!user) return;
       const items = sortByOrderAndName((list.items ?? []).filter((item) => item.category === group.id));
       const category = { id: group.id, name: group.name };
-      void this.helper.openPopover<Item[]>(
-        CategoryMenu,
-        { user, category, listHeader: list.header, items },
-        event,
-        (changed) => {
-          if (changed) this.massUpdate(items, changed);
-        },
-      );
+      void this.dialogs
+        .openPopover<CategoryMenu, Item[]>(CategoryMenu, event, {
+          inputs: { user, category, listHeader: list.header, items },
+        })
+        .then(({ data: changed }) => changed && this.massUpdate(items, changed));
     });
   }
 
@@ -379,7 +376,7 @@ export class PackingListPage extends ListScreenBase {
   protected toggleSortByPacked(): void {
     const on = !this.sortByPacked$.value;
     this.sortByPacked$.next(on);
-    void this.helper.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
+    void this.preferences.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
   }
 
   /** Only the items the user packed, or all again; a choice of this view, not stored. */
@@ -402,7 +399,7 @@ export class PackingListPage extends ListScreenBase {
   /** Opens the luggage view; on the user's own list without bags, first says how to add some. */
   protected groupByLuggage(): void {
     this.luggage$.pipe(take(1)).subscribe((bags) => {
-      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.helper.showWarning('g_noLuggage');
+      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.alerts.showWarning('g_noLuggage');
       void this.router.navigateByUrl(`/list/${this.listId}/luggage`);
     });
   }
@@ -416,16 +413,11 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(
-      ListMenu,
-      { entries: this.menuEntries() },
-      event,
-      (id) => {
-        if (id) this.runMenuEntry(id);
-      },
-      undefined,
-      true,
-    );
+    const { data: id } = await this.dialogs.openPopover<ListMenu, string>(ListMenu, event, {
+      inputs: { entries: this.menuEntries() },
+      answerWhenClosing: true,
+    });
+    if (id) this.runMenuEntry(id);
   }
 
   private menuEntries(): MenuEntry[] {
@@ -532,23 +524,15 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async importFromTemplate(): Promise<void> {
-    await this.helper.showModal<ImportResult>(
-      TemplateImport,
-      undefined,
-      undefined,
-      (result) => this.runImport('template', result),
-      'fullscreen',
-    );
+    const { data } = await this.dialogs.showModal<TemplateImport, ImportResult>(TemplateImport, {
+      cssClass: 'fullscreen',
+    });
+    this.runImport('template', data);
   }
 
   protected async importFromOtherLists(): Promise<void> {
-    await this.helper.showModal<ImportResult>(
-      ImportList,
-      undefined,
-      undefined,
-      (result) => this.runImport('otherLists', result),
-      'fullscreen',
-    );
+    const { data } = await this.dialogs.showModal<ImportList, ImportResult>(ImportList, { cssClass: 'fullscreen' });
+    this.runImport('otherLists', data);
   }
 
   protected async exportCsv(): Promise<void> {
@@ -590,7 +574,7 @@ export class PackingListPage extends ListScreenBase {
 
   protected dateLine(header: ListHeader): string {
     if (!header.departureDate && !header.returnDate) return '';
-    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     return `${date(header.departureDate)} - ${date(header.returnDate)}`;
   }
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 
-import { Helper } from '../../shell/helper';
+import { Toasts } from '../../shell/toasts.js';
 
 /**
  * Hands an exported list to the device's share sheet. On the web that is the Web Share API where the
@@ -10,7 +10,7 @@ import { Helper } from '../../shell/helper';
  */
 @Injectable({ providedIn: 'root' })
 export class ShareService {
-  private readonly helper = inject(Helper);
+  private readonly toasts = inject(Toasts);
 
   async share(title: string, text: string, dialogTitle?: string): Promise<void> {
     if (Capacitor.isNativePlatform()) {
@@ -27,6 +27,6 @@ export class ShareService {
       }
     }
     await navigator.clipboard.writeText(text);
-    await this.helper.showToast('s_copiedToClipboard');
+    await this.toasts.showToast('s_copiedToClipboard');
   }
 }

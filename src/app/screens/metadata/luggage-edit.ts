@@ -26,7 +26,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { type Observable, of } from 'rxjs';
 
 import { type MetadataEntry, type UserRecord } from '../../model/index';
-import { Helper } from '../../shell/helper';
+import { Texts } from '../../shell/texts.js';
 import { WeightFields } from '../shared/weight-fields';
 import { DuplicateNameValidators } from '../shared/duplicate-name.validators';
 import {
@@ -57,7 +57,7 @@ function nameRequired(control: AbstractControl): ValidationErrors | null {
   styleUrl: './luggage-edit.scss',
 })
 export class LuggageEdit implements OnInit {
-  private readonly helper = inject(Helper);
+  private readonly texts = inject(Texts);
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -110,7 +110,7 @@ export class LuggageEdit implements OnInit {
       allowance1: allowance.weight1,
       allowance2: allowance.weight2,
     });
-    void this.helper
+    void this.texts
       .getStringCombined([this.isNew() ? 's_new' : 's_edit', 's_luggage'])
       .then((title) => this.title.set(title));
     if (this.isNew()) this.focusNameLater();

@@ -16,7 +16,10 @@ import {
 import { FileDownload } from '../../../platform/files/file-download';
 import { FilePicker } from '../../../platform/files/file-picker';
 import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
+import { Alerts } from '../../../shell/alerts.js';
+import { Loader } from '../../../shell/loader.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { dropListDuplicates } from '../import/import-items';
 import { MAX_CSV_BYTES } from './csv-columns';
@@ -37,7 +40,10 @@ export interface CsvList {
 @Injectable({ providedIn: 'root' })
 export class ListCsvService {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly loader = inject(Loader);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly listService = inject(ListService);
   private readonly userRecords = inject(UserRecordService);
   private readonly download = inject(FileDownload);
@@ -57,7 +63,7 @@ export class ListCsvService {
     if (this.device.isMobile) {
       // A phone's web view has no downloads: the file goes to the documents folder, as backups do.
       await this.files.fileWriteDocuments(name, text);
-      await this.helper.showToast('s_csvSaved', { path: name });
+      await this.toasts.showToast('s_csvSaved', { path: name });
       return;
     }
     this.download.save(name, text, 'text/csv');
@@ -72,12 +78,12 @@ export class ListCsvService {
     const [file] = await this.picker.pick({ accept: '.csv,text/csv,text/comma-separated-values' });
     if (!file) return;
     if (file.size > MAX_CSV_BYTES) {
-      await this.refuse(await this.helper.getString('s_csvTooLarge', { max: MAX_CSV_BYTES / 1024 / 1024 }));
+      await this.refuse(await this.texts.getString('s_csvTooLarge', { max: MAX_CSV_BYTES / 1024 / 1024 }));
       return;
     }
     const text = decodeUtf8(await file.bytes());
     if (text === undefined) {
-      await this.refuse(await this.helper.getString('s_fileNotUtf8', { name: file.name }));
+      await this.refuse(await this.texts.getString('s_fileNotUtf8', { name: file.name }));
       return;
     }
     const { readListCsv, CsvError } = await import('./list-csv-import');
@@ -86,12 +92,12 @@ export class ListCsvService {
       read = readListCsv(text);
     } catch (error) {
       if (!(error instanceof CsvError)) throw error;
-      await this.refuse(await this.helper.getString(error.key, error.params));
+      await this.refuse(await this.texts.getString(error.key, error.params));
       return;
     }
     const fresh = dropListDuplicates(read, list.items);
     if (fresh.length === 0) {
-      await this.helper.showToast('s_csvNothingNew');
+      await this.toasts.showToast('s_csvNothingNew');
       return;
     }
     await this.write(list, user, fresh, read.length - fresh.length);
@@ -99,7 +105,7 @@ export class ListCsvService {
 
   private async write(list: CsvList, user: UserRecord, items: Item[], skipped: number): Promise<void> {
     const listId = list.header.id;
-    const loader = await this.helper.showLoader('s_csvImporting');
+    const loader = await this.loader.showLoader('s_csvImporting');
     try {
       await firstValueFrom(
         this.userRecords
@@ -108,20 +114,20 @@ export class ListCsvService {
       );
     } catch (error) {
       await loader.dismiss();
-      await this.refuse(await this.helper.getString('s_csvWriteFailed', { reason: messageOf(error) }));
+      await this.refuse(await this.texts.getString('s_csvWriteFailed', { reason: messageOf(error) }));
       return;
     }
     this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
     this.listService.forceLoad();
     await loader.dismiss();
-    await this.helper.showToast(skipped > 0 ? 's_csvImportedSkipped' : 's_csvImported', {
+    await this.toasts.showToast(skipped > 0 ? 's_csvImportedSkipped' : 's_csvImported', {
       count: items.length,
       skipped,
     });
   }
 
   private async refuse(message: string): Promise<void> {
-    await this.helper.showWarning('s_csvNotImported', message);
+    await this.alerts.showWarning('s_csvNotImported', message);
   }
 }
 

@@ -132,16 +132,11 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(
-      ListMenu,
-      { entries: this.menuEntries() },
-      event,
-      (id) => {
-        if (id) this.runMenuEntry(id);
-      },
-      undefined,
-      true,
-    );
+    const { data: id } = await this.dialogs.openPopover<ListMenu, string>(ListMenu, event, {
+      inputs: { entries: this.menuEntries() },
+      answerWhenClosing: true,
+    });
+    if (id) this.runMenuEntry(id);
   }
 
   /** The menu entries that both views offer, in their place in each view's menu. */

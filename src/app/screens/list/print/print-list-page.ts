@@ -71,8 +71,8 @@ export class PrintListPage extends ListScreenBase {
 
   /** The rows of the chosen grouping with every group open, filtered as the views filter them. */
   private rows$(): Observable<PrintRow[]> {
-    const texts = from(this.helper.getString(['s_uncategorized', 's_notAssigned']));
-    const sortByPacked = from(this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
+    const texts = from(this.texts.getString(['s_uncategorized', 's_notAssigned']));
+    const sortByPacked = from(this.preferences.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
     return combineLatest([
       this.originalItems$,
       this.luggage$,
@@ -113,7 +113,7 @@ export class PrintListPage extends ListScreenBase {
   }
 
   protected dateLine(header: ListHeader): string {
-    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     if (!header.departureDate && !header.returnDate) return '';
     return `${date(header.departureDate)} – ${date(header.returnDate)}`;
   }
