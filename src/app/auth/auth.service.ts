@@ -18,7 +18,7 @@ import {
 import { dbPaths } from '../cloud/db-paths.js';
 import type { UserRecord } from '../model/index.js';
 import { SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
-import { isTellingRefusal, signInErrorText } from './sign-in-error-text';
+import { isTellingRefusal, signInErrorText } from './sign-in-error-text.js';
 import { Alerts } from '../shell/alerts.js';
 import { Texts } from '../shell/texts.js';
 import { DevicePreferences } from '../shell/device-preferences.js';

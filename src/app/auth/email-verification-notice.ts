@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { Alerts } from '../shell/alerts.js';
 import { Toasts } from '../shell/toasts.js';
-import { AuthService } from './auth.service';
+import { AuthService } from './auth.service.js';
 
 /**
  * Shown while the signed-in address waits for the link of its verification mail; the app stays

@@ -11,9 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Alerts } from '../shell/alerts.js';
-import { AuthService } from './auth.service';
-import { ProviderButtons } from './provider-buttons';
-import { MenuButton } from '../shell/menu-button';
+import { AuthService } from './auth.service.js';
+import { ProviderButtons } from './provider-buttons.js';
+import { MenuButton } from '../shell/menu-button.js';
 
 /** Sign-in with Google, Apple or e-mail and password. */
 @Component({

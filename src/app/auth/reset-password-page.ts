@@ -13,8 +13,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { Alerts } from '../shell/alerts.js';
 import { Texts } from '../shell/texts.js';
-import { AuthService } from './auth.service';
-import { signInErrorText } from './sign-in-error-text';
+import { AuthService } from './auth.service.js';
+import { signInErrorText } from './sign-in-error-text.js';
 
 /** Asks the sign-in service to mail a link for a new password. */
 @Component({

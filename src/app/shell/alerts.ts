@@ -183,7 +183,10 @@ export class Alerts {
   }
 
   /** Shows an alert; `beforePresent` may wire it up before it appears. */
-  async present(options: AlertOptions, beforePresent?: (alert: HTMLIonAlertElement) => void): Promise<HTMLIonAlertElement> {
+  async present(
+    options: AlertOptions,
+    beforePresent?: (alert: HTMLIonAlertElement) => void,
+  ): Promise<HTMLIonAlertElement> {
     const alert = await (await this.overlays.controllers()).alerts.create(options);
     beforePresent?.(alert);
     await alert.present();

@@ -27,18 +27,18 @@ import {
   take,
 } from 'rxjs';
 
-import { AuthService } from '../auth/auth.service';
-import type { ListReference, UserRecord } from '../model';
-import { LanguageService } from '../i18n/language.service';
-import { ListActions } from '../state/list/list.actions';
-import { StorageService } from '../state/storage.service';
-import { selectCurrentUser, selectMyLists } from '../state/user/user.selectors';
-import { AppMenuEntries } from './app-menu-entries';
-import { DeviceService } from './device.service';
+import { AuthService } from '../auth/auth.service.js';
+import type { ListReference, UserRecord } from '../model/index.js';
+import { LanguageService } from '../i18n/language.service.js';
+import { ListActions } from '../state/list/list.actions.js';
+import { StorageService } from '../state/storage.service.js';
+import { selectCurrentUser, selectMyLists } from '../state/user/user.selectors.js';
+import { AppMenuEntries } from './app-menu-entries.js';
+import { DeviceService } from './device.service.js';
 import { DevicePreferences } from './device-preferences.js';
 import { Texts } from './texts.js';
-import { MENU_TEXT_KEYS, type MenuPage, type MenuTexts, menuPages } from './menu-pages';
-import { ThemeService } from './theme.service';
+import { MENU_TEXT_KEYS, type MenuPage, type MenuTexts, menuPages } from './menu-pages.js';
+import { ThemeService } from './theme.service.js';
 
 /** Routes on which the hardware back button closes the app rather than going back. */
 const ROOT_ROUTES: ReadonlySet<string> = new Set(['/home', '/public']);

@@ -7,7 +7,9 @@ import { Overlays } from './overlays.js';
  * misspelt or renamed input fails to compile where the dialog is opened.
  */
 export type DialogInputs<C> = {
-  readonly [K in keyof C as C[K] extends InputSignalWithTransform<infer _Read, infer _Write> ? K : never]?: C[K] extends InputSignalWithTransform<infer _Read, infer Write> ? Write : never;
+  readonly [
+    K in keyof C as C[K] extends InputSignalWithTransform<infer _Read, infer _Write> ? K : never
+  ]?: C[K] extends InputSignalWithTransform<infer _Read, infer Write> ? Write : never;
 };
 
 /** What a dialog closed with, as Ionic reports it: the data it was dismissed with and the role. */
@@ -41,7 +43,9 @@ export class Dialogs {
   /** Opens a component as a modal screen and settles once it has closed. */
   async showModal<C, R = unknown>(component: Type<C>, options: ModalOptions<C> = {}): Promise<DialogClosed<R>> {
     const { inputs, cssClass, id } = options;
-    const modal = await (await this.overlays.controllers()).modals.create({
+    const modal = await (
+      await this.overlays.controllers()
+    ).modals.create({
       component,
       componentProps: inputs,
       id,
@@ -60,7 +64,9 @@ export class Dialogs {
     options: PopoverOptions<C> = {},
   ): Promise<DialogClosed<R>> {
     const { inputs, cssClass = 'custom-popover', answerWhenClosing = false, onShown } = options;
-    const popover = await (await this.overlays.controllers()).popovers.create({
+    const popover = await (
+      await this.overlays.controllers()
+    ).popovers.create({
       component,
       componentProps: inputs,
       event,

@@ -11,7 +11,9 @@ export class Loader {
 
   /** A tap beside the indicator dismisses it; otherwise the caller dismisses it when done. */
   async showLoader(key = 's_loading'): Promise<HTMLIonLoadingElement> {
-    const loader = await (await this.overlays.controllers()).loaders.create({
+    const loader = await (
+      await this.overlays.controllers()
+    ).loaders.create({
       message: await this.texts.getString(key),
       backdropDismiss: true,
     });

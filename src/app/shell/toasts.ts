@@ -11,7 +11,9 @@ export class Toasts {
 
   /** A short toast in the middle of the screen; line breaks in the text are kept. */
   async showToast(keyOrText: string, params?: TranslationParams): Promise<HTMLIonToastElement> {
-    const toast = await (await this.overlays.controllers()).toasts.create({
+    const toast = await (
+      await this.overlays.controllers()
+    ).toasts.create({
       message: await this.texts.getString(keyOrText, params),
       duration: 1000,
       position: 'middle',
@@ -28,7 +30,9 @@ export class Toasts {
     buttonAction: () => boolean | void | Promise<boolean | void>,
     position: 'top' | 'middle' | 'bottom' = 'bottom',
   ): Promise<HTMLIonToastElement> {
-    const toast = await (await this.overlays.controllers()).toasts.create({
+    const toast = await (
+      await this.overlays.controllers()
+    ).toasts.create({
       message: text,
       duration: 3000,
       position,

@@ -1,17 +1,17 @@
 import { type EnvironmentProviders, type Provider, inject, provideEnvironmentInitializer } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 
-import { AuthService } from '../auth/auth.service';
-import { UserRecordService } from '../auth/user-record.service';
-import { DEVICE } from '../cloud/device-link';
-import { provideSessionTreeDb } from '../cloud/tree-db.provider';
-import { DeviceService } from '../shell/device.service';
+import { AuthService } from '../auth/auth.service.js';
+import { UserRecordService } from '../auth/user-record.service.js';
+import { DEVICE } from '../cloud/device-link.js';
+import { provideSessionTreeDb } from '../cloud/tree-db.provider.js';
+import { DeviceService } from '../shell/device.service.js';
 import { Toasts } from '../shell/toasts.js';
-import { ListEffects } from './list/list.effects';
-import { NOTICES } from './notices';
-import { StorageService } from './storage.service';
-import { TemplateEffects } from './templates/template.effects';
-import { UserEffects } from './user/user.effects';
+import { ListEffects } from './list/list.effects.js';
+import { NOTICES } from './notices.js';
+import { StorageService } from './storage.service.js';
+import { TemplateEffects } from './templates/template.effects.js';
+import { UserEffects } from './user/user.effects.js';
 
 /**
  * The effects and what they stand on: the tree client, the device service and the notices under the

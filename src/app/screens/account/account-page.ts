@@ -16,27 +16,27 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, firstValueFrom, type Subscription } from 'rxjs';
 
-import { AuthService } from '../../auth/auth.service';
-import { SignOutButton } from '../../auth/sign-out-button';
-import { ListService } from '../../cloud/list.service';
-import type { ShareRequest, UserRecord } from '../../model/index';
+import { AuthService } from '../../auth/auth.service.js';
+import { SignOutButton } from '../../auth/sign-out-button.js';
+import { ListService } from '../../cloud/list.service.js';
+import type { ShareRequest, UserRecord } from '../../model/index.js';
 import { Alerts } from '../../shell/alerts.js';
 import { type PromptOptions, Prompts } from '../../shell/prompts.js';
 import { Texts } from '../../shell/texts.js';
 import { Toasts } from '../../shell/toasts.js';
-import { NetworkStatus } from '../../shell/network-status/network-status';
-import { TemplateActions } from '../../state/templates/template.actions';
-import { UserActions } from '../../state/user/user.actions';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { ListSharingService } from '../shared/list-sharing.service';
+import { NetworkStatus } from '../../shell/network-status/network-status.js';
+import { TemplateActions } from '../../state/templates/template.actions.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { ListSharingService } from '../shared/list-sharing.service.js';
 import {
   ACCOUNT_PREFERENCES,
   ownListIds,
   type PreferenceField,
   preferenceStates,
   signedInRecently,
-} from './account-preferences';
-import { MenuButton } from '../../shell/menu-button';
+} from './account-preferences.js';
+import { MenuButton } from '../../shell/menu-button.js';
 import { maxDisplayNameLength } from '../../../../protocol/record-limits.js';
 
 type PersonalField = 'displayName' | 'email' | 'password';

@@ -12,21 +12,21 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { MigrationService, migrationProblem } from '../../backup/migration.service';
-import { MessageService } from '../../cloud/message.service';
-import { DeviceService } from '../../shell/device.service';
+import { MigrationService, migrationProblem } from '../../backup/migration.service.js';
+import { MessageService } from '../../cloud/message.service.js';
+import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { Toasts } from '../../shell/toasts.js';
-import type { OfflineAction } from '../../state/offline-queue';
-import { StorageService } from '../../state/storage.service';
-import { TemplateActions } from '../../state/templates/template.actions';
-import { selectTemplateLanguages } from '../../state/templates/templates.selectors';
-import { UserActions } from '../../state/user/user.actions';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { AdminTools } from './admin-tools';
-import { MenuButton } from '../../shell/menu-button';
-import type { MigrationProgress } from '../../backup/list-migrator';
-import { MigrationProgressComponent } from '../backup/migration-progress';
+import type { OfflineAction } from '../../state/offline-queue.js';
+import { StorageService } from '../../state/storage.service.js';
+import { TemplateActions } from '../../state/templates/template.actions.js';
+import { selectTemplateLanguages } from '../../state/templates/templates.selectors.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { AdminTools } from './admin-tools.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import type { MigrationProgress } from '../../backup/list-migrator.js';
+import { MigrationProgressComponent } from '../backup/migration-progress.js';
 
 /** The administrators' workbench: templates, predecessor XML, account repairs, broadcast messages, offline data. */
 @Component({

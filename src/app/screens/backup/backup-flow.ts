@@ -1,21 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 
-import { BackupFileError, readBackup, WEB_BACKUP_FOLDER } from '../../backup/backup-file';
-import { type BackupFailure, BackupService } from '../../backup/backup.service';
-import { FileService } from '../../backup/file.service';
-import type { UserRecord } from '../../model/index';
-import { FileDownload } from '../../platform/files/file-download';
-import { FilePicker } from '../../platform/files/file-picker';
-import { DeviceService } from '../../shell/device.service';
+import { BackupFileError, readBackup, WEB_BACKUP_FOLDER } from '../../backup/backup-file.js';
+import { type BackupFailure, BackupService } from '../../backup/backup.service.js';
+import { FileService } from '../../backup/file.service.js';
+import type { UserRecord } from '../../model/index.js';
+import { FileDownload } from '../../platform/files/file-download.js';
+import { FilePicker } from '../../platform/files/file-picker.js';
+import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { Dialogs } from '../../shell/dialogs.js';
 import { Texts } from '../../shell/texts.js';
 import { Toasts } from '../../shell/toasts.js';
-import { ListActions } from '../../state/list/list.actions';
-import { UserActions } from '../../state/user/user.actions';
-import { DocumentsFileBrowserComponent } from './documents-file-browser';
-import type { FileChoice } from './file-choice';
+import { ListActions } from '../../state/list/list.actions.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { DocumentsFileBrowserComponent } from './documents-file-browser.js';
+import type { FileChoice } from './file-choice.js';
 import { type PickedText, readPickedTexts } from './picked-texts.js';
 
 /** The choice in the web's restore dialog that opens the file picker instead of a stored backup. */

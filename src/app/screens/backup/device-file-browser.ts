@@ -14,9 +14,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, documentOutline, folderOutline } from 'ionicons/icons';
 
-import { type DeviceEntry, FileService } from '../../backup/file.service';
+import { type DeviceEntry, FileService } from '../../backup/file.service.js';
 import { Alerts } from '../../shell/alerts.js';
-import type { FileChoice } from './file-choice';
+import type { FileChoice } from './file-choice.js';
 
 const LIST_FILE = /\.(json|xml)$/;
 

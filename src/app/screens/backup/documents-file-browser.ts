@@ -14,10 +14,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, documentOutline, folderOutline } from 'ionicons/icons';
 
-import { FileService } from '../../backup/file.service';
+import { FileService } from '../../backup/file.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { Prompts } from '../../shell/prompts.js';
-import type { FileChoice } from './file-choice';
+import type { FileChoice } from './file-choice.js';
 
 interface Row {
   readonly name: string;

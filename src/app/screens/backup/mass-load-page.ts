@@ -8,14 +8,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { BackupFlow } from './backup-flow';
-import { MigrationFlow } from './migration-flow';
-import { MenuButton } from '../../shell/menu-button';
-import { MigrationProgressComponent } from './migration-progress';
-import type { MigrationProgress } from '../../backup/list-migrator';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { BackupFlow } from './backup-flow.js';
+import { MigrationFlow } from './migration-flow.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import { MigrationProgressComponent } from './migration-progress.js';
+import type { MigrationProgress } from '../../backup/list-migrator.js';
 
 const FIND_OLD_APP_DELAY_MS = 500;
 

@@ -3,18 +3,18 @@ import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { firstValueFrom, lastValueFrom, tap } from 'rxjs';
 
-import { FileService } from '../../backup/file.service';
-import type { MigrationProgress } from '../../backup/list-migrator';
-import { MigrationService, migrationProblem } from '../../backup/migration.service';
-import type { UserRecord } from '../../model/index';
-import { FilePicker } from '../../platform/files/file-picker';
-import { DeviceService } from '../../shell/device.service';
+import { FileService } from '../../backup/file.service.js';
+import type { MigrationProgress } from '../../backup/list-migrator.js';
+import { MigrationService, migrationProblem } from '../../backup/migration.service.js';
+import type { UserRecord } from '../../model/index.js';
+import { FilePicker } from '../../platform/files/file-picker.js';
+import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { Dialogs } from '../../shell/dialogs.js';
 import { Texts } from '../../shell/texts.js';
-import { UserActions } from '../../state/user/user.actions';
-import { DeviceFileBrowserComponent } from './device-file-browser';
-import type { FileChoice } from './file-choice';
+import { UserActions } from '../../state/user/user.actions.js';
+import { DeviceFileBrowserComponent } from './device-file-browser.js';
+import type { FileChoice } from './file-choice.js';
 import { type PickedText, readPickedTexts } from './picked-texts.js';
 
 /** A predecessor list loaded for the list content area, and the name it will be migrated under. */

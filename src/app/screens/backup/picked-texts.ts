@@ -1,5 +1,5 @@
-import { decodeUtf8, MAX_LIST_FILE_BYTES } from '../../backup/backup-file';
-import type { PickedFile } from '../../platform/files/file-picker';
+import { decodeUtf8, MAX_LIST_FILE_BYTES } from '../../backup/backup-file.js';
+import type { PickedFile } from '../../platform/files/file-picker.js';
 import type { Alerts } from '../../shell/alerts.js';
 import type { Texts } from '../../shell/texts.js';
 

@@ -35,28 +35,28 @@ import {
 } from 'ionicons/icons';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
-import { EmailVerificationNotice } from '../../auth/email-verification-notice';
-import { UserRecordService } from '../../auth/user-record.service';
-import { ListService } from '../../cloud/list.service';
-import { MessageService } from '../../cloud/message.service';
-import type { ListHeader, PackingList, UserRecord } from '../../model/index';
-import { NetworkStatus } from '../../shell/network-status/network-status';
-import { DeviceService } from '../../shell/device.service';
+import { EmailVerificationNotice } from '../../auth/email-verification-notice.js';
+import { UserRecordService } from '../../auth/user-record.service.js';
+import { ListService } from '../../cloud/list.service.js';
+import { MessageService } from '../../cloud/message.service.js';
+import type { ListHeader, PackingList, UserRecord } from '../../model/index.js';
+import { NetworkStatus } from '../../shell/network-status/network-status.js';
+import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { DevicePreferences } from '../../shell/device-preferences.js';
 import { Dialogs } from '../../shell/dialogs.js';
 import { SearchLinks } from '../../shell/search-links.js';
 import { Texts } from '../../shell/texts.js';
 import { Toasts } from '../../shell/toasts.js';
-import { ListActions } from '../../state/list/list.actions';
-import { selectListHeader, selectLists } from '../../state/list/list.selectors';
-import { resetState } from '../../state/reset-state';
-import { UserActions } from '../../state/user/user.actions';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { LoadingStatus } from '../shared/loading-status';
-import { PressDirective } from '../shared/press.directive';
-import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands';
-import type { HomeMenuChoice } from './home-menu';
+import { ListActions } from '../../state/list/list.actions.js';
+import { selectListHeader, selectLists } from '../../state/list/list.selectors.js';
+import { resetState } from '../../state/reset-state.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { LoadingStatus } from '../shared/loading-status.js';
+import { PressDirective } from '../shared/press.directive.js';
+import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands.js';
+import type { HomeMenuChoice } from './home-menu.js';
 import {
   SUITCASE_NEW,
   SUITCASE_PACKED,
@@ -64,10 +64,10 @@ import {
   getDateInNumber,
   getLuggageImage,
   type HomeRow,
-} from './home-rows';
-import { HomeWelcome } from './home-welcome';
-import { listsToLoad, loadOneAtATime } from './list-freshness';
-import { MenuButton } from '../../shell/menu-button';
+} from './home-rows.js';
+import { HomeWelcome } from './home-welcome.js';
+import { listsToLoad, loadOneAtATime } from './list-freshness.js';
+import { MenuButton } from '../../shell/menu-button.js';
 
 /**
  * The signed-in user's packing lists, trips that matter now first, with their dates, destinations,
@@ -196,7 +196,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     const user = this.user();
     if (!user) return;
     const listHeader = { name: '', notes: '', createdBy: user.uid } as ListHeader;
-    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor');
+    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor.js');
     await this.dialogs.showModal(ListHeaderEditor, {
       inputs: { isNew: true, user, listHeader },
       id: LIST_HEADER_MODAL_ID,
@@ -204,7 +204,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    const { HomeMenu } = await import('./home-menu');
+    const { HomeMenu } = await import('./home-menu.js');
     const { data: choice } = await this.dialogs.openPopover<InstanceType<typeof HomeMenu>, HomeMenuChoice>(
       HomeMenu,
       event,
@@ -308,7 +308,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     await sliding.close();
     const user = this.user();
     if (!user) return;
-    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor');
+    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor.js');
     await this.dialogs.showModal(ListHeaderEditor, {
       inputs: { isNew: false, user, listHeader: row.header },
       id: LIST_HEADER_MODAL_ID,
@@ -333,7 +333,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected async shareList(row: HomeRow, sliding: IonItemSliding): Promise<void> {
     await sliding.close();
-    const { ListShared, LIST_SHARED_MODAL_ID } = await import('./list-shared');
+    const { ListShared, LIST_SHARED_MODAL_ID } = await import('./list-shared.js');
     await this.dialogs.showModal(ListShared, { inputs: { listHeader: row.header }, id: LIST_SHARED_MODAL_ID });
   }
 

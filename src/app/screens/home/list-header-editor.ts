@@ -34,12 +34,12 @@ import { addIcons } from 'ionicons';
 import { airplaneOutline, arrowBack, partlySunnyOutline, save } from 'ionicons/icons';
 import { map } from 'rxjs';
 
-import type { ListHeader, UserRecord } from '../../model/index';
+import type { ListHeader, UserRecord } from '../../model/index.js';
 import { SearchLinks } from '../../shell/search-links.js';
 import { Texts } from '../../shell/texts.js';
-import { ListActions } from '../../state/list/list.actions';
-import { DatetimePicker } from '../shared/datetime-picker';
-import { DuplicateNameValidators, requiredName } from '../shared/duplicate-name.validators';
+import { ListActions } from '../../state/list/list.actions.js';
+import { DatetimePicker } from '../shared/datetime-picker.js';
+import { DuplicateNameValidators, requiredName } from '../shared/duplicate-name.validators.js';
 
 /** The modal id under which the editor is opened and closes itself. */
 export const LIST_HEADER_MODAL_ID = 'list-header';

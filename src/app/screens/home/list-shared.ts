@@ -16,12 +16,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 
-import type { ListHeader, SharedWithEntry, ShareRequest } from '../../model/index';
+import type { ListHeader, SharedWithEntry, ShareRequest } from '../../model/index.js';
 import { Alerts } from '../../shell/alerts.js';
 import { Prompts } from '../../shell/prompts.js';
 import { Toasts } from '../../shell/toasts.js';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { ListSharingService } from '../shared/list-sharing.service';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { ListSharingService } from '../shared/list-sharing.service.js';
 
 /** The modal id under which the dialog is opened and closes itself. */
 export const LIST_SHARED_MODAL_ID = 'list-shared';

@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { environment } from '../../../environments/environment';
-import { DeviceService } from '../../shell/device.service';
+import { environment } from '../../../environments/environment.js';
+import { DeviceService } from '../../shell/device.service.js';
 import { ExternalBrowser } from '../../platform/browser/external-browser.js';
-import { MenuButton } from '../../shell/menu-button';
+import { MenuButton } from '../../shell/menu-button.js';
 
 /** Help: opens the online user guide, and keeps a link to it and to the support address. */
 @Component({

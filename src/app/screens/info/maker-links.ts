@@ -4,7 +4,7 @@ import { RouterLink } from '@angular/router';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { environment } from '../../../environments/environment';
+import { environment } from '../../../environments/environment.js';
 import { ExternalBrowser } from '../../platform/browser/external-browser.js';
 
 /**

@@ -16,10 +16,10 @@ import {
   tap,
 } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service';
-import { ListService } from '../../cloud/list.service';
-import { ListHeaderEditor } from '../home/list-header-editor';
-import { LuggageDetail } from './luggage-detail/luggage-detail';
+import { UserRecordService } from '../../auth/user-record.service.js';
+import { ListService } from '../../cloud/list.service.js';
+import { ListHeaderEditor } from '../home/list-header-editor.js';
+import { LuggageDetail } from './luggage-detail/luggage-detail.js';
 import {
   GroupByType,
   type Item,
@@ -30,7 +30,7 @@ import {
   type TripLuggage,
   type UserRecord,
 } from '../../model/index.js';
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { DevicePreferences } from '../../shell/device-preferences.js';
 import { Dialogs } from '../../shell/dialogs.js';
@@ -55,11 +55,11 @@ import {
   getLuggageDetail,
   type GroupCounts,
   luggageEntries,
-} from './list-items';
-import { ItemWriter } from './item-writer';
-import { MassChange } from './mass-change/mass-change';
-import { type PackerNames, packerNames$ } from './packer-names';
-import { MARK_LIST_CHANGED, mark } from './render-marks';
+} from './list-items.js';
+import { ItemWriter } from './item-writer.js';
+import { MassChange } from './mass-change/mass-change.js';
+import { type PackerNames, packerNames$ } from './packer-names.js';
+import { MARK_LIST_CHANGED, mark } from './render-marks.js';
 
 type MetadataLoad = (props: { user: UserRecord; listHeader: ListHeader }) => Action;
 
@@ -369,7 +369,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   /** The weight chart, loaded on first use; it opens on the grouping that fits the view. */
   protected async openWeightChart(grouping: 'category' | 'bag'): Promise<void> {
     const [{ WeightChart }, list, items, bags, categories] = await Promise.all([
-      import('./chart/weight-chart'),
+      import('./chart/weight-chart.js'),
       firstValueFrom(this.currentList$),
       firstValueFrom(this.originalItems$),
       firstValueFrom(this.luggage$),

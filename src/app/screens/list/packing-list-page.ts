@@ -59,8 +59,8 @@ import {
   take,
 } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service';
-import { MessageService } from '../../cloud/message.service';
+import { UserRecordService } from '../../auth/user-record.service.js';
+import { MessageService } from '../../cloud/message.service.js';
 import {
   type CategoryCollapseRow,
   GroupByType,
@@ -73,7 +73,7 @@ import { DevicePreferences } from '../../shell/device-preferences.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
-import { StorageService } from '../../state/storage.service';
+import { StorageService } from '../../state/storage.service.js';
 import {
   buildCategoryRows,
   type CategoryGroup,
@@ -85,25 +85,25 @@ import {
   setAllCollapsed,
   sortItems,
   toggleGroup,
-} from './category-rows';
-import { type CsvList, ListCsvService } from './csv/list-csv.service';
-import { type ImportResult } from './import/import-items';
-import { ImportList } from './import/import-list';
-import { ItemImportService, type ImportSource } from './import/item-import.service';
-import { TemplateImport } from './import/template-import';
-import { ItemRow } from './item/item-row';
-import { ItemDetailComponent } from './item-detail/item-detail';
-import { CategoryMenu } from './category-menu/category-menu';
-import { categoryExportText } from './list-export';
-import { type EnrichedItem } from './list-items';
-import { ListMenu, type MenuEntry } from './list-menu';
-import { ListScreenBase } from './list-screen-base';
-import { MARK_ROWS_RENDERED, mark } from './render-marks';
-import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
-import { ShareService } from './share.service';
-import { KEY_SORT_BY_PACKED } from './sort-by-packed';
-import { MenuButton } from '../../shell/menu-button';
-import { ListStatus } from './list-status';
+} from './category-rows.js';
+import { type CsvList, ListCsvService } from './csv/list-csv.service.js';
+import { type ImportResult } from './import/import-items.js';
+import { ImportList } from './import/import-list.js';
+import { ItemImportService, type ImportSource } from './import/item-import.service.js';
+import { TemplateImport } from './import/template-import.js';
+import { ItemRow } from './item/item-row.js';
+import { ItemDetailComponent } from './item-detail/item-detail.js';
+import { CategoryMenu } from './category-menu/category-menu.js';
+import { categoryExportText } from './list-export.js';
+import { type EnrichedItem } from './list-items.js';
+import { ListMenu, type MenuEntry } from './list-menu.js';
+import { ListScreenBase } from './list-screen-base.js';
+import { MARK_ROWS_RENDERED, mark } from './render-marks.js';
+import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics.js';
+import { ShareService } from './share.service.js';
+import { KEY_SORT_BY_PACKED } from './sort-by-packed.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import { ListStatus } from './list-status.js';
 
 export { KEY_SORT_BY_PACKED };
 export { ROW_BUFFER_PX, ROW_HEIGHT_PX };

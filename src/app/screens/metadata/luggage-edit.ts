@@ -25,17 +25,17 @@ import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type Observable, of } from 'rxjs';
 
-import { type MetadataEntry, type UserRecord } from '../../model/index';
+import { type MetadataEntry, type UserRecord } from '../../model/index.js';
 import { Texts } from '../../shell/texts.js';
-import { WeightFields } from '../shared/weight-fields';
-import { DuplicateNameValidators } from '../shared/duplicate-name.validators';
+import { WeightFields } from '../shared/weight-fields.js';
+import { DuplicateNameValidators } from '../shared/duplicate-name.validators.js';
 import {
   type EditedLuggage,
   initialAllowanceFields,
   initialWeightFields,
   luggageToSave,
   withAllowance,
-} from './luggage-form';
+} from './luggage-form.js';
 
 // Once the popover has come in, so the focus is not taken back by its opening.
 const FOCUS_DELAY_MS = 300;

@@ -30,24 +30,24 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, createOutline, shuffle, trashOutline } from 'ionicons/icons';
 
-import { UserRecordService } from '../../auth/user-record.service';
-import { type MetadataEntry } from '../../model/index';
-import { DeviceService } from '../../shell/device.service';
+import { UserRecordService } from '../../auth/user-record.service.js';
+import { type MetadataEntry } from '../../model/index.js';
+import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { Dialogs } from '../../shell/dialogs.js';
 import { Prompts } from '../../shell/prompts.js';
 import { Texts } from '../../shell/texts.js';
 import { Toasts } from '../../shell/toasts.js';
-import { NetworkStatus } from '../../shell/network-status/network-status';
-import { UserActions } from '../../state/user/user.actions';
+import { NetworkStatus } from '../../shell/network-status/network-status.js';
+import { UserActions } from '../../state/user/user.actions.js';
 import {
   selectCurrentUser,
   selectUserCategories,
   selectUserLocations,
   selectUserLuggage,
-} from '../../state/user/user.selectors';
-import { LuggageEdit } from './luggage-edit';
-import { type EditedLuggage } from './luggage-form';
+} from '../../state/user/user.selectors.js';
+import { LuggageEdit } from './luggage-edit.js';
+import { type EditedLuggage } from './luggage-form.js';
 import {
   canAddName,
   checkRename,
@@ -58,8 +58,8 @@ import {
   type MetadataType,
   moveEntry,
   TYPE_KEYS,
-} from './metadata-entries';
-import { MenuButton } from '../../shell/menu-button';
+} from './metadata-entries.js';
+import { MenuButton } from '../../shell/menu-button.js';
 
 /**
  * The user's master lists of categories, luggage and locations: adding, renaming and deleting entries,

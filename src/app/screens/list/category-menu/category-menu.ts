@@ -13,7 +13,7 @@ import { arrowUndo, checkmarkDone, pencil, shuffle, text } from 'ionicons/icons'
 import { filter, merge, type Subscription, takeUntil } from 'rxjs';
 
 import { type Item, type ListHeader, type UserRecord } from '../../../model/index.js';
-import { DeviceService } from '../../../shell/device.service';
+import { DeviceService } from '../../../shell/device.service.js';
 import { Alerts } from '../../../shell/alerts.js';
 import { Dialogs } from '../../../shell/dialogs.js';
 import { Prompts } from '../../../shell/prompts.js';
@@ -22,8 +22,8 @@ import { Toasts } from '../../../shell/toasts.js';
 import { ListActions } from '../../../state/list/list.actions.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
-import { categoryNameProblem, checkAllItems, uncheckAllItems, withoutOrder } from './category-commands';
-import { ManualSort } from './manual-sort';
+import { categoryNameProblem, checkAllItems, uncheckAllItems, withoutOrder } from './category-commands.js';
+import { ManualSort } from './manual-sort.js';
 
 /** The category a menu was opened on. */
 export interface MenuCategory {

@@ -13,7 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { type Item, type MetadataEntry, type TripLuggage } from '../../../model/index.js';
 import { Texts } from '../../../shell/texts.js';
-import { donutArcs, type OtherNames, weightByBag, weightByCategory } from './weight-shares';
+import { donutArcs, type OtherNames, weightByBag, weightByCategory } from './weight-shares.js';
 
 export type ChartGrouping = 'category' | 'bag';
 

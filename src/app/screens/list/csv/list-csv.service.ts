@@ -2,10 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { concatMap, firstValueFrom } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
-import { decodeUtf8 } from '../../../backup/backup-file';
-import { FileService } from '../../../backup/file.service';
-import { ListService } from '../../../cloud/list.service';
+import { UserRecordService } from '../../../auth/user-record.service.js';
+import { decodeUtf8 } from '../../../backup/backup-file.js';
+import { FileService } from '../../../backup/file.service.js';
+import { ListService } from '../../../cloud/list.service.js';
 import {
   type Item,
   type ListHeader,
@@ -13,16 +13,16 @@ import {
   type TripLuggage,
   type UserRecord,
 } from '../../../model/index.js';
-import { FileDownload } from '../../../platform/files/file-download';
-import { FilePicker } from '../../../platform/files/file-picker';
-import { DeviceService } from '../../../shell/device.service';
+import { FileDownload } from '../../../platform/files/file-download.js';
+import { FilePicker } from '../../../platform/files/file-picker.js';
+import { DeviceService } from '../../../shell/device.service.js';
 import { Alerts } from '../../../shell/alerts.js';
 import { Loader } from '../../../shell/loader.js';
 import { Texts } from '../../../shell/texts.js';
 import { Toasts } from '../../../shell/toasts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { dropListDuplicates } from '../import/import-items';
-import { MAX_CSV_BYTES } from './csv-columns';
+import { dropListDuplicates } from '../import/import-items.js';
+import { MAX_CSV_BYTES } from './csv-columns.js';
 
 /** The list as the screen has it: its header, items named for the screen, trip luggage and master lists. */
 export interface CsvList {
@@ -52,7 +52,7 @@ export class ListCsvService {
   private readonly device = inject(DeviceService);
 
   async exportCsv(list: CsvList, user: UserRecord): Promise<void> {
-    const { listToCsv, csvFileName } = await import('./list-csv-export');
+    const { listToCsv, csvFileName } = await import('./list-csv-export.js');
     const text = listToCsv(list.items, {
       categories: list.categories,
       locations: list.locations,
@@ -86,7 +86,7 @@ export class ListCsvService {
       await this.refuse(await this.texts.getString('s_fileNotUtf8', { name: file.name }));
       return;
     }
-    const { readListCsv, CsvError } = await import('./list-csv-import');
+    const { readListCsv, CsvError } = await import('./list-csv-import.js');
     let read: Item[];
     try {
       read = readListCsv(text);

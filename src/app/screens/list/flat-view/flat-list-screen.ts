@@ -7,16 +7,16 @@ import { add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, searc
 import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
 
 import { GroupByType, type ListHeader } from '../../../model/index.js';
-import { type EnrichedItem } from '../list-items';
-import { type MenuEntry, ListMenu } from '../list-menu';
-import { ListStatus } from '../list-status';
-import { ListScreenBase } from '../list-screen-base';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
-import { MARK_ROWS_RENDERED, mark } from '../render-marks';
-import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from '../row-metrics';
-import { ShareService } from '../share.service';
-import { mediumDateLine } from './date-line';
-import { type FlatRow, isGroupNode, toggleCollapsed } from './flat-rows';
+import { type EnrichedItem } from '../list-items.js';
+import { type MenuEntry, ListMenu } from '../list-menu.js';
+import { ListStatus } from '../list-status.js';
+import { ListScreenBase } from '../list-screen-base.js';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
+import { MARK_ROWS_RENDERED, mark } from '../render-marks.js';
+import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from '../row-metrics.js';
+import { ShareService } from '../share.service.js';
+import { mediumDateLine } from './date-line.js';
+import { type FlatRow, isGroupNode, toggleCollapsed } from './flat-rows.js';
 
 const INDENT_PX = 20;
 

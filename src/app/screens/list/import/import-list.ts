@@ -16,13 +16,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack, documents, save } from 'ionicons/icons';
 import { BehaviorSubject, firstValueFrom, forkJoin, take } from 'rxjs';
 
-import { ListService } from '../../../cloud/list.service';
+import { ListService } from '../../../cloud/list.service.js';
 import { type Item, type ListHeader } from '../../../model/index.js';
 import { Alerts } from '../../../shell/alerts.js';
 import { Texts } from '../../../shell/texts.js';
 import { selectCurrentListId, selectLists } from '../../../state/list/list.selectors.js';
-import { ItemCategoryList } from '../mass-change/item-selection-list';
-import { type ImportResult, itemsOfOtherList } from './import-items';
+import { ItemCategoryList } from '../mass-change/item-selection-list.js';
+import { type ImportResult, itemsOfOtherList } from './import-items.js';
 
 /** The dialog in which items of the user's other lists are chosen for the current list. */
 @Component({

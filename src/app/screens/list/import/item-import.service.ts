@@ -2,14 +2,14 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { concatMap, firstValueFrom, type Observable } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
-import { ListService } from '../../../cloud/list.service';
+import { UserRecordService } from '../../../auth/user-record.service.js';
+import { ListService } from '../../../cloud/list.service.js';
 import { type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
 import { Alerts } from '../../../shell/alerts.js';
 import { Loader } from '../../../shell/loader.js';
 import { Texts } from '../../../shell/texts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { dropListDuplicates, dropTemplateDuplicates } from './import-items';
+import { dropListDuplicates, dropTemplateDuplicates } from './import-items.js';
 
 /** Where the chosen items come from. */
 export type ImportSource = 'template' | 'otherLists';

@@ -24,7 +24,7 @@ import { type MetadataEntry, sameText, type UserRecord } from '../../../model/in
 import { Prompts } from '../../../shell/prompts.js';
 import { Texts } from '../../../shell/texts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
 
 /** The kinds of master entries a combo box chooses from; each is also the name of its form field. */
 export type ComboBoxKind = 'category' | 'location';

@@ -34,16 +34,16 @@ import { addCircleOutline, arrowBack, checkmark } from 'ionicons/icons';
 import { map, type Observable, of } from 'rxjs';
 
 import { type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
-import { DeviceService } from '../../../shell/device.service';
+import { DeviceService } from '../../../shell/device.service.js';
 import { Dialogs } from '../../../shell/dialogs.js';
 import { Texts } from '../../../shell/texts.js';
-import { ItemWriter } from '../item-writer';
+import { ItemWriter } from '../item-writer.js';
 import { selectCategoryList, selectCurrentList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
-import { LuggageDetail } from '../luggage-detail/luggage-detail';
-import { WeightFields } from '../../shared/weight-fields';
-import { ComboBox, ComboBoxGroup } from './combo-box';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
+import { LuggageDetail } from '../luggage-detail/luggage-detail.js';
+import { WeightFields } from '../../shared/weight-fields.js';
+import { ComboBox, ComboBoxGroup } from './combo-box.js';
 import {
   type EditedItem,
   initialFormValue,
@@ -53,9 +53,9 @@ import {
   type ItemFormValue,
   weightChange,
   type WeightChangeKind,
-} from './item-form';
-import { SelectAllDirective } from './select-all.directive';
-import { requiredName } from '../../shared/duplicate-name.validators';
+} from './item-form.js';
+import { SelectAllDirective } from './select-all.directive.js';
+import { requiredName } from '../../shared/duplicate-name.validators.js';
 
 const FOCUS_DELAY_MS = 500;
 

@@ -13,15 +13,15 @@ import { Dialogs } from '../../../shell/dialogs.js';
 import { Prompts } from '../../../shell/prompts.js';
 import { Texts } from '../../../shell/texts.js';
 import { Toasts } from '../../../shell/toasts.js';
-import { ItemWriter } from '../item-writer';
-import { PressDirective } from '../../shared/press.directive';
-import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../../shared/row-commands';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
-import { ItemDetailComponent } from '../item-detail/item-detail';
-import { LuggageDetail } from '../luggage-detail/luggage-detail';
-import { type EnrichedItem } from '../list-items';
-import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text';
-import { ROW_ICONS, ROW_SVGS } from './row-icons';
+import { ItemWriter } from '../item-writer.js';
+import { PressDirective } from '../../shared/press.directive.js';
+import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../../shared/row-commands.js';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
+import { ItemDetailComponent } from '../item-detail/item-detail.js';
+import { LuggageDetail } from '../luggage-detail/luggage-detail.js';
+import { type EnrichedItem } from '../list-items.js';
+import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text.js';
+import { ROW_ICONS, ROW_SVGS } from './row-icons.js';
 
 type ItemRowCommand = 'edit' | 'quantity' | 'important' | 'active' | 'delete';
 

@@ -14,13 +14,13 @@ import { combineLatest, from, map, type Observable, take } from 'rxjs';
 
 import { sameText } from '../../../model/index.js';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { FlatListScreen } from '../flat-view/flat-list-screen';
-import { type NotAssignedGroup } from '../flat-view/flat-rows';
-import { ItemRow } from '../item/item-row';
-import { packedPercentage } from '../list-items';
-import { type MenuEntry } from '../list-menu';
-import { buildLocationRows, type LocationGroup, type LocationRow, locationExportText } from './location-rows';
-import { ListStatus } from '../list-status';
+import { FlatListScreen } from '../flat-view/flat-list-screen.js';
+import { type NotAssignedGroup } from '../flat-view/flat-rows.js';
+import { ItemRow } from '../item/item-row.js';
+import { packedPercentage } from '../list-items.js';
+import { type MenuEntry } from '../list-menu.js';
+import { buildLocationRows, type LocationGroup, type LocationRow, locationExportText } from './location-rows.js';
+import { ListStatus } from '../list-status.js';
 
 /**
  * The location view, `app-location-list`: the items of one list under the places where they are found

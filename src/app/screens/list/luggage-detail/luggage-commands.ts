@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { take } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
+import { UserRecordService } from '../../../auth/user-record.service.js';
 import {
   type MetadataEntry,
   type PackingList,
@@ -17,8 +17,8 @@ import { LuggageActions } from '../../../state/list/luggage.actions.js';
 import { selectCurrentList } from '../../../state/list/list.selectors.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
-import { ItemWriter } from '../item-writer';
-import { detach, dropOutcome, type LuggageNode } from './luggage-tree';
+import { ItemWriter } from '../item-writer.js';
+import { detach, dropOutcome, type LuggageNode } from './luggage-tree.js';
 
 /**
  * The trip luggage editor's commands, shared by the editor and each of its rows: they ask through dialogs,

@@ -36,7 +36,7 @@ import {
   type SelectionGroup,
   type SelectionRow,
   selectItems,
-} from './selection-rows';
+} from './selection-rows.js';
 
 export const SELECTION_ROW_PX = 56;
 const SELECTION_BUFFER_PX = 2560;

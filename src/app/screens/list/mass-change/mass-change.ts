@@ -18,10 +18,10 @@ import { Dialogs } from '../../../shell/dialogs.js';
 import { Loader } from '../../../shell/loader.js';
 import { Texts } from '../../../shell/texts.js';
 import { Toasts } from '../../../shell/toasts.js';
-import { ItemWriter } from '../item-writer';
-import { ItemCategoryList, ItemListLocation, ItemListLuggage } from './item-selection-list';
-import { applyMassChange, type MassChangeRecord } from './mass-change-record';
-import { MassChangePopover } from './mass-change-popover';
+import { ItemWriter } from '../item-writer.js';
+import { ItemCategoryList, ItemListLocation, ItemListLuggage } from './item-selection-list.js';
+import { applyMassChange, type MassChangeRecord } from './mass-change-record.js';
+import { MassChangePopover } from './mass-change-popover.js';
 
 /**
  * The full-screen dialog in which many items of the current list are chosen and then changed or deleted

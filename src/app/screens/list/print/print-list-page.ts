@@ -14,12 +14,12 @@ import { combineLatest, from, map, type Observable, Subscription } from 'rxjs';
 
 import { type ListHeader } from '../../../model/index.js';
 import { selectCategoryRows } from '../../../state/list/list.selectors.js';
-import { buildCategoryRows, sortItems } from '../category-rows';
-import { buildLocationRows } from '../location/location-rows';
-import { buildLuggageRows } from '../luggage/luggage-rows';
-import { ListScreenBase } from '../list-screen-base';
-import { KEY_SORT_BY_PACKED } from '../sort-by-packed';
-import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages';
+import { buildCategoryRows, sortItems } from '../category-rows.js';
+import { buildLocationRows } from '../location/location-rows.js';
+import { buildLuggageRows } from '../luggage/luggage-rows.js';
+import { ListScreenBase } from '../list-screen-base.js';
+import { KEY_SORT_BY_PACKED } from '../sort-by-packed.js';
+import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages.js';
 
 /** The groupings a list can be printed in, as its three views group it. */
 export type PrintGrouping = 'category' | 'luggage' | 'location';
