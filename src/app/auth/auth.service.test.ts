@@ -7,15 +7,14 @@ import { BehaviorSubject, firstValueFrom, of } from 'rxjs';
 
 import { DEVICE } from '../cloud/device-link.js';
 import { TREE_DB } from '../cloud/tree-db.token.js';
-import type { UserRecord } from '../model/index.js';
-import { SignInError, type SignInIdentity, SignInService } from '../platform/sign-in/index.js';
-import { Alerts } from '../shell/alerts.js';
-import { DevicePreferences } from '../shell/device-preferences.js';
-import { Texts } from '../shell/texts.js';
-import { provideAppState } from '../state/app-state.js';
-import { StorageService } from '../state/storage.service.js';
-import { UserActions } from '../state/user/user.actions.js';
+import { UserRecordService } from '../cloud/user-record.service.js';
+import type { UserRecord } from '../model';
+import { SignInError, type SignInIdentity, SignInService } from '../platform/sign-in';
+import { provideAppState } from '../state/app-state';
+import { StorageService } from '../state/storage.service';
+import { UserActions } from '../state/user/user.actions';
 import { AuthService, PASSWORD_UPDATED } from './auth.service.js';
+import { SIGN_IN_UI } from './sign-in-ui.js';
 
 const anna: SignInIdentity = {
   uid: 'u1',
@@ -48,7 +47,7 @@ function setUp() {
   const removed: string[] = [];
   const ui = {
     showWarning: vi.fn(async () => undefined),
-    removePreference: vi.fn(async () => undefined),
+    forgetCurrentList: vi.fn(async () => undefined),
     // Texts come back as their keys, so the tests see which text was chosen.
     getString: vi.fn(async (key: string) => key),
   };
@@ -61,9 +60,7 @@ function setUp() {
       provideAppState(),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: SignInService, useValue: signIn },
-      { provide: Alerts, useValue: ui },
-      { provide: DevicePreferences, useValue: ui },
-      { provide: Texts, useValue: ui },
+      { provide: SIGN_IN_UI, useValue: ui },
       { provide: StorageService, useValue: storage },
       { provide: NavController, useValue: navController },
       {
@@ -79,7 +76,7 @@ function setUp() {
   const actions: string[] = [];
   TestBed.inject(ActionsSubject).subscribe((action: Action) => actions.push(action.type));
   const auth = TestBed.inject(AuthService);
-  const getUserById = vi.spyOn(auth, 'getUserById$').mockReturnValue(of(record));
+  const getUserById = vi.spyOn(TestBed.inject(UserRecordService), 'getUserById$').mockReturnValue(of(record));
   return { auth, identity, signIn, ui, storage, navController, removed, actions, getUserById };
 }
 
@@ -194,7 +191,7 @@ describe('AuthService sign-in', () => {
     expect(t.signIn.signOut).not.toHaveBeenCalled();
     expect(t.signIn.deleteAccount).toHaveBeenCalledTimes(1);
     expect(t.storage.remove.mock.calls).toEqual([['user'], ['packingList'], ['actions']]);
-    expect(t.ui.removePreference).toHaveBeenCalledWith(DevicePreferences.KEY_CURRENT_LIST);
+    expect(t.ui.forgetCurrentList).toHaveBeenCalled();
     expect(t.actions.slice(1)).toEqual(['[User] Set Current User', '[Reset State]']);
     expect(t.navController.navigateRoot).toHaveBeenLastCalledWith('public', { replaceUrl: true });
   });

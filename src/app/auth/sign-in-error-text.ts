@@ -1,5 +1,5 @@
 import { SignInError, type SignInErrorCode, type SignInErrorDetail } from '../platform/sign-in/index.js';
-import type { Texts } from '../shell/texts.js';
+import type { CatalogueTexts } from './sign-in-ui.js';
 
 const CODE_KEYS: Readonly<Record<SignInErrorCode, string>> = {
   'invalid-credentials': 's_errorInvalidCredentials',
@@ -28,7 +28,7 @@ export function signInErrorKey(error: unknown): string {
 }
 
 /** The reason for a refusal of the sign-in service, as a text of the catalogue in use. */
-export function signInErrorText(texts: Texts, error: unknown): Promise<string> {
+export function signInErrorText(texts: CatalogueTexts, error: unknown): Promise<string> {
   const url = error instanceof SignInError ? error.publicUrl : undefined;
   return texts.getString(signInErrorKey(error), { url: url ?? '' });
 }

@@ -8,23 +8,23 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, NEVER, of } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service.js';
-import { UserRecordService } from '../../auth/user-record.service.js';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service.js';
 import { MessageService } from '../../cloud/message.service.js';
 import type { PackingList, UserRecord } from '../../model/index.js';
 import { DeviceService } from '../../shell/device.service.js';
-import { Alerts } from '../../shell/alerts.js';
-import { DevicePreferences } from '../../shell/device-preferences.js';
-import { Dialogs } from '../../shell/dialogs.js';
-import { SearchLinks } from '../../shell/search-links.js';
-import { Texts } from '../../shell/texts.js';
-import { Toasts } from '../../shell/toasts.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { packingListFeature } from '../../state/list/list.reducer.js';
 import { resetState } from '../../state/reset-state.js';
 import { UserActions } from '../../state/user/user.actions.js';
 import { userFeature } from '../../state/user/user.reducer.js';
 import { HomePage } from './home-page.js';
+import { Alerts } from '../../shell/alerts.js';
+import { DevicePreferences } from '../../shell/device-preferences.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { SearchLinks } from '../../shell/search-links.js';
+import { Texts } from '../../shell/texts.js';
+import { Toasts } from '../../shell/toasts.js';
 
 const owner: UserRecord = { uid: 'u1', deviceId: 'phone', myLists: [{ id: 'rome', name: 'Rome' }] };
 
@@ -43,7 +43,6 @@ describe('HomePage', () => {
   let toasts: string[];
   let preferences: Map<string, string>;
   let connected: BehaviorSubject<boolean | undefined>;
-  let pending: BehaviorSubject<number>;
   const services = {
     removeFromMyLists$: vi.fn(() => of(undefined)),
     removeSharedWith$: vi.fn(() => of(undefined)),
@@ -55,7 +54,6 @@ describe('HomePage', () => {
     toasts = [];
     preferences = new Map();
     connected = new BehaviorSubject<boolean | undefined>(true);
-    pending = new BehaviorSubject(0);
     Object.values(services).forEach((spy) => spy.mockClear());
     TestBed.configureTestingModule({
       providers: [
@@ -98,7 +96,7 @@ describe('HomePage', () => {
         { provide: ListService, useValue: { getListCondition$: () => NEVER, ...services } },
         {
           provide: UserRecordService,
-          useValue: { ...services, pendingRequestsCount$: () => pending, getUserNameById$: () => of('Olga') },
+          useValue: { ...services, getUserNameById$: () => of('Olga') },
         },
         { provide: MessageService, useValue: services },
         { provide: NavController, useValue: services },
@@ -288,7 +286,8 @@ describe('HomePage', () => {
     await build();
     await headers([{ header: { id: 'rome', name: 'Rome' } }]);
     expect(element.querySelector('ion-badge')).toBeNull();
-    pending.next(1);
+    const invitation = { uid: 'u2', name: 'Olga', listId: 'oslo', listName: 'Oslo' };
+    store.dispatch(UserActions.loadUserSuccess({ user: { ...owner, pendingRequests: [invitation] } }));
     connected.next(false);
     await fixture.whenStable();
     expect(element.querySelector('ion-badge')?.textContent?.trim()).toBe('1');

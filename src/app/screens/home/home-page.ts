@@ -35,28 +35,28 @@ import {
 } from 'ionicons/icons';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
-import { EmailVerificationNotice } from '../../auth/email-verification-notice.js';
-import { UserRecordService } from '../../auth/user-record.service.js';
+import { EmailVerificationNotice } from '../sign-in/email-verification-notice.js';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service.js';
 import { MessageService } from '../../cloud/message.service.js';
 import type { ListHeader, PackingList, UserRecord } from '../../model/index.js';
 import { NetworkStatus } from '../../shell/network-status/network-status.js';
 import { DeviceService } from '../../shell/device.service.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { selectListHeader, selectLists } from '../../state/list/list.selectors.js';
+import { resetState } from '../../state/reset-state.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
+import { LoadingStatus } from '../shared/loading-status.js';
+import { PressDirective } from '../shared/press.directive.js';
+import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands.js';
+import type { HomeMenuChoice } from './home-menu.js';
 import { Alerts } from '../../shell/alerts.js';
 import { DevicePreferences } from '../../shell/device-preferences.js';
 import { Dialogs } from '../../shell/dialogs.js';
 import { SearchLinks } from '../../shell/search-links.js';
 import { Texts } from '../../shell/texts.js';
 import { Toasts } from '../../shell/toasts.js';
-import { ListActions } from '../../state/list/list.actions.js';
-import { selectListHeader, selectLists } from '../../state/list/list.selectors.js';
-import { resetState } from '../../state/reset-state.js';
-import { UserActions } from '../../state/user/user.actions.js';
-import { selectCurrentUser } from '../../state/user/user.selectors.js';
-import { LoadingStatus } from '../shared/loading-status.js';
-import { PressDirective } from '../shared/press.directive.js';
-import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands.js';
-import type { HomeMenuChoice } from './home-menu.js';
 import {
   SUITCASE_NEW,
   SUITCASE_PACKED,
@@ -127,7 +127,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly isOffline = toSignal(this.device.isConnected$.pipe(map((connected) => connected === false)), {
     initialValue: false,
   });
-  protected readonly pendingCount = toSignal(this.users.pendingRequestsCount$(), { initialValue: 0 });
+  protected readonly pendingCount = this.store.selectSignal(selectPendingRequestsCount);
   private readonly packedText = toSignal(inject(TranslateService).stream('s_packed'), { initialValue: '' });
 
   protected readonly user = signal<UserRecord | undefined>(undefined);

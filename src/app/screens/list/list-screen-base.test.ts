@@ -4,22 +4,22 @@ import { ActivatedRoute, Router, provideRouter } from '@angular/router';
 import { type Action, Store, provideStore } from '@ngrx/store';
 import { BehaviorSubject, Subject, map, of } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service.js';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service.js';
 import { type ListCondition } from '../../cloud/list-condition.js';
 import type { Item, PackingList, UserRecord } from '../../model/index.js';
 import { DeviceService } from '../../shell/device.service.js';
-import { Alerts } from '../../shell/alerts.js';
-import { DevicePreferences } from '../../shell/device-preferences.js';
-import { Dialogs } from '../../shell/dialogs.js';
-import { Prompts } from '../../shell/prompts.js';
-import { Texts } from '../../shell/texts.js';
 import { ItemActions } from '../../state/list/item.actions.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { packingListFeature } from '../../state/list/list.reducer.js';
 import { UserActions } from '../../state/user/user.actions.js';
 import { userFeature } from '../../state/user/user.reducer.js';
 import { ListScreenBase } from './list-screen-base.js';
+import { Alerts } from '../../shell/alerts.js';
+import { DevicePreferences } from '../../shell/device-preferences.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { Prompts } from '../../shell/prompts.js';
+import { Texts } from '../../shell/texts.js';
 
 @Component({ selector: 'app-test-list-view', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class TestListView extends ListScreenBase {

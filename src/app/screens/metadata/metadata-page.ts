@@ -30,16 +30,16 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, createOutline, shuffle, trashOutline } from 'ionicons/icons';
 
-import { UserRecordService } from '../../auth/user-record.service.js';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { type MetadataEntry } from '../../model/index.js';
 import { DeviceService } from '../../shell/device.service.js';
+import { NetworkStatus } from '../../shell/network-status/network-status.js';
+import { UserActions } from '../../state/user/user.actions.js';
 import { Alerts } from '../../shell/alerts.js';
 import { Dialogs } from '../../shell/dialogs.js';
 import { Prompts } from '../../shell/prompts.js';
 import { Texts } from '../../shell/texts.js';
 import { Toasts } from '../../shell/toasts.js';
-import { NetworkStatus } from '../../shell/network-status/network-status.js';
-import { UserActions } from '../../state/user/user.actions.js';
 import {
   selectCurrentUser,
   selectUserCategories,

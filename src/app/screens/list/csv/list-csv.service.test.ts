@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 
-import { UserRecordService } from '../../../auth/user-record.service.js';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
 import { FileService } from '../../../backup/file.service.js';
 import { ListService } from '../../../cloud/list.service.js';
 import { FileDownload } from '../../../platform/files/file-download.js';
 import { FilePicker } from '../../../platform/files/file-picker.js';
 import { DeviceService } from '../../../shell/device.service.js';
+import { type CsvList, ListCsvService } from './list-csv.service.js';
 import { Alerts } from '../../../shell/alerts.js';
 import { Loader } from '../../../shell/loader.js';
 import { Texts } from '../../../shell/texts.js';
 import { Toasts } from '../../../shell/toasts.js';
-import { type CsvList, ListCsvService } from './list-csv.service.js';
 
 const list: CsvList = {
   header: { id: 'l1', name: 'Rome/Naples' },

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { concatMap, firstValueFrom, type Observable } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service.js';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
 import { ListService } from '../../../cloud/list.service.js';
 import { type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
 import { Alerts } from '../../../shell/alerts.js';

@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Alerts } from '../shell/alerts.js';
-import { AuthService } from './auth.service.js';
+import { AuthService } from '../../auth/auth.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { MenuButton } from '../../shell/menu-button.js';
 import { ProviderButtons } from './provider-buttons.js';
-import { MenuButton } from '../shell/menu-button.js';
 
 /** Sign-in with Google, Apple or e-mail and password. */
 @Component({

@@ -11,10 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Alerts } from '../shell/alerts.js';
-import { Texts } from '../shell/texts.js';
-import { AuthService } from './auth.service.js';
-import { signInErrorText } from './sign-in-error-text.js';
+import { AuthService } from '../../auth/auth.service.js';
+import { signInErrorText } from '../../auth/sign-in-error-text.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Texts } from '../../shell/texts.js';
 
 /** Asks the sign-in service to mail a link for a new password. */
 @Component({

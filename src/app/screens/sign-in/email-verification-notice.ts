@@ -3,9 +3,9 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Alerts } from '../shell/alerts.js';
-import { Toasts } from '../shell/toasts.js';
-import { AuthService } from './auth.service.js';
+import { AuthService } from '../../auth/auth.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Toasts } from '../../shell/toasts.js';
 
 /**
  * Shown while the signed-in address waits for the link of its verification mail; the app stays
