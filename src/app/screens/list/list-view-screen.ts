@@ -135,16 +135,11 @@ export abstract class ListViewScreen<Row> extends ListScreenBase {
 
   protected async openMenu(event: Event): Promise<void> {
     const entries = this.menu();
-    await this.helper.openPopover<string>(
-      ListMenu,
-      { entries },
-      event,
-      (id) => {
-        if (id) void findCommand(entries, id)?.run?.();
-      },
-      undefined,
-      true,
-    );
+    const { data: id } = await this.dialogs.openPopover<ListMenu, string>(ListMenu, event, {
+      inputs: { entries },
+      answerWhenClosing: true,
+    });
+    if (id) void findCommand(entries, id)?.run?.();
   }
 
   /** The menu as it stands now: the shared entries with this view's changes, those that apply. */

@@ -49,7 +49,7 @@ import {
   sameText,
   sortByOrderAndName,
 } from '../../model/index.js';
-import { Helper } from '../../shell/helper.js';
+import { DevicePreferences } from '../../shell/device-preferences.js';
 import { MenuButton } from '../../shell/menu-button.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
@@ -190,11 +190,11 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
 
   protected override left(): void {
     super.left();
-    void this.helper.removePreference(Helper.KEY_CURRENT_LIST);
+    void this.preferences.removePreference(DevicePreferences.KEY_CURRENT_LIST);
   }
 
   private async openCategoryView(): Promise<void> {
-    this.sortByPacked$.next(await this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
+    this.sortByPacked$.next(await this.preferences.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
     if (this.route.snapshot.data['showEmptyPrompt'] === true) this.showEmptyPrompt.set(true);
     void this.messages.checkMessage();
     const user = this.store.selectSignal(selectCurrentUser)();
@@ -246,7 +246,7 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
     return combineLatest([
       sorted$,
       this.store.select(selectCategoryRows),
-      from(this.helper.getString('s_uncategorized')),
+      from(this.texts.getString('s_uncategorized')),
     ]).subscribe(([sorted, categoryRows, uncategorized]) => {
       const built = buildCategoryRows(
         sorted.items,
@@ -283,24 +283,24 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
   protected async addItem(name = '', category = ''): Promise<void> {
     const user = this.user();
     if (!user) return;
-    await this.helper.showModal(ItemDetailComponent, {
-      item: { name, category },
-      luggageList$: this.luggage$,
-      user,
-      listId: this.listId,
+    await this.dialogs.showModal(ItemDetailComponent, {
+      inputs: {
+        item: { name, category },
+        luggageList$: this.luggage$,
+        user,
+        listId: this.listId,
+      },
     });
   }
 
   protected async addMultipleItems(categoryId: string): Promise<void> {
-    await this.helper.showSingleEditModal(
-      'items',
-      's_addMultipleItems',
-      '',
-      (data) => void this.addItems(categoryId, data['items'] ?? ''),
-      's_add',
-      's_addMultipleItemsPlaceholder',
-      'textarea',
-    );
+    await this.prompts.showSingleEditModal({
+      message: 's_addMultipleItems',
+      onSave: (text) => void this.addItems(categoryId, text),
+      saveLabel: 's_add',
+      placeholder: 's_addMultipleItemsPlaceholder',
+      type: 'textarea',
+    });
   }
 
   private async addItems(categoryId: string, text: string): Promise<void> {
@@ -321,14 +321,11 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
       if (!user) return;
       const items = sortByOrderAndName((list.items ?? []).filter((item) => item.category === group.id));
       const category = { id: group.id, name: group.name };
-      void this.helper.openPopover<Item[]>(
-        CategoryMenu,
-        { user, category, listHeader: list.header, items },
-        event,
-        (changed) => {
-          if (changed) this.massUpdate(items, changed);
-        },
-      );
+      void this.dialogs
+        .openPopover<CategoryMenu, Item[]>(CategoryMenu, event, {
+          inputs: { user, category, listHeader: list.header, items },
+        })
+        .then(({ data: changed }) => changed && this.massUpdate(items, changed));
     });
   }
 
@@ -349,7 +346,7 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
   protected toggleSortByPacked(): void {
     const on = !this.sortByPacked$.value;
     this.sortByPacked$.next(on);
-    void this.helper.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
+    void this.preferences.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
   }
 
   /** Only the items the user packed, or all again; a choice of this view, not stored. */
@@ -372,7 +369,7 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
   /** Opens the luggage view; on the user's own list without bags, first says how to add some. */
   protected groupByLuggage(): void {
     this.luggage$.pipe(take(1)).subscribe((bags) => {
-      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.helper.showWarning('g_noLuggage');
+      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.alerts.showWarning('g_noLuggage');
       void this.router.navigateByUrl(`/list/${this.listId}/${LUGGAGE_GROUPING.path}`);
     });
   }
@@ -470,23 +467,15 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
   }
 
   protected async importFromTemplate(): Promise<void> {
-    await this.helper.showModal<ImportResult>(
-      TemplateImport,
-      undefined,
-      undefined,
-      (result) => this.runImport('template', result),
-      'fullscreen',
-    );
+    const { data } = await this.dialogs.showModal<TemplateImport, ImportResult>(TemplateImport, {
+      cssClass: 'fullscreen',
+    });
+    this.runImport('template', data);
   }
 
   protected async importFromOtherLists(): Promise<void> {
-    await this.helper.showModal<ImportResult>(
-      ImportList,
-      undefined,
-      undefined,
-      (result) => this.runImport('otherLists', result),
-      'fullscreen',
-    );
+    const { data } = await this.dialogs.showModal<ImportList, ImportResult>(ImportList, { cssClass: 'fullscreen' });
+    this.runImport('otherLists', data);
   }
 
   protected async exportCsv(): Promise<void> {
@@ -528,7 +517,7 @@ export class PackingListPage extends ListViewScreen<CategoryRow> {
 
   protected dateLine(header: ListHeader): string {
     if (!header.departureDate && !header.returnDate) return '';
-    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     return `${date(header.departureDate)} - ${date(header.returnDate)}`;
   }
 }

@@ -42,7 +42,7 @@ export class LocationListPage extends FlatListScreen<LocationGroup | NotAssigned
       this.search$,
       this.collapsed$,
       this.showCheckedItems$,
-      from(this.helper.getString('s_notAssigned') as Promise<string>),
+      from(this.texts.getString('s_notAssigned') as Promise<string>),
     ]).pipe(
       map(([items, locations, search, collapsed, showCheckedItems, notAssigned]) => {
         this.packedPercentage.set(packedPercentage(items));
@@ -61,17 +61,20 @@ export class LocationListPage extends FlatListScreen<LocationGroup | NotAssigned
 
   /** Adds a location to the user's master list, unless the list already has one of that name. */
   protected async addLocation(): Promise<void> {
-    const message = await this.helper.getStringCombined(['s_new', 's_location']);
-    await this.helper.showSingleEditModal('value', message, '', (data) => {
-      const name = (data['value'] ?? '').trim();
-      const user = this.user();
-      if (!name || !user) return;
-      this.location$.pipe(take(1)).subscribe((locations) => {
-        if (locations.some((location) => sameText(location.name, name))) return;
-        this.store.dispatch(
-          UserActions.addUserMetadata({ uid: user.uid, fieldName: 'locationList', fieldValue: name }),
-        );
-      });
+    const message = await this.texts.getStringCombined(['s_new', 's_location']);
+    await this.prompts.showSingleEditModal({
+      message,
+      onSave: (text) => {
+        const name = text.trim();
+        const user = this.user();
+        if (!name || !user) return;
+        this.location$.pipe(take(1)).subscribe((locations) => {
+          if (locations.some((location) => sameText(location.name, name))) return;
+          this.store.dispatch(
+            UserActions.addUserMetadata({ uid: user.uid, fieldName: 'locationList', fieldValue: name }),
+          );
+        });
+      },
     });
   }
 

@@ -53,7 +53,7 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
       this.collapsed$,
       this.showCheckedItems$,
       display$,
-      from(this.helper.getString('s_notAssigned') as Promise<string>),
+      from(this.texts.getString('s_notAssigned') as Promise<string>),
     ]).pipe(
       map(([items, bags, search, collapsed, showCheckedItems, user, notAssigned]) => {
         this.packedPercentage.set(packedPercentage(items));
