@@ -1,4 +1,4 @@
-import { type TreeValue } from '../../../protocol/tree-value.js';
+import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
 import {
   type Item,
   type StoredItem,
@@ -144,4 +144,32 @@ export function decodeChildren<T>(
     if (decoded !== undefined) out.push(decoded);
   }
   return out;
+}
+
+/**
+ * `decodeChildren` for a node read again and again (a live list): a child that is the very same value
+ * as at the last call gives the very same record, so a change of one item decodes one item and the
+ * store keeps the other records as they were.
+ */
+export function childrenDecoder<T>(
+  decodeOne: (key: string, value: TreeValue) => T | undefined,
+): (node: TreeValue | null | undefined) => T[] {
+  let lastNode: TreeValue | null | undefined;
+  let lastOut: T[] = [];
+  let known = new Map<string, { value: TreeValue; decoded: T | undefined }>();
+  return (node) => {
+    if (node === lastNode && lastNode !== undefined) return lastOut;
+    const next = new Map<string, { value: TreeValue; decoded: T | undefined }>();
+    const out: T[] = [];
+    for (const [key, value] of childEntries(node)) {
+      const hit = known.get(key);
+      const decoded = hit && hit.value === value ? hit.decoded : decodeOne(key, value);
+      next.set(key, { value, decoded });
+      if (decoded !== undefined) out.push(decoded);
+    }
+    known = next;
+    lastNode = node;
+    lastOut = out;
+    return out;
+  };
 }

@@ -6,7 +6,6 @@ import {
   fromEntries,
   sameValue,
   valueAt,
-  withValueAt,
   type TreeValue,
 } from '../../../../protocol/tree-value.js';
 import type { TreeDbError } from './tree-db-error.js';
@@ -110,9 +109,10 @@ export class LocalTree {
   }
 }
 
-/** A listened value after the server's changes below it, in order. */
+/**
+ * A listened value after the server's changes below it, in order. Applied together, so a delta of
+ * thousands of fields of one large node (a check-all) copies that node once, not once per field.
+ */
 export function applyChanges(value: TreeValue | null, changes: readonly TreeChange[]): TreeValue | null {
-  let out = value;
-  for (const change of changes) out = withValueAt(out, change.path === '' ? [] : change.path.split('/'), change.value);
-  return out;
+  return applyOps('', value, changes);
 }

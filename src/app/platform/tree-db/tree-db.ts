@@ -73,6 +73,8 @@ export class TreeDb {
   private paceTimer: ReturnType<typeof setTimeout> | undefined;
   private requestCount = 0;
   private listenCount = 0;
+  /** Inside `batch`: the paths its writes touched, shown to the listeners once it ends. */
+  private batchPaths: string[] | undefined;
   /** Listeners the server ended for a passing cause, waiting to listen again. */
   private readonly relistens = new Map<number, { attempts: number; timer?: ReturnType<typeof setTimeout> }>();
 
@@ -163,6 +165,22 @@ export class TreeDb {
     });
   }
 
+  /**
+   * Runs `writes`; the listeners see what its writes did once, when it returns, instead of after each
+   * write (a bulk change sent in several updates is one new view, not one per update).
+   */
+  batch<T>(writes: () => T): T {
+    if (this.batchPaths) return writes();
+    const paths: string[] = [];
+    this.batchPaths = paths;
+    try {
+      return writes();
+    } finally {
+      this.batchPaths = undefined;
+      if (paths.length > 0) this.local.refresh(paths);
+    }
+  }
+
   write(request: WriteRequest): Promise<void> {
     let ops;
     try {
@@ -184,7 +202,8 @@ export class TreeDb {
       };
       this.writes.push(write);
       this.local.pending.push(write);
-      this.local.refresh(ops.map((op) => op.path));
+      if (this.batchPaths) for (const op of ops) this.batchPaths.push(op.path);
+      else this.local.refresh(ops.map((op) => op.path));
       this.flushWrites();
     });
   }

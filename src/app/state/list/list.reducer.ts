@@ -94,7 +94,7 @@ function sameWhereEqual<T extends { id: string }>(stored: T[] | undefined, read:
   let all = stored.length === read.length;
   const out = read.map((entry, index) => {
     const old = byId.get(entry.id);
-    const kept = old && shallowEqual(old, entry) ? old : entry;
+    const kept = old && (old === entry || shallowEqual(old, entry)) ? old : entry;
     all &&= kept === stored[index];
     return kept;
   });
