@@ -1,13 +1,7 @@
 import type { TreeChange, TreeQuery } from '../../../../protocol/tree-messages.js';
 import { applyOp, applyOps, type PathOp } from '../../../../protocol/tree-ops.js';
 import { isAtOrBelow, joinPath, overlaps, relativeKeys } from '../../../../protocol/tree-path.js';
-import {
-  childEntries,
-  fromEntries,
-  sameValue,
-  valueAt,
-  type TreeValue,
-} from '../../../../protocol/tree-value.js';
+import { childEntries, fromEntries, sameValue, valueAt, type TreeValue } from '../../../../protocol/tree-value.js';
 import type { TreeDbError } from './tree-db-error.js';
 
 export interface ListenObserver {
