@@ -9,7 +9,8 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LanguageService } from '../i18n/language.service';
 import { DeviceService } from './device.service';
-import { formatLocaleDate } from './locale-date';
+import { formatLocaleDate } from './locale-date.js';
+import { MENU_CHOICE } from './menu-choice.js';
 import type { OverlayControllers } from './overlay-controllers';
 import { FLIGHT_QUERY_PREFIX, WEATHER_QUERY_PREFIX, splitStrings, webSearchUrl } from './web-search';
 
@@ -365,7 +366,19 @@ export class Helper {
       htmlAttributes: { role: 'dialog' },
     });
     const closed = answerWhenClosing ? popover.onWillDismiss<T>() : popover.onDidDismiss<T>();
-    if (onClose) void closed.then(({ data }) => onClose(data));
+    if (onClose) {
+      // A menu answers as soon as an entry is chosen; closing then brings the same answer again.
+      let answered = false;
+      const answer = (data: T | undefined) => {
+        if (answered) return;
+        answered = true;
+        onClose(data);
+      };
+      if (answerWhenClosing) {
+        popover.addEventListener(MENU_CHOICE, (event) => answer((event as CustomEvent<T>).detail));
+      }
+      void closed.then(({ data }) => answer(data));
+    }
     await popover.present();
     namePopoverByContent(popover);
     return popover;

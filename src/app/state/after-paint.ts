@@ -17,6 +17,12 @@ const LATEST_MS = 200;
 
 let waiting: Promise<void> | undefined;
 
+// Also compiled for Node, where neither exists.
+interface FrameCallbacks {
+  requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown;
+  requestAnimationFrame?: (callback: () => void) => unknown;
+}
+
 /**
  * Resolves when the browser is idle: the screen's own deferred work has run and its frame is painted.
  * Callers in the meantime share one wait, so their writes keep the order in which they were made.
@@ -27,15 +33,17 @@ export function afterNextPaint(): Promise<void> {
       waiting = undefined;
       resolve();
     };
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(done, { timeout: LATEST_MS });
+    const host = globalThis as FrameCallbacks;
+    if (host.requestIdleCallback) {
+      host.requestIdleCallback(done, { timeout: LATEST_MS });
       return;
     }
     // Without idle callbacks: a task queued after the second frame, by when the screen has drawn.
     const timer = setTimeout(done, LATEST_MS);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() =>
+    const frame = host.requestAnimationFrame?.bind(host);
+    if (!frame) return;
+    frame(() =>
+      frame(() =>
         setTimeout(() => {
           clearTimeout(timer);
           done();
