@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
-import { provideTranslateService } from '@ngx-translate/core';
-
-import { Helper } from '../../shell/helper';
-import { ListMenu, type MenuEntry } from './list-menu';
+import { Dialogs } from '../../shell/dialogs.js';
+import { clearShell, shellService } from '../../shell/testing/shell-test-bed.js';
+import { ListMenu, type MenuEntry } from './list-menu.js';
 
 const entries: MenuEntry[] = [
   { id: 'refresh', text: ['Refresh'], icon: 'refresh' },
@@ -15,48 +12,50 @@ const entries: MenuEntry[] = [
   },
 ];
 
-afterEach(() => document.querySelectorAll('ion-popover').forEach((el) => el.remove()));
+afterEach(() => clearShell());
 
-async function openMenu(): Promise<{ chosen: (string | undefined)[]; popover: HTMLIonPopoverElement }> {
-  TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ useSetInputAPI: true }), provideTranslateService({ fallbackLang: 'en' })],
-  });
-  const chosen: (string | undefined)[] = [];
-  const target = document.body.appendChild(document.createElement('button'));
-  const popover = await TestBed.inject(Helper).openPopover<string>(
-    ListMenu,
-    { entries },
-    new MouseEvent('click', { bubbles: true, relatedTarget: target }),
-    (id) => chosen.push(id),
-    undefined,
-    true,
-  );
-  return { chosen, popover };
+function clickOnButton(): Event {
+  const event = new MouseEvent('click');
+  Object.defineProperty(event, 'target', { value: document.body.appendChild(document.createElement('button')) });
+  return event;
 }
 
+const popovers = () => Array.from(document.querySelectorAll('ion-popover'));
 const entry = (root: ParentNode, text: string) =>
   Array.from(root.querySelectorAll<HTMLElement>('app-list-menu ion-item')).find(
     (item) => item.textContent?.trim() === text,
   );
 
+/**
+ * Closing a popover waits until it has finished opening, which a quick tap does not; here its
+ * closing never ends, so only an answer sent at the choice itself arrives.
+ */
+function neverCloses(popover: HTMLIonPopoverElement): void {
+  popover.dismiss = () => new Promise<boolean>(() => undefined);
+}
+
 describe('ListMenu in a popover', () => {
-  it('answers a choice once, as it is made, before the menu has closed', async () => {
-    const { chosen, popover } = await openMenu();
-    entry(popover, 'Refresh')?.click();
-    expect(chosen).toEqual(['refresh']);
-    await popover.onDidDismiss();
-    expect(chosen).toEqual(['refresh']);
+  it('answers a choice when it is made, without waiting for the menu to close', async () => {
+    const closed = shellService(Dialogs).openPopover<ListMenu, string>(ListMenu, clickOnButton(), {
+      inputs: { entries },
+      answerWhenClosing: true,
+    });
+    await vi.waitFor(() => expect(entry(document, 'Refresh')).toBeDefined());
+    neverCloses(popovers()[0]);
+    entry(document, 'Refresh')?.click();
+    expect(await closed).toEqual({ data: 'refresh' });
   });
 
-  it('answers a choice in a submenu once, with the entry of the submenu', async () => {
-    const { chosen, popover } = await openMenu();
-    entry(popover, 'Check/Uncheck...')?.click();
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-popover app-list-menu')).toHaveLength(2));
-    const side = Array.from(document.querySelectorAll('ion-popover')).at(-1) as HTMLIonPopoverElement;
-    await vi.waitFor(() => expect(entry(side, 'Check All')).toBeDefined());
-    entry(side, 'Check All')?.click();
-    expect(chosen).toEqual(['checkAll']);
-    await popover.onDidDismiss();
-    expect(chosen).toEqual(['checkAll']);
+  it('answers a choice in a submenu with the submenu’s entry, without waiting for either to close', async () => {
+    const closed = shellService(Dialogs).openPopover<ListMenu, string>(ListMenu, clickOnButton(), {
+      inputs: { entries },
+      answerWhenClosing: true,
+    });
+    await vi.waitFor(() => expect(entry(document, 'Check/Uncheck...')).toBeDefined());
+    entry(document, 'Check/Uncheck...')?.click();
+    await vi.waitFor(() => expect(entry(popovers()[1] ?? document.createElement('p'), 'Check All')).toBeDefined());
+    popovers().forEach(neverCloses);
+    entry(popovers()[1], 'Check All')?.click();
+    expect(await closed).toEqual({ data: 'checkAll' });
   });
 });

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
 import { take } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
 import {
   type MetadataEntry,
   type PackingList,
@@ -11,14 +11,17 @@ import {
   type TripLuggage,
   type UserRecord,
 } from '../../../model/index.js';
+import { Alerts } from '../../../shell/alerts.js';
 import { DeviceService } from '../../../shell/device.service.js';
-import { Helper } from '../../../shell/helper';
+import { Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
 import { LuggageActions } from '../../../state/list/luggage.actions.js';
 import { selectCurrentList } from '../../../state/list/list.selectors.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
-import { ItemWriter } from '../item-writer';
-import { detach, dropOutcome, type LuggageNode } from './luggage-tree';
+import { ItemWriter } from '../item-writer.js';
+import { detach, dropOutcome, type LuggageNode } from './luggage-tree.js';
 
 /**
  * The trip luggage editor's commands, shared by the editor and each of its rows: they ask through dialogs,
@@ -28,9 +31,12 @@ import { detach, dropOutcome, type LuggageNode } from './luggage-tree';
 @Injectable()
 export class LuggageCommands {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly prompts = inject(Prompts);
+  private readonly texts = inject(Texts);
   private readonly writer = inject(ItemWriter);
   private readonly userRecords = inject(UserRecordService);
+  private readonly toasts = inject(Toasts);
   private readonly connected = toSignal(inject(DeviceService).isConnected$, { initialValue: undefined });
 
   /** Set by the editor: shows the tree again after a change made to its nodes in place. */
@@ -42,7 +48,7 @@ export class LuggageCommands {
    */
   private refusedOffline(): boolean {
     if (this.connected() === true) return false;
-    void this.helper.showToast('s_luggageNeedsConnection');
+    void this.toasts.showToast('s_luggageNeedsConnection');
     return true;
   }
 
@@ -55,11 +61,11 @@ export class LuggageCommands {
   async addLuggage(user: UserRecord, listId: string, offered: readonly MetadataEntry[]): Promise<void> {
     if (this.refusedOffline()) return;
     const [title, newLuggage, texts] = await Promise.all([
-      this.helper.getStringCombined(['s_add', 's_luggage']),
-      this.helper.getStringCombined(['s_new', 's_luggage']),
-      this.helper.getString(['s_selectLuggage', 's_ok', 's_cancel']),
+      this.texts.getStringCombined(['s_add', 's_luggage']),
+      this.texts.getStringCombined(['s_new', 's_luggage']),
+      this.texts.getString(['s_selectLuggage', 's_ok', 's_cancel']),
     ]);
-    await this.helper.showMultipleSelectDialog(
+    await this.alerts.showMultipleSelectDialog(
       title,
       texts['s_selectLuggage'],
       offered,
@@ -83,11 +89,11 @@ export class LuggageCommands {
   async addChildLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
     if (this.refusedOffline()) return;
     const [title, newLuggage, texts] = await Promise.all([
-      this.helper.getStringCombined(['s_add', 's_luggage']),
-      this.helper.getStringCombined(['s_new', 's_luggage']),
-      this.helper.getString(['s_putLuggage', 's_ok', 's_cancel']),
+      this.texts.getStringCombined(['s_add', 's_luggage']),
+      this.texts.getStringCombined(['s_new', 's_luggage']),
+      this.texts.getString(['s_putLuggage', 's_ok', 's_cancel']),
     ]);
-    await this.helper.showMultipleSelectDialog(
+    await this.alerts.showMultipleSelectDialog(
       title,
       texts['s_putLuggage'] + (node.name ?? ''),
       offered,
@@ -112,29 +118,32 @@ export class LuggageCommands {
 
   /** New master luggage by name, put on the trip (inside `inLuggage` when given); a known name only warns. */
   private async createLuggage(user: UserRecord, listId: string, message: string, inLuggage?: string): Promise<void> {
-    await this.helper.showSingleEditModal('value', message, '', (data) => {
-      const name = (data['value'] ?? '').trim();
-      if (!name || this.refusedOffline()) return;
-      if (this.masterLuggage(user).some((entry) => sameText(entry.name, name))) {
-        void this.helper.showWarning('g_duplicateLuggage');
-        return;
-      }
-      this.userRecords
-        .addUserMetadata$(user.uid, 'luggageList', name)
-        .pipe(take(1))
-        .subscribe((metadata) => {
-          const luggage = { id: metadata.id, name: metadata.name, ...(inLuggage ? { inLuggage } : {}) };
-          this.store.dispatch(LuggageActions.addLuggageItem({ user, listId, luggage }));
-          if (!inLuggage)
-            this.store.dispatch(UserActions.addUserMetadataSuccess({ fieldName: 'luggageList', metadata }));
-        });
+    await this.prompts.showSingleEditModal({
+      message,
+      onSave: (text) => {
+        const name = text.trim();
+        if (!name || this.refusedOffline()) return;
+        if (this.masterLuggage(user).some((entry) => sameText(entry.name, name))) {
+          void this.alerts.showWarning('g_duplicateLuggage');
+          return;
+        }
+        this.userRecords
+          .addUserMetadata$(user.uid, 'luggageList', name)
+          .pipe(take(1))
+          .subscribe((metadata) => {
+            const luggage = { id: metadata.id, name: metadata.name, ...(inLuggage ? { inLuggage } : {}) };
+            this.store.dispatch(LuggageActions.addLuggageItem({ user, listId, luggage }));
+            if (!inLuggage)
+              this.store.dispatch(UserActions.addUserMetadataSuccess({ fieldName: 'luggageList', metadata }));
+          });
+      },
     });
   }
 
   /** Every bag of the trip that is this master luggage becomes the chosen one; its items and inner bags stay. */
   async swapLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
     if (this.refusedOffline()) return;
-    await this.helper.showSingleSelectDialog(
+    await this.alerts.showSingleSelectDialog(
       'Swap Luggage',
       `Swap luggage with ${node.name ?? ''}`,
       offered,
@@ -158,7 +167,7 @@ export class LuggageCommands {
   /** Removes the bag and the bags directly inside it; the items of the bag itself go back to no bag. */
   async deleteLuggage(user: UserRecord, listId: string, node: LuggageNode): Promise<void> {
     if (this.refusedOffline()) return;
-    await this.helper.showConfirm('g_deleteLuggage', () => {
+    await this.alerts.showConfirm('g_deleteLuggage', () => {
       if (this.refusedOffline()) return;
       for (const child of node.nestedLuggage ?? []) {
         this.store.dispatch(LuggageActions.deleteLuggageItem({ user, listId, luggage: withoutNested(child) }));
