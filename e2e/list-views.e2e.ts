@@ -493,6 +493,45 @@ test('the trip luggage editor adds, nests by drag and drop, swaps and deletes ba
     ]);
 });
 
+test('offline, the trip luggage editor says it needs a connection and takes no change a reload would lose', async ({
+  page,
+  context,
+}) => {
+  const { listId, session } = await openTrip(page);
+  await chooseFromMenu(category(page), 'Edit Luggage');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+  const stored = async () => {
+    const db = treeClient(new URL(page.url()).origin, session.token);
+    try {
+      return Object.keys(((await db.ref(`lists/${listId}/luggage`).get()) ?? {}) as object).length;
+    } finally {
+      db.disconnect();
+    }
+  };
+  expect(await stored()).toBe(4);
+
+  // The service worker serves the app while offline, also across a reload.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  const text = 'Trip luggage can be changed only with a connection.';
+  await expect(editor(page).getByText(text)).toBeVisible();
+  await expect(editor(page).locator('ion-button.add-luggage')).toHaveAttribute('disabled', '');
+  await bagRow(page, 'Backpack').locator('.delete').click();
+  await expect(page.locator('ion-toast').getByText(text)).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await dragBag(page, 'Shoe bag', { dx: -60 });
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+
+  // Back online, a reload shows the trip luggage as the server has it: nothing was half done.
+  await context.setOffline(false);
+  await page.reload();
+  await expect(category(page).locator('ion-item.group').first()).toBeVisible();
+  await chooseFromMenu(category(page), 'Edit Luggage');
+  await expect(editor(page).getByText(text)).toHaveCount(0);
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+  expect(await stored()).toBe(4);
+});
+
 test('each view offers its own menu entries among the shared ones, and leaves out what cannot be done offline', async ({
   page,
   context,

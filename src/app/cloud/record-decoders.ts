@@ -206,6 +206,34 @@ export function decodeChildren<T>(
   return out;
 }
 
+/**
+ * `decodeChildren` for a node read again and again (a live list): a child that is the very same value
+ * as at the last call gives the very same record, so a change of one item decodes one item and the
+ * store keeps the other records as they were.
+ */
+export function childrenDecoder<T>(
+  decodeOne: (key: string, value: TreeValue) => T | undefined,
+): (node: TreeValue | null | undefined) => T[] {
+  let lastNode: TreeValue | null | undefined;
+  let lastOut: T[] = [];
+  let known = new Map<string, { value: TreeValue; decoded: T | undefined }>();
+  return (node) => {
+    if (node === lastNode && lastNode !== undefined) return lastOut;
+    const next = new Map<string, { value: TreeValue; decoded: T | undefined }>();
+    const out: T[] = [];
+    for (const [key, value] of childEntries(node)) {
+      const hit = known.get(key);
+      const decoded = hit && hit.value === value ? hit.decoded : decodeOne(key, value);
+      next.set(key, { value, decoded });
+      if (decoded !== undefined) out.push(decoded);
+    }
+    known = next;
+    lastNode = node;
+    lastOut = out;
+    return out;
+  };
+}
+
 /** A list reference of `myLists`, keyed by the list's id. */
 export function decodeListReference(key: string, value: TreeValue | null | undefined): ListReference | undefined {
   const reference = decode<ListReference>(`list reference ${key}`, value, LIST_REFERENCE_SHAPE);
