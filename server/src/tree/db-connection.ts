@@ -16,10 +16,8 @@ import type { Session, SessionCheck } from '../session.js';
 import type { Listener } from './subscriptions.js';
 import { chunkChars } from './sliced-read.js';
 import { asTreeError, TreeError } from './tree-error.js';
+import { nextTurn, sliceMs } from './turns.js';
 import type { TreeConnection, TreeService } from './tree-service.js';
-
-/** Longest stretch of sending a large frame before other work gets its turn. */
-const sliceMs = 8;
 
 /** Limits of one connection and of one user; `writeBurst` defaults to 2,000 writes. */
 export interface EndpointLimits extends ConnectionLimits {
@@ -226,7 +224,7 @@ export class DbConnection implements TreeConnection {
           this.socket.send(pending, { fin: last });
           pending = '';
           if (performance.now() - sliceStart > sliceMs) {
-            await new Promise((resolve) => setImmediate(resolve));
+            await nextTurn();
             sliceStart = performance.now();
           }
         }

@@ -3,11 +3,10 @@ import { createHash } from 'node:crypto';
 import { relativeKeys } from '../../../protocol/tree-path.js';
 import { compareKeys, type TreeObject, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
 import type { TreeEngine } from './engine.js';
+import { nextTurn, sliceMs } from './turns.js';
 
 /** Leaf rows read at once; a page takes a few milliseconds. */
-const pageRows = 5000;
-/** Longest stretch of work before other requests get their turn. */
-const sliceMs = 8;
+const pageRows = 2000;
 /** JSON text is made and sent in pieces of about this many characters, none of them long to build or send. */
 export const chunkChars = 64 * 1024;
 /** Units of work between looks at the clock. */
@@ -38,11 +37,12 @@ export async function readNodeInSlices(engine: TreeEngine, path: string): Promis
   const root: Branch = { children: new Map() };
   const slicer = new Slicer();
   for await (const rows of engine.pages(path, pageRows)) {
-    for (const row of rows) {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as { path: string; value: string };
       if (row.path === path) return { leaf: row.value };
       insert(root, relativeKeys(row.path, path), row.value);
+      if (i % 256 === 255 && slicer.due()) await slicer.pause();
     }
-    if (rows.length >= pageRows) await slicer.pause();
   }
   return root.children.size === 0 ? null : root;
 }
@@ -123,8 +123,12 @@ function insert(root: Branch, keys: readonly string[], leaf: string): void {
 class Slicer {
   private startedAt = performance.now();
 
+  due(): boolean {
+    return performance.now() - this.startedAt > sliceMs;
+  }
+
   async pause(): Promise<void> {
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
     this.startedAt = performance.now();
   }
 
@@ -132,7 +136,7 @@ class Slicer {
     for (;;) {
       const step = work.next();
       if (step.done) return step.value;
-      if (performance.now() - this.startedAt > sliceMs) await this.pause();
+      if (this.due()) await this.pause();
     }
   }
 }
