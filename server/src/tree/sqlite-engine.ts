@@ -19,6 +19,8 @@ import {
 import { recordOf, UsageTally } from './usage.js';
 
 const schemaVersion = 2;
+/** Read connections for reads of many pages; more such reads at once wait for one. */
+const maxReaders = 8;
 /** Log rows deleted per statement while pruning, so a large prune never holds the event loop long. */
 const pruneChunk = 5000;
 
@@ -32,6 +34,7 @@ export class SqliteEngine implements TreeEngine {
   /** Read connections not in use, for reads of many pages. */
   private readonly readers: Reader[] = [];
   private readonly opened: BetterSqlite3.Database[] = [];
+  private readonly waitingForReader: ((reader: Reader) => void)[] = [];
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -180,7 +183,7 @@ export class SqliteEngine implements TreeEngine {
     }
     // More than a page: commits may land between pages, so all pages come from one snapshot, held
     // by a read transaction on a connection of its own (WAL lets it read while commits go on).
-    const reader = this.takeReader();
+    const reader = await this.takeReader();
     if (!reader) {
       // An in-memory database has no second connection: the rest is read at once.
       yield first;
@@ -198,16 +201,22 @@ export class SqliteEngine implements TreeEngine {
       }
     } finally {
       reader.db.prepare('COMMIT').run();
-      this.readers.push(reader);
+      const waiter = this.waitingForReader.shift();
+      if (waiter) waiter(reader);
+      else this.readers.push(reader);
     }
   }
 
-  /** A free read connection, opened when none is; none for an in-memory database. */
-  private takeReader(): Reader | null {
+  /**
+   * A free read connection, opened when none is, up to `maxReaders`; past them a read waits for
+   * one. None for an in-memory database.
+   */
+  private async takeReader(): Promise<Reader | null> {
     const free = this.readers.pop();
     if (free) return free;
     const file = this.db.name;
     if (this.db.memory || file === '' || file === ':memory:') return null;
+    if (this.opened.length >= maxReaders) return new Promise((resolve) => this.waitingForReader.push(resolve));
     const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
     this.opened.push(db);
