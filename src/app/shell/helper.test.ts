@@ -178,11 +178,14 @@ describe('Helper alerts', () => {
 
   it('keeps a prompt open while its action answers false', async () => {
     const helper = setUp();
-    const alert = await helper.showSingleEditModal('value', 's_newFolder', '', () => false);
+    const action = vi.fn(() => false);
+    const alert = await helper.showSingleEditModal('value', 's_newFolder', '', action);
     press(alert, 'Save');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(alert.isConnected).toBe(true);
+    await vi.waitFor(() => expect(action).toHaveBeenCalledTimes(1));
     expect(alert.querySelector('textarea')).toBeNull();
+    // Still open: the next button is the one that closes it.
+    press(alert, 'Cancel');
+    expect((await dismissed(alert)).role).toBe('cancel');
   });
 
   it('offers unchecked boxes in a multiple choice and gives the checked ids to OK', async () => {

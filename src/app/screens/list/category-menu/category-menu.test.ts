@@ -51,6 +51,7 @@ describe('CategoryMenu', () => {
     actions = [];
     warnings = [];
     confirmYes = undefined;
+    renameAction = undefined as never;
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -85,9 +86,10 @@ describe('CategoryMenu', () => {
     fixture.componentRef.setInput('items', items);
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    const click = async (entry: string) => {
+    /** Chooses an entry and waits for what it leads to. */
+    const click = async (entry: string, outcome: () => void) => {
       element.querySelector<HTMLElement>(`ion-item.${entry}`)?.click();
-      await new Promise((resolve) => setTimeout(resolve));
+      await vi.waitFor(outcome);
     };
     return { element, click, store };
   }
@@ -96,8 +98,8 @@ describe('CategoryMenu', () => {
 
   it('closes with the changed items on check all and uncheck all', async () => {
     const { click } = render();
-    await click('check-all');
-    await click('uncheck-all');
+    await click('check-all', () => expect(dismissed).toHaveLength(1));
+    await click('uncheck-all', () => expect(dismissed).toHaveLength(2));
     expect(dismissed).toEqual([
       [{ ...items[0], isPacked: true, packedQuantity: 2 }],
       [{ ...items[1], isPacked: false, packedQuantity: 0 }],
@@ -106,7 +108,7 @@ describe('CategoryMenu', () => {
 
   it('clears the manual order only once the user says yes', async () => {
     const { click } = render();
-    await click('sort-alphabetically');
+    await click('sort-alphabetically', () => expect(confirmYes).toBeDefined());
     expect(dismissed).toEqual([]);
     confirmYes?.();
     expect(dismissed).toEqual([items.map(({ order: _order, ...rest }) => rest)]);
@@ -120,7 +122,7 @@ describe('CategoryMenu', () => {
 
   it('refuses a blank name and any existing name, its own in another case included, keeping the prompt', async () => {
     const { click } = render();
-    await click('rename');
+    await click('rename', () => expect(renameAction).toBeDefined());
     expect(dismissed).toEqual([undefined]);
     for (const name of ['  ', 'cLOTHES', 'Toiletries']) expect(await renameAction({ name })).toBe(false);
     expect(warnings).toEqual([
@@ -133,7 +135,7 @@ describe('CategoryMenu', () => {
 
   it('renames with the typed name and reloads the categories until the rename is answered', async () => {
     const { click, store } = render();
-    await click('rename');
+    await click('rename', () => expect(renameAction).toBeDefined());
     expect(await renameAction({ name: ' Garments' })).toBe(true);
     expect(actions).toContainEqual(
       UserActions.updateUserMetadata({ uid: 'u1', fieldName: 'categoryList', fieldId: 'c1', fieldValue: ' Garments' }),
@@ -156,7 +158,7 @@ describe('CategoryMenu', () => {
 
   it('stops reloading the categories when the user navigates away before the answer', async () => {
     const { click, store } = render();
-    await click('rename');
+    await click('rename', () => expect(renameAction).toBeDefined());
     await renameAction({ name: 'Garments' });
     await TestBed.inject(Router).navigateByUrl('/');
     store.dispatch(UserActions.updateUserFieldSuccess({ fieldName: 'metricUnit', fieldValue: true }));
@@ -166,9 +168,7 @@ describe('CategoryMenu', () => {
   it('renames nothing offline and says that a connection is needed', async () => {
     const { click } = render();
     connected = false;
-    renameAction = undefined as never;
-    await click('rename');
-    expect(toasts).toEqual(['s_metadataNeedsConnection']);
+    await click('rename', () => expect(toasts).toEqual(['s_metadataNeedsConnection']));
     expect(renameAction).toBeUndefined();
   });
 });
