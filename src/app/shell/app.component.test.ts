@@ -9,7 +9,8 @@ import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, EMPTY, type Observable, Subject, of, throwError } from 'rxjs';
 
-import { AuthService } from '../auth/auth.service';
+import { AuthService } from '../auth/auth.service.js';
+import { UserRecordService } from '../cloud/user-record.service.js';
 import type { ListReference, UserRecord } from '../model';
 import { DeviceBridge, type NetworkStatus } from '../platform/device/device-bridge';
 import { provideAppState } from '../state/app-state';
@@ -37,7 +38,6 @@ interface Situation {
   readonly stored?: { user?: UserRecord; packingList?: unknown };
   readonly currentList?: string;
   readonly online?: boolean;
-  readonly pendingInvitations?: number;
   readonly startUrl?: string;
 }
 
@@ -47,12 +47,13 @@ async function startShell(situation: Situation = {}) {
   const loggedIn = new Subject<boolean>();
   const exists = new Subject<boolean>();
   const auth = {
-    pendingRequestsCount$: () => of(situation.pendingInvitations ?? 0),
     isLoggedIn$: () => loggedIn,
     forceLoadUser: vi.fn(),
+    signOut: vi.fn(() => Promise.resolve()),
+  };
+  const records = {
     updateUserField$: vi.fn((): Observable<void> => EMPTY),
     doesUserExists$: vi.fn(() => exists),
-    signOut: vi.fn(() => Promise.resolve()),
   };
   // The real restore over a stood-in device store.
   const get = (key: string) => Promise.resolve((situation.stored as Record<string, unknown>)?.[key]);
@@ -73,6 +74,7 @@ async function startShell(situation: Situation = {}) {
         loader: { provide: TranslateLoader, useClass: ShippedCatalogues },
       }),
       { provide: AuthService, useValue: auth },
+      { provide: UserRecordService, useValue: records },
       { provide: StorageService, useFactory: storage },
       {
         provide: DeviceBridge,
@@ -100,7 +102,7 @@ async function startShell(situation: Situation = {}) {
         `${item.textContent?.trim()}${item.hasAttribute('disabled') && item.getAttribute('disabled') !== 'false' ? ' (off)' : ''}`,
     );
   };
-  return { auth, network, loggedIn, exists, store: TestBed.inject(Store), router, fixture, ofType, menu };
+  return { auth, records, network, loggedIn, exists, store: TestBed.inject(Store), router, fixture, ofType, menu };
 }
 
 beforeAll(() => {
@@ -159,32 +161,32 @@ describe('AppComponent start-up', () => {
   it('stamps the last activity once and re-opens the last list when it is among the user’s lists', async () => {
     const shell = await startShell({ stored: { user }, currentList: 'L1' });
     await vi.waitFor(() => expect(shell.router.url).toBe('/list/L1'));
-    expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1);
-    const [uid, field, stamp] = shell.auth.updateUserField$.mock.calls[0] as unknown as [string, string, string];
+    expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1);
+    const [uid, field, stamp] = shell.records.updateUserField$.mock.calls[0] as unknown as [string, string, string];
     expect([uid, field]).toEqual(['u1', 'lastActiveTime']);
     expect(stamp).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2}\s[AP]M$/);
     shell.store.dispatch(UserActions.loadUserSuccess({ user: { ...user, displayName: 'Again' } }));
-    expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1);
+    expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a list the address names rather than the list shown last', async () => {
     const shell = await startShell({ stored: { user }, currentList: 'L1', startUrl: '/list/L2' });
     // Stable again once the shell has decided where to start.
-    await vi.waitFor(() => expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1));
     await shell.fixture.whenStable();
     expect(shell.router.url).toBe('/list/L2');
   });
 
   it('stays on home when the last list is no longer the user’s', async () => {
     const shell = await startShell({ stored: { user }, currentList: 'gone' });
-    await vi.waitFor(() => expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1));
     await shell.fixture.whenStable();
     expect(shell.router.url).toBe('/home');
   });
 
   it('signs out when the user’s record disappears', async () => {
     const shell = await startShell({ stored: { user } });
-    expect(shell.auth.doesUserExists$).toHaveBeenCalledWith('u1');
+    expect(shell.records.doesUserExists$).toHaveBeenCalledWith('u1');
     shell.exists.next(true);
     expect(shell.auth.signOut).not.toHaveBeenCalled();
     shell.exists.next(false);
@@ -192,7 +194,8 @@ describe('AppComponent start-up', () => {
   });
 
   it('counts pending invitations on the account entry and follows the user’s dark theme', async () => {
-    const shell = await startShell({ stored: { user: { ...user, darkTheme: true } }, pendingInvitations: 2 });
+    const invitations = ['L7', 'L8'].map((listId) => ({ uid: 'u2', name: 'Olga', listId, listName: listId }));
+    const shell = await startShell({ stored: { user: { ...user, darkTheme: true, pendingRequests: invitations } } });
     shell.loggedIn.next(true);
     await vi.waitFor(async () => expect(await shell.menu()).toContain('Account2'));
     expect(document.body.classList.contains('dark-theme')).toBe(true);

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, PendingTasks, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { App } from '@capacitor/app';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,12 +26,14 @@ import {
   take,
 } from 'rxjs';
 
-import { AuthService } from '../auth/auth.service';
+import { AuthService } from '../auth/auth.service.js';
+import { UserRecordService } from '../cloud/user-record.service.js';
 import type { ListReference, UserRecord } from '../model';
+import { DeviceBridge } from '../platform/device/device-bridge.js';
 import { LanguageService } from '../i18n/language.service';
 import { ListActions } from '../state/list/list.actions';
 import { StorageService } from '../state/storage.service';
-import { selectCurrentUser, selectMyLists } from '../state/user/user.selectors';
+import { selectCurrentUser, selectMyLists, selectPendingRequestsCount } from '../state/user/user.selectors.js';
 import { AppMenuEntries } from './app-menu-entries';
 import { DeviceService } from './device.service';
 import { Helper } from './helper';
@@ -81,9 +82,11 @@ const ROOT_ROUTES: ReadonlySet<string> = new Set(['/home', '/public']);
 })
 export class AppComponent {
   private readonly auth = inject(AuthService);
+  private readonly records = inject(UserRecordService);
   private readonly store = inject(Store);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DeviceService);
+  private readonly bridge = inject(DeviceBridge);
   private readonly helper = inject(Helper);
   private readonly language = inject(LanguageService);
   private readonly theme = inject(ThemeService);
@@ -96,7 +99,7 @@ export class AppComponent {
   protected readonly appName = this.device.appName;
   protected readonly iconVariant = this.device.isApple ? '-outline' : '-sharp';
   protected readonly pages = signal<MenuPage[] | undefined>(undefined);
-  protected readonly pendingCount = toSignal(this.auth.pendingRequestsCount$(), { initialValue: 0 });
+  protected readonly pendingCount = this.store.selectSignal(selectPendingRequestsCount);
 
   constructor() {
     void this.loadUserWhenOnline();
@@ -112,7 +115,7 @@ export class AppComponent {
   backButtonEvent(): void {
     this.platform.backButton.subscribeWithPriority(0, () => {
       if (ROOT_ROUTES.has(this.router.url)) {
-        App.exitApp().catch(() => undefined);
+        this.bridge.exitApp().catch(() => undefined);
       } else {
         this.navController.back();
       }
@@ -164,7 +167,7 @@ export class AppComponent {
   }
 
   private async stampAndReopen(user: UserRecord): Promise<void> {
-    this.auth.updateUserField$(user.uid, 'lastActiveTime', new Date().toLocaleString('en-US')).subscribe({
+    this.records.updateUserField$(user.uid, 'lastActiveTime', new Date().toLocaleString('en-US')).subscribe({
       error: (error: unknown) => console.warn('last activity not stamped', error),
     });
     const listId = await this.helper.getPreference(Helper.KEY_CURRENT_LIST);
@@ -204,7 +207,7 @@ export class AppComponent {
   }
 
   private recordGone(uid: string): Observable<boolean> {
-    return this.auth.doesUserExists$(uid).pipe(
+    return this.records.doesUserExists$(uid).pipe(
       filter((exists) => !exists),
       catchError(() => EMPTY),
     );

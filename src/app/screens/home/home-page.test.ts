@@ -8,7 +8,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, NEVER, of } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
-import { UserRecordService } from '../../auth/user-record.service';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service';
 import { MessageService } from '../../cloud/message.service';
 import type { PackingList, UserRecord } from '../../model/index';
@@ -38,7 +38,6 @@ describe('HomePage', () => {
   let toasts: string[];
   let preferences: Map<string, string>;
   let connected: BehaviorSubject<boolean | undefined>;
-  let pending: BehaviorSubject<number>;
   const services = {
     removeFromMyLists$: vi.fn(() => of(undefined)),
     removeSharedWith$: vi.fn(() => of(undefined)),
@@ -50,7 +49,6 @@ describe('HomePage', () => {
     toasts = [];
     preferences = new Map();
     connected = new BehaviorSubject<boolean | undefined>(true);
-    pending = new BehaviorSubject(0);
     Object.values(services).forEach((spy) => spy.mockClear());
     TestBed.configureTestingModule({
       providers: [
@@ -86,7 +84,7 @@ describe('HomePage', () => {
         { provide: ListService, useValue: { getListCondition$: () => NEVER, ...services } },
         {
           provide: UserRecordService,
-          useValue: { ...services, pendingRequestsCount$: () => pending, getUserNameById$: () => of('Olga') },
+          useValue: { ...services, getUserNameById$: () => of('Olga') },
         },
         { provide: MessageService, useValue: services },
         { provide: NavController, useValue: services },
@@ -274,7 +272,8 @@ describe('HomePage', () => {
     await build();
     await headers([{ header: { id: 'rome', name: 'Rome' } }]);
     expect(element.querySelector('ion-badge')).toBeNull();
-    pending.next(1);
+    const invitation = { uid: 'u2', name: 'Olga', listId: 'oslo', listName: 'Oslo' };
+    store.dispatch(UserActions.loadUserSuccess({ user: { ...owner, pendingRequests: [invitation] } }));
     connected.next(false);
     await fixture.whenStable();
     expect(element.querySelector('ion-badge')?.textContent?.trim()).toBe('1');

@@ -35,8 +35,8 @@ import {
 } from 'ionicons/icons';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
-import { EmailVerificationNotice } from '../../auth/email-verification-notice';
-import { UserRecordService } from '../../auth/user-record.service';
+import { EmailVerificationNotice } from '../sign-in/email-verification-notice.js';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service';
 import { MessageService } from '../../cloud/message.service';
 import type { ListHeader, PackingList, UserRecord } from '../../model/index';
@@ -47,7 +47,7 @@ import { ListActions } from '../../state/list/list.actions';
 import { selectListHeader, selectLists } from '../../state/list/list.selectors';
 import { resetState } from '../../state/reset-state';
 import { UserActions } from '../../state/user/user.actions';
-import { selectCurrentUser } from '../../state/user/user.selectors';
+import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
 import { LoadingStatus } from '../shared/loading-status';
 import { PressDirective } from '../shared/press.directive';
 import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands';
@@ -117,7 +117,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly isOffline = toSignal(this.device.isConnected$.pipe(map((connected) => connected === false)), {
     initialValue: false,
   });
-  protected readonly pendingCount = toSignal(this.users.pendingRequestsCount$(), { initialValue: 0 });
+  protected readonly pendingCount = this.store.selectSignal(selectPendingRequestsCount);
   private readonly packedText = toSignal(inject(TranslateService).stream('s_packed'), { initialValue: '' });
 
   protected readonly user = signal<UserRecord | undefined>(undefined);

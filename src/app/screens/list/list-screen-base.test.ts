@@ -4,7 +4,7 @@ import { ActivatedRoute, Router, provideRouter } from '@angular/router';
 import { type Action, Store, provideStore } from '@ngrx/store';
 import { BehaviorSubject, Subject, map, of } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service';
 import { type ListCondition } from '../../cloud/list-condition';
 import type { Item, PackingList, UserRecord } from '../../model/index';

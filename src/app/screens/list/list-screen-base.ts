@@ -16,7 +16,7 @@ import {
   tap,
 } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service';
 import { ListHeaderEditor } from '../home/list-header-editor';
 import { LuggageDetail } from './luggage-detail/luggage-detail';

@@ -59,7 +59,6 @@ import {
   take,
 } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service';
 import { MessageService } from '../../cloud/message.service';
 import {
   type CategoryCollapseRow,
@@ -72,7 +71,7 @@ import {
 import { Helper } from '../../shell/helper';
 import { ListActions } from '../../state/list/list.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
-import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
 import { StorageService } from '../../state/storage.service';
 import {
   buildCategoryRows,
@@ -171,9 +170,7 @@ export class PackingListPage extends ListScreenBase {
   protected readonly rows = signal<CategoryRow[]>([]);
   protected readonly header = signal<ListHeader | undefined>(undefined);
   protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
-  protected readonly pendingRequestsCount = toSignal(inject(UserRecordService).pendingRequestsCount$(), {
-    initialValue: 0,
-  });
+  protected readonly pendingRequestsCount = this.store.selectSignal(selectPendingRequestsCount);
   /** The chip's celebration runs the first time everything is packed, not at every later return to it. */
   protected readonly celebrate = signal(false);
   private celebrated = false;

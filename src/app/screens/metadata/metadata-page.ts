@@ -30,7 +30,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, createOutline, shuffle, trashOutline } from 'ionicons/icons';
 
-import { UserRecordService } from '../../auth/user-record.service';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { type MetadataEntry } from '../../model/index';
 import { DeviceService } from '../../shell/device.service';
 import { Helper } from '../../shell/helper';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 
-import { UserRecordService } from '../../../auth/user-record.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
 import { FileService } from '../../../backup/file.service';
 import { ListService } from '../../../cloud/list.service';
 import { FileDownload } from '../../../platform/files/file-download';

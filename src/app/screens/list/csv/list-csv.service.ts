@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { concatMap, firstValueFrom } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
 import { decodeUtf8 } from '../../../backup/backup-file';
 import { FileService } from '../../../backup/file.service';
 import { ListService } from '../../../cloud/list.service';

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { concatMap, firstValueFrom, type Observable } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
 import { ListService } from '../../../cloud/list.service';
 import { type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
 import { Helper } from '../../../shell/helper';

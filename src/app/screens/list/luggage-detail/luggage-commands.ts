@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { take } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
 import {
   type MetadataEntry,
   type PackingList,

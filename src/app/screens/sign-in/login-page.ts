@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Helper } from '../shell/helper';
-import { AuthService } from './auth.service';
-import { ProviderButtons } from './provider-buttons';
-import { MenuButton } from '../shell/menu-button';
+import { Helper } from '../../shell/helper.js';
+import { AuthService } from '../../auth/auth.service.js';
+import { ProviderButtons } from './provider-buttons.js';
+import { MenuButton } from '../../shell/menu-button.js';
 
 /** Sign-in with Google, Apple or e-mail and password. */
 @Component({

@@ -11,9 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Helper } from '../shell/helper';
-import { AuthService } from './auth.service';
-import { signInErrorText } from './sign-in-error-text';
+import { Helper } from '../../shell/helper.js';
+import { AuthService } from '../../auth/auth.service.js';
+import { signInErrorText } from '../../auth/sign-in-error-text.js';
 
 /** Asks the sign-in service to mail a link for a new password. */
 @Component({

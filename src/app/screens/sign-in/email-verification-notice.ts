@@ -3,8 +3,8 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Helper } from '../shell/helper';
-import { AuthService } from './auth.service';
+import { Helper } from '../../shell/helper.js';
+import { AuthService } from '../../auth/auth.service.js';
 
 /**
  * Shown while the signed-in address waits for the link of its verification mail; the app stays
