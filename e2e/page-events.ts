@@ -1,18 +1,25 @@
 import { type Page, type WebSocket, expect } from '@playwright/test';
 
-/** Until no finite animation runs in the page: Ionic's page, menu and overlay moves have come to rest. */
+/**
+ * Until no finite animation runs in the page, also after it drew twice more: Ionic's page, menu and
+ * overlay moves have come to rest, and what waited for their end (a dialog's name, focus) is done.
+ */
 export async function atRest(page: Page): Promise<void> {
+  const running = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.playState === 'running')
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).length,
+    );
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((animation) => animation.playState === 'running')
-            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+    .poll(async () => {
+      if ((await running()) > 0) return false;
+      await drawn(page);
+      return (await running()) === 0;
+    })
+    .toBe(true);
 }
 
 /**
