@@ -2,7 +2,7 @@
 import '@angular/compiler';
 
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
 import type { Item, UserRecord } from '../../../src/app/model/index.js';
 import { UserActions } from '../../../src/app/state/user/user.actions.js';
@@ -87,10 +87,10 @@ describe('the user record operations against the server', () => {
 
   it('leaves out a stored value of the wrong type where the record is read', async () => {
     await annaPhone.db.ref(`users/${anna.uid}`).update({ darkTheme: 'yes', 'locationList/attic': { name: 12 } });
+    onTestFinished(() => annaPhone.db.ref(`users/${anna.uid}`).update({ darkTheme: null, locationList: null }));
     const user = await loadAnna();
     expect(user).not.toHaveProperty('darkTheme');
     expect(user?.locationList).toEqual([{ id: 'attic', name: '' }]);
-    await annaPhone.db.ref(`users/${anna.uid}`).update({ darkTheme: null, locationList: null });
   });
 
   it('deletes a field written false and keeps it while true', async () => {

@@ -12,9 +12,6 @@ const APP = join(dirname(fileURLToPath(import.meta.url)), '../../../src/app');
 /** The folders whose dependencies must point one way: the shell on top, sign-in below it, the store below both. */
 const LAYERS = ['shell', 'auth', 'state'] as const;
 
-/** Files that may still import native plugins directly while they are moved behind adapters. */
-const NATIVE_IMPORTS_PENDING: ReadonlySet<string> = new Set(['shell/helper.ts']);
-
 describe('folder-level imports of the app', () => {
   const imports = scanImports(APP);
 
@@ -23,20 +20,8 @@ describe('folder-level imports of the app', () => {
   });
 
   it('imports native plugins only in platform/', () => {
-    const outside = imports.filter(
-      (entry) =>
-        entry.specifier.startsWith('@capacitor/') &&
-        entry.folder !== 'platform' &&
-        !NATIVE_IMPORTS_PENDING.has(entry.file),
-    );
+    const outside = imports.filter((entry) => entry.specifier.startsWith('@capacitor/') && entry.folder !== 'platform');
     expect(outside.map(describeImport)).toEqual([]);
-  });
-
-  it('keeps no exception for a file that no longer needs it', () => {
-    const stillNative = new Set(
-      imports.filter((entry) => entry.specifier.startsWith('@capacitor/')).map((entry) => entry.file),
-    );
-    expect([...NATIVE_IMPORTS_PENDING].filter((file) => !stillNative.has(file))).toEqual([]);
   });
 });
 

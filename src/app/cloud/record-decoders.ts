@@ -98,16 +98,26 @@ function isRecord(value: TreeValue | null | undefined): value is Record<string, 
   return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value);
 }
 
-function decode<T>(what: string, value: TreeValue | null | undefined, shape: Shape<T>): Partial<T> | undefined {
+/** The fields of the shape that hold a value of their kind, in their stored form. */
+function decodeFields<T>(
+  what: string,
+  value: TreeValue | null | undefined,
+  shape: Shape<T>,
+): Record<string, TreeValue> | undefined {
   if (!isRecord(value)) return undefined;
-  const out: Record<string, unknown> = {};
+  const out: Record<string, TreeValue> = {};
   for (const [field, kind] of Object.entries(shape) as [string, Kind][]) {
     const stored = value[field];
     if (stored === undefined) continue;
     if (typeof stored === kind) out[field] = stored;
     else console.warn(`${what}: ${field} is not a ${kind}; left out`, stored);
   }
-  return out as Partial<T>;
+  return out;
+}
+
+function decode<T>(what: string, value: TreeValue | null | undefined, shape: Shape<T>): Partial<T> | undefined {
+  // Each field was checked against the kind the shape gives it for T.
+  return decodeFields(what, value, shape) as Partial<T> | undefined;
 }
 
 /** An item under its key; one without a name is the remains of a deleted item and is left out. */
@@ -122,6 +132,17 @@ export function decodeHeader(listId: string, value: TreeValue | null | undefined
   const header = decode('list header', value, HEADER_SHAPE);
   if (!header) return undefined;
   return { ...header, id: header.id ?? listId, name: header.name ?? '' };
+}
+
+/** A list header in its stored form, to be written back as it is (a backup). */
+export function decodeStoredHeader(
+  listId: string,
+  value: TreeValue | null | undefined,
+): (Record<string, TreeValue> & ListHeader) | undefined {
+  const header = decodeFields('list header', value, HEADER_SHAPE);
+  if (!header) return undefined;
+  const { id, name } = header;
+  return { ...header, id: typeof id === 'string' ? id : listId, name: typeof name === 'string' ? name : '' };
 }
 
 /** A trip luggage entry, which carries its key as `id`. */
@@ -165,6 +186,34 @@ export function decodeChildren<T>(
     if (decoded !== undefined) out.push(decoded);
   }
   return out;
+}
+
+/**
+ * `decodeChildren` for a node read again and again (a live list): a child that is the very same value
+ * as at the last call gives the very same record, so a change of one item decodes one item and the
+ * store keeps the other records as they were.
+ */
+export function childrenDecoder<T>(
+  decodeOne: (key: string, value: TreeValue) => T | undefined,
+): (node: TreeValue | null | undefined) => T[] {
+  let lastNode: TreeValue | null | undefined;
+  let lastOut: T[] = [];
+  let known = new Map<string, { value: TreeValue; decoded: T | undefined }>();
+  return (node) => {
+    if (node === lastNode && lastNode !== undefined) return lastOut;
+    const next = new Map<string, { value: TreeValue; decoded: T | undefined }>();
+    const out: T[] = [];
+    for (const [key, value] of childEntries(node)) {
+      const hit = known.get(key);
+      const decoded = hit && hit.value === value ? hit.decoded : decodeOne(key, value);
+      next.set(key, { value, decoded });
+      if (decoded !== undefined) out.push(decoded);
+    }
+    known = next;
+    lastNode = node;
+    lastOut = out;
+    return out;
+  };
 }
 
 /** A list reference of `myLists`, keyed by the list's id. */

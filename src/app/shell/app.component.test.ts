@@ -11,14 +11,14 @@ import { BehaviorSubject, EMPTY, type Observable, Subject, of, throwError } from
 
 import { AuthService } from '../auth/auth.service.js';
 import { UserRecordService } from '../cloud/user-record.service.js';
-import type { ListReference, UserRecord } from '../model';
-import { DeviceBridge, type NetworkStatus } from '../platform/device/device-bridge';
-import { provideAppState } from '../state/app-state';
-import { initialPackingListState } from '../state/list/packing-list-state';
-import { StorageService } from '../state/storage.service';
-import { UserActions } from '../state/user/user.actions';
-import { AppComponent } from './app.component';
-import { Helper } from './helper';
+import type { ListReference, UserRecord } from '../model/index.js';
+import { DeviceBridge, type NetworkStatus } from '../platform/device/device-bridge.js';
+import { provideAppState } from '../state/app-state.js';
+import { initialPackingListState } from '../state/list/packing-list-state.js';
+import { StorageService } from '../state/storage.service.js';
+import { UserActions } from '../state/user/user.actions.js';
+import { AppComponent } from './app.component.js';
+import { DevicePreferences } from './device-preferences.js';
 
 class ShippedCatalogues implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
@@ -58,7 +58,8 @@ async function startShell(situation: Situation = {}) {
   // The real restore over a stood-in device store.
   const get = (key: string) => Promise.resolve((situation.stored as Record<string, unknown>)?.[key]);
   const storage = () => Object.assign(Object.create(StorageService.prototype) as object, { get, store: inject(Store) });
-  if (situation.currentList) await Preferences.set({ key: Helper.KEY_CURRENT_LIST, value: situation.currentList });
+  if (situation.currentList)
+    await Preferences.set({ key: DevicePreferences.KEY_CURRENT_LIST, value: situation.currentList });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),

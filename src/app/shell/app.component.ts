@@ -28,17 +28,18 @@ import {
 
 import { AuthService } from '../auth/auth.service.js';
 import { UserRecordService } from '../cloud/user-record.service.js';
-import type { ListReference, UserRecord } from '../model';
+import type { ListReference, UserRecord } from '../model/index.js';
 import { DeviceBridge } from '../platform/device/device-bridge.js';
-import { LanguageService } from '../i18n/language.service';
-import { ListActions } from '../state/list/list.actions';
-import { StorageService } from '../state/storage.service';
+import { LanguageService } from '../i18n/language.service.js';
+import { ListActions } from '../state/list/list.actions.js';
+import { StorageService } from '../state/storage.service.js';
 import { selectCurrentUser, selectMyLists, selectPendingRequestsCount } from '../state/user/user.selectors.js';
-import { AppMenuEntries } from './app-menu-entries';
-import { DeviceService } from './device.service';
-import { Helper } from './helper';
-import { MENU_TEXT_KEYS, type MenuPage, type MenuTexts, menuPages } from './menu-pages';
-import { ThemeService } from './theme.service';
+import { AppMenuEntries } from './app-menu-entries.js';
+import { DeviceService } from './device.service.js';
+import { DevicePreferences } from './device-preferences.js';
+import { MENU_TEXT_KEYS, type MenuPage, type MenuTexts, menuPages } from './menu-pages.js';
+import { Texts } from './texts.js';
+import { ThemeService } from './theme.service.js';
 
 /** Routes on which the hardware back button closes the app rather than going back. */
 const ROOT_ROUTES: ReadonlySet<string> = new Set(['/home', '/public']);
@@ -87,7 +88,8 @@ export class AppComponent {
   private readonly storage = inject(StorageService);
   private readonly device = inject(DeviceService);
   private readonly bridge = inject(DeviceBridge);
-  private readonly helper = inject(Helper);
+  private readonly preferences = inject(DevicePreferences);
+  private readonly texts = inject(Texts);
   private readonly language = inject(LanguageService);
   private readonly theme = inject(ThemeService);
   private readonly router = inject(Router);
@@ -140,7 +142,7 @@ export class AppComponent {
     ])
       .pipe(
         switchMap(([user, , connected, loggedIn]) =>
-          from(this.helper.getString(MENU_TEXT_KEYS)).pipe(
+          from(this.texts.getString(MENU_TEXT_KEYS)).pipe(
             map((texts) => ({ texts: texts as MenuTexts, user, connected, loggedIn })),
           ),
         ),
@@ -170,7 +172,7 @@ export class AppComponent {
     this.records.updateUserField$(user.uid, 'lastActiveTime', new Date().toLocaleString('en-US')).subscribe({
       error: (error: unknown) => console.warn('last activity not stamped', error),
     });
-    const listId = await this.helper.getPreference(Helper.KEY_CURRENT_LIST);
+    const listId = await this.preferences.getPreference(DevicePreferences.KEY_CURRENT_LIST);
     if (!listId || !user.myLists?.some((reference) => reference.id === listId)) return;
     // Opened on top of the first screen, so that going back leads there.
     await firstValueFrom(this.firstNavigationDone());

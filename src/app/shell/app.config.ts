@@ -14,7 +14,7 @@ import { provideAppState } from '../state/app-state.js';
 import { NOTICES } from '../state/notices.js';
 import { routes } from './app.routes.js';
 import { DeviceService } from './device.service.js';
-import { Helper } from './helper.js';
+import { Toasts } from './toasts.js';
 import { provideMessageUi } from './message-ui.provider.js';
 import { provideSignInUi } from './sign-in-ui.provider.js';
 
@@ -41,7 +41,7 @@ export const appConfig: ApplicationConfig = {
     provideAppEffects(),
     // The lower layers name what they need of the device and the screen; the shell hands it over.
     { provide: DEVICE, useExisting: DeviceService },
-    { provide: NOTICES, useExisting: Helper },
+    { provide: NOTICES, useExisting: Toasts },
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),

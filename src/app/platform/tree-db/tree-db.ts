@@ -151,6 +151,14 @@ export class TreeDb {
     });
   }
 
+  /**
+   * Runs `writes`; the listeners see what its writes did once, when it returns, instead of after each
+   * write (a bulk change sent in several updates is one new view, not one per update).
+   */
+  batch<T>(writes: () => T): T {
+    return this.local.batch(writes);
+  }
+
   write(request: WriteRequest): Promise<void> {
     let ops;
     try {

@@ -4,14 +4,14 @@ import { provideStore, Store } from '@ngrx/store';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { VirtualTimeScheduler } from 'rxjs';
 
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
 import { answered } from '../../../testing/answered.js';
-import { UserActions } from '../../state/user/user.actions';
-import { provideAppState } from '../../state/app-state';
-import { BackupFlow } from './backup-flow';
-import { FIND_OLD_APP_SCHEDULER, MassLoadPage } from './mass-load-page';
-import { MigrationFlow } from './migration-flow';
+import { UserActions } from '../../state/user/user.actions.js';
+import { provideAppState } from '../../state/app-state.js';
+import { BackupFlow } from './backup-flow.js';
+import { FIND_OLD_APP_SCHEDULER, MassLoadPage } from './mass-load-page.js';
+import { MigrationFlow } from './migration-flow.js';
 
 interface Device {
   isAndroid: boolean;
@@ -44,7 +44,7 @@ describe('MassLoadPage', () => {
           },
         },
         { provide: FIND_OLD_APP_SCHEDULER, useValue: clock },
-        { provide: Helper, useValue: { showWarning: async (key: string) => void warnings.push(key) } },
+        { provide: Alerts, useValue: { showWarning: async (key: string) => void warnings.push(key) } },
       ],
     });
     TestBed.overrideComponent(MassLoadPage, {

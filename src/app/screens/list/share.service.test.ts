@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Helper } from '../../shell/helper.js';
+import { Toasts } from '../../shell/toasts.js';
 import { ShareService } from './share.service.js';
 
 describe('ShareService in a browser', () => {
@@ -26,7 +26,7 @@ describe('ShareService in a browser', () => {
     const share = webShare && vi.fn(webShare);
     vi.stubGlobal('navigator', { ...navigator, share, clipboard: { writeText } });
     const showToast = vi.fn(async () => undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: Helper, useValue: { showToast } }] });
+    TestBed.configureTestingModule({ providers: [{ provide: Toasts, useValue: { showToast } }] });
 
     await TestBed.inject(ShareService).share('Rome', 'Rome\n- Hat', 'Share list');
 

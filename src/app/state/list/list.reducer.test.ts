@@ -214,6 +214,34 @@ describe('packingList reducer', () => {
       expect(single.items?.[0]).toEqual({ ...a.items?.[0], quantity: 4 });
     });
 
+    it('shows a change of items at once, on its own list, and takes it back when it could not be stored', () => {
+      const a = current();
+      const b = full('B');
+      const updates = [{ item: item('B-2'), changes: { isPacked: true, packedQuantity: 2 } }];
+      const shown = reduce(stateWith([a, b], 'A'), ItemActions.updateItems({ user, listId: 'B', updates }));
+      expect(shown.lists?.[0]).toBe(a);
+      expect(shown.lists?.[1]?.items).toEqual([b.items?.[0], item('B-2', { isPacked: true, packedQuantity: 2 })]);
+      expect(shown.lists?.[1]?.items?.[0]).toBe(b.items?.[0]);
+
+      const error = { code: 'permission-denied', message: 'refused' };
+      const undo = { listId: 'B', updates: [{ item: item('B-2'), changes: { isPacked: null, packedQuantity: null } }] };
+      const back = reduce(shown, ItemActions.updateItemsFail({ error, undo }));
+      expect(back.lists?.[1]?.items).toEqual(b.items);
+      expect(back.error).toEqual(error);
+
+      const one = reduce(
+        stateWith([b], 'B'),
+        ItemActions.updateItem({
+          user,
+          listId: 'B',
+          item: item('B-1'),
+          changes: { quantity: 3 },
+          undo: { quantity: null },
+        }),
+      );
+      expect(one.lists?.[0]?.items?.[0]).toEqual(item('B-1', { quantity: 3 }));
+    });
+
     it('keeps the list record when an update matches no item or changes nothing', () => {
       const a = current();
       for (const action of [
