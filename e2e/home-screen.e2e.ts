@@ -238,6 +238,8 @@ test('offline: no creating, refreshing or deleting; editing, toggling and openin
   await expect(home(page).locator('ion-button.add')).toHaveAttribute('disabled', '');
   await home(page).locator('ion-button.more').click();
   await expect(page.locator('app-home-menu ion-item')).toHaveText(['Hide Inactive Lists']);
+  // Escape closes a popover that has finished opening.
+  await atRest(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
   const sliding = row(page, 'Rome');
