@@ -17,6 +17,7 @@
  * write sees that write. The server closes a socket whose session ended with `bye` and code 4001.
  */
 import type { ErrorCode } from './error-codes.js';
+import type { WriteRequest } from './tree-ops.js';
 import type { TreeScalar, TreeValue } from './tree-value.js';
 
 export const treeProtocol = 'kofrelo-db-1';
@@ -49,6 +50,30 @@ export type WriteMessage =
     }
   | { readonly t: 'remove'; readonly r: number; readonly w: string; readonly path: string };
 
+/** The frame that carries a write, as request `r` with write id `w`. */
+export function writeMessageOf(request: WriteRequest, r: number, w: string): WriteMessage {
+  switch (request.kind) {
+    case 'set':
+      return { t: 'set', r, w, path: request.path, value: request.value };
+    case 'update':
+      return { t: 'update', r, w, path: request.path, values: request.values };
+    case 'remove':
+      return { t: 'remove', r, w, path: request.path };
+  }
+}
+
+/** The write a frame asks for. */
+export function writeRequestOf(message: WriteMessage): WriteRequest {
+  switch (message.t) {
+    case 'set':
+      return { kind: 'set', path: message.path, value: message.value };
+    case 'update':
+      return { kind: 'update', path: message.path, values: message.values };
+    case 'remove':
+      return { kind: 'remove', path: message.path };
+  }
+}
+
 /** What the server allows one connection; sent in `ready`. */
 export interface ConnectionLimits {
   readonly maxFrameBytes: number;
@@ -69,16 +94,20 @@ export interface TreeChange {
   readonly value: TreeValue | null;
 }
 
-export type ServerMessage =
+/**
+ * A frame of the server. It sends only codes of its list; a client reads `code` as any text
+ * (`ServerMessage<string>`), since a newer server may know codes that it does not.
+ */
+export type ServerMessage<Code extends string = ErrorCode> =
   | { readonly t: 'ready'; readonly uid: string; readonly limits: ConnectionLimits }
   | { readonly t: 'value'; readonly id: number; readonly value: TreeValue | null }
   /** Applied in order to the listener's last value; only after its first `value`. */
   | { readonly t: 'delta'; readonly id: number; readonly changes: readonly TreeChange[] }
-  | { readonly t: 'cancel'; readonly id: number; readonly code: ErrorCode; readonly message: string }
+  | { readonly t: 'cancel'; readonly id: number; readonly code: Code; readonly message: string }
   | { readonly t: 'ok'; readonly r: number; readonly value?: TreeValue | null }
-  | { readonly t: 'error'; readonly r?: number; readonly code: ErrorCode; readonly message: string }
+  | { readonly t: 'error'; readonly r?: number; readonly code: Code; readonly message: string }
   | { readonly t: 'pong' }
-  | { readonly t: 'bye'; readonly code: ErrorCode; readonly message: string };
+  | { readonly t: 'bye'; readonly code: Code; readonly message: string };
 
 /** The subprotocol that carries a bearer token: base64url keeps it within the header's token characters. */
 export function tokenProtocol(token: string): string {

@@ -10,7 +10,9 @@ import {
   type ServerMessage,
   type TreeQuery,
   type WriteMessage,
+  writeRequestOf,
 } from '../../../protocol/tree-messages.js';
+import { TokenBucket } from '../../../protocol/token-bucket.js';
 import { normalizePath } from '../../../protocol/tree-path.js';
 import type { Session, SessionCheck } from '../session.js';
 import type { Listener } from './subscriptions.js';
@@ -50,28 +52,6 @@ export const defaultLimits: EndpointLimits = {
   sessionRecheckMs: 5 * 60_000,
   maxBufferedBytes: 8 * 1024 * 1024,
 };
-
-/** A bucket of tokens refilled at `rate` a second up to `burst`: the rate limits of a connection. */
-class TokenBucket {
-  private tokens: number;
-  private refilledAt = Date.now();
-
-  constructor(
-    private readonly rate: number,
-    private readonly burst: number,
-  ) {
-    this.tokens = burst;
-  }
-
-  take(): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.refilledAt) / 1000) * this.rate);
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
 
 /**
  * One open /db socket of a signed-in user: reads its frames in order, answers requests, keeps its
@@ -376,14 +356,8 @@ export class DbConnection implements TreeConnection {
         return;
       }
     }
-    const request =
-      message.t === 'set'
-        ? ({ kind: 'set', path: message.path, value: message.value } as const)
-        : message.t === 'update'
-          ? ({ kind: 'update', path: message.path, values: message.values } as const)
-          : ({ kind: 'remove', path: message.path } as const);
     // Write ids are the client's; prefixed with the uid, one user's ids never shadow another's.
-    const done = this.tree.writeAs(this.uid, `${this.uid}:${message.w}`, request);
+    const done = this.tree.writeAs(this.uid, `${this.uid}:${message.w}`, writeRequestOf(message));
     this.writesSettled = Promise.all([this.writesSettled, done.catch(() => undefined)]);
     done.then(
       () => this.send({ t: 'ok', r: message.r }),

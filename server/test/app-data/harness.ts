@@ -15,7 +15,7 @@ import { type Action, provideStore, Store } from '@ngrx/store';
 import { BehaviorSubject, firstValueFrom, type Observable, ReplaySubject, Subject, VirtualTimeScheduler } from 'rxjs';
 import WebSocket from 'ws';
 
-import { UserRecordService } from '../../../src/app/auth/user-record.service.js';
+import { UserRecordService } from '../../../src/app/cloud/user-record.service.js';
 import { DEVICE, type DeviceLink } from '../../../src/app/cloud/device-link.js';
 import { LIST_CONDITION_SCHEDULER } from '../../../src/app/cloud/list-condition.js';
 import { ListService } from '../../../src/app/cloud/list.service.js';
@@ -27,6 +27,7 @@ import { provideAppState } from '../../../src/app/state/app-state.js';
 import { DEVICE_STORE, type DeviceStore, indexedDbStore } from '../../../src/app/state/device-store.js';
 import { NOTICES } from '../../../src/app/state/notices.js';
 import { DEVICE_COPY_SCHEDULER, StorageService } from '../../../src/app/state/storage.service.js';
+import { AFTER_PAINT } from '../../../src/app/state/after-paint.js';
 import { authClient, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 
 export { until } from '../tree/server-harness.js';
@@ -139,6 +140,8 @@ export class TestDevice {
       { provide: DEVICE_STORE, useValue: options.storage ?? indexedDbStore() },
       { provide: LIST_CONDITION_SCHEDULER, useValue: this.clock },
       { provide: DEVICE_COPY_SCHEDULER, useValue: this.clock },
+      // No screen to paint: writes go at once.
+      { provide: AFTER_PAINT, useValue: () => Promise.resolve() },
       { provide: Actions, useValue: new Actions(this.actions) },
       { provide: UserRecordService, useFactory: () => new UserRecordService() },
       ListService,

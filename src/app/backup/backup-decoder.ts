@@ -1,55 +1,27 @@
 import { keyProblem } from '../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { StoredList } from '../cloud/list.service.js';
+import {
+  type FieldKind,
+  ITEM_DISPLAY_FIELDS,
+  ITEM_FIELD_KINDS,
+  LAST_UPDATE_FIELD_KINDS,
+  LIST_HEADER_FIELD_KINDS,
+  SHARED_WITH_FIELD_KINDS,
+  TRIP_LUGGAGE_FIELD_KINDS,
+} from '../model/index.js';
 import { BackupFileError, type BackupProblem } from './backup-file-error.js';
-
-/** What a stored field must hold; `count` is a whole number of at least 0, `amount` any number of at least 0. */
-type FieldKind = 'text' | 'date' | 'flag' | 'count' | 'amount';
 
 type Fields = Readonly<Record<string, FieldKind>>;
 
-const HEADER_FIELDS: Fields = {
-  id: 'text',
-  name: 'text',
-  notes: 'text',
-  departureDate: 'date',
-  returnDate: 'date',
-  destination: 'text',
-  flightInfo: 'text',
-  isActive: 'flag',
-  createdBy: 'text',
-};
-
-const ITEM_FIELDS: Fields = {
-  id: 'text',
-  name: 'text',
-  category: 'text',
-  location: 'text',
-  luggage: 'text',
-  quantity: 'count',
-  packedQuantity: 'count',
-  isPacked: 'flag',
-  isImportant: 'flag',
-  isActive: 'flag',
-  notes: 'text',
-  weightInGrams: 'amount',
-  weightInOunces: 'amount',
-  order: 'count',
-  packedBy: 'text',
-};
-
+// The model's tables of stored fields; a backup holds what the database holds.
+const HEADER_FIELDS: Fields = LIST_HEADER_FIELD_KINDS;
+const ITEM_FIELDS: Fields = ITEM_FIELD_KINDS;
 // Computed by the screens and never stored; a file from a hand-made copy may still hold them.
-const ITEM_DISPLAY_FIELDS = new Set([
-  'categoryName',
-  'locationName',
-  'luggageName',
-  'itemWeightString',
-  'categoryOrder',
-]);
-
-const LUGGAGE_FIELDS: Fields = { luggageId: 'text', inLuggage: 'text' };
-const SHARED_WITH_FIELDS: Fields = { uid: 'text', name: 'text' };
-const LAST_UPDATE_FIELDS: Fields = { lastUpdateOn: 'date', lastUpdateByDeviceId: 'text', lastUpdateByUser: 'text' };
+const DISPLAY_FIELDS: ReadonlySet<string> = new Set(ITEM_DISPLAY_FIELDS);
+const LUGGAGE_FIELDS: Fields = TRIP_LUGGAGE_FIELD_KINDS;
+const SHARED_WITH_FIELDS: Fields = SHARED_WITH_FIELD_KINDS;
+const LAST_UPDATE_FIELDS: Fields = LAST_UPDATE_FIELD_KINDS;
 
 const KIND_PROBLEM: Record<FieldKind, BackupProblem> = {
   text: 's_backupFieldNotText',
@@ -68,12 +40,13 @@ const KIND_PROBLEM: Record<FieldKind, BackupProblem> = {
 export function decodeBackupList(value: unknown): StoredList {
   const list = record(value, '');
   const header = fields(record(required(list, 'header', ''), 'header'), HEADER_FIELDS, 'header');
-  for (const name of ['id', 'name'] as const) {
-    if (typeof header[name] !== 'string' || header[name].trim() === '')
-      problem('s_backupFieldMissing', `header/${name}`);
-  }
-  requireKey(header['id'], 'header/id');
-  const decoded: Record<string, TreeValue> & { header: Record<string, TreeValue> } = { header };
+  const [id, name] = (['id', 'name'] as const).map((field) => {
+    const value = header[field];
+    if (typeof value !== 'string' || value.trim() === '') problem('s_backupFieldMissing', `header/${field}`);
+    return value;
+  });
+  requireKey(id, 'header/id');
+  const decoded: StoredList = { header: { ...header, id, name } };
   const items = collection(list, 'items', (item, path, key) => decodeItem(item, path, key));
   if (items) decoded['items'] = items;
   const luggage = collection(list, 'luggage', (entry, path) => fields(entry, LUGGAGE_FIELDS, path));
@@ -87,7 +60,7 @@ export function decodeBackupList(value: unknown): StoredList {
   if (list['lastUpdate'] !== undefined) {
     decoded['lastUpdate'] = fields(record(list['lastUpdate'], 'lastUpdate'), LAST_UPDATE_FIELDS, 'lastUpdate');
   }
-  return decoded as unknown as StoredList;
+  return decoded;
 }
 
 function decodeItem(item: Record<string, unknown>, path: string, key: string): Record<string, TreeValue> {
@@ -96,7 +69,7 @@ function decodeItem(item: Record<string, unknown>, path: string, key: string): R
   if (decoded['id'] !== key) problem('s_backupFieldNotKey', `${path}/id`, decoded['id']);
   if (typeof decoded['name'] !== 'string') problem('s_backupFieldMissing', `${path}/name`);
   for (const [name, value] of Object.entries(item)) {
-    if (Object.hasOwn(ITEM_FIELDS, name) || ITEM_DISPLAY_FIELDS.has(name)) continue;
+    if (Object.hasOwn(ITEM_FIELDS, name) || DISPLAY_FIELDS.has(name)) continue;
     if (typeof value === 'string' && value !== '' && keyProblem(name) === null) decoded[name] = value;
   }
   return decoded;

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  InjectionToken,
+  inject,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,17 +15,24 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
+import { asyncScheduler, type SchedulerLike } from 'rxjs';
 
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { BackupFlow } from './backup-flow';
-import { MigrationFlow } from './migration-flow';
-import { MenuButton } from '../../shell/menu-button';
-import { MigrationProgressComponent } from './migration-progress';
-import type { MigrationProgress } from '../../backup/list-migrator';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { BackupFlow } from './backup-flow.js';
+import { MigrationFlow } from './migration-flow.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import { MigrationProgressComponent } from './migration-progress.js';
+import type { MigrationProgress } from '../../backup/list-migrator.js';
 
 const FIND_OLD_APP_DELAY_MS = 500;
+
+/** The scheduler of the delayed look for the predecessor app; tests give a virtual one. */
+export const FIND_OLD_APP_SCHEDULER = new InjectionToken<SchedulerLike>('FIND_OLD_APP_SCHEDULER', {
+  providedIn: 'root',
+  factory: () => asyncScheduler,
+});
 
 /**
  * The backup, restore and migration screen: a row of actions and the list content area, which logs
@@ -43,10 +58,11 @@ const FIND_OLD_APP_DELAY_MS = 500;
 })
 export class MassLoadPage implements OnInit {
   private readonly device = inject(DeviceService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
   private readonly destroyRef = inject(DestroyRef);
   private readonly backups = inject(BackupFlow);
   private readonly migrations = inject(MigrationFlow);
+  private readonly findOldAppScheduler = inject(FIND_OLD_APP_SCHEDULER);
   protected readonly user = inject(Store).selectSignal(selectCurrentUser);
 
   /** The text of the list content area. */
@@ -119,7 +135,7 @@ export class MassLoadPage implements OnInit {
   private waitForConfirm(kind: 'restore' | 'migration', text: string): void {
     this.list.set(text);
     (kind === 'restore' ? this.isConfirmRestore : this.isConfirmMigration).set(true);
-    if (text !== '') void this.helper.showWarning(kind === 'restore' ? 'g_restore' : 'g_migrate');
+    if (text !== '') void this.alerts.showWarning(kind === 'restore' ? 'g_restore' : 'g_migrate');
   }
 
   private append(line: string): void {
@@ -128,10 +144,10 @@ export class MassLoadPage implements OnInit {
 
   private findOldApp(): void {
     if (!this.device.isAndroid) return;
-    const timer = setTimeout(async () => {
+    const lookup = this.findOldAppScheduler.schedule(async () => {
       const found = (await this.device.foundOldAppLite()) || (await this.device.foundOldAppFull());
       this.foundKofrelo.set(found);
     }, FIND_OLD_APP_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    this.destroyRef.onDestroy(() => lookup.unsubscribe());
   }
 }

@@ -1,33 +1,14 @@
-import {
-  afterNextRender,
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  Injector,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -55,12 +36,11 @@ import {
   map,
   type Observable,
   observeOn,
-  Subscription,
+  type Subscription,
   take,
 } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service';
-import { MessageService } from '../../cloud/message.service';
+import { MessageService } from '../../cloud/message.service.js';
 import {
   type CategoryCollapseRow,
   GroupByType,
@@ -69,11 +49,13 @@ import {
   sameText,
   sortByOrderAndName,
 } from '../../model/index.js';
-import { Helper } from '../../shell/helper';
+import { DevicePreferences } from '../../shell/device-preferences.js';
+import { MenuButton } from '../../shell/menu-button.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
-import { selectCurrentUser } from '../../state/user/user.selectors.js';
-import { StorageService } from '../../state/storage.service';
+import { StorageService } from '../../state/storage.service.js';
+import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
+import { CategoryMenu } from './category-menu/category-menu.js';
 import {
   buildCategoryRows,
   type CategoryGroup,
@@ -85,28 +67,33 @@ import {
   setAllCollapsed,
   sortItems,
   toggleGroup,
-} from './category-rows';
-import { type CsvList, ListCsvService } from './csv/list-csv.service';
-import { type ImportResult } from './import/import-items';
-import { ImportList } from './import/import-list';
-import { ItemImportService, type ImportSource } from './import/item-import.service';
-import { TemplateImport } from './import/template-import';
-import { ItemRow } from './item/item-row';
-import { ItemDetailComponent } from './item-detail/item-detail';
-import { CategoryMenu } from './category-menu/category-menu';
-import { categoryExportText } from './list-export';
-import { type EnrichedItem } from './list-items';
-import { ListMenu, type MenuEntry } from './list-menu';
-import { ListScreenBase } from './list-screen-base';
-import { MARK_ROWS_RENDERED, mark } from './render-marks';
-import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
-import { ShareService } from './share.service';
-import { KEY_SORT_BY_PACKED } from './sort-by-packed';
-import { MenuButton } from '../../shell/menu-button';
-import { ListStatus } from './list-status';
+} from './category-rows.js';
+import { type CsvList, ListCsvService } from './csv/list-csv.service.js';
+import { type ImportResult } from './import/import-items.js';
+import { ImportList } from './import/import-list.js';
+import { ItemImportService, type ImportSource } from './import/item-import.service.js';
+import { TemplateImport } from './import/template-import.js';
+import { ItemDetailComponent } from './item-detail/item-detail.js';
+import { type MenuChange } from './list-commands.js';
+import { categoryExportText } from './list-export.js';
+import { type ListGrouping } from './list-grouping.js';
+import { type EnrichedItem } from './list-items.js';
+import { LIST_VIEW_IMPORTS } from './list-view-imports.js';
+import { ListViewScreen } from './list-view-screen.js';
+import { LOCATION_GROUPING } from './location/location-list-page.js';
+import { LUGGAGE_GROUPING } from './luggage/luggage-list-page.js';
+import { KEY_SORT_BY_PACKED } from './sort-by-packed.js';
 
 export { KEY_SORT_BY_PACKED };
-export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
+
+export const CATEGORY_GROUPING: ListGrouping = {
+  field: 'category',
+  labelKey: 's_category',
+  path: '',
+  massChange: GroupByType.Category,
+  print: 'category',
+  chart: 'category',
+};
 
 interface SortedItems {
   items: EnrichedItem[];
@@ -121,28 +108,14 @@ interface SortedItems {
   selector: 'app-packing-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    ListStatus,
-    ItemRow,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    LIST_VIEW_IMPORTS,
     MenuButton,
     IonBadge,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
     IonChip,
-    IonLabel,
     IonCard,
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonItem,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -150,39 +123,40 @@ interface SortedItems {
   templateUrl: './packing-list-page.html',
   styleUrl: './packing-list-page.scss',
 })
-export class PackingListPage extends ListScreenBase {
+export class PackingListPage extends ListViewScreen<CategoryRow> {
   private readonly storage = inject(StorageService);
-  private readonly injector = inject(Injector);
-  private readonly shareService = inject(ShareService);
   private readonly messages = inject(MessageService);
   private readonly importer = inject(ItemImportService);
   private readonly csv = inject(ListCsvService);
 
   protected readonly viewTag = 'packing-list';
-  protected readonly rowHeight = ROW_HEIGHT_PX;
-  protected readonly rowBuffer = ROW_BUFFER_PX;
+  protected readonly grouping = CATEGORY_GROUPING;
+  protected override readonly titleEditable = true;
+  protected readonly barButtons = {
+    start: [],
+    end: [
+      {
+        name: 'luggage-button',
+        icon: 'briefcase',
+        label: 's_groupBy',
+        labelOf: 's_luggage',
+        run: () => this.groupByLuggage(),
+      },
+    ],
+  };
 
-  protected readonly showLuggageIcon = signal(false);
   protected readonly showEmptyPrompt = signal(false);
   protected readonly sortByPacked$ = new BehaviorSubject(false);
   protected readonly showInactiveItems$ = new BehaviorSubject(true);
   private readonly packedByMe$ = new BehaviorSubject(false);
   protected readonly packedByMe = toSignal(this.packedByMe$, { initialValue: false });
-  protected readonly rows = signal<CategoryRow[]>([]);
-  protected readonly header = signal<ListHeader | undefined>(undefined);
-  protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
-  protected readonly pendingRequestsCount = toSignal(inject(UserRecordService).pendingRequestsCount$(), {
-    initialValue: 0,
-  });
+  protected readonly pendingRequestsCount = this.store.selectSignal(selectPendingRequestsCount);
   /** The chip's celebration runs the first time everything is packed, not at every later return to it. */
   protected readonly celebrate = signal(false);
   private celebrated = false;
 
   private collapseStatusList: CategoryGroup[] = [];
   private shownGroups = new Map<string, CategoryGroup>();
-  private readonly viewSubscriptions = new Subscription();
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly status = viewChild(ListStatus);
 
   protected get collapseKey(): string {
     return `${this.listId}_collapseList`;
@@ -207,7 +181,6 @@ export class PackingListPage extends ListScreenBase {
       search,
       thumbsUp,
     });
-    this.destroyRef.onDestroy(() => this.viewSubscriptions.unsubscribe());
   }
 
   protected override open(): void {
@@ -217,11 +190,11 @@ export class PackingListPage extends ListScreenBase {
 
   protected override left(): void {
     super.left();
-    void this.helper.removePreference(Helper.KEY_CURRENT_LIST);
+    void this.preferences.removePreference(DevicePreferences.KEY_CURRENT_LIST);
   }
 
   private async openCategoryView(): Promise<void> {
-    this.sortByPacked$.next(await this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
+    this.sortByPacked$.next(await this.preferences.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
     if (this.route.snapshot.data['showEmptyPrompt'] === true) this.showEmptyPrompt.set(true);
     void this.messages.checkMessage();
     const user = this.store.selectSignal(selectCurrentUser)();
@@ -231,7 +204,6 @@ export class PackingListPage extends ListScreenBase {
         this.user$.pipe(take(1)).subscribe((first) => this.showInactiveItems$.next(!first.showActiveItemsOnly)),
       );
     }
-    this.viewSubscriptions.add(this.header$.subscribe((header) => this.header.set(header)));
     this.viewSubscriptions.add(this.luggage$.subscribe((bags) => this.showLuggageIcon.set((bags?.length ?? 0) > 0)));
     void this.restoreCollapseState();
     this.viewSubscriptions.add(this.buildRows());
@@ -274,7 +246,7 @@ export class PackingListPage extends ListScreenBase {
     return combineLatest([
       sorted$,
       this.store.select(selectCategoryRows),
-      from(this.helper.getString('s_uncategorized')),
+      from(this.texts.getString('s_uncategorized')),
     ]).subscribe(([sorted, categoryRows, uncategorized]) => {
       const built = buildCategoryRows(
         sorted.items,
@@ -286,9 +258,7 @@ export class PackingListPage extends ListScreenBase {
       this.collapseStatusList = built.collapseStatusList;
       const { rows, groups } = reuseUnchangedGroups(built.rows, this.shownGroups);
       this.shownGroups = groups;
-      this.rows.set(rows);
-      const count = rows.length;
-      afterNextRender(() => mark(MARK_ROWS_RENDERED, count), { injector: this.injector });
+      this.showRows(rows);
     });
   }
 
@@ -313,24 +283,24 @@ export class PackingListPage extends ListScreenBase {
   protected async addItem(name = '', category = ''): Promise<void> {
     const user = this.user();
     if (!user) return;
-    await this.helper.showModal(ItemDetailComponent, {
-      item: { name, category },
-      luggageList$: this.luggage$,
-      user,
-      listId: this.listId,
+    await this.dialogs.showModal(ItemDetailComponent, {
+      inputs: {
+        item: { name, category },
+        luggageList$: this.luggage$,
+        user,
+        listId: this.listId,
+      },
     });
   }
 
   protected async addMultipleItems(categoryId: string): Promise<void> {
-    await this.helper.showSingleEditModal(
-      'items',
-      's_addMultipleItems',
-      '',
-      (data) => void this.addItems(categoryId, data['items'] ?? ''),
-      's_add',
-      's_addMultipleItemsPlaceholder',
-      'textarea',
-    );
+    await this.prompts.showSingleEditModal({
+      message: 's_addMultipleItems',
+      onSave: (text) => void this.addItems(categoryId, text),
+      saveLabel: 's_add',
+      placeholder: 's_addMultipleItemsPlaceholder',
+      type: 'textarea',
+    });
   }
 
   private async addItems(categoryId: string, text: string): Promise<void> {
@@ -351,14 +321,11 @@ export class PackingListPage extends ListScreenBase {
       if (!user) return;
       const items = sortByOrderAndName((list.items ?? []).filter((item) => item.category === group.id));
       const category = { id: group.id, name: group.name };
-      void this.helper.openPopover<Item[]>(
-        CategoryMenu,
-        { user, category, listHeader: list.header, items },
-        event,
-        (changed) => {
-          if (changed) this.massUpdate(items, changed);
-        },
-      );
+      void this.dialogs
+        .openPopover<CategoryMenu, Item[]>(CategoryMenu, event, {
+          inputs: { user, category, listHeader: list.header, items },
+        })
+        .then(({ data: changed }) => changed && this.massUpdate(items, changed));
     });
   }
 
@@ -379,7 +346,7 @@ export class PackingListPage extends ListScreenBase {
   protected toggleSortByPacked(): void {
     const on = !this.sortByPacked$.value;
     this.sortByPacked$.next(on);
-    void this.helper.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
+    void this.preferences.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
   }
 
   /** Only the items the user packed, or all again; a choice of this view, not stored. */
@@ -396,134 +363,102 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected groupByLocation(): void {
-    void this.router.navigateByUrl(`/list/${this.listId}/location`);
+    void this.router.navigateByUrl(`/list/${this.listId}/${LOCATION_GROUPING.path}`);
   }
 
   /** Opens the luggage view; on the user's own list without bags, first says how to add some. */
   protected groupByLuggage(): void {
     this.luggage$.pipe(take(1)).subscribe((bags) => {
-      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.helper.showWarning('g_noLuggage');
-      void this.router.navigateByUrl(`/list/${this.listId}/luggage`);
+      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.alerts.showWarning('g_noLuggage');
+      void this.router.navigateByUrl(`/list/${this.listId}/${LUGGAGE_GROUPING.path}`);
     });
   }
 
-  /** The rows as shown, as text, to the share sheet with the list's name as title. */
-  protected async export(): Promise<void> {
-    const header = this.header();
-    const rows = this.rows();
-    if (!header || rows.length === 0) return;
-    await this.shareService.share(header.name, categoryExportText(rows));
+  protected exportText(rows: readonly CategoryRow[]): string {
+    return categoryExportText(rows);
   }
 
-  protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(
-      ListMenu,
-      { entries: this.menuEntries() },
-      event,
-      (id) => {
-        if (id) this.runMenuEntry(id);
-      },
-      undefined,
-      true,
-    );
-  }
-
-  private menuEntries(): MenuEntry[] {
-    const showChecked = this.showCheckedItems$.value;
+  /** The commands of this view: adding items, its display choices, the other views, imports and files. */
+  protected override menuChanges(): readonly MenuChange[] {
     const showInactive = this.showInactiveItems$.value;
-    const entries: MenuEntry[] = [];
-    if (!this.isOffline()) entries.push({ id: 'refresh', text: ['s_refresh'], icon: 'refresh' });
-    entries.push(
-      { id: 'addItem', text: ['s_new', ' ', 's_item'], icon: 'add' },
+    const packedByMe = this.packedByMe$.value;
+    const canImport = this.canImport();
+    return [
       {
-        id: 'toggleChecked',
-        text: [showChecked ? 's_hide' : 's_show', ' ', 's_checkedItems'],
-        icon: showChecked ? 'eye-off' : 'eye',
+        after: 'refresh',
+        add: [{ id: 'addItem', text: ['s_new', ' ', 's_item'], icon: 'add', run: () => this.addItem() }],
       },
-      { id: 'sortByPacked', text: ['s_sortByPacked'], icon: 'swap-vertical', checked: this.isSortByPacked() },
-      ...(this.packerNames().size > 0 || this.packedByMe$.value
-        ? [{ id: 'packedByMe', text: ['s_packedByMe'], icon: 'person', checked: this.packedByMe$.value }]
-        : []),
       {
-        id: 'toggleInactive',
-        text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
-        icon: showInactive ? 'eye-off' : 'eye',
-      },
-      { id: 'editHeader', text: ['s_editHeader'], icon: 'create' },
-      { id: 'groupByLocation', text: ['s_groupBy', ' ', 's_location'], icon: 'location' },
-    );
-    if (!this.isCreatedByOthers() && !this.isOffline()) {
-      entries.push({ id: 'editLuggage', text: ['s_edit', ' ', 's_luggage'], icon: 'bag' });
-    }
-    entries.push(
-      { id: 'massChange', text: ['s_massChange'], icon: 'albums' },
-      {
-        id: 'expandCollapse',
-        text: ['s_expand', '/', 's_collapse', '... '],
-        icon: 'swap-vertical',
-        children: [
-          { id: 'expandAll', text: ['s_expandAll'], icon: 'arrow-down' },
-          { id: 'collapseAll', text: ['s_collapseAll'], icon: 'arrow-up' },
+        after: 'toggleChecked',
+        add: [
+          {
+            id: 'sortByPacked',
+            text: ['s_sortByPacked'],
+            icon: 'swap-vertical',
+            checked: this.isSortByPacked(),
+            run: () => this.toggleSortByPacked(),
+          },
+          {
+            id: 'packedByMe',
+            text: ['s_packedByMe'],
+            icon: 'person',
+            checked: packedByMe,
+            when: this.packerNames().size > 0 || packedByMe,
+            run: () => this.togglePackedByMe(),
+          },
+          {
+            id: 'toggleInactive',
+            text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
+            icon: showInactive ? 'eye-off' : 'eye',
+            run: () => this.toggleInactiveItemsDisplay(),
+          },
         ],
       },
       {
-        id: 'checkUncheck',
-        text: ['s_check', '/', 's_uncheck', '... '],
-        icon: 'checkmark-done',
-        children: [
-          { id: 'checkAll', text: ['s_checkAll'], icon: 'checkmark' },
-          { id: 'uncheckAll', text: ['s_uncheckAll'], icon: 'close' },
-          { id: 'invertAll', text: ['s_invertAll'], icon: 'repeat' },
+        after: 'editHeader',
+        add: [
+          {
+            id: 'groupByLocation',
+            text: ['s_groupBy', ' ', 's_location'],
+            icon: 'location',
+            run: () => this.groupByLocation(),
+          },
         ],
       },
       {
-        id: 'importExport',
-        text: ['s_import', '/', 's_export', '... '],
-        icon: 'swap-horizontal',
-        children: [
-          ...(this.canImport()
-            ? [
-                { id: 'importFromTemplate', text: ['s_importFromTemplates'], icon: 'duplicate' },
-                { id: 'importFromOtherLists', text: ['s_importFromMyOtherLists'], icon: 'copy' },
-              ]
-            : []),
-          { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' },
-          { id: 'exportCsv', text: ['s_exportCsv'], icon: 'document-text-outline' },
-          ...(this.canImport() ? [{ id: 'importCsv', text: ['s_importCsv'], icon: 'document-attach-outline' }] : []),
-        ],
+        replace: 'export',
+        by: (exportList) => ({
+          id: 'importExport',
+          text: ['s_import', '/', 's_export', '... '],
+          icon: 'swap-horizontal',
+          children: [
+            {
+              id: 'importFromTemplate',
+              text: ['s_importFromTemplates'],
+              icon: 'duplicate',
+              when: canImport,
+              run: () => this.importFromTemplate(),
+            },
+            {
+              id: 'importFromOtherLists',
+              text: ['s_importFromMyOtherLists'],
+              icon: 'copy',
+              when: canImport,
+              run: () => this.importFromOtherLists(),
+            },
+            exportList,
+            { id: 'exportCsv', text: ['s_exportCsv'], icon: 'document-text-outline', run: () => this.exportCsv() },
+            {
+              id: 'importCsv',
+              text: ['s_importCsv'],
+              icon: 'document-attach-outline',
+              when: canImport,
+              run: () => this.importCsv(),
+            },
+          ],
+        }),
       },
-      { id: 'weightChart', text: ['s_weightChart'], icon: 'pie-chart' },
-      { id: 'print', text: ['s_print'], icon: 'print' },
-    );
-    return entries;
-  }
-
-  private runMenuEntry(id: string): void {
-    const commands: Record<string, () => unknown> = {
-      refresh: () => this.forceLoad(),
-      addItem: () => this.addItem(),
-      toggleChecked: () => this.toggleCheckedItemsDisplay(),
-      sortByPacked: () => this.toggleSortByPacked(),
-      packedByMe: () => this.togglePackedByMe(),
-      toggleInactive: () => this.toggleInactiveItemsDisplay(),
-      editHeader: () => this.editHeader(),
-      massChange: () => this.massChange(GroupByType.Category),
-      groupByLocation: () => this.groupByLocation(),
-      editLuggage: () => this.editLuggage(),
-      expandAll: () => this.toggleExpandCollapseAll(false),
-      collapseAll: () => this.toggleExpandCollapseAll(true),
-      checkAll: () => this.toggleCheckAll(true),
-      uncheckAll: () => this.toggleCheckAll(false),
-      invertAll: () => this.toggleCheckAll(undefined),
-      export: () => this.export(),
-      importFromTemplate: () => this.importFromTemplate(),
-      importFromOtherLists: () => this.importFromOtherLists(),
-      exportCsv: () => this.exportCsv(),
-      print: () => this.openPrint('category'),
-      weightChart: () => this.openWeightChart('category'),
-      importCsv: () => this.importCsv(),
-    };
-    void commands[id]?.();
+    ];
   }
 
   /** Imports write to the database directly and map names to the user's own master lists. */
@@ -532,23 +467,15 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async importFromTemplate(): Promise<void> {
-    await this.helper.showModal<ImportResult>(
-      TemplateImport,
-      undefined,
-      undefined,
-      (result) => this.runImport('template', result),
-      'fullscreen',
-    );
+    const { data } = await this.dialogs.showModal<TemplateImport, ImportResult>(TemplateImport, {
+      cssClass: 'fullscreen',
+    });
+    this.runImport('template', data);
   }
 
   protected async importFromOtherLists(): Promise<void> {
-    await this.helper.showModal<ImportResult>(
-      ImportList,
-      undefined,
-      undefined,
-      (result) => this.runImport('otherLists', result),
-      'fullscreen',
-    );
+    const { data } = await this.dialogs.showModal<ImportList, ImportResult>(ImportList, { cssClass: 'fullscreen' });
+    this.runImport('otherLists', data);
   }
 
   protected async exportCsv(): Promise<void> {
@@ -590,19 +517,7 @@ export class PackingListPage extends ListScreenBase {
 
   protected dateLine(header: ListHeader): string {
     if (!header.departureDate && !header.returnDate) return '';
-    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     return `${date(header.departureDate)} - ${date(header.returnDate)}`;
-  }
-
-  protected override scrollOffset(): number {
-    return this.viewport()?.measureScrollOffset('top') ?? 0;
-  }
-
-  protected scrollToTop(duration: number): void {
-    this.viewport()?.scrollToOffset(0, duration > 0 ? 'smooth' : 'auto');
-  }
-
-  protected async focusSearchBar(): Promise<void> {
-    await this.status()?.focusSearch();
   }
 }

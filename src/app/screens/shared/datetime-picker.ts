@@ -9,7 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 
-import { Helper } from '../../shell/helper';
+import { Texts } from '../../shell/texts.js';
 
 /**
  * A date field bound to a control of its parent's form: a row showing the date in the device's
@@ -85,7 +85,7 @@ import { Helper } from '../../shell/helper';
   `,
 })
 export class DatetimePicker {
-  private readonly helper = inject(Helper);
+  private readonly texts = inject(Texts);
 
   /** Name of the control in `parentForm`; also the id of the label. */
   readonly name = input.required<string>();
@@ -100,7 +100,7 @@ export class DatetimePicker {
   protected readonly control = computed(() => this.parentForm().get(this.name()) as FormControl<string | null>);
   protected readonly dateText = computed(() => {
     const value = this.value();
-    return value ? this.helper.getLocaleDateString(value) : '';
+    return value ? this.texts.getLocaleDateString(value) : '';
   });
 
   constructor() {

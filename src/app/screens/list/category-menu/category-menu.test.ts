@@ -6,13 +6,17 @@ import { PopoverController } from '@ionic/angular/providers/popover-controller';
 import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import type { Item, ListHeader, UserRecord } from '../../../model/index';
-import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
-import { ListActions } from '../../../state/list/list.actions';
-import { UserActions } from '../../../state/user/user.actions';
-import { userFeature } from '../../../state/user/user.reducer';
-import { CategoryMenu } from './category-menu';
+import type { Item, ListHeader, UserRecord } from '../../../model/index.js';
+import { DeviceService } from '../../../shell/device.service.js';
+import { Alerts } from '../../../shell/alerts.js';
+import { Dialogs } from '../../../shell/dialogs.js';
+import { type PromptOptions, Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
+import { ListActions } from '../../../state/list/list.actions.js';
+import { UserActions } from '../../../state/user/user.actions.js';
+import { userFeature } from '../../../state/user/user.reducer.js';
+import { CategoryMenu } from './category-menu.js';
 
 const user: UserRecord = {
   uid: 'u1',
@@ -38,7 +42,7 @@ describe('CategoryMenu', () => {
   let dismissed: unknown[];
   let actions: Action[];
   let warnings: string[][];
-  let renameAction: (data: Record<string, string>) => unknown;
+  let renameAction: (text: string) => unknown;
   let confirmYes: (() => unknown) | undefined;
 
   let connected = true;
@@ -51,6 +55,7 @@ describe('CategoryMenu', () => {
     actions = [];
     warnings = [];
     confirmYes = undefined;
+    renameAction = undefined as never;
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -61,17 +66,28 @@ describe('CategoryMenu', () => {
         { provide: PopoverController, useValue: { dismiss: async (data?: unknown) => dismissed.push(data) } },
         { provide: DeviceService, useValue: { getNetWorkStatus: async () => ({ connected }) } },
         {
-          provide: Helper,
+          provide: Alerts,
           useValue: {
-            getString: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key])),
             showWarningDirect: async (title: string, text: string) => warnings.push([title, text]),
             showConfirm: async (_group: string, onYes: () => unknown) => (confirmYes = onYes),
-            showToast: async (key: string) => toasts.push(key),
-            showSingleEditModal: async (_field: string, _text: string, _value: unknown, action: never) => {
-              renameAction = action;
+          },
+        },
+        { provide: Dialogs, useValue: {} },
+        {
+          provide: Prompts,
+          useValue: {
+            showSingleEditModal: async ({ onSave }: PromptOptions) => {
+              renameAction = onSave;
             },
           },
         },
+        {
+          provide: Texts,
+          useValue: {
+            getString: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key])),
+          },
+        },
+        { provide: Toasts, useValue: { showToast: async (key: string) => toasts.push(key) } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', {});
@@ -85,9 +101,10 @@ describe('CategoryMenu', () => {
     fixture.componentRef.setInput('items', items);
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    const click = async (entry: string) => {
+    /** Chooses an entry and waits for what it leads to. */
+    const click = async (entry: string, outcome: () => void) => {
       element.querySelector<HTMLElement>(`ion-item.${entry}`)?.click();
-      await new Promise((resolve) => setTimeout(resolve));
+      await vi.waitFor(outcome);
     };
     return { element, click, store };
   }
@@ -96,8 +113,8 @@ describe('CategoryMenu', () => {
 
   it('closes with the changed items on check all and uncheck all', async () => {
     const { click } = render();
-    await click('check-all');
-    await click('uncheck-all');
+    await click('check-all', () => expect(dismissed).toHaveLength(1));
+    await click('uncheck-all', () => expect(dismissed).toHaveLength(2));
     expect(dismissed).toEqual([
       [{ ...items[0], isPacked: true, packedQuantity: 2 }],
       [{ ...items[1], isPacked: false, packedQuantity: 0 }],
@@ -106,7 +123,7 @@ describe('CategoryMenu', () => {
 
   it('clears the manual order only once the user says yes', async () => {
     const { click } = render();
-    await click('sort-alphabetically');
+    await click('sort-alphabetically', () => expect(confirmYes).toBeDefined());
     expect(dismissed).toEqual([]);
     confirmYes?.();
     expect(dismissed).toEqual([items.map(({ order: _order, ...rest }) => rest)]);
@@ -120,9 +137,9 @@ describe('CategoryMenu', () => {
 
   it('refuses a blank name and any existing name, its own in another case included, keeping the prompt', async () => {
     const { click } = render();
-    await click('rename');
+    await click('rename', () => expect(renameAction).toBeDefined());
     expect(dismissed).toEqual([undefined]);
-    for (const name of ['  ', 'cLOTHES', 'Toiletries']) expect(await renameAction({ name })).toBe(false);
+    for (const name of ['  ', 'cLOTHES', 'Toiletries']) expect(await renameAction(name)).toBe(false);
     expect(warnings).toEqual([
       ['Rename Category', 'Name is required'],
       ['Rename Category', 'Name already exists.'],
@@ -133,8 +150,8 @@ describe('CategoryMenu', () => {
 
   it('renames with the typed name and reloads the categories until the rename is answered', async () => {
     const { click, store } = render();
-    await click('rename');
-    expect(await renameAction({ name: ' Garments' })).toBe(true);
+    await click('rename', () => expect(renameAction).toBeDefined());
+    expect(await renameAction(' Garments')).toBe(true);
     expect(actions).toContainEqual(
       UserActions.updateUserMetadata({ uid: 'u1', fieldName: 'categoryList', fieldId: 'c1', fieldValue: ' Garments' }),
     );
@@ -156,8 +173,8 @@ describe('CategoryMenu', () => {
 
   it('stops reloading the categories when the user navigates away before the answer', async () => {
     const { click, store } = render();
-    await click('rename');
-    await renameAction({ name: 'Garments' });
+    await click('rename', () => expect(renameAction).toBeDefined());
+    await renameAction('Garments');
     await TestBed.inject(Router).navigateByUrl('/');
     store.dispatch(UserActions.updateUserFieldSuccess({ fieldName: 'metricUnit', fieldValue: true }));
     expect(loads()).toHaveLength(1);
@@ -166,9 +183,7 @@ describe('CategoryMenu', () => {
   it('renames nothing offline and says that a connection is needed', async () => {
     const { click } = render();
     connected = false;
-    renameAction = undefined as never;
-    await click('rename');
-    expect(toasts).toEqual(['s_metadataNeedsConnection']);
+    await click('rename', () => expect(toasts).toEqual(['s_metadataNeedsConnection']));
     expect(renameAction).toBeUndefined();
   });
 });

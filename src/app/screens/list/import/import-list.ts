@@ -16,12 +16,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack, documents, save } from 'ionicons/icons';
 import { BehaviorSubject, firstValueFrom, forkJoin, take } from 'rxjs';
 
-import { ListService } from '../../../cloud/list.service';
+import { ListService } from '../../../cloud/list.service.js';
 import { type Item, type ListHeader } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
+import { Alerts } from '../../../shell/alerts.js';
+import { Texts } from '../../../shell/texts.js';
 import { selectCurrentListId, selectLists } from '../../../state/list/list.selectors.js';
-import { ItemCategoryList } from '../mass-change/item-selection-list';
-import { type ImportResult, itemsOfOtherList } from './import-items';
+import { ItemCategoryList } from '../mass-change/item-selection-list.js';
+import { type ImportResult, itemsOfOtherList } from './import-items.js';
 
 /** The dialog in which items of the user's other lists are chosen for the current list. */
 @Component({
@@ -47,7 +48,8 @@ import { type ImportResult, itemsOfOtherList } from './import-items';
 export class ImportList implements OnInit {
   private readonly store = inject(Store);
   private readonly modals = inject(ModalController);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly texts = inject(Texts);
   private readonly listService = inject(ListService);
 
   /** The other lists as the store held them when the dialog opened. */
@@ -68,7 +70,7 @@ export class ImportList implements OnInit {
       .filter((header) => header.id !== currentId);
     this.lists.set(others);
     if (others.length === 0) {
-      void this.helper.showWarningWithAction('g_noListToImport', undefined, () => void this.modals.dismiss());
+      void this.alerts.showWarningWithAction('g_noListToImport', undefined, () => void this.modals.dismiss());
     }
   }
 
@@ -97,13 +99,13 @@ export class ImportList implements OnInit {
   }
 
   protected async importAll(): Promise<void> {
-    const { s_importAllItems, s_cancel, s_import } = await this.helper.getString([
+    const { s_importAllItems, s_cancel, s_import } = await this.texts.getString([
       's_importAllItems',
       's_cancel',
       's_import',
     ]);
     const options = this.lists().map((header) => ({ id: header.id, name: header.name }));
-    await this.helper.showMultipleSelectDialog(
+    await this.alerts.showMultipleSelectDialog(
       s_importAllItems ?? '',
       '',
       options,

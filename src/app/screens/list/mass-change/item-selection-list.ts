@@ -22,7 +22,7 @@ import { chevronDown, chevronUp, search, star } from 'ionicons/icons';
 import { BehaviorSubject, combineLatest, from, type Observable, of, type Subscription } from 'rxjs';
 
 import { type Item, type TripLuggage } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
+import { Texts } from '../../../shell/texts.js';
 import { selectCategoryList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
 import {
@@ -36,7 +36,7 @@ import {
   type SelectionGroup,
   type SelectionRow,
   selectItems,
-} from './selection-rows';
+} from './selection-rows.js';
 
 export const SELECTION_ROW_PX = 56;
 const SELECTION_BUFFER_PX = 2560;
@@ -62,7 +62,7 @@ const selectGrouping = createSelector(
 @Directive()
 abstract class ItemSelectionList implements OnInit {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly texts = inject(Texts);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly originalItems$ = input.required<Observable<readonly Item[]>>();
@@ -115,7 +115,7 @@ abstract class ItemSelectionList implements OnInit {
       this.search$,
       this.store.select(selectGrouping),
       this.luggage$(),
-      from(this.helper.getString(['s_uncategorized', 's_notAssigned'])),
+      from(this.texts.getString(['s_uncategorized', 's_notAssigned'])),
     ]).subscribe(([items, searchText, grouping, luggage, texts]) => {
       this.items.set(items);
       const { groups, members } = buildGroups(items, this.field, {

@@ -14,12 +14,12 @@ import { combineLatest, from, map, type Observable, Subscription } from 'rxjs';
 
 import { type ListHeader } from '../../../model/index.js';
 import { selectCategoryRows } from '../../../state/list/list.selectors.js';
-import { buildCategoryRows, sortItems } from '../category-rows';
-import { buildLocationRows } from '../location/location-rows';
-import { buildLuggageRows } from '../luggage/luggage-rows';
-import { ListScreenBase } from '../list-screen-base';
-import { KEY_SORT_BY_PACKED } from '../sort-by-packed';
-import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages';
+import { buildCategoryRows, sortItems } from '../category-rows.js';
+import { buildLocationRows } from '../location/location-rows.js';
+import { buildLuggageRows } from '../luggage/luggage-rows.js';
+import { ListScreenBase } from '../list-screen-base.js';
+import { KEY_SORT_BY_PACKED } from '../sort-by-packed.js';
+import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages.js';
 
 /** The groupings a list can be printed in, as its three views group it. */
 export type PrintGrouping = 'category' | 'luggage' | 'location';
@@ -71,8 +71,8 @@ export class PrintListPage extends ListScreenBase {
 
   /** The rows of the chosen grouping with every group open, filtered as the views filter them. */
   private rows$(): Observable<PrintRow[]> {
-    const texts = from(this.helper.getString(['s_uncategorized', 's_notAssigned']));
-    const sortByPacked = from(this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
+    const texts = from(this.texts.getString(['s_uncategorized', 's_notAssigned']));
+    const sortByPacked = from(this.preferences.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
     return combineLatest([
       this.originalItems$,
       this.luggage$,
@@ -113,7 +113,7 @@ export class PrintListPage extends ListScreenBase {
   }
 
   protected dateLine(header: ListHeader): string {
-    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     if (!header.departureDate && !header.returnDate) return '';
     return `${date(header.departureDate)} – ${date(header.returnDate)}`;
   }

@@ -4,9 +4,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logoApple } from 'ionicons/icons';
 
-import type { SignInProvider } from '../platform/sign-in/index';
-import { DeviceService } from '../shell/device.service';
-import { AuthService } from './auth.service';
+import type { SignInProvider } from '../../platform/sign-in/index.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { AuthService } from '../../auth/auth.service.js';
 
 type GoogleButtonState = 'normal' | 'focus' | 'pressed';
 
