@@ -36,9 +36,6 @@ interface Accepted {
 const maxBatch = 500;
 /** Node replacements that may wait for a commit before clients' writes are refused as busy. */
 export const defaultMaxQueuedOps = 5000;
-/** The longest a write should wait in the queue at the commit pace measured. */
-const maxWaitMs = 200;
-const minQueuedOps = 200;
 
 /**
  * Group commit: the writes that arrive while a commit runs (or within one tick) are checked by the
@@ -50,8 +47,6 @@ export class WriteBatcher {
   private readonly queue: Entry[] = [];
   private queuedOps = 0;
   private running = false;
-  /** Node replacements committed per second, averaged over the last batches. */
-  private opsPerSecond: number | undefined;
   /** Clients' writes refused as busy so far. */
   refusedBusy = 0;
 
@@ -70,17 +65,7 @@ export class WriteBatcher {
    * larger than the bound still goes through an empty queue.
    */
   get busy(): boolean {
-    return this.queuedOps > 0 && this.queuedOps >= this.bound();
-  }
-
-  /**
-   * The queue a write may wait behind: what this server commits in `maxWaitMs` at the pace it has
-   * lately kept, at least `minQueuedOps` and at most the configured bound. A fixed count alone
-   * would mean a long wait on a slow disk and needless refusals on a fast one.
-   */
-  private bound(): number {
-    if (this.opsPerSecond === undefined) return this.maxQueuedOps;
-    return Math.min(this.maxQueuedOps, Math.max(minQueuedOps, (this.opsPerSecond * maxWaitMs) / 1000));
+    return this.queuedOps > 0 && this.queuedOps >= this.maxQueuedOps;
   }
 
   /** Refuses a client's write (`uid` set) with `busy` while the queue is full; the server's own always wait. */
@@ -108,16 +93,8 @@ export class WriteBatcher {
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, maxBatch);
-        let ops = 0;
-        for (const entry of batch) ops += entry.ops.length;
-        this.queuedOps -= ops;
-        const t0 = performance.now();
+        for (const entry of batch) this.queuedOps -= entry.ops.length;
         await this.run(batch);
-        // Only full batches tell the pace; a lone write says how fast one write goes, not many.
-        if (batch.length >= maxBatch / 10) {
-          const pace = (ops * 1000) / Math.max(1, performance.now() - t0);
-          this.opsPerSecond = this.opsPerSecond === undefined ? pace : 0.8 * this.opsPerSecond + 0.2 * pace;
-        }
       }
     } finally {
       this.running = false;
