@@ -31,7 +31,8 @@ import {
   swapVertical,
 } from 'ionicons/icons';
 
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../shell/device.service.js';
+import { MENU_CHOICE, sendMenuChoice } from '../../shell/menu-choice.js';
 
 /** One entry of a view's menu; its text is made of catalogue keys ("s_...") and literal pieces, joined as they are. */
 export interface MenuEntry {
@@ -143,6 +144,10 @@ export class ListMenu {
       translucent: true,
       cssClass: 'custom-popover',
     });
+    // A choice in the submenu is this menu's choice, at once.
+    side.addEventListener(MENU_CHOICE, (choice) =>
+      sendMenuChoice(this.host.nativeElement as HTMLElement, (choice as CustomEvent<string>).detail),
+    );
     await side.present();
     // The choice goes up as soon as the submenu starts to close, not after its animation.
     const { data } = await side.onWillDismiss<string>();
@@ -155,6 +160,7 @@ export class ListMenu {
   }
 
   protected async choose(entry: MenuEntry): Promise<void> {
+    sendMenuChoice(this.host.nativeElement as HTMLElement, entry.id);
     await this.dismissOwn(entry.id);
   }
 
