@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, numberAttribute } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input, numberAttribute } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { PopoverController } from '@ionic/angular/providers/popover-controller';
@@ -19,6 +19,30 @@ class ProbeDialog {
   close(): void {
     // Only here so that a method is among the members.
   }
+}
+
+@Component({
+  selector: 'app-probe-headed',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template:
+    '<ion-header><ion-toolbar><ion-title>Pack the bag</ion-title></ion-toolbar></ion-header><h2>Pack the bag</h2>',
+})
+class HeadedProbe {}
+
+/** The name an overlay carries when it starts its opening animation. */
+function nameAtWillPresent(kind: 'Modal' | 'Popover'): Promise<string | null | undefined> {
+  return new Promise((resolve) =>
+    document.addEventListener(
+      `ion${kind}WillPresent`,
+      (event) => {
+        const overlay = event.target as HTMLElement;
+        const named = kind === 'Modal' ? overlay.shadowRoot?.querySelector('[role="dialog"]') : overlay;
+        resolve(named?.getAttribute('aria-label'));
+      },
+      { once: true },
+    ),
+  );
 }
 
 /** An event whose target is a button on the page, as a click gives it. */
@@ -67,6 +91,18 @@ describe('Dialogs', () => {
     expect(popover.getAttribute('role')).toBe('dialog');
     await TestBed.inject(PopoverController).dismiss('pack');
     expect((await closed).data).toBe('pack');
+  });
+
+  it('names modals and popovers before they start to open, not after', async () => {
+    const dialogs = shellService(Dialogs);
+    const modalName = nameAtWillPresent('Modal');
+    void dialogs.showModal(HeadedProbe, { id: 'headed' });
+    expect(await modalName).toBe('Pack the bag');
+    await TestBed.inject(ModalController).dismiss(undefined, undefined, 'headed');
+    const popoverName = nameAtWillPresent('Popover');
+    void dialogs.openPopover(HeadedProbe, clickOnButton());
+    expect(await popoverName).toBe('Pack the bag');
+    await TestBed.inject(PopoverController).dismiss();
   });
 
   it('answers a menu as soon as it starts to close', async () => {

@@ -53,6 +53,8 @@ export class Dialogs {
       cssClass,
     });
     const closed = modal.onDidDismiss<R>();
+    // Named before the opening animation, so a screen reader never meets it unnamed.
+    modal.addEventListener('ionModalWillPresent', () => nameDialogByTitle(modal), { once: true });
     await modal.present();
     nameDialogByTitle(modal);
     return closed;
@@ -80,6 +82,7 @@ export class Dialogs {
     const closed = answerWhenClosing
       ? Promise.race([popover.onWillDismiss<R>(), chosenIn<R>(popover)])
       : popover.onDidDismiss<R>();
+    popover.addEventListener('ionPopoverWillPresent', () => namePopoverByContent(popover), { once: true });
     await popover.present();
     namePopoverByContent(popover);
     onShown?.(popover);
