@@ -9,6 +9,9 @@ import { ServerError } from './errors.js';
 /** Paths that belong to the server, never to the app, so they get no index.html fallback. */
 const serverPrefixes = ['/api/', '/db', '/healthz'];
 
+/** Security headers that only a document (or a worker) acts on; nosniff stays on everything. */
+const pageOnlyHeaders = ['content-security-policy', 'x-frame-options', 'referrer-policy'];
+
 /**
  * Serves the built app and answers every other page request with index.html, so the app's
  * own routes (`/list/…`) survive a reload.
@@ -26,9 +29,15 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     preCompressed: true,
     // Hashed bundles may be cached for good; index.html, the manifest and the service worker must not be.
     setHeaders(res, filePath) {
+      const name = path.basename(filePath);
       // A pre-compressed answer names the .br or .gz file; its hash is in the name before that ending.
-      const immutable = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path.basename(filePath));
+      const immutable = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(name);
       res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The same address answers brotli, gzip or plain: caches must keep them apart.
+      if (/\.(js|css|html|json|svg|webmanifest|txt)(\.br|\.gz)?$/.test(name)) res.setHeader('vary', 'accept-encoding');
+      // A hashed script or style sheet is never a page: the page-only headers are weight on every
+      // request of a first load. The service worker script is not hashed and keeps them.
+      if (immutable) for (const header of pageOnlyHeaders) res.removeHeader(header);
     },
   });
   app.setNotFoundHandler((request, reply) => {

@@ -60,6 +60,27 @@ describe('server', () => {
     }
   });
 
+  it('sends page-only headers with pages, not with hashed files, and keeps nosniff and vary on both', async () => {
+    const pageOnly = ['content-security-policy', 'x-frame-options', 'referrer-policy'];
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const hashed = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': encoding } });
+      expect(
+        pageOnly.filter((name) => hashed.headers[name] !== undefined),
+        encoding,
+      ).toEqual([]);
+      expect(hashed.headers['x-content-type-options'], encoding).toBe('nosniff');
+      expect(hashed.headers['vary'], encoding).toBe('accept-encoding');
+    }
+    for (const url of ['/', '/home', '/manifest.webmanifest']) {
+      const res = await app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+      expect(
+        pageOnly.filter((name) => res.headers[name] === undefined),
+        url,
+      ).toEqual([]);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+    }
+  });
+
   it('gives a coded 404 for missing files and server paths instead of the page', async () => {
     for (const url of ['/missing.js', '/api/nothing', '/healthz/x']) {
       const res = await app.inject(url);
