@@ -9,8 +9,14 @@ import { ServerError } from './errors.js';
 /** Paths that belong to the server, never to the app, so they get no index.html fallback. */
 const serverPrefixes = ['/api/', '/db', '/healthz'];
 
-/** Security headers that only a document (or a worker) acts on; nosniff stays on everything. */
-const pageOnlyHeaders = ['content-security-policy', 'x-frame-options', 'referrer-policy'];
+/**
+ * A hashed script or style sheet of the build (`chunk-Dl_x9zqA.js`, or its .br/.gz twin): its
+ * content never changes under its name. The bundler's hashes are upper case, the chunk
+ * optimiser's base64url.
+ */
+export function isHashedFile(name: string): boolean {
+  return /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/.test(name);
+}
 
 /**
  * Serves the built app and answers every other page request with index.html, so the app's
@@ -31,13 +37,9 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     setHeaders(res, filePath) {
       const name = path.basename(filePath);
       // A pre-compressed answer names the .br or .gz file; its hash is in the name before that ending.
-      const immutable = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(name);
-      res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('cache-control', isHashedFile(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
       // The same address answers brotli, gzip or plain: caches must keep them apart.
       if (/\.(js|css|html|json|svg|webmanifest|txt)(\.br|\.gz)?$/.test(name)) res.setHeader('vary', 'accept-encoding');
-      // A hashed script or style sheet is never a page: the page-only headers are weight on every
-      // request of a first load. The service worker script is not hashed and keeps them.
-      if (immutable) for (const header of pageOnlyHeaders) res.removeHeader(header);
     },
   });
   app.setNotFoundHandler((request, reply) => {

@@ -2,11 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { logoApple } from 'ionicons/icons';
+import logoAppleSvg from '@ionicons/svg/logo-apple.svg' with { loader: 'text' };
+import { svgIcon } from '../shell/svg-icon.js';
 
 import type { SignInProvider } from '../platform/sign-in/index';
 import { DeviceService } from '../shell/device.service';
 import { AuthService } from './auth.service';
+
+const logoApple = svgIcon(logoAppleSvg);
 
 type GoogleButtonState = 'normal' | 'focus' | 'pressed';
 

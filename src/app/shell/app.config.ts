@@ -3,7 +3,6 @@ import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners }
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
@@ -11,6 +10,7 @@ import { provideTranslation } from '../i18n/translation';
 import { provideAppEffects } from '../state/app-effects';
 import { provideAppState } from '../state/app-state';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic.provider.js';
 import { provideMessageUi } from './message-ui.provider';
 
 export const appConfig: ApplicationConfig = {
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Modal and popover properties are set as inputs, so components may declare signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     provideStore(

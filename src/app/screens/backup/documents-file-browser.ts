@@ -12,11 +12,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, documentOutline, folderOutline } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import checkmarkSvg from '@ionicons/svg/checkmark.svg' with { loader: 'text' };
+import documentOutlineSvg from '@ionicons/svg/document-outline.svg' with { loader: 'text' };
+import folderOutlineSvg from '@ionicons/svg/folder-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../shell/svg-icon.js';
 
 import { FileService } from '../../backup/file.service';
 import { Helper } from '../../shell/helper';
 import type { FileChoice } from './file-choice';
+
+const arrowBack = svgIcon(arrowBackSvg);
+const checkmark = svgIcon(checkmarkSvg);
+const documentOutline = svgIcon(documentOutlineSvg);
+const folderOutline = svgIcon(folderOutlineSvg);
 
 interface Row {
   readonly name: string;

@@ -19,20 +19,19 @@ import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  airplaneOutline,
-  createOutline,
-  documentTextOutline,
-  ellipsisVertical,
-  eye,
-  eyeOff,
-  partlySunnyOutline,
-  peopleOutline,
-  search,
-  shareSocialOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import airplaneOutlineSvg from '@ionicons/svg/airplane-outline.svg' with { loader: 'text' };
+import createOutlineSvg from '@ionicons/svg/create-outline.svg' with { loader: 'text' };
+import documentTextOutlineSvg from '@ionicons/svg/document-text-outline.svg' with { loader: 'text' };
+import ellipsisVerticalSvg from '@ionicons/svg/ellipsis-vertical.svg' with { loader: 'text' };
+import eyeSvg from '@ionicons/svg/eye.svg' with { loader: 'text' };
+import eyeOffSvg from '@ionicons/svg/eye-off.svg' with { loader: 'text' };
+import partlySunnyOutlineSvg from '@ionicons/svg/partly-sunny-outline.svg' with { loader: 'text' };
+import peopleOutlineSvg from '@ionicons/svg/people-outline.svg' with { loader: 'text' };
+import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
+import shareSocialOutlineSvg from '@ionicons/svg/share-social-outline.svg' with { loader: 'text' };
+import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../shell/svg-icon.js';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
 import { EmailVerificationNotice } from '../../auth/email-verification-notice';
@@ -63,6 +62,19 @@ import {
 import { HomeWelcome } from './home-welcome';
 import { listsToLoad, loadOneAtATime } from './list-freshness';
 import { MenuButton } from '../../shell/menu-button';
+
+const add = svgIcon(addSvg);
+const airplaneOutline = svgIcon(airplaneOutlineSvg);
+const createOutline = svgIcon(createOutlineSvg);
+const documentTextOutline = svgIcon(documentTextOutlineSvg);
+const ellipsisVertical = svgIcon(ellipsisVerticalSvg);
+const eye = svgIcon(eyeSvg);
+const eyeOff = svgIcon(eyeOffSvg);
+const partlySunnyOutline = svgIcon(partlySunnyOutlineSvg);
+const peopleOutline = svgIcon(peopleOutlineSvg);
+const search = svgIcon(searchSvg);
+const shareSocialOutline = svgIcon(shareSocialOutlineSvg);
+const trashOutline = svgIcon(trashOutlineSvg);
 
 /**
  * The signed-in user's packing lists, trips that matter now first, with their dates, destinations,

@@ -31,7 +31,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { airplaneOutline, arrowBack, partlySunnyOutline, save } from 'ionicons/icons';
+import airplaneOutlineSvg from '@ionicons/svg/airplane-outline.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import partlySunnyOutlineSvg from '@ionicons/svg/partly-sunny-outline.svg' with { loader: 'text' };
+import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
+import { svgIcon } from '../../shell/svg-icon.js';
 import { map } from 'rxjs';
 
 import type { ListHeader, UserRecord } from '../../model/index';
@@ -39,6 +43,11 @@ import { Helper } from '../../shell/helper';
 import { ListActions } from '../../state/list/list.actions';
 import { DatetimePicker } from '../shared/datetime-picker';
 import { DuplicateNameValidators, requiredName } from '../shared/duplicate-name.validators';
+
+const airplaneOutline = svgIcon(airplaneOutlineSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const partlySunnyOutline = svgIcon(partlySunnyOutlineSvg);
+const save = svgIcon(saveSvg);
 
 /** The modal id under which the editor is opened and closes itself. */
 export const LIST_HEADER_MODAL_ID = 'list-header';

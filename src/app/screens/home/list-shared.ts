@@ -14,12 +14,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, arrowBack } from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import { svgIcon } from '../../shell/svg-icon.js';
 
 import type { ListHeader, SharedWithEntry, ShareRequest } from '../../model/index';
 import { Helper } from '../../shell/helper';
 import { selectCurrentUser } from '../../state/user/user.selectors';
 import { ListSharingService } from '../shared/list-sharing.service';
+
+const add = svgIcon(addSvg);
+const arrowBack = svgIcon(arrowBackSvg);
 
 /** The modal id under which the dialog is opened and closes itself. */
 export const LIST_SHARED_MODAL_ID = 'list-shared';

@@ -28,7 +28,11 @@ import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, createOutline, shuffle, trashOutline } from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import createOutlineSvg from '@ionicons/svg/create-outline.svg' with { loader: 'text' };
+import shuffleSvg from '@ionicons/svg/shuffle.svg' with { loader: 'text' };
+import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../shell/svg-icon.js';
 
 import { UserRecordService } from '../../auth/user-record.service';
 import { type MetadataEntry } from '../../model/index';
@@ -56,6 +60,11 @@ import {
   TYPE_KEYS,
 } from './metadata-entries';
 import { MenuButton } from '../../shell/menu-button';
+
+const add = svgIcon(addSvg);
+const createOutline = svgIcon(createOutlineSvg);
+const shuffle = svgIcon(shuffleSvg);
+const trashOutline = svgIcon(trashOutlineSvg);
 
 /**
  * The user's master lists of categories, luggage and locations: adding, renaming and deleting entries,

@@ -7,9 +7,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { closeCircle } from 'ionicons/icons';
+import closeCircleSvg from '@ionicons/svg/close-circle.svg' with { loader: 'text' };
+import { svgIcon } from '../../shell/svg-icon.js';
 
 import { Helper } from '../../shell/helper';
+
+const closeCircle = svgIcon(closeCircleSvg);
 
 /**
  * A date field bound to a control of its parent's form: a row showing the date in the device's

@@ -7,7 +7,10 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import closeSvg from '@ionicons/svg/close.svg' with { loader: 'text' };
+import { svgIcon } from '../svg-icon.js';
+
+const close = svgIcon(closeSvg);
 
 /** A notes card shown as a popover: a wrapping title with a close icon, and the text as written. */
 @Component({

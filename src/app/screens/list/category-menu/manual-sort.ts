@@ -25,10 +25,15 @@ import { ModalController } from '@ionic/angular/providers/modal-controller';
 import type { ReorderEndEventDetail } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp } from 'ionicons/icons';
+import arrowDownSvg from '@ionicons/svg/arrow-down.svg' with { loader: 'text' };
+import arrowUpSvg from '@ionicons/svg/arrow-up.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 
 import { type Item } from '../../../model/index.js';
 import { moveEntry, withPositions } from './category-commands';
+
+const arrowDown = svgIcon(arrowDownSvg);
+const arrowUp = svgIcon(arrowUpSvg);
 
 /**
  * `app-manual-sort`: the items of one category in a reorderable list. "Save" closes with every item

@@ -3,7 +3,16 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search, warning } from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import albumsSvg from '@ionicons/svg/albums.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import arrowUpSvg from '@ionicons/svg/arrow-up.svg' with { loader: 'text' };
+import bagSvg from '@ionicons/svg/bag.svg' with { loader: 'text' };
+import ellipsisVerticalSvg from '@ionicons/svg/ellipsis-vertical.svg' with { loader: 'text' };
+import locationSvg from '@ionicons/svg/location.svg' with { loader: 'text' };
+import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
+import warningSvg from '@ionicons/svg/warning.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
 
 import { GroupByType, type ListHeader } from '../../../model/index.js';
@@ -17,6 +26,16 @@ import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from '../row-metrics';
 import { ShareService } from '../share.service';
 import { mediumDateLine } from './date-line';
 import { type FlatRow, isGroupNode, toggleCollapsed } from './flat-rows';
+
+const add = svgIcon(addSvg);
+const albums = svgIcon(albumsSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const arrowUp = svgIcon(arrowUpSvg);
+const bag = svgIcon(bagSvg);
+const ellipsisVertical = svgIcon(ellipsisVerticalSvg);
+const location = svgIcon(locationSvg);
+const search = svgIcon(searchSvg);
+const warning = svgIcon(warningSvg);
 
 const INDENT_PX = 20;
 

@@ -13,7 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, documents, save } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import documentsSvg from '@ionicons/svg/documents.svg' with { loader: 'text' };
+import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 import { BehaviorSubject, firstValueFrom, forkJoin, take } from 'rxjs';
 
 import { ListService } from '../../../cloud/list.service';
@@ -22,6 +25,10 @@ import { Helper } from '../../../shell/helper';
 import { selectCurrentListId, selectLists } from '../../../state/list/list.selectors.js';
 import { ItemCategoryList } from '../mass-change/item-selection-list';
 import { type ImportResult, itemsOfOtherList } from './import-items';
+
+const arrowBack = svgIcon(arrowBackSvg);
+const documents = svgIcon(documentsSvg);
+const save = svgIcon(saveSvg);
 
 /** The dialog in which items of the user's other lists are chosen for the current list. */
 @Component({

@@ -14,7 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, save } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 import { BehaviorSubject, filter, take } from 'rxjs';
 
 import { type Item } from '../../../model/index.js';
@@ -27,6 +29,9 @@ import {
 } from '../../../state/templates/templates.selectors.js';
 import { ItemCategoryList } from '../mass-change/item-selection-list';
 import { chooseTemplateLanguage, type ImportResult, templateItems } from './import-items';
+
+const arrowBack = svgIcon(arrowBackSvg);
+const save = svgIcon(saveSvg);
 
 /** The dialog in which items of a preloaded template are chosen for the current list. */
 @Component({

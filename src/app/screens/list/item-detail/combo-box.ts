@@ -17,13 +17,16 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { type Selector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline } from 'ionicons/icons';
+import addCircleOutlineSvg from '@ionicons/svg/add-circle-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 import { filter, firstValueFrom, map, of, switchMap, take, timeout } from 'rxjs';
 
 import { type MetadataEntry, sameText, type UserRecord } from '../../../model/index.js';
 import { Helper } from '../../../shell/helper';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { NOT_ASSIGNED_ID } from '../not-assigned';
+
+const addCircleOutline = svgIcon(addCircleOutlineSvg);
 
 /** The kinds of master entries a combo box chooses from; each is also the name of its form field. */
 export type ComboBoxKind = 'category' | 'location';

@@ -30,7 +30,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type Selector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, arrowBack, checkmark } from 'ionicons/icons';
+import addCircleOutlineSvg from '@ionicons/svg/add-circle-outline.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import checkmarkSvg from '@ionicons/svg/checkmark.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 import { map, type Observable, of } from 'rxjs';
 
 import { type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
@@ -55,6 +58,10 @@ import {
 } from './item-form';
 import { SelectAllDirective } from './select-all.directive';
 import { requiredName } from '../../shared/duplicate-name.validators';
+
+const addCircleOutline = svgIcon(addCircleOutlineSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const checkmark = svgIcon(checkmarkSvg);
 
 const FOCUS_DELAY_MS = 500;
 

@@ -18,7 +18,11 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { createSelector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, search, star } from 'ionicons/icons';
+import chevronDownSvg from '@ionicons/svg/chevron-down.svg' with { loader: 'text' };
+import chevronUpSvg from '@ionicons/svg/chevron-up.svg' with { loader: 'text' };
+import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
+import starSvg from '@ionicons/svg/star.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 import { BehaviorSubject, combineLatest, from, type Observable, of, type Subscription } from 'rxjs';
 
 import { type Item, type TripLuggage } from '../../../model/index.js';
@@ -37,6 +41,11 @@ import {
   type SelectionRow,
   selectItems,
 } from './selection-rows';
+
+const chevronDown = svgIcon(chevronDownSvg);
+const chevronUp = svgIcon(chevronUpSvg);
+const search = svgIcon(searchSvg);
+const star = svgIcon(starSvg);
 
 export const SELECTION_ROW_PX = 56;
 const SELECTION_BUFFER_PX = 2560;

@@ -9,7 +9,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { albums, arrowBack, trash } from 'ionicons/icons';
+import albumsSvg from '@ionicons/svg/albums.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import trashSvg from '@ionicons/svg/trash.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 import { type Observable, of } from 'rxjs';
 
 import { GroupByType, type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
@@ -18,6 +21,10 @@ import { ItemWriter } from '../item-writer';
 import { ItemCategoryList, ItemListLocation, ItemListLuggage } from './item-selection-list';
 import { applyMassChange, type MassChangeRecord } from './mass-change-record';
 import { MassChangePopover } from './mass-change-popover';
+
+const albums = svgIcon(albumsSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const trash = svgIcon(trashSvg);
 
 /**
  * The full-screen dialog in which many items of the current list are chosen and then changed or deleted

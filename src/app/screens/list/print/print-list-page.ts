@@ -9,7 +9,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, print } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import printSvg from '@ionicons/svg/print.svg' with { loader: 'text' };
+import { svgIcon } from '../../../shell/svg-icon.js';
 import { combineLatest, from, map, type Observable, Subscription } from 'rxjs';
 
 import { type ListHeader } from '../../../model/index.js';
@@ -20,6 +22,9 @@ import { buildLuggageRows } from '../luggage/luggage-rows';
 import { ListScreenBase } from '../list-screen-base';
 import { KEY_SORT_BY_PACKED } from '../sort-by-packed';
 import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages';
+
+const arrowBack = svgIcon(arrowBackSvg);
+const print = svgIcon(printSvg);
 
 /** The groupings a list can be printed in, as its three views group it. */
 export type PrintGrouping = 'category' | 'luggage' | 'location';
