@@ -33,6 +33,30 @@ export default tseslint.config(
     },
   },
   {
+    // What the first screen loads: these modules would drag every icon, or the modal and popover
+    // components, into it.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'ionicons/icons',
+              message:
+                "Import each icon by itself: `import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' }`.",
+            },
+            {
+              name: '@ionic/angular/providers/ionic-angular',
+              message: 'Use provideIonic (shell/ionic.provider): the overlay controllers come with the first dialog.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
