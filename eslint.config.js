@@ -36,7 +36,7 @@ export default tseslint.config(
     // What the first screen loads: these modules would drag every icon, or the modal and popover
     // components, into it.
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -12,10 +12,12 @@
  * reconnect is applied once. Listeners are opened with `sub` under a number `id` of the client's
  * choice, get `value` with the whole current value at once (and again when the server resynchronises
  * it), then `delta` with only what changed below the node after each change, and end with `cancel`
- * when refused or revoked; a `cancel` with a retryable code (see `retryableCodes`) may be listened
- * to again. Frames of one connection are handled in order: a read after a
+ * when refused or revoked; a `cancel` with a retryable code (see `isRetryable` in error-codes.ts) may be
+ * listened to again. Frames of one connection are handled in order: a read after a
  * write sees that write. The server closes a socket whose session ended with `bye` and code 4001.
  */
+import type { ErrorCode } from './error-codes.js';
+import type { WriteRequest } from './tree-ops.js';
 import type { TreeScalar, TreeValue } from './tree-value.js';
 
 export const treeProtocol = 'kofrelo-db-1';
@@ -23,27 +25,6 @@ const tokenPrefix = 'bearer.';
 
 /** WebSocket close code when the session is unknown or has ended: sign in again before reconnecting. */
 export const closeUnauthenticated = 4001;
-
-export type TreeErrorCode =
-  | 'permission-denied'
-  /** The write changes an item that no longer exists. */
-  | 'not-found'
-  | 'invalid-path'
-  | 'invalid-value'
-  | 'too-deep'
-  | 'value-too-large'
-  | 'bad-request'
-  | 'unknown-message'
-  | 'too-many-subscriptions'
-  | 'too-many-listeners'
-  | 'too-many-connections'
-  | 'too-many-children'
-  | 'too-many-requests'
-  | 'unauthenticated'
-  | 'internal'
-  | 'unavailable'
-  /** The server's commit queue is full: the write was not taken; send it again after a pause. */
-  | 'busy';
 
 /** Children of the node whose `child` equals `equals`. */
 export interface TreeQuery {
@@ -69,6 +50,30 @@ export type WriteMessage =
     }
   | { readonly t: 'remove'; readonly r: number; readonly w: string; readonly path: string };
 
+/** The frame that carries a write, as request `r` with write id `w`. */
+export function writeMessageOf(request: WriteRequest, r: number, w: string): WriteMessage {
+  switch (request.kind) {
+    case 'set':
+      return { t: 'set', r, w, path: request.path, value: request.value };
+    case 'update':
+      return { t: 'update', r, w, path: request.path, values: request.values };
+    case 'remove':
+      return { t: 'remove', r, w, path: request.path };
+  }
+}
+
+/** The write a frame asks for. */
+export function writeRequestOf(message: WriteMessage): WriteRequest {
+  switch (message.t) {
+    case 'set':
+      return { kind: 'set', path: message.path, value: message.value };
+    case 'update':
+      return { kind: 'update', path: message.path, values: message.values };
+    case 'remove':
+      return { kind: 'remove', path: message.path };
+  }
+}
+
 /** What the server allows one connection; sent in `ready`. */
 export interface ConnectionLimits {
   readonly maxFrameBytes: number;
@@ -89,16 +94,20 @@ export interface TreeChange {
   readonly value: TreeValue | null;
 }
 
-export type ServerMessage =
+/**
+ * A frame of the server. It sends only codes of its list; a client reads `code` as any text
+ * (`ServerMessage<string>`), since a newer server may know codes that it does not.
+ */
+export type ServerMessage<Code extends string = ErrorCode> =
   | { readonly t: 'ready'; readonly uid: string; readonly limits: ConnectionLimits }
   | { readonly t: 'value'; readonly id: number; readonly value: TreeValue | null }
   /** Applied in order to the listener's last value; only after its first `value`. */
   | { readonly t: 'delta'; readonly id: number; readonly changes: readonly TreeChange[] }
-  | { readonly t: 'cancel'; readonly id: number; readonly code: TreeErrorCode; readonly message: string }
+  | { readonly t: 'cancel'; readonly id: number; readonly code: Code; readonly message: string }
   | { readonly t: 'ok'; readonly r: number; readonly value?: TreeValue | null }
-  | { readonly t: 'error'; readonly r?: number; readonly code: TreeErrorCode; readonly message: string }
+  | { readonly t: 'error'; readonly r?: number; readonly code: Code; readonly message: string }
   | { readonly t: 'pong' }
-  | { readonly t: 'bye'; readonly code: TreeErrorCode; readonly message: string };
+  | { readonly t: 'bye'; readonly code: Code; readonly message: string };
 
 /** The subprotocol that carries a bearer token: base64url keeps it within the header's token characters. */
 export function tokenProtocol(token: string): string {
@@ -127,7 +136,7 @@ export function tokenFromProtocols(offered: Iterable<string>): string | null {
 
 export type ParsedMessage =
   | { readonly ok: true; readonly message: ClientMessage }
-  | { readonly ok: false; readonly r?: number; readonly code: TreeErrorCode; readonly message: string };
+  | { readonly ok: false; readonly r?: number; readonly code: ErrorCode; readonly message: string };
 
 /** Checks the shape of a client frame; paths and values are checked where they are used. */
 export function parseClientMessage(text: string): ParsedMessage {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PushKeyMaker, pushKeyAlphabet, pushKeyTime } from './push-key.js';
-import { parseClientMessage, tokenFromProtocols, tokenProtocol } from './tree-messages.js';
-import { applyOp, applyOps, opsOf } from './tree-ops.js';
+import { TokenBucket } from './token-bucket.js';
+import {
+  parseClientMessage,
+  tokenFromProtocols,
+  tokenProtocol,
+  writeMessageOf,
+  writeRequestOf,
+} from './tree-messages.js';
+import { applyOp, applyOps, opsOf, type WriteRequest } from './tree-ops.js';
 import { keyProblem } from './tree-path.js';
 import { compareKeys, normalizeValue, sameValue, withValueAt, type TreeValue } from './tree-value.js';
 
@@ -153,6 +160,38 @@ describe('wire messages', () => {
     ['null', { ok: false, code: 'bad-request' }],
   ])('parses %s', (frame, expected) => {
     expect(parseClientMessage(frame)).toMatchObject(expected);
+  });
+
+  it.each<[WriteRequest, string]>([
+    [{ kind: 'set', path: 'a/b', value: { x: 1 } }, '{"t":"set","r":7,"w":"c.1","path":"a/b","value":{"x":1}}'],
+    [
+      { kind: 'update', path: 'a', values: { 'b/c': null } },
+      '{"t":"update","r":7,"w":"c.1","path":"a","values":{"b/c":null}}',
+    ],
+    [{ kind: 'remove', path: 'a' }, '{"t":"remove","r":7,"w":"c.1","path":"a"}'],
+  ])('sends a %o write as the frame the server reads back', (request, frame) => {
+    expect(JSON.stringify(writeMessageOf(request, 7, 'c.1'))).toBe(frame);
+    const parsed = parseClientMessage(frame);
+    if (!parsed.ok || !('w' in parsed.message)) throw new Error(`not a write: ${frame}`);
+    expect(writeRequestOf(parsed.message)).toEqual(request);
+  });
+});
+
+describe('TokenBucket', () => {
+  it('lets a burst through, then one request per refill, and tells how long the next waits', () => {
+    let now = 1000;
+    const bucket = new TokenBucket(4, 3, () => now);
+    expect([1, 2, 3, 4].map(() => bucket.take())).toEqual([true, true, true, false]);
+    expect(bucket.waitMs()).toBe(250);
+    now += 100;
+    expect(bucket.take()).toBe(false);
+    expect(bucket.waitMs()).toBe(150);
+    now += 150;
+    expect(bucket.waitMs()).toBe(0);
+    expect([bucket.take(), bucket.take()]).toEqual([true, false]);
+    // A long pause fills it up to the burst, not beyond.
+    now += 60_000;
+    expect([1, 2, 3, 4].map(() => bucket.take())).toEqual([true, true, true, false]);
   });
 });
 

@@ -4,6 +4,7 @@
  * `normalizeValue` gives a value exactly as it reads back after a write, so the app's optimistic
  * view and the server's answer agree.
  */
+import type { ErrorCode } from './error-codes.js';
 import { keyProblem, maxDepth } from './tree-path.js';
 
 export type TreeScalar = string | number | boolean;
@@ -13,7 +14,7 @@ export type TreeObject = Record<string, TreeValue>;
 /** Longest text value, in bytes of UTF-8. */
 export const maxTextBytes = 10 * 1024 * 1024;
 
-export type TreeValueErrorCode = 'invalid-value' | 'too-deep' | 'value-too-large';
+export type TreeValueErrorCode = Extract<ErrorCode, 'invalid-value' | 'too-deep' | 'value-too-large'>;
 
 export class TreeValueError extends Error {
   constructor(

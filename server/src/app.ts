@@ -8,7 +8,8 @@ import { registerResetPage } from './auth/reset-page.js';
 import { claimSecret, type SecretPresence } from './auth/secret-fingerprint.js';
 import { registerVerifyPage } from './auth/verify-page.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
-import { errorCatalogue, ServerError } from './errors.js';
+import { codeOfStatus } from '../../protocol/error-codes.js';
+import { ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
 import { registerSecurityHeaders } from './security-headers.js';
@@ -60,12 +61,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.status(error.status).send(error.toJSON());
     }
     const { statusCode, message } = error as { statusCode?: unknown; message?: unknown };
-    const status = typeof statusCode === 'number' ? statusCode : 500;
+    const status = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.status(500).send({ code: 'internal', message: errorCatalogue.internal.message });
+      return reply.status(500).send(new ServerError('internal').toJSON());
     }
-    return reply.status(status).send({ code: 'bad-request', message: String(message) });
+    // A library's refusal (a body too large, a rate limit) keeps its status and gets that status's code.
+    return reply.status(status).send({ code: codeOfStatus(status), message: String(message) });
   });
 
   registerSecurityHeaders(app, settings.publicUrl);

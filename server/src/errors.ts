@@ -1,18 +1,6 @@
-/**
- * One registry of the errors the server reports, each with a stable code, an HTTP status
- * and an English message. Clients key their handling on the code, never on the message.
- */
-export const errorCatalogue = {
-  'not-found': { status: 404, message: 'Not found' },
-  'bad-request': { status: 400, message: 'The request is malformed' },
-  unauthenticated: { status: 401, message: 'Sign in first' },
-  'permission-denied': { status: 403, message: 'You may not do that' },
-  'too-many-requests': { status: 429, message: 'Too many requests; try again shortly' },
-  internal: { status: 500, message: 'Something went wrong on the server' },
-} as const;
+import { errorCatalogue, type ErrorCode } from '../../protocol/error-codes.js';
 
-export type ErrorCode = keyof typeof errorCatalogue;
-
+/** A refusal of an HTTP route, answered with its code's status as `{ code, message }`. */
 export class ServerError extends Error {
   readonly status: number;
 

@@ -100,6 +100,53 @@ describe('server', () => {
   });
 });
 
+describe('error answers', () => {
+  let app: FastifyInstance;
+  let base: string;
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-data-'));
+    app = await buildApp({ settings: readSettings({ DATA_DIR: dataDir }), logger: false });
+    // A plugin's refusal (a rate limit, say) arrives as a plain error with a status.
+    app.get('/api/limited', () => {
+      throw Object.assign(new Error('Rate limit exceeded'), { statusCode: 429 });
+    });
+    app.post('/api/echo', (request) => request.body ?? null);
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app.close());
+
+  it('gives an HTTP error of a library the code of its status', async () => {
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const cases: [string, RequestInit & { url: string }, number, string][] = [
+      [
+        'a body past the limit',
+        { url: '/auth/reset-password', method: 'POST', headers: form, body: 'a='.repeat(20_000) },
+        413,
+        'body-too-large',
+      ],
+      [
+        'a refused content type',
+        { url: '/auth/reset-password', method: 'POST', headers: { 'content-type': 'text/xml' }, body: '<a/>' },
+        415,
+        'unsupported-media-type',
+      ],
+      ['a rate limit', { url: '/api/limited' }, 429, 'too-many-requests'],
+      [
+        'malformed JSON',
+        { url: '/api/echo', method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' },
+        400,
+        'bad-request',
+      ],
+    ];
+    for (const [what, { url, ...init }, status, code] of cases) {
+      const res = await fetch(base + url, init);
+      expect(res.status, what).toBe(status);
+      expect(await res.json(), what).toMatchObject({ code, message: expect.any(String) });
+    }
+  });
+});
+
 describe('readSettings', () => {
   it('has documented defaults and refuses a bad port', () => {
     const s = readSettings({}, '/srv/k');

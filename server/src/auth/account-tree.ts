@@ -1,3 +1,5 @@
+import type { ErrorCode } from '../../../protocol/error-codes.js';
+
 /**
  * What the sign-in service needs of the tree database, as the server's own (unrestricted) access:
  * the administrator flag, the user's record when the account goes, and the user's open sockets.
@@ -8,9 +10,9 @@ export interface AccountTree {
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
   /** Closes every open database connection of the user with an error carrying `code`. */
-  disconnectUser(uid: string, code: string): void;
+  disconnectUser(uid: string, code: ErrorCode): void;
   /** Closes the user's open database connections that were opened with this sign-in session. */
-  disconnectSession(uid: string, sessionId: string, code: string): void;
+  disconnectSession(uid: string, sessionId: string, code: ErrorCode): void;
 }
 
 export interface AccountFacts {

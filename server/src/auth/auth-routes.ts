@@ -57,7 +57,7 @@ export async function registerAuthRoutes(app: FastifyInstance, service: AuthServ
         try {
           webRequest = getRequest({ base, request: request.raw, bodySizeLimit: bodyLimit });
         } catch {
-          throw new ServerError('bad-request', 'The request is too large');
+          throw new ServerError('body-too-large');
         }
         const response = await service.auth.handler(webRequest);
         reply.hijack();

@@ -1,16 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type WebSocket from 'ws';
 
+import type { ErrorCode } from '../../../protocol/error-codes.js';
 import {
   closeUnauthenticated,
   parseClientMessage,
   type ClientMessage,
   type ConnectionLimits,
   type ServerMessage,
-  type TreeErrorCode,
   type TreeQuery,
   type WriteMessage,
+  writeRequestOf,
 } from '../../../protocol/tree-messages.js';
+import { TokenBucket } from '../../../protocol/token-bucket.js';
 import { normalizePath } from '../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { Session, SessionCheck } from '../session.js';
@@ -50,28 +52,6 @@ export const defaultLimits: EndpointLimits = {
   sessionRecheckMs: 5 * 60_000,
   maxBufferedBytes: 8 * 1024 * 1024,
 };
-
-/** A bucket of tokens refilled at `rate` a second up to `burst`: the rate limits of a connection. */
-class TokenBucket {
-  private tokens: number;
-  private refilledAt = Date.now();
-
-  constructor(
-    private readonly rate: number,
-    private readonly burst: number,
-  ) {
-    this.tokens = burst;
-  }
-
-  take(): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.refilledAt) / 1000) * this.rate);
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
 
 /**
  * One open /db socket of a signed-in user: reads its frames in order, answers requests, keeps its
@@ -131,9 +111,9 @@ export class DbConnection implements TreeConnection {
     });
   }
 
-  close(code: string, message: string): void {
+  close(code: ErrorCode, message: string): void {
     if (this.closed) return;
-    this.send({ t: 'bye', code: code as TreeErrorCode, message });
+    this.send({ t: 'bye', code, message });
     this.socket.close(code === 'unauthenticated' ? closeUnauthenticated : 1001, message.slice(0, 120));
     this.ended();
   }
@@ -203,7 +183,7 @@ export class DbConnection implements TreeConnection {
     this.ended();
   }
 
-  private fail(r: number | undefined, code: TreeErrorCode, message: string): void {
+  private fail(r: number | undefined, code: ErrorCode, message: string): void {
     this.send(r === undefined ? { t: 'error', code, message } : { t: 'error', r, code, message });
   }
 
@@ -252,7 +232,7 @@ export class DbConnection implements TreeConnection {
   }
 
   private subscribe(id: number, rawPath: string, query: TreeQuery | undefined): void {
-    const cancel = (code: TreeErrorCode, message: string) => this.send({ t: 'cancel', id, code, message });
+    const cancel = (code: ErrorCode, message: string) => this.send({ t: 'cancel', id, code, message });
     if (this.listeners.has(id)) return cancel('bad-request', `Listener ${id} is open already`);
     if (this.listeners.size >= this.limits.maxSubscriptions) {
       return cancel('too-many-subscriptions', `A connection may keep ${this.limits.maxSubscriptions} listeners`);
@@ -335,14 +315,8 @@ export class DbConnection implements TreeConnection {
         return;
       }
     }
-    const request =
-      message.t === 'set'
-        ? ({ kind: 'set', path: message.path, value: message.value } as const)
-        : message.t === 'update'
-          ? ({ kind: 'update', path: message.path, values: message.values } as const)
-          : ({ kind: 'remove', path: message.path } as const);
     // Write ids are the client's; prefixed with the uid, one user's ids never shadow another's.
-    const done = this.tree.writeAs(this.uid, `${this.uid}:${message.w}`, request);
+    const done = this.tree.writeAs(this.uid, `${this.uid}:${message.w}`, writeRequestOf(message));
     this.writesSettled = Promise.all([this.writesSettled, done.catch(() => undefined)]);
     done.then(
       () => this.send({ t: 'ok', r: message.r }),

@@ -1,9 +1,10 @@
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
+import { errorCatalogue, type ErrorCode } from '../../../protocol/error-codes.js';
 import { tokenFromProtocols, treeProtocol } from '../../../protocol/tree-messages.js';
 import type { SessionCheck } from '../session.js';
 import { DbConnection, defaultLimits, type EndpointLimits } from './db-connection.js';
@@ -34,24 +35,32 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
     socket.on('error', () => socket.destroy());
     void accept(request, socket, head).catch((error: unknown) => {
       app.log.error({ err: error }, 'database upgrade failed');
-      refuse(socket, 500, 'internal', 'Something went wrong on the server');
+      refuse(socket, 'internal');
     });
   };
 
   const accept = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/db') return refuse(socket, 404, 'not-found', 'Not found');
+    if (url.pathname !== '/db') return refuse(socket, 'not-found');
     const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((part) => part.trim());
     if (!offered.includes(treeProtocol)) {
-      return refuse(socket, 400, 'bad-request', `Offer the subprotocol ${treeProtocol}`);
+      return refuse(socket, 'bad-request', `Offer the subprotocol ${treeProtocol}`);
     }
     const token = tokenFromProtocols(offered);
     const session = token === null ? null : await options.sessionCheck(token);
-    if (token === null || session === null) return refuse(socket, 401, 'unauthenticated', 'Sign in first');
-    if (options.tree.connectionsOf(session.user.uid) >= limits.maxSocketsPerUser) {
-      return refuse(socket, 429, 'too-many-connections', `A user may keep ${limits.maxSocketsPerUser} connections`);
-    }
+    if (token === null || session === null) return refuse(socket, 'unauthenticated');
+    const { uid } = session.user;
     if (socket.destroyed) return;
+    // Counted over every server on the database; the place is given back when the TCP socket ends,
+    // whether or not the upgrade got that far.
+    if (!(await options.tree.census.claim(uid, limits.maxSocketsPerUser))) {
+      return refuse(socket, 'too-many-connections', `A user may keep ${limits.maxSocketsPerUser} connections`);
+    }
+    if (socket.destroyed) {
+      options.tree.census.release(uid);
+      return;
+    }
+    socket.once('close', () => options.tree.census.release(uid));
     sockets.handleUpgrade(request, socket, head, (ws) => {
       new DbConnection(ws, session, token, options.tree, options.sessionCheck, limits, app.log);
     });
@@ -66,19 +75,13 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
   });
 }
 
-function refuse(socket: Duplex, status: number, code: string, message: string): void {
+/** Answers the upgrade with the code's HTTP status and `{ code, message }`, and closes the socket. */
+function refuse(socket: Duplex, code: ErrorCode, message: string = errorCatalogue[code].message): void {
   if (socket.destroyed) return;
+  const { status } = errorCatalogue[code];
   const body = JSON.stringify({ code, message });
-  const reasons: Record<number, string> = {
-    400: 'Bad Request',
-    401: 'Unauthorized',
-    404: 'Not Found',
-    429: 'Too Many Requests',
-    500: 'Internal Server Error',
-  };
-  const reason = reasons[status];
   socket.end(
-    `HTTP/1.1 ${status} ${reason ?? 'Error'}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }

@@ -31,6 +31,10 @@ export interface TreeEngine {
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Applies the writes in order in one durable transaction and logs each one. */
   commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]>;
+  /** Bytes stored in the records `owner` owns (see usage.ts), from the counts the commits keep. */
+  storedBytes(owner: string): Promise<number>;
+  /** Bytes of the leaves at or below `path` (a range scan of that node). */
+  bytesAt(path: string): Promise<number>;
   /** Which of these write ids are in the change log already. */
   knownWriteIds(ids: readonly string[]): Promise<Set<string>>;
   /** The paths changed by the logged writes with these sequence numbers; throws when some were pruned. */

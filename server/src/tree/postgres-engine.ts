@@ -20,6 +20,7 @@ import {
   type TreeIndex,
 } from './engine.js';
 import { keysOfMatches } from './sqlite-engine.js';
+import { UsageTally } from './usage.js';
 
 /** Any fixed number; the advisory lock that serializes migrations and commits of all servers. */
 const treeLock = 72_201_113;
@@ -98,6 +99,31 @@ export class PostgresEngine implements TreeEngine {
         await client.query(
           `CREATE INDEX IF NOT EXISTS ${index.name} ON tree_leaf (value) WHERE path LIKE '${likeOf(index)}'`,
         );
+      }
+      // The open sockets of each user over all servers (socket-census.ts).
+      await client.query(`
+        CREATE TABLE IF NOT EXISTS tree_server (server_id TEXT PRIMARY KEY, seen_at BIGINT NOT NULL);
+        CREATE TABLE IF NOT EXISTS tree_socket (
+          server_id TEXT NOT NULL, uid TEXT NOT NULL, sockets INTEGER NOT NULL, PRIMARY KEY (uid, server_id)
+        );
+      `);
+      const { rows: counted } = await client.query<{ found: string | null }>(
+        `SELECT to_regclass('tree_usage') AS found`,
+      );
+      await client.query(`
+        CREATE TABLE IF NOT EXISTS tree_usage (record TEXT COLLATE "C" PRIMARY KEY, owner TEXT, bytes BIGINT NOT NULL);
+        CREATE INDEX IF NOT EXISTS tree_usage_owner ON tree_usage (owner, bytes);
+      `);
+      // Counted once for the leaves stored before the counts existed; kept up by every commit after.
+      if (counted[0]?.found === null) {
+        await client.query(`
+          INSERT INTO tree_usage (record, owner, bytes)
+            SELECT ${recordSql('path')}, NULL, sum(octet_length(path) + octet_length(value)) FROM tree_leaf GROUP BY 1;
+          UPDATE tree_usage SET owner = substr(record, 7) WHERE record LIKE 'users/%';
+          UPDATE tree_usage u SET owner = l.value::jsonb #>> '{}' FROM tree_leaf l
+            WHERE u.record LIKE 'lists/%' AND l.path = u.record || '/header/createdBy'
+              AND jsonb_typeof(l.value::jsonb) = 'string';
+        `);
       }
       const { rows } = await client.query<{ schema: string }>('SELECT current_schema() AS schema');
       const schema = (rows[0]?.schema ?? 'public').toLowerCase().replace(/[^a-z0-9_]/g, '_');
@@ -193,6 +219,25 @@ export class PostgresEngine implements TreeEngine {
     });
   }
 
+  async storedBytes(owner: string): Promise<number> {
+    const { rows } = await this.pool.query<{ bytes: string | null }>(
+      'SELECT sum(bytes) AS bytes FROM tree_usage WHERE owner = $1',
+      [owner],
+    );
+    return Number(rows[0]?.bytes ?? 0);
+  }
+
+  async bytesAt(path: string): Promise<number> {
+    if (path === '') return 0;
+    const { rows } = await this.pool.query<{ bytes: string | null }>(
+      `SELECT sum(octet_length(path) + octet_length(value)) AS bytes FROM (
+         SELECT path, value FROM tree_leaf WHERE path = $1
+         UNION ALL SELECT path, value FROM tree_leaf WHERE path >= $2 AND path < $3) AS node`,
+      [path, ...subtreeBounds(path)],
+    );
+    return Number(rows[0]?.bytes ?? 0);
+  }
+
   async knownWriteIds(ids: readonly string[]): Promise<Set<string>> {
     const keys = ids.map((id) => writeKey(id));
     const { rows } = await this.pool.query<{ id: Buffer }>('SELECT id FROM tree_write WHERE id = ANY($1::bytea[])', [
@@ -259,6 +304,7 @@ async function applyAll(client: pg.PoolClient, ops: readonly PathOp[]): Promise<
   for (const op of ops) {
     if (op.path === '') {
       await client.query('DELETE FROM tree_leaf');
+      await client.query('DELETE FROM tree_usage');
       cleared.clear();
       ancestors.clear();
       leaves.clear();
@@ -274,24 +320,60 @@ async function applyAll(client: pg.PoolClient, ops: readonly PathOp[]): Promise<
     }
     for (const [leaf, text] of leavesOf(op.path, op.value)) leaves.set(leaf, text);
   }
+  const usage = new UsageTally();
+  // The deleted leaves' bytes come back summed per record, so a large delete sends back a few rows.
+  const tally = (rows: { record: string; bytes: string }[]) => {
+    for (const row of rows) usage.removedFrom(row.record, Number(row.bytes));
+  };
   const nodes = [...cleared, ...ancestors];
-  if (nodes.length > 0) await client.query('DELETE FROM tree_leaf WHERE path = ANY($1::text[])', [nodes]);
+  if (nodes.length > 0) {
+    const gone = await client.query<{ record: string; bytes: string }>(
+      `WITH gone AS (DELETE FROM tree_leaf WHERE path = ANY($1::text[]) RETURNING path, value)
+       SELECT ${recordSql('path')} AS record, sum(octet_length(path) + octet_length(value)) AS bytes FROM gone GROUP BY 1`,
+      [nodes],
+    );
+    tally(gone.rows);
+  }
   if (cleared.size > 0) {
     // One primary-key range per replaced node, joined row by row: an OR of these conditions, or
     // an IN over them, would read the whole table.
     const paths = [...cleared];
-    await client.query(
-      `DELETE FROM tree_leaf t USING unnest($1::text[], $2::text[]) AS r(low, high)
-       WHERE t.path >= r.low AND t.path < r.high`,
+    const gone = await client.query<{ record: string; bytes: string }>(
+      `WITH gone AS (
+         DELETE FROM tree_leaf t USING unnest($1::text[], $2::text[]) AS r(low, high)
+         WHERE t.path >= r.low AND t.path < r.high RETURNING t.path, t.value)
+       SELECT ${recordSql('path')} AS record, sum(octet_length(path) + octet_length(value)) AS bytes FROM gone GROUP BY 1`,
       [paths.map((path) => subtreeBounds(path)[0]), paths.map((path) => subtreeBounds(path)[1])],
     );
+    tally(gone.rows);
   }
   if (leaves.size > 0) {
+    // Every leaf's node was deleted above, so none of these replaces a row the counts miss.
     await client.query(
       'INSERT INTO tree_leaf (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value',
       [[...leaves.keys()], [...leaves.values()]],
     );
+    for (const [leaf, text] of leaves) usage.added(leaf, text);
   }
+  const rows = usage.rows();
+  if (rows.length > 0) {
+    await client.query(
+      `INSERT INTO tree_usage (record, owner, bytes) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])
+       ON CONFLICT (record) DO UPDATE SET bytes = tree_usage.bytes + EXCLUDED.bytes,
+         owner = COALESCE(EXCLUDED.owner, tree_usage.owner)`,
+      [rows.map((row) => row.record), rows.map((row) => row.owner), rows.map((row) => row.bytes)],
+    );
+    const shrunk = rows.filter((row) => row.bytes < 0).map((row) => row.record);
+    if (shrunk.length > 0) {
+      await client.query('DELETE FROM tree_usage WHERE record = ANY($1::text[]) AND bytes <= 0', [shrunk]);
+    }
+  }
+}
+
+/** The record of a path in SQL: its first two keys (see usage.ts). */
+function recordSql(column: string): string {
+  return `CASE WHEN strpos(${column}, '/') = 0 THEN ${column}
+    ELSE split_part(${column}, '/', 1) || '/' || split_part(${column}, '/', 2) END`;
 }
 
 /** The pattern of an index's leaves; index names and keys are ours, never the user's. */

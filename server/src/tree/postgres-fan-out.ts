@@ -1,5 +1,7 @@
 import pg from 'pg';
 
+import { isErrorCode, type ErrorCode } from '../../../protocol/error-codes.js';
+
 import type { PostgresEngine } from './postgres-engine.js';
 
 export interface FanOutHandlers {
@@ -8,7 +10,7 @@ export interface FanOutHandlers {
   /** Notifications may have been missed (the listening connection dropped): check every listener. */
   onMissed(): Promise<void>;
   /** Without `sessionId` every socket of the user, else those of that session. */
-  onDisconnectUser(uid: string, code: string, sessionId?: string): void;
+  onDisconnectUser(uid: string, code: ErrorCode, sessionId?: string): void;
   onError(error: unknown): void;
 }
 
@@ -94,7 +96,7 @@ export class PostgresFanOut {
   }
 
   /** Asks every server, this one included, to close the user's sockets (or one session's). */
-  async disconnectUser(uid: string, code: string, sessionId?: string): Promise<void> {
+  async disconnectUser(uid: string, code: ErrorCode, sessionId?: string): Promise<void> {
     await this.engine.pool
       .query('SELECT pg_notify($1, $2)', [this.engine.controlChannel, JSON.stringify({ uid, code, sessionId })])
       .catch(this.handlers.onError);
@@ -104,7 +106,7 @@ export class PostgresFanOut {
     if (channel === this.engine.controlChannel) {
       try {
         const { uid, code, sessionId } = JSON.parse(payload) as { uid?: unknown; code?: unknown; sessionId?: unknown };
-        if (typeof uid === 'string' && typeof code === 'string') {
+        if (typeof uid === 'string' && isErrorCode(code)) {
           this.handlers.onDisconnectUser(uid, code, typeof sessionId === 'string' ? sessionId : undefined);
         }
       } catch (error) {

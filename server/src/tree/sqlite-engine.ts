@@ -16,6 +16,7 @@ import {
   type TreeEngine,
   type TreeIndex,
 } from './engine.js';
+import { recordOf, UsageTally } from './usage.js';
 
 const schemaVersion = 2;
 /** Log rows deleted per statement while pruning, so a large prune never holds the event loop long. */
@@ -33,6 +34,7 @@ export class SqliteEngine implements TreeEngine {
 
   async migrate(): Promise<void> {
     this.db.function('tree_write_key', (id: unknown) => writeKey(String(id)));
+    this.db.function('tree_record', { deterministic: true }, (path: unknown) => recordOf(String(path)));
     this.db
       .transaction(() => {
         const hadWriteIds =
@@ -50,6 +52,24 @@ export class SqliteEngine implements TreeEngine {
           DROP INDEX IF EXISTS tree_log_at;
           CREATE TABLE IF NOT EXISTS tree_write (seq INTEGER PRIMARY KEY, id BLOB NOT NULL UNIQUE, at INTEGER NOT NULL);
         `);
+        const hadUsage = this.db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'tree_usage'`).get() !== undefined;
+        this.db.exec(`
+          CREATE TABLE IF NOT EXISTS tree_usage (record TEXT PRIMARY KEY, owner TEXT, bytes INTEGER NOT NULL) WITHOUT ROWID;
+          CREATE INDEX IF NOT EXISTS tree_usage_owner ON tree_usage (owner, bytes);
+        `);
+        // Counted once for the leaves stored before the counts existed; kept up by every commit after.
+        if (!hadUsage) {
+          this.db.exec(`
+            INSERT INTO tree_usage (record, owner, bytes)
+              SELECT tree_record(path), NULL, sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB)))
+              FROM tree_leaf GROUP BY 1;
+            UPDATE tree_usage SET owner = substr(record, 7) WHERE record GLOB 'users/*';
+            UPDATE tree_usage SET owner = (
+              SELECT json_extract(value, '$') FROM tree_leaf
+              WHERE path = tree_usage.record || '/header/createdBy' AND json_type(value) = 'text'
+            ) WHERE record GLOB 'lists/*';
+          `);
+        }
         // tree_log.write_id is no longer written; the ids logged before move to tree_write once.
         if (!hadWriteIds) {
           this.db.exec(`INSERT OR IGNORE INTO tree_write (seq, id, at)
@@ -87,8 +107,23 @@ export class SqliteEngine implements TreeEngine {
         'SELECT path, value FROM tree_leaf WHERE path = ? UNION ALL SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?',
       ),
       deleteAll: db.prepare('DELETE FROM tree_leaf'),
-      deleteNode: db.prepare<[string]>('DELETE FROM tree_leaf WHERE path = ?'),
-      deleteBelow: db.prepare<[string, string]>('DELETE FROM tree_leaf WHERE path >= ? AND path < ?'),
+      deleteNode: db.prepare<[string], Removed>(`DELETE FROM tree_leaf WHERE path = ? RETURNING ${removedBytes}`),
+      deleteBelow: db.prepare<[string, string], Removed>(
+        `DELETE FROM tree_leaf WHERE path >= ? AND path < ? RETURNING ${removedBytes}`,
+      ),
+      clearUsage: db.prepare('DELETE FROM tree_usage'),
+      countUsage: db.prepare<[string, string | null, number]>(
+        `INSERT INTO tree_usage (record, owner, bytes) VALUES (?, ?, ?)
+         ON CONFLICT (record) DO UPDATE SET bytes = bytes + excluded.bytes, owner = coalesce(excluded.owner, owner)`,
+      ),
+      dropEmptyUsage: db.prepare<[string]>('DELETE FROM tree_usage WHERE record = ? AND bytes <= 0'),
+      storedBytes: db.prepare<[string], { bytes: number | null }>(
+        'SELECT sum(bytes) AS bytes FROM tree_usage WHERE owner = ?',
+      ),
+      bytesBelow: db.prepare<[string, string, string], { bytes: number | null }>(
+        `SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS bytes FROM (
+           SELECT path, value FROM tree_leaf WHERE path = ? UNION ALL SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?)`,
+      ),
       insert: db.prepare<[string, string]>('INSERT OR REPLACE INTO tree_leaf (path, value) VALUES (?, ?)'),
       log: db.prepare<[string, number], { seq: number }>(
         'INSERT INTO tree_log (paths, at) VALUES (?, ?) RETURNING seq',
@@ -167,8 +202,9 @@ export class SqliteEngine implements TreeEngine {
     const sql = this.sql;
     const at = Date.now();
     return this.db
-      .transaction(() =>
-        writes.map((write): CommitOutcome => {
+      .transaction(() => {
+        const usage = new UsageTally();
+        const outcomes = writes.map((write): CommitOutcome => {
           const key = write.writeId === null ? null : writeKey(write.writeId);
           if (key && sql.knownWriteId.get(key)) return { duplicate: true };
           const logged = sql.log.get(JSON.stringify(write.ops.map((op) => op.path)), at);
@@ -177,17 +213,41 @@ export class SqliteEngine implements TreeEngine {
           for (const op of write.ops) {
             if (op.path === '') {
               sql.deleteAll.run();
+              sql.clearUsage.run();
+              usage.bytes.clear();
+              usage.owners.clear();
             } else {
-              sql.deleteNode.run(op.path);
-              sql.deleteBelow.run(...subtreeBounds(op.path));
-              if (op.value !== null) for (const ancestor of ancestorsOf(op.path)) sql.deleteNode.run(ancestor);
+              for (const row of sql.deleteNode.iterate(op.path)) usage.removed(row.path, row.bytes);
+              for (const row of sql.deleteBelow.iterate(...subtreeBounds(op.path))) usage.removed(row.path, row.bytes);
+              if (op.value !== null) {
+                for (const ancestor of ancestorsOf(op.path)) {
+                  for (const row of sql.deleteNode.iterate(ancestor)) usage.removed(row.path, row.bytes);
+                }
+              }
             }
-            for (const [path, value] of leavesOf(op.path, op.value)) sql.insert.run(path, value);
+            for (const [path, value] of leavesOf(op.path, op.value)) {
+              sql.insert.run(path, value);
+              usage.added(path, value);
+            }
           }
           return { seq: logged.seq };
-        }),
-      )
+        });
+        for (const row of usage.rows()) {
+          sql.countUsage.run(row.record, row.owner, row.bytes);
+          if (row.bytes < 0) sql.dropEmptyUsage.run(row.record);
+        }
+        return outcomes;
+      })
       .immediate();
+  }
+
+  async storedBytes(owner: string): Promise<number> {
+    return this.sql.storedBytes.get(owner)?.bytes ?? 0;
+  }
+
+  async bytesAt(path: string): Promise<number> {
+    if (path === '') return 0;
+    return this.sql.bytesBelow.get(path, ...subtreeBounds(path))?.bytes ?? 0;
   }
 
   async knownWriteIds(ids: readonly string[]): Promise<Set<string>> {
@@ -221,6 +281,14 @@ export class SqliteEngine implements TreeEngine {
     }
   }
 }
+
+/** What a delete gives back for the stored-bytes counts. */
+interface Removed {
+  readonly path: string;
+  readonly bytes: number;
+}
+
+const removedBytes = 'path, length(CAST(path AS BLOB)) + length(CAST(value AS BLOB)) AS bytes';
 
 interface PruneStatements {
   readonly oldest: BetterSqlite3.Statement<[], { seq: number | null }>;

@@ -1,10 +1,12 @@
-import type { TreeErrorCode } from '../../../protocol/tree-messages.js';
+import { errorCatalogue, type ErrorCode } from '../../../protocol/error-codes.js';
+import { TreePathError } from '../../../protocol/tree-path.js';
+import { TreeValueError } from '../../../protocol/tree-value.js';
 
 /** A refusal or failure of the tree that reaches the client as `{ code, message }`. */
 export class TreeError extends Error {
   constructor(
-    readonly code: TreeErrorCode,
-    message: string,
+    readonly code: ErrorCode,
+    message: string = errorCatalogue[code].message,
   ) {
     super(message);
     this.name = 'TreeError';
@@ -18,11 +20,7 @@ export function permissionDenied(what: string): TreeError {
 /** Turns anything thrown by path and value checks into a TreeError; other errors stay as they are. */
 export function asTreeError(error: unknown): TreeError | undefined {
   if (error instanceof TreeError) return error;
-  if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
-    const code = error.code;
-    if (code === 'invalid-path' || code === 'invalid-value' || code === 'too-deep' || code === 'value-too-large') {
-      return new TreeError(code, error.message);
-    }
-  }
+  if (error instanceof TreePathError || error instanceof TreeValueError)
+    return new TreeError(error.code, error.message);
   return undefined;
 }

@@ -1,4 +1,5 @@
 import type { DatabaseHandle } from '../database.js';
+import type { ErrorCode } from '../../../protocol/error-codes.js';
 import { PushKeyMaker } from '../../../protocol/push-key.js';
 import { joinPath, normalizePath } from '../../../protocol/tree-path.js';
 import { childEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
@@ -6,6 +7,13 @@ import type { AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { PostgresEngine } from './postgres-engine.js';
 import { PostgresFanOut } from './postgres-fan-out.js';
+import {
+  defaultCensusTiming,
+  LocalCensus,
+  PostgresCensus,
+  type CensusTiming,
+  type SocketCensus,
+} from './socket-census.js';
 import { SqliteEngine } from './sqlite-engine.js';
 import { SubscriptionHub } from './subscriptions.js';
 import { opsOf, type WriteRequest } from '../../../protocol/tree-ops.js';
@@ -17,7 +25,7 @@ export interface TreeConnection {
   readonly uid: string;
   /** The sign-in session the socket was opened with. */
   readonly sessionId: string;
-  close(code: string, message: string): void;
+  close(code: ErrorCode, message: string): void;
 }
 
 export interface TreeServiceOptions {
@@ -35,8 +43,12 @@ export interface TreeServiceOptions {
   readonly pruneEveryMs?: number;
   /** Node replacements waiting for a commit past which clients' writes are refused as busy (default 5,000). */
   readonly maxQueuedOps?: number;
+  /** Bytes one user's records and lists may hold; writes that would store more are refused (default 50 MB). */
+  readonly maxStoredBytes?: number;
   /** The sign-in accounts, for the fields bound to them; by default none (no user may write an e-mail). */
   readonly accounts?: AccountDirectory;
+  /** How often servers sharing PostgreSQL renew their socket counts, and when a silent one's stop counting. */
+  readonly census?: Partial<CensusTiming>;
 }
 
 /**
@@ -47,6 +59,8 @@ export interface TreeServiceOptions {
  */
 export class TreeService {
   readonly hub: SubscriptionHub;
+  /** The open sockets of each user over every server on the database. */
+  census: SocketCensus = new LocalCensus();
   private readonly batcher: WriteBatcher;
   private readonly connections = new Map<string, Set<TreeConnection>>();
   private readonly keys = new PushKeyMaker();
@@ -69,6 +83,7 @@ export class TreeService {
       onError,
       options.accounts,
       options.maxQueuedOps,
+      options.maxStoredBytes,
     );
   }
 
@@ -85,6 +100,11 @@ export class TreeService {
         onError: options.onError ?? ((error) => console.error(error)),
       });
       await service.fanOut.start();
+      service.census = await PostgresCensus.start(
+        engine.pool,
+        { ...defaultCensusTiming, ...options.census },
+        options.onError ?? ((error) => console.error(error)),
+      );
     }
     // A log grown large before its bounds existed is pruned while the server already serves.
     void service.prune();
@@ -181,13 +201,13 @@ export class TreeService {
   }
 
   /** Closes every open /db socket of the user, on this server and on the others sharing the database. */
-  disconnectUser(uid: string, code: string): void {
+  disconnectUser(uid: string, code: ErrorCode): void {
     this.closeLocal(uid, code);
     void this.fanOut?.disconnectUser(uid, code);
   }
 
   /** Closes the /db sockets opened with one sign-in session, here and on the other servers. */
-  disconnectSession(uid: string, sessionId: string, code: string): void {
+  disconnectSession(uid: string, sessionId: string, code: ErrorCode): void {
     this.closeLocal(uid, code, sessionId);
     void this.fanOut?.disconnectUser(uid, code, sessionId);
   }
@@ -212,10 +232,11 @@ export class TreeService {
     }
     await this.batcher.idle();
     await this.pruning;
+    await this.census.stop();
     await this.fanOut?.stop();
   }
 
-  private closeLocal(uid: string, code: string, sessionId?: string): void {
+  private closeLocal(uid: string, code: ErrorCode, sessionId?: string): void {
     for (const connection of [...(this.connections.get(uid) ?? [])]) {
       if (sessionId === undefined || connection.sessionId === sessionId) {
         connection.close(code, 'The session has ended; sign in again');

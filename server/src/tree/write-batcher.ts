@@ -1,8 +1,10 @@
 import { noAccounts, type AccountDirectory } from './accounts.js';
 import { BatchView } from './batch-view.js';
 import type { CommitOutcome, CommitWrite, PathOp, TreeEngine } from './engine.js';
+import { QuotaCheck } from './quota.js';
 import { checkWrite } from './rules.js';
 import { asTreeError, TreeError } from './tree-error.js';
+import { defaultMaxStoredBytes } from './usage.js';
 
 export interface QueuedWrite {
   /** The client's write id, or null for the server's own writes. */
@@ -54,6 +56,7 @@ export class WriteBatcher {
     private readonly onError: (error: unknown) => void,
     private readonly accounts: AccountDirectory = noAccounts,
     private readonly maxQueuedOps = defaultMaxQueuedOps,
+    private readonly maxStoredBytes = defaultMaxStoredBytes,
   ) {}
 
   /**
@@ -133,6 +136,7 @@ export class WriteBatcher {
     const ids = batch.map((entry) => entry.writeId).filter((id): id is string => id !== null);
     const seen = ids.length > 0 ? await this.engine.knownWriteIds(ids) : new Set<string>();
     const view = new BatchView(this.engine);
+    const quota = new QuotaCheck(this.engine, view, this.maxStoredBytes);
     for (const entry of batch) {
       if (entry.writeId !== null) {
         // Sent again after a reconnect, or twice in one batch: applied once, acknowledged each time.
@@ -141,6 +145,8 @@ export class WriteBatcher {
       }
       try {
         const ops = entry.uid === null ? entry.ops : await checkWrite(entry.uid, entry.ops, view, this.accounts);
+        // The server's own writes (seeding, repairs, the admin command) are not held to a user's quota.
+        if (entry.uid !== null) await quota.admit(ops);
         view.apply(ops);
         accepted.push({ entry, write: { writeId: entry.writeId, ops } });
       } catch (error) {
@@ -155,5 +161,5 @@ export class WriteBatcher {
 }
 
 export function busyError(): TreeError {
-  return new TreeError('busy', 'The server is busy; try again shortly');
+  return new TreeError('busy');
 }

@@ -131,6 +131,16 @@ describe('backup, restore and migration against the server', () => {
     expect(await benPhone.db.ref(`lists/${rome.id}/header/name`).get()).toBe('Rome');
   });
 
+  it('backs up a header field of the wrong type without it, so the file still restores', async () => {
+    const porto = await richList('Porto');
+    await annaPhone.db.ref(`lists/${porto.id}/header`).update({ isActive: 'no', destination: 'Porto' });
+    const user: UserRecord = { ...me(), myLists: [{ id: porto.id, name: 'Porto' }] };
+    const text = (await backUp(user)).files.get('kofrelo2/Porto.json') ?? '';
+    const header = await backups.restore(text, user);
+    expect(header).toMatchObject({ id: porto.id, name: 'Porto', destination: 'Porto' });
+    expect(header).not.toHaveProperty('isActive');
+  });
+
   it('restoring over an existing list replaces its whole content', async () => {
     const list = await richList('Lisbon');
     const { files } = await backUp({ ...me(), myLists: [{ id: list.id, name: 'Lisbon' }] });

@@ -15,7 +15,7 @@ import { type Action, provideStore, Store } from '@ngrx/store';
 import { BehaviorSubject, firstValueFrom, type Observable, ReplaySubject, Subject, VirtualTimeScheduler } from 'rxjs';
 import WebSocket from 'ws';
 
-import { UserRecordService } from '../../../src/app/auth/user-record.service.js';
+import { UserRecordService } from '../../../src/app/cloud/user-record.service.js';
 import { DEVICE, type DeviceLink } from '../../../src/app/cloud/device-link.js';
 import { LIST_CONDITION_SCHEDULER } from '../../../src/app/cloud/list-condition.js';
 import { ListService } from '../../../src/app/cloud/list.service.js';

@@ -2,11 +2,12 @@
 import '@angular/compiler';
 
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
 import type { Item, UserRecord } from '../../../src/app/model/index.js';
 import { UserActions } from '../../../src/app/state/user/user.actions.js';
 import { UserEffects } from '../../../src/app/state/user/user.effects.js';
+import { selectPendingRequestsCount } from '../../../src/app/state/user/user.selectors.js';
 import type { TestServer } from '../auth/harness.js';
 import { type Account, signUp, startDataServer, TestDevice, until } from './harness.js';
 
@@ -81,7 +82,15 @@ describe('the user record operations against the server', () => {
       deviceId: 'anna-phone',
     });
     annaPhone.send(UserActions.setCurrentUser({ user }));
-    expect(await firstValueFrom(annaPhone.records.pendingRequestsCount$())).toBe(0);
+    expect(await firstValueFrom(annaPhone.store.select(selectPendingRequestsCount))).toBe(0);
+  });
+
+  it('leaves out a stored value of the wrong type where the record is read', async () => {
+    await annaPhone.db.ref(`users/${anna.uid}`).update({ darkTheme: 'yes', 'locationList/attic': { name: 12 } });
+    onTestFinished(() => annaPhone.db.ref(`users/${anna.uid}`).update({ darkTheme: null, locationList: null }));
+    const user = await loadAnna();
+    expect(user).not.toHaveProperty('darkTheme');
+    expect(user?.locationList).toEqual([{ id: 'attic', name: '' }]);
   });
 
   it('deletes a field written false and keeps it while true', async () => {

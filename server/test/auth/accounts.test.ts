@@ -178,8 +178,8 @@ for (const engine of engines) {
         headers: { 'content-type': 'application/json', origin: server.base },
         body: JSON.stringify({ email: 'a@example.test', password: 'x'.repeat(100_000) }),
       });
-      expect(huge.status).toBe(400);
-      expect(await huge.json()).toMatchObject({ code: 'bad-request' });
+      expect(huge.status).toBe(413);
+      expect(await huge.json()).toMatchObject({ code: 'body-too-large' });
     });
 
     it('limits sign-in attempts per client address, counted in the database for every server', async () => {

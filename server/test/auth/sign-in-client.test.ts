@@ -94,6 +94,19 @@ describe('the app’s sign-in client against the server', () => {
     expect(await server.app.authService.sessionCheck(client.token ?? '')).toBeNull();
   });
 
+  it('restores a kept sign-in offline with only the fields of the right type', async () => {
+    const store = memoryStore();
+    const identity = { uid: 'u1', displayName: 7, email: 'kim@example.test', photoURL: { url: 'x' } };
+    await store.set(JSON.stringify({ token: 'kept-token', identity }));
+    expect(await device(store, true).client.restore()).toEqual({
+      uid: 'u1',
+      displayName: null,
+      email: 'kim@example.test',
+      photoURL: null,
+      emailVerified: false,
+    });
+  });
+
   it('forgets a kept sign-in that the server has ended', async () => {
     const { client, store } = device();
     await client.restore();

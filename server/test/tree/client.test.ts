@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TreeDb } from '../../../src/app/platform/tree-db/tree-db.js';
 import { startTreeServer, watch, type TreeServer } from './server-harness.js';
@@ -94,6 +94,34 @@ describe('the app’s tree client against the real server', () => {
     await owner.ref(`lists/${listId}/sharedWith/member`).remove();
     await expect(items.until(() => false)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(member.ref(`lists/${listId}/items`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('shares one listener per node, ends it with its last observer, and listens anew after a refusal', async () => {
+    const listeners = () => server.app.tree.hub.countOf('member');
+    const before = listeners();
+    const path = `lists/${listId}/header/name`;
+    const first = watch(member.ref(path).value$());
+    const second = watch(member.ref(path).value$());
+    await Promise.all([first.until((v) => v === 'Trip'), second.until((v) => v === 'Trip')]);
+    await vi.waitFor(() => expect(listeners()).toBe(before + 1));
+    first.stop();
+    await owner.ref(path).set('Two');
+    await second.until((v) => v === 'Two');
+    expect(listeners()).toBe(before + 1);
+    second.stop();
+    await vi.waitFor(() => expect(listeners()).toBe(before));
+
+    const items = `lists/${listId}/items`;
+    const refused = watch(member.ref(items).value$());
+    await refused.until(() => true);
+    await owner.ref(`lists/${listId}/sharedWith/member`).remove();
+    await expect(refused.until(() => false)).rejects.toMatchObject({ code: 'permission-denied' });
+    await server.app.tree.set(`lists/${listId}/sharedWith/member`, { uid: 'member', name: 'Mo' });
+    const again = watch(member.ref(items).value$());
+    const { key, ref } = owner.ref(items).push();
+    await ref.set({ id: key, name: 'Hat' });
+    expect(await again.until((v) => v !== null)).toEqual({ [key]: { id: key, name: 'Hat' } });
+    again.stop();
   });
 
   it('reconnects after the server ends the socket, listens again and re-sends', async () => {

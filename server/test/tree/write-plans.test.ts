@@ -15,6 +15,8 @@ interface Ran {
 const fillLists = 40;
 const fillItems = 100;
 const fillFields = 5;
+/** Users with stored bytes, so that the counts are a table the planner would rather not scan. */
+const fillUsers = 5000;
 
 /**
  * The write path must cost the same on a large database as on an empty one: every statement a
@@ -82,6 +84,7 @@ async function fill(database: DatabaseHandle): Promise<void> {
     const insert = database.sqlite.prepare('INSERT INTO tree_leaf (path, value) VALUES (?, ?)');
     const log = database.sqlite.prepare('INSERT INTO tree_log (paths, at) VALUES (?, 0) RETURNING seq');
     const id = database.sqlite.prepare('INSERT INTO tree_write (seq, id, at) VALUES (?, randomblob(16), 0)');
+    const usage = database.sqlite.prepare('INSERT INTO tree_usage (record, owner, bytes) VALUES (?, ?, 100)');
     database.sqlite.transaction(() => {
       for (let n = 0; n < fillLists * fillItems * fillFields; n++) id.run((log.get('["x"]') as { seq: number }).seq);
       for (let l = 1; l <= fillLists; l++) {
@@ -89,6 +92,7 @@ async function fill(database: DatabaseHandle): Promise<void> {
           for (let f = 0; f < fillFields; f++) insert.run(`lists/L${l}/items/i${i}/f${f}`, String(f));
         }
       }
+      for (let u = 0; u < fillUsers; u++) usage.run(`users/u${u}`, `u${u}`);
     })();
     database.sqlite.exec('ANALYZE');
   } else {
@@ -104,6 +108,10 @@ async function fill(database: DatabaseHandle): Promise<void> {
     await database.pool.query(
       `INSERT INTO tree_write (seq, id, at) SELECT seq, substring(sha256(int8send(seq)) FROM 1 FOR 16), 0 FROM tree_log
        ON CONFLICT DO NOTHING`,
+    );
+    await database.pool.query(
+      `INSERT INTO tree_usage (record, owner, bytes) SELECT 'users/u' || u, 'u' || u, 100 FROM generate_series(1, $1) u`,
+      [fillUsers],
     );
     await database.pool.query('ANALYZE');
   }

@@ -5,15 +5,16 @@ import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom, of } from 'rxjs';
 
-import { DEVICE } from '../cloud/device-link';
-import { TREE_DB } from '../cloud/tree-db.token';
+import { DEVICE } from '../cloud/device-link.js';
+import { TREE_DB } from '../cloud/tree-db.token.js';
+import { UserRecordService } from '../cloud/user-record.service.js';
 import type { UserRecord } from '../model';
 import { SignInError, type SignInIdentity, SignInService } from '../platform/sign-in';
-import { Helper } from '../shell/helper';
 import { provideAppState } from '../state/app-state';
 import { StorageService } from '../state/storage.service';
 import { UserActions } from '../state/user/user.actions';
-import { AuthService, PASSWORD_UPDATED } from './auth.service';
+import { AuthService, PASSWORD_UPDATED } from './auth.service.js';
+import { SIGN_IN_UI } from './sign-in-ui.js';
 
 const anna: SignInIdentity = {
   uid: 'u1',
@@ -44,9 +45,9 @@ function setUp() {
     deleteAccount: vi.fn(async () => undefined),
   };
   const removed: string[] = [];
-  const helper = {
+  const ui = {
     showWarning: vi.fn(async () => undefined),
-    removePreference: vi.fn(async () => undefined),
+    forgetCurrentList: vi.fn(async () => undefined),
     // Texts come back as their keys, so the tests see which text was chosen.
     getString: vi.fn(async (key: string) => key),
   };
@@ -59,7 +60,7 @@ function setUp() {
       provideAppState(),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: SignInService, useValue: signIn },
-      { provide: Helper, useValue: helper },
+      { provide: SIGN_IN_UI, useValue: ui },
       { provide: StorageService, useValue: storage },
       { provide: NavController, useValue: navController },
       {
@@ -75,8 +76,8 @@ function setUp() {
   const actions: string[] = [];
   TestBed.inject(ActionsSubject).subscribe((action: Action) => actions.push(action.type));
   const auth = TestBed.inject(AuthService);
-  const getUserById = vi.spyOn(auth, 'getUserById$').mockReturnValue(of(record));
-  return { auth, identity, signIn, helper, storage, navController, removed, actions, getUserById };
+  const getUserById = vi.spyOn(TestBed.inject(UserRecordService), 'getUserById$').mockReturnValue(of(record));
+  return { auth, identity, signIn, ui, storage, navController, removed, actions, getUserById };
 }
 
 describe('AuthService sign-in', () => {
@@ -96,7 +97,7 @@ describe('AuthService sign-in', () => {
     await t.auth.loginUser('anna@example.test', 'wrong');
     t.signIn.signInWithProvider.mockRejectedValueOnce(new SignInError('cancelled'));
     await t.auth.googleLogin();
-    expect(t.helper.showWarning.mock.calls).toEqual([['g_loginFailed'], ['g_loginFailed']]);
+    expect(t.ui.showWarning.mock.calls).toEqual([['g_loginFailed'], ['g_loginFailed']]);
     expect(t.actions.slice(1)).toEqual([]);
     expect(t.auth.lastSignInTime).toBeUndefined();
   });
@@ -108,11 +109,11 @@ describe('AuthService sign-in', () => {
     await t.auth.loginUser('anna@example.test', 'secret1');
     t.signIn.createAccount.mockRejectedValueOnce(refused());
     await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
-    expect(t.helper.showWarning.mock.calls).toEqual([
+    expect(t.ui.showWarning.mock.calls).toEqual([
       ['g_loginFailed', 's_untrustedOrigin'],
       ['g_signUpFailed', 's_untrustedOrigin'],
     ]);
-    expect(t.helper.getString).toHaveBeenCalledWith('s_untrustedOrigin', { url: 'https://packing.example.test' });
+    expect(t.ui.getString).toHaveBeenCalledWith('s_untrustedOrigin', { url: 'https://packing.example.test' });
   });
 
   it('names the rate limit and an unreachable server instead of the general failure', async () => {
@@ -123,7 +124,7 @@ describe('AuthService sign-in', () => {
     await t.auth.loginUser('anna@example.test', 'secret1');
     t.signIn.createAccount.mockRejectedValueOnce(new SignInError('too-many-requests'));
     await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
-    expect(t.helper.showWarning.mock.calls).toEqual([
+    expect(t.ui.showWarning.mock.calls).toEqual([
       ['g_loginFailed', 's_errorTooManyAttempts'],
       ['g_loginFailed', 's_errorNetwork'],
       ['g_signUpFailed', 's_errorTooManyAttempts'],
@@ -143,7 +144,7 @@ describe('AuthService sign-in', () => {
     const t = setUp();
     t.signIn.createAccount.mockRejectedValueOnce(new SignInError('email-in-use'));
     await t.auth.signupUser('Anna', 'anna@example.test', 'secret1');
-    expect(t.helper.showWarning).toHaveBeenCalledWith('g_signUpFailed');
+    expect(t.ui.showWarning).toHaveBeenCalledWith('g_signUpFailed');
     expect(t.signIn.signIn).not.toHaveBeenCalled();
   });
 
@@ -190,7 +191,7 @@ describe('AuthService sign-in', () => {
     expect(t.signIn.signOut).not.toHaveBeenCalled();
     expect(t.signIn.deleteAccount).toHaveBeenCalledTimes(1);
     expect(t.storage.remove.mock.calls).toEqual([['user'], ['packingList'], ['actions']]);
-    expect(t.helper.removePreference).toHaveBeenCalledWith(Helper.KEY_CURRENT_LIST);
+    expect(t.ui.forgetCurrentList).toHaveBeenCalled();
     expect(t.actions.slice(1)).toEqual(['[User] Set Current User', '[Reset State]']);
     expect(t.navController.navigateRoot).toHaveBeenLastCalledWith('public', { replaceUrl: true });
   });

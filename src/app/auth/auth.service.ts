@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
+import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import {
   type Observable,
@@ -13,19 +14,19 @@ import {
   from,
   map,
   take,
+  tap,
 } from 'rxjs';
 
-import { dbPaths } from '../cloud/db-paths.js';
+import { UserRecordService } from '../cloud/user-record.service.js';
 import type { UserRecord } from '../model/index.js';
 import { SignInService, type SignInIdentity, type SignInProvider } from '../platform/sign-in/index.js';
-import { isTellingRefusal, signInErrorText } from './sign-in-error-text';
-import { Helper } from '../shell/helper.js';
 import { ListActions } from '../state/list/list.actions.js';
 import { resetState } from '../state/reset-state.js';
 import { StorageService } from '../state/storage.service.js';
 import { UserActions } from '../state/user/user.actions.js';
 import { selectCurrentUser } from '../state/user/user.selectors.js';
-import { UserRecordService } from './user-record.service.js';
+import { isTellingRefusal, signInErrorText } from './sign-in-error-text.js';
+import { SIGN_IN_UI } from './sign-in-ui.js';
 
 /** Screens that need no sign-in; a visitor who opened one is left there rather than sent to "public". */
 const PUBLIC_SCREENS: ReadonlySet<string> = new Set(['public', 'login', 'help', 'about', 'privacy-policy']);
@@ -34,24 +35,18 @@ const PUBLIC_SCREENS: ReadonlySet<string> = new Set(['public', 'login', 'help', 
 export const PASSWORD_UPDATED = 'Your password has been updated.';
 
 /**
- * Sign-in and the signed-in user's record.
- *
- * The record operations (`users/{uid}`: the record, its master lists, list references and
- * invitations, and the conversion of imported names into ids) come from `UserRecordService`, which
- * takes every user id as an argument and holds no state, so it can be run on its own against a real
- * server. The sign-in operations live here beside them; they take the signed-in identity from
- * `platform/sign-in/` and hand its uid to the record operations (e.g. `getUserById$(uid, identity)`).
- * The user effects depend on `UserRecordService` only; the app provides it as this same instance.
+ * Sign-in: takes the signed-in identity from `platform/sign-in/`, loads (or creates) its record
+ * through `UserRecordService`, fills the stores and opens the right screen.
  */
 @Injectable({ providedIn: 'root' })
-export class AuthService extends UserRecordService {
-  // --- Sign-in -------------------------------------------------------------------------------
-
+export class AuthService {
   private readonly signInService = inject(SignInService);
+  private readonly records = inject(UserRecordService);
+  private readonly store = inject(Store);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly navController = inject(NavController);
-  private readonly helper = inject(Helper);
+  private readonly ui = inject(SIGN_IN_UI);
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(StorageService);
 
@@ -129,12 +124,15 @@ export class AuthService extends UserRecordService {
   async loadUserInfo(identity: SignInIdentity, displayName?: string): Promise<void> {
     this.lastSignInTime = new Date();
     this.sentToLanding = false;
-    const user = await firstValueFrom(this.getUserById$(identity.uid, identity, displayName));
+    const user = await firstValueFrom(this.records.getUserById$(identity.uid, identity, displayName));
     // The record is set before the live load starts: that load may answer at once from the local
-    // tree, and setting the record afterwards would then replace the fresher value.
+    // tree, and setting the record afterwards would then replace the fresher value. The headers
+    // belong to the list store, a second feature.
+    /* eslint-disable @ngrx/avoid-dispatching-multiple-actions-sequentially */
     this.store.dispatch(UserActions.setCurrentUser({ user }));
     this.store.dispatch(UserActions.loadUser({ uid: identity.uid }));
     if (user?.myLists?.length) this.store.dispatch(ListActions.loadKofreloHeaders({ myLists: user.myLists }));
+    /* eslint-enable @ngrx/avoid-dispatching-multiple-actions-sequentially */
     await this.navController.navigateRoot('', { replaceUrl: true });
   }
 
@@ -145,11 +143,11 @@ export class AuthService extends UserRecordService {
    */
   isLoggedIn$(): Observable<boolean> {
     return combineLatest([this.signInService.identity$, this.store.select(selectCurrentUser)]).pipe(
-      map(([identity, user]) => {
+      tap(([identity, user]) => {
         if (identity && !user) this.store.dispatch(UserActions.loadUser({ uid: identity.uid }));
         if (!identity) this.sendToLanding();
-        return identity !== null;
       }),
+      map(([identity]) => identity !== null),
     );
   }
 
@@ -177,7 +175,7 @@ export class AuthService extends UserRecordService {
   updatePassword$(newPassword: string): Observable<string> {
     return defer(() => from(this.signInService.updatePassword(newPassword))).pipe(
       map(() => PASSWORD_UPDATED),
-      catchError((error: unknown) => from(signInErrorText(this.helper, error))),
+      catchError((error: unknown) => from(signInErrorText(this.ui, error))),
     );
   }
 
@@ -185,9 +183,12 @@ export class AuthService extends UserRecordService {
     if (this.deletingAccount) return;
     if (!user?.signInWithEmail) await this.signInService.signOutNativeGoogle();
     await this.signInService.signOut();
+    // The user store ends its live load and empties, then the list store empties.
+    /* eslint-disable @ngrx/avoid-dispatching-multiple-actions-sequentially */
     this.store.dispatch(UserActions.signOut());
     this.store.dispatch(UserActions.setCurrentUser({ user: undefined }));
     this.store.dispatch(resetState());
+    /* eslint-enable @ngrx/avoid-dispatching-multiple-actions-sequentially */
     await this.navController.navigateRoot('login', { replaceUrl: true });
   }
 
@@ -195,15 +196,18 @@ export class AuthService extends UserRecordService {
   async deleteAccount(user: UserRecord): Promise<void> {
     this.deletingAccount = true;
     try {
-      await this.db.ref(dbPaths.user(user.uid)).remove();
+      await this.records.removeUser(user.uid);
       // Not awaited; the request takes the session with it before the stores are cleared.
       this.signInService.deleteAccount().catch((error: unknown) => console.warn('sign-in account not deleted', error));
+      // Two features, two actions: the user store empties, then the list store.
+      /* eslint-disable @ngrx/avoid-dispatching-multiple-actions-sequentially */
       this.store.dispatch(UserActions.setCurrentUser({ user: undefined }));
       this.store.dispatch(resetState());
+      /* eslint-enable @ngrx/avoid-dispatching-multiple-actions-sequentially */
       await this.storage.remove(StorageService.KEY_USER);
       await this.storage.remove(StorageService.KEY_PACKINGLIST);
       await this.storage.remove(StorageService.KEY_ACTIONS);
-      await this.helper.removePreference(Helper.KEY_CURRENT_LIST);
+      await this.ui.forgetCurrentList();
       await this.navController.navigateRoot('public', { replaceUrl: true });
     } finally {
       this.deletingAccount = false;
@@ -229,8 +233,8 @@ export class AuthService extends UserRecordService {
    * address the server refuses says its own reason; a wrong password keeps the group's general text.
    */
   private async warn(key: string, error: unknown): Promise<void> {
-    if (isTellingRefusal(error)) await this.helper.showWarning(key, await signInErrorText(this.helper, error));
-    else await this.helper.showWarning(key);
+    if (isTellingRefusal(error)) await this.ui.showWarning(key, await signInErrorText(this.ui, error));
+    else await this.ui.showWarning(key);
   }
 
   private language(): string | undefined {

@@ -1,5 +1,5 @@
 import { SignInError, type SignInErrorCode, type SignInErrorDetail } from '../platform/sign-in/index.js';
-import type { Helper } from '../shell/helper';
+import type { CatalogueTexts } from './sign-in-ui.js';
 
 const CODE_KEYS: Readonly<Record<SignInErrorCode, string>> = {
   'invalid-credentials': 's_errorInvalidCredentials',
@@ -28,9 +28,9 @@ export function signInErrorKey(error: unknown): string {
 }
 
 /** The reason for a refusal of the sign-in service, as a text of the catalogue in use. */
-export function signInErrorText(helper: Helper, error: unknown): Promise<string> {
+export function signInErrorText(texts: CatalogueTexts, error: unknown): Promise<string> {
   const url = error instanceof SignInError ? error.publicUrl : undefined;
-  return helper.getString(signInErrorKey(error), { url: url ?? '' });
+  return texts.getString(signInErrorKey(error), { url: url ?? '' });
 }
 
 /** Refusals that trying again at once cannot mend, whose own reason beats a general failure text. */

@@ -68,12 +68,13 @@ const KIND_PROBLEM: Record<FieldKind, BackupProblem> = {
 export function decodeBackupList(value: unknown): StoredList {
   const list = record(value, '');
   const header = fields(record(required(list, 'header', ''), 'header'), HEADER_FIELDS, 'header');
-  for (const name of ['id', 'name'] as const) {
-    if (typeof header[name] !== 'string' || header[name].trim() === '')
-      problem('s_backupFieldMissing', `header/${name}`);
-  }
-  requireKey(header['id'], 'header/id');
-  const decoded: Record<string, TreeValue> & { header: Record<string, TreeValue> } = { header };
+  const [id, name] = (['id', 'name'] as const).map((field) => {
+    const value = header[field];
+    if (typeof value !== 'string' || value.trim() === '') problem('s_backupFieldMissing', `header/${field}`);
+    return value;
+  });
+  requireKey(id, 'header/id');
+  const decoded: StoredList = { header: { ...header, id, name } };
   const items = collection(list, 'items', (item, path, key) => decodeItem(item, path, key));
   if (items) decoded['items'] = items;
   const luggage = collection(list, 'luggage', (entry, path) => fields(entry, LUGGAGE_FIELDS, path));
@@ -87,7 +88,7 @@ export function decodeBackupList(value: unknown): StoredList {
   if (list['lastUpdate'] !== undefined) {
     decoded['lastUpdate'] = fields(record(list['lastUpdate'], 'lastUpdate'), LAST_UPDATE_FIELDS, 'lastUpdate');
   }
-  return decoded as unknown as StoredList;
+  return decoded;
 }
 
 function decodeItem(item: Record<string, unknown>, path: string, key: string): Record<string, TreeValue> {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, lastValueFrom, Observable } from 'rxjs';
 
-import { UserRecordService } from '../auth/user-record.service.js';
+import { UserRecordService } from '../cloud/user-record.service.js';
 import { ITEM_BATCH_SIZE, ListService } from '../cloud/list.service.js';
 import type { UserRecord } from '../model/index.js';
 import { MigrationError, type PredecessorList, readPredecessorLists } from './predecessor-list.js';

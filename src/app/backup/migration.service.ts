@@ -3,7 +3,9 @@ import { Store } from '@ngrx/store';
 import { type Observable, take } from 'rxjs';
 
 import type { UserRecord } from '../model/index.js';
-import { Helper } from '../shell/helper.js';
+import { Alerts } from '../shell/alerts.js';
+import { Texts } from '../shell/texts.js';
+import { Toasts } from '../shell/toasts.js';
 import { selectCurrentUser } from '../state/user/user.selectors.js';
 import { ListMigrator, type MigrationProgress } from './list-migrator.js';
 import { MigrationError } from './predecessor-list.js';
@@ -24,7 +26,9 @@ export function migrationProblem(error: unknown): { key: string; params: Record<
 export class MigrationService {
   private readonly store = inject(Store);
   private readonly migrator = inject(ListMigrator);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
 
   /**
    * Asks first when a list of that name exists; migrates, telling `progress` after every batch of
@@ -43,7 +47,7 @@ export class MigrationService {
             void this.migrateAndTell(xml, listName, user, progress).then(resolve);
           };
           if (!user.myLists?.some((ref) => ref.name === listName)) return run();
-          void this.helper.showConfirm('g_duplicateList', run, `\n\n${listName}`).then(async (alert) => {
+          void this.alerts.showConfirm('g_duplicateList', run, `\n\n${listName}`).then(async (alert) => {
             await alert.onDidDismiss();
             if (!accepted) resolve();
           });
@@ -66,7 +70,7 @@ export class MigrationService {
       this.migrate$(xml, listName, user).subscribe({
         next: (step) => progress?.(step),
         complete: () => {
-          void this.helper.showToast('s_migrateDone');
+          void this.toasts.showToast('s_migrateDone');
           resolve();
         },
         error: (error: unknown) => {
@@ -80,7 +84,7 @@ export class MigrationService {
   async tellFailure(error: unknown): Promise<void> {
     const problem = migrationProblem(error);
     if (!problem) console.error('migration failed', error);
-    const message = problem ? await this.helper.getString(problem.key, problem.params) : undefined;
-    await this.helper.showWarning('s_migrateFailed', message);
+    const message = problem ? await this.texts.getString(problem.key, problem.params) : undefined;
+    await this.alerts.showWarning('s_migrateFailed', message);
   }
 }

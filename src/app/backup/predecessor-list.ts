@@ -61,12 +61,11 @@ function readHeader(list: XmlObject, name: string, uid: string): ListHeader {
 }
 
 function readItem(attributes: XmlObject, category: string, order: number): Item {
-  const item: Item = { id: '', name: text(attributes, 'name') ?? '', category, order };
+  // The predecessor's other attributes travel along as extra text fields of the item.
+  const item: Item & Record<string, unknown> = { id: '', name: text(attributes, 'name') ?? '', category, order };
   for (const [name, value] of Object.entries(attributes)) {
     // A name that is no database key (xml:lang, a.b) would make the whole list's write fail.
-    if (typeof value === 'string' && !READ_ATTRIBUTES.has(name) && keyProblem(name) === null) {
-      (item as unknown as Record<string, string>)[name] = value;
-    }
+    if (typeof value === 'string' && !READ_ATTRIBUTES.has(name) && keyProblem(name) === null) item[name] = value;
   }
   const notes = text(attributes, 'note');
   if (notes) item.notes = notes;

@@ -23,6 +23,7 @@ import { dbPaths } from './db-paths.js';
 import {
   decodeChildren,
   decodeHeader,
+  decodeStoredHeader,
   decodeItem,
   decodeLastUpdate,
   decodeMetadataEntry,
@@ -126,13 +127,19 @@ export class ListService {
     });
   }
 
-  /** The list node as stored, once. */
+  /**
+   * The list node as stored, once, with its header decoded; absent for a node without a header.
+   * Items keep every stored field, the predecessor's extra texts included.
+   */
   loadListForBackup$(listId: string): Observable<StoredList | undefined> {
     return defer(() => {
       requireIds(listId);
       return this.value$(dbPaths.list(listId)).pipe(
         take(1),
-        map((node) => (isObject(node) ? (node as StoredList) : undefined)),
+        map((node) => {
+          const header = isObject(node) ? decodeStoredHeader(listId, node['header']) : undefined;
+          return isObject(node) && header ? { ...node, header } : undefined;
+        }),
       );
     });
   }

@@ -9,8 +9,8 @@ export interface MessageButton {
 /**
  * What broadcast messages need of the device and the screen: the platform and locale, the one
  * dismissed publication kept on the device, texts of the catalogue, a two-button alert and a toast.
- * The app gives the UI helper service and the device service under this token; the message
- * service itself stays free of both, so it runs against a real server in Node tests.
+ * The app gives its shell services (alerts, texts, toasts, preferences) and the device service under
+ * this token; the message service itself stays free of them, so it runs against a real server in Node tests.
  */
 export interface MessageUi {
   /** "ios", "android" or "web". */

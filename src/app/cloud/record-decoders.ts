@@ -1,12 +1,19 @@
-import { type TreeValue } from '../../../protocol/tree-value.js';
+import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
 import {
   type Item,
   type StoredItem,
   type LastUpdateInfo,
   type ListHeader,
+  type ListReference,
   type MetadataEntry,
+  type MetadataListName,
+  type RequestListName,
   type SharedWithEntry,
+  type ShareRequest,
+  type TemplateItem,
+  type TemplateLanguage,
   type TripLuggage,
+  type UserRecord,
 } from '../model/index.js';
 
 /**
@@ -73,20 +80,62 @@ const METADATA_SHAPE: Shape<MetadataEntry> = {
   allowanceInOunces: 'number',
 };
 
+type UserCollection = MetadataListName | 'myLists' | RequestListName;
+
+const USER_SHAPE: Shape<Omit<UserRecord, UserCollection>> = {
+  uid: 'string',
+  displayName: 'string',
+  email: 'string',
+  photoURL: 'string',
+  signInWithEmail: 'boolean',
+  deviceId: 'string',
+  isAdmin: 'boolean',
+  lastActiveTime: 'string',
+  darkTheme: 'boolean',
+  showActiveItemsOnly: 'boolean',
+  importantItemsOnTop: 'boolean',
+  metricUnit: 'boolean',
+  checkboxOnLeft: 'boolean',
+  showInnerLuggageOnly: 'boolean',
+};
+
+const LIST_REFERENCE_SHAPE: Shape<ListReference> = { id: 'string', name: 'string', createdBy: 'string' };
+
+const SHARE_REQUEST_SHAPE: Shape<ShareRequest> = {
+  uid: 'string',
+  name: 'string',
+  listId: 'string',
+  listName: 'string',
+};
+
+const TEMPLATE_LANGUAGE_SHAPE: Shape<TemplateLanguage> = { code: 'string', name: 'string' };
+
+const TEMPLATE_ITEM_SHAPE: Shape<TemplateItem> = { name: 'string', category: 'string' };
+
 function isRecord(value: TreeValue | null | undefined): value is Record<string, TreeValue> {
   return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value);
 }
 
-function decode<T>(what: string, value: TreeValue | null | undefined, shape: Shape<T>): Partial<T> | undefined {
+/** The fields of the shape that hold a value of their kind, in their stored form. */
+function decodeFields<T>(
+  what: string,
+  value: TreeValue | null | undefined,
+  shape: Shape<T>,
+): Record<string, TreeValue> | undefined {
   if (!isRecord(value)) return undefined;
-  const out: Record<string, unknown> = {};
+  const out: Record<string, TreeValue> = {};
   for (const [field, kind] of Object.entries(shape) as [string, Kind][]) {
     const stored = value[field];
     if (stored === undefined) continue;
     if (typeof stored === kind) out[field] = stored;
     else console.warn(`${what}: ${field} is not a ${kind}; left out`, stored);
   }
-  return out as Partial<T>;
+  return out;
+}
+
+function decode<T>(what: string, value: TreeValue | null | undefined, shape: Shape<T>): Partial<T> | undefined {
+  // Each field was checked against the kind the shape gives it for T.
+  return decodeFields(what, value, shape) as Partial<T> | undefined;
 }
 
 /** An item under its key; one without a name is the remains of a deleted item and is left out. */
@@ -101,6 +150,17 @@ export function decodeHeader(listId: string, value: TreeValue | null | undefined
   const header = decode('list header', value, HEADER_SHAPE);
   if (!header) return undefined;
   return { ...header, id: header.id ?? listId, name: header.name ?? '' };
+}
+
+/** A list header in its stored form, to be written back as it is (a backup). */
+export function decodeStoredHeader(
+  listId: string,
+  value: TreeValue | null | undefined,
+): (Record<string, TreeValue> & ListHeader) | undefined {
+  const header = decodeFields('list header', value, HEADER_SHAPE);
+  if (!header) return undefined;
+  const { id, name } = header;
+  return { ...header, id: typeof id === 'string' ? id : listId, name: typeof name === 'string' ? name : '' };
 }
 
 /** A trip luggage entry, which carries its key as `id`. */
@@ -144,4 +204,69 @@ export function decodeChildren<T>(
     if (decoded !== undefined) out.push(decoded);
   }
   return out;
+}
+
+/** A list reference of `myLists`, keyed by the list's id. */
+export function decodeListReference(key: string, value: TreeValue | null | undefined): ListReference | undefined {
+  const reference = decode<ListReference>(`list reference ${key}`, value, LIST_REFERENCE_SHAPE);
+  if (!reference) return undefined;
+  return { ...reference, id: reference.id ?? key, name: reference.name ?? '' };
+}
+
+/** An invitation; one that names no user or no list leads nowhere and is left out. */
+export function decodeShareRequest(key: string, value: TreeValue | null | undefined): ShareRequest | undefined {
+  const request = decode<ShareRequest>(`invitation ${key}`, value, SHARE_REQUEST_SHAPE);
+  if (!request?.uid || !request.listId) return undefined;
+  return { uid: request.uid, name: request.name ?? '', listId: request.listId, listName: request.listName ?? '' };
+}
+
+/**
+ * The in-memory form of `users/{uid}`: its collections as arrays (absent ones empty), master entries
+ * with their keys as ids, and `deviceId` this device's rather than the stored one.
+ */
+export function decodeUserRecord(
+  uid: string,
+  value: TreeValue | null | undefined,
+  deviceId: string | undefined,
+): UserRecord | undefined {
+  const user = decode('user record', value, USER_SHAPE);
+  if (!user || !isRecord(value)) return undefined;
+  const children = <T>(name: UserCollection, decodeOne: (key: string, value: TreeValue) => T | undefined) =>
+    decodeChildren(childEntries(value[name]), decodeOne);
+  return {
+    ...user,
+    uid: user.uid ?? uid,
+    categoryList: children('categoryList', decodeMetadataEntry),
+    locationList: children('locationList', decodeMetadataEntry),
+    luggageList: children('luggageList', decodeMetadataEntry),
+    myLists: children('myLists', decodeListReference),
+    sentRequests: children('sentRequests', decodeShareRequest),
+    pendingRequests: children('pendingRequests', decodeShareRequest),
+    deviceId,
+  };
+}
+
+/** The invitations of one of a stored record's two lists. */
+export function decodeShareRequests(value: TreeValue | null | undefined): ShareRequest[] {
+  return decodeChildren(childEntries(value), decodeShareRequest);
+}
+
+export function decodeTemplateLanguage(key: string, value: TreeValue | null | undefined): TemplateLanguage | undefined {
+  const language = decode<TemplateLanguage>(`template language ${key}`, value, TEMPLATE_LANGUAGE_SHAPE);
+  if (!language?.code) return undefined;
+  return { code: language.code, name: language.name ?? language.code };
+}
+
+/** A template item; one without a name is nothing to import. */
+export function decodeTemplateItem(key: string, value: TreeValue | null | undefined): TemplateItem | undefined {
+  const item = decode<TemplateItem>(`template item ${key}`, value, TEMPLATE_ITEM_SHAPE);
+  if (!item?.name) return undefined;
+  return { name: item.name, category: item.category ?? '' };
+}
+
+/** A stored text, such as a template's name in the list of names. */
+export function decodeText(key: string, value: TreeValue | null | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value !== null && value !== undefined) console.warn(`text ${key} is not a string; left out`, value);
+  return undefined;
 }

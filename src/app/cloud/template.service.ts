@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { defer, map, type Observable } from 'rxjs';
 
-import { childEntries } from '../../../protocol/tree-value.js';
+import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
 import type { Template, TemplateItem, TemplateLanguage } from '../model/index.js';
 import { dbPaths } from './db-paths.js';
+import { decodeChildren, decodeTemplateItem, decodeTemplateLanguage, decodeText } from './record-decoders.js';
 import { TREE_DB } from './tree-db.token.js';
 
 /** Reads the preloaded templates, grouped by language, and writes one for the administrators. */
@@ -13,18 +14,18 @@ export class TemplateService {
 
   /** The languages that have templates, live. */
   getTemplateLanguages$(): Observable<TemplateLanguage[]> {
-    return defer(() => this.values$<TemplateLanguage>(dbPaths.templateLanguages()));
+    return defer(() => this.values$(dbPaths.templateLanguages(), decodeTemplateLanguage));
   }
 
   /** The language's template names as listed, live; empty when it has none. */
   getTemplateNames$(language: string): Observable<string[]> {
-    return defer(() => this.values$<string>(dbPaths.templateNames(language)));
+    return defer(() => this.values$(dbPaths.templateNames(language), decodeText));
   }
 
   /** The template, live; a name that does not exist gives a template without items. */
   getTemplate$(language: string, templateName: string): Observable<Template> {
     return defer(() =>
-      this.values$<TemplateItem>(dbPaths.templateItems(language, templateName)).pipe(
+      this.values$(dbPaths.templateItems(language, templateName), decodeTemplateItem).pipe(
         map((items) => ({ languageCode: language, name: templateName, items })),
       ),
     );
@@ -39,10 +40,11 @@ export class TemplateService {
     await this.db.ref(dbPaths.templateNames(language)).push(templateName).written;
   }
 
-  private values$<T>(path: string): Observable<T[]> {
+  /** The node's children, each decoded; one of the wrong shape is left out. */
+  private values$<T>(path: string, decodeOne: (key: string, value: TreeValue) => T | undefined): Observable<T[]> {
     return this.db
       .ref(path)
       .value$()
-      .pipe(map((value) => childEntries(value).map(([, child]) => child as unknown as T)));
+      .pipe(map((value) => decodeChildren(childEntries(value), decodeOne)));
   }
 }

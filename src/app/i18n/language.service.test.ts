@@ -9,7 +9,7 @@ import {
 } from '@ngx-translate/core';
 import { type Observable, delay, firstValueFrom, of, switchMap, throwError } from 'rxjs';
 
-import { DeviceService } from '../shell/device.service';
+import { DeviceBridge } from '../platform/device/device-bridge.js';
 import { DEFAULT_LANGUAGE, LanguageService, languageCandidates } from './language.service';
 
 /** Serves the shipped catalogue files a moment later and fails, as the HTTP loader does, for missing names. */
@@ -40,7 +40,7 @@ function setUp(locale: string | undefined) {
         fallbackLang: DEFAULT_LANGUAGE,
         loader: { provide: TranslateLoader, useValue: loader },
       }),
-      { provide: DeviceService, useValue: { getDeviceLocale: () => locale } },
+      { provide: DeviceBridge, useValue: { languageTag: () => locale } },
     ],
   });
   return { loader, languages: TestBed.inject(LanguageService), translate: TestBed.inject(TranslateService) };
@@ -91,7 +91,7 @@ describe('LanguageService.getDeviceLanguage', () => {
             useValue: { getTranslation: () => throwError(() => new Error('offline')) },
           },
         }),
-        { provide: DeviceService, useValue: { getDeviceLocale: () => 'de-DE' } },
+        { provide: DeviceBridge, useValue: { languageTag: () => 'de-DE' } },
       ],
     });
     expect(await firstValueFrom(TestBed.inject(LanguageService).getDeviceLanguage())).toBe('en');

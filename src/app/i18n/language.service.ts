@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { type Observable, catchError, concat, defer, first, map, of, shareReplay, tap } from 'rxjs';
 
 import { setNameLanguage } from '../model/names';
-import { DeviceService } from '../shell/device.service';
+import { DeviceBridge } from '../platform/device/device-bridge.js';
 
 /** Catalogue used for keys missing in the current language, and when nothing else loads. */
 export const DEFAULT_LANGUAGE = 'en';
@@ -21,7 +21,7 @@ export function languageCandidates(locale: string | undefined): string[] {
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
   private readonly translate = inject(TranslateService);
-  private readonly device = inject(DeviceService);
+  private readonly bridge = inject(DeviceBridge);
   private readonly document = inject(DOCUMENT);
   private choice?: Observable<string>;
 
@@ -40,7 +40,7 @@ export class LanguageService {
 
   private choose(): Observable<string> {
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
-    const attempts = languageCandidates(this.device.getDeviceLocale()).map((lang) =>
+    const attempts = languageCandidates(this.bridge.languageTag()).map((lang) =>
       defer(() => this.translate.use(lang)).pipe(
         first(),
         map(() => lang),

@@ -9,15 +9,16 @@ import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, EMPTY, type Observable, Subject, of, throwError } from 'rxjs';
 
-import { AuthService } from '../auth/auth.service';
-import type { ListReference, UserRecord } from '../model';
-import { DeviceBridge, type NetworkStatus } from '../platform/device/device-bridge';
-import { provideAppState } from '../state/app-state';
-import { initialPackingListState } from '../state/list/packing-list-state';
-import { StorageService } from '../state/storage.service';
-import { UserActions } from '../state/user/user.actions';
-import { AppComponent } from './app.component';
-import { Helper } from './helper';
+import { AuthService } from '../auth/auth.service.js';
+import { UserRecordService } from '../cloud/user-record.service.js';
+import type { ListReference, UserRecord } from '../model/index.js';
+import { DeviceBridge, type NetworkStatus } from '../platform/device/device-bridge.js';
+import { provideAppState } from '../state/app-state.js';
+import { initialPackingListState } from '../state/list/packing-list-state.js';
+import { StorageService } from '../state/storage.service.js';
+import { UserActions } from '../state/user/user.actions.js';
+import { AppComponent } from './app.component.js';
+import { DevicePreferences } from './device-preferences.js';
 
 class ShippedCatalogues implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
@@ -37,7 +38,6 @@ interface Situation {
   readonly stored?: { user?: UserRecord; packingList?: unknown };
   readonly currentList?: string;
   readonly online?: boolean;
-  readonly pendingInvitations?: number;
   readonly startUrl?: string;
 }
 
@@ -47,17 +47,19 @@ async function startShell(situation: Situation = {}) {
   const loggedIn = new Subject<boolean>();
   const exists = new Subject<boolean>();
   const auth = {
-    pendingRequestsCount$: () => of(situation.pendingInvitations ?? 0),
     isLoggedIn$: () => loggedIn,
     forceLoadUser: vi.fn(),
+    signOut: vi.fn(() => Promise.resolve()),
+  };
+  const records = {
     updateUserField$: vi.fn((): Observable<void> => EMPTY),
     doesUserExists$: vi.fn(() => exists),
-    signOut: vi.fn(() => Promise.resolve()),
   };
   // The real restore over a stood-in device store.
   const get = (key: string) => Promise.resolve((situation.stored as Record<string, unknown>)?.[key]);
   const storage = () => Object.assign(Object.create(StorageService.prototype) as object, { get, store: inject(Store) });
-  if (situation.currentList) await Preferences.set({ key: Helper.KEY_CURRENT_LIST, value: situation.currentList });
+  if (situation.currentList)
+    await Preferences.set({ key: DevicePreferences.KEY_CURRENT_LIST, value: situation.currentList });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -73,6 +75,7 @@ async function startShell(situation: Situation = {}) {
         loader: { provide: TranslateLoader, useClass: ShippedCatalogues },
       }),
       { provide: AuthService, useValue: auth },
+      { provide: UserRecordService, useValue: records },
       { provide: StorageService, useFactory: storage },
       {
         provide: DeviceBridge,
@@ -100,7 +103,7 @@ async function startShell(situation: Situation = {}) {
         `${item.textContent?.trim()}${item.hasAttribute('disabled') && item.getAttribute('disabled') !== 'false' ? ' (off)' : ''}`,
     );
   };
-  return { auth, network, loggedIn, exists, store: TestBed.inject(Store), router, fixture, ofType, menu };
+  return { auth, records, network, loggedIn, exists, store: TestBed.inject(Store), router, fixture, ofType, menu };
 }
 
 beforeAll(() => {
@@ -159,17 +162,17 @@ describe('AppComponent start-up', () => {
   it('stamps the last activity once and re-opens the last list when it is among the user’s lists', async () => {
     const shell = await startShell({ stored: { user }, currentList: 'L1' });
     await vi.waitFor(() => expect(shell.router.url).toBe('/list/L1'));
-    expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1);
-    const [uid, field, stamp] = shell.auth.updateUserField$.mock.calls[0] as unknown as [string, string, string];
+    expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1);
+    const [uid, field, stamp] = shell.records.updateUserField$.mock.calls[0] as unknown as [string, string, string];
     expect([uid, field]).toEqual(['u1', 'lastActiveTime']);
     expect(stamp).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2}\s[AP]M$/);
     shell.store.dispatch(UserActions.loadUserSuccess({ user: { ...user, displayName: 'Again' } }));
-    expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1);
+    expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a list the address names rather than the list shown last', async () => {
     const shell = await startShell({ stored: { user }, currentList: 'L1', startUrl: '/list/L2' });
-    await vi.waitFor(() => expect(shell.auth.updateUserField$).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(shell.router.url).toBe('/list/L2');
   });
@@ -183,7 +186,7 @@ describe('AppComponent start-up', () => {
 
   it('signs out when the user’s record disappears', async () => {
     const shell = await startShell({ stored: { user } });
-    expect(shell.auth.doesUserExists$).toHaveBeenCalledWith('u1');
+    expect(shell.records.doesUserExists$).toHaveBeenCalledWith('u1');
     shell.exists.next(true);
     expect(shell.auth.signOut).not.toHaveBeenCalled();
     shell.exists.next(false);
@@ -191,7 +194,8 @@ describe('AppComponent start-up', () => {
   });
 
   it('counts pending invitations on the account entry and follows the user’s dark theme', async () => {
-    const shell = await startShell({ stored: { user: { ...user, darkTheme: true } }, pendingInvitations: 2 });
+    const invitations = ['L7', 'L8'].map((listId) => ({ uid: 'u2', name: 'Olga', listId, listName: listId }));
+    const shell = await startShell({ stored: { user: { ...user, darkTheme: true, pendingRequests: invitations } } });
     shell.loggedIn.next(true);
     await vi.waitFor(async () => expect(await shell.menu()).toContain('Account2'));
     expect(document.body.classList.contains('dark-theme')).toBe(true);

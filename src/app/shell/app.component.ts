@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { App } from '@capacitor/app';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,17 +26,20 @@ import {
   take,
 } from 'rxjs';
 
-import { AuthService } from '../auth/auth.service';
-import type { ListReference, UserRecord } from '../model';
-import { LanguageService } from '../i18n/language.service';
-import { ListActions } from '../state/list/list.actions';
-import { StorageService } from '../state/storage.service';
-import { selectCurrentUser, selectMyLists } from '../state/user/user.selectors';
-import { AppMenuEntries } from './app-menu-entries';
-import { DeviceService } from './device.service';
-import { Helper } from './helper';
-import { MENU_TEXT_KEYS, type MenuPage, type MenuTexts, menuPages } from './menu-pages';
-import { ThemeService } from './theme.service';
+import { AuthService } from '../auth/auth.service.js';
+import { UserRecordService } from '../cloud/user-record.service.js';
+import type { ListReference, UserRecord } from '../model/index.js';
+import { DeviceBridge } from '../platform/device/device-bridge.js';
+import { LanguageService } from '../i18n/language.service.js';
+import { ListActions } from '../state/list/list.actions.js';
+import { StorageService } from '../state/storage.service.js';
+import { selectCurrentUser, selectMyLists, selectPendingRequestsCount } from '../state/user/user.selectors.js';
+import { AppMenuEntries } from './app-menu-entries.js';
+import { DeviceService } from './device.service.js';
+import { DevicePreferences } from './device-preferences.js';
+import { MENU_TEXT_KEYS, type MenuPage, type MenuTexts, menuPages } from './menu-pages.js';
+import { Texts } from './texts.js';
+import { ThemeService } from './theme.service.js';
 
 /** Routes on which the hardware back button closes the app rather than going back. */
 const ROOT_ROUTES: ReadonlySet<string> = new Set(['/home', '/public']);
@@ -81,10 +83,13 @@ const ROOT_ROUTES: ReadonlySet<string> = new Set(['/home', '/public']);
 })
 export class AppComponent {
   private readonly auth = inject(AuthService);
+  private readonly records = inject(UserRecordService);
   private readonly store = inject(Store);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DeviceService);
-  private readonly helper = inject(Helper);
+  private readonly bridge = inject(DeviceBridge);
+  private readonly preferences = inject(DevicePreferences);
+  private readonly texts = inject(Texts);
   private readonly language = inject(LanguageService);
   private readonly theme = inject(ThemeService);
   private readonly router = inject(Router);
@@ -95,7 +100,7 @@ export class AppComponent {
   protected readonly appName = this.device.appName;
   protected readonly iconVariant = this.device.isApple ? '-outline' : '-sharp';
   protected readonly pages = signal<MenuPage[] | undefined>(undefined);
-  protected readonly pendingCount = toSignal(this.auth.pendingRequestsCount$(), { initialValue: 0 });
+  protected readonly pendingCount = this.store.selectSignal(selectPendingRequestsCount);
 
   constructor() {
     void this.loadUserWhenOnline();
@@ -111,7 +116,7 @@ export class AppComponent {
   backButtonEvent(): void {
     this.platform.backButton.subscribeWithPriority(0, () => {
       if (ROOT_ROUTES.has(this.router.url)) {
-        App.exitApp().catch(() => undefined);
+        this.bridge.exitApp().catch(() => undefined);
       } else {
         this.navController.back();
       }
@@ -136,7 +141,7 @@ export class AppComponent {
     ])
       .pipe(
         switchMap(([user, , connected, loggedIn]) =>
-          from(this.helper.getString(MENU_TEXT_KEYS)).pipe(
+          from(this.texts.getString(MENU_TEXT_KEYS)).pipe(
             map((texts) => ({ texts: texts as MenuTexts, user, connected, loggedIn })),
           ),
         ),
@@ -162,10 +167,10 @@ export class AppComponent {
   }
 
   private async stampAndReopen(user: UserRecord): Promise<void> {
-    this.auth.updateUserField$(user.uid, 'lastActiveTime', new Date().toLocaleString('en-US')).subscribe({
+    this.records.updateUserField$(user.uid, 'lastActiveTime', new Date().toLocaleString('en-US')).subscribe({
       error: (error: unknown) => console.warn('last activity not stamped', error),
     });
-    const listId = await this.helper.getPreference(Helper.KEY_CURRENT_LIST);
+    const listId = await this.preferences.getPreference(DevicePreferences.KEY_CURRENT_LIST);
     if (!listId || !user.myLists?.some((reference) => reference.id === listId)) return;
     // Opened on top of the first screen, so that going back leads there.
     await firstValueFrom(this.firstNavigationDone());
@@ -202,7 +207,7 @@ export class AppComponent {
   }
 
   private recordGone(uid: string): Observable<boolean> {
-    return this.auth.doesUserExists$(uid).pipe(
+    return this.records.doesUserExists$(uid).pipe(
       filter((exists) => !exists),
       catchError(() => EMPTY),
     );

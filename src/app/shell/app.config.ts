@@ -6,12 +6,17 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
-import { provideTranslation } from '../i18n/translation';
-import { provideAppEffects } from '../state/app-effects';
-import { provideAppState } from '../state/app-state';
-import { routes } from './app.routes';
+import { DEVICE } from '../cloud/device-link.js';
+import { provideTranslation } from '../i18n/translation.js';
+import { provideAppEffects } from '../state/app-effects.js';
+import { provideAppState } from '../state/app-state.js';
+import { NOTICES } from '../state/notices.js';
+import { routes } from './app.routes.js';
 import { provideIonic } from './ionic.provider.js';
-import { provideMessageUi } from './message-ui.provider';
+import { DeviceService } from './device.service.js';
+import { Toasts } from './toasts.js';
+import { provideMessageUi } from './message-ui.provider.js';
+import { provideSignInUi } from './sign-in-ui.provider.js';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -34,6 +39,10 @@ export const appConfig: ApplicationConfig = {
     ),
     provideAppState(),
     provideAppEffects(),
+    // The lower layers name what they need of the device and the screen; the shell hands it over.
+    { provide: DEVICE, useExisting: DeviceService },
+    { provide: NOTICES, useExisting: Toasts },
+    provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),
     provideServiceWorker('ngsw-worker.js', {

@@ -5,7 +5,7 @@ import { SignedInGuard } from '../auth/signed-in.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'login', loadChildren: () => import('../auth/auth.routes').then((m) => m.AUTH_ROUTES) },
+  { path: 'login', loadChildren: () => import('../screens/sign-in/sign-in.routes.js').then((m) => m.SIGN_IN_ROUTES) },
   {
     path: 'home',
     canActivate: [SignedInGuard],

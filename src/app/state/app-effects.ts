@@ -1,30 +1,22 @@
 import { type EnvironmentProviders, type Provider, inject, provideEnvironmentInitializer } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 
-import { AuthService } from '../auth/auth.service';
-import { UserRecordService } from '../auth/user-record.service';
-import { DEVICE } from '../cloud/device-link';
-import { provideSessionTreeDb } from '../cloud/tree-db.provider';
-import { DeviceService } from '../shell/device.service';
-import { Helper } from '../shell/helper';
-import { ListEffects } from './list/list.effects';
-import { NOTICES } from './notices';
-import { StorageService } from './storage.service';
-import { TemplateEffects } from './templates/template.effects';
-import { UserEffects } from './user/user.effects';
+import { provideSessionTreeDb } from '../cloud/tree-db.provider.js';
+import { ListEffects } from './list/list.effects.js';
+import { RefusalEffects } from './refusal.effects.js';
+import { StorageService } from './storage.service.js';
+import { TemplateEffects } from './templates/template.effects.js';
+import { UserEffects } from './user/user.effects.js';
 
 /**
- * The effects and what they stand on: the tree client, the device service and the notices under the
- * data layer's tokens, the record operations as the one `AuthService`, and `StorageService` from
- * the start, so the device copies and the replay of offline changes run for the whole run.
+ * The effects and the tree client they reach the server through, and `StorageService` from the
+ * start, so the device copies and the replay of offline changes run for the whole run. What the
+ * data layer needs of the screen and the device (its tokens) the shell provides.
  */
 export function provideAppEffects(): (Provider | EnvironmentProviders)[] {
   return [
     provideSessionTreeDb(),
-    { provide: DEVICE, useExisting: DeviceService },
-    { provide: NOTICES, useExisting: Helper },
-    { provide: UserRecordService, useExisting: AuthService },
-    provideEffects(ListEffects, UserEffects, TemplateEffects),
+    provideEffects(ListEffects, UserEffects, TemplateEffects, RefusalEffects),
     provideEnvironmentInitializer(() => {
       inject(StorageService);
     }),

@@ -31,6 +31,7 @@ import {
   queuedWritesOf,
 } from './offline-queue.js';
 import { NOTICES } from './notices.js';
+import { isQuotaRefusal } from './store-error.js';
 import { SyncActions } from './sync/sync.actions.js';
 import { ItemActions } from './list/item.actions.js';
 import { UserActions } from './user/user.actions.js';
@@ -274,6 +275,7 @@ export class StorageService {
     } catch (error) {
       failed = true;
       console.warn('offline changes not replayed', error);
+      if (isQuotaRefusal(error)) void this.notices.showToast('s_storageQuotaExceeded').catch(() => undefined);
       return false;
     } finally {
       if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed }));

@@ -20,3 +20,8 @@ export function toStoreError(error: unknown): StoreError {
   }
   return String(error);
 }
+
+/** The write was refused because the owner of the data has used up its storage; it stays refused. */
+export function isQuotaRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'quota-exceeded';
+}

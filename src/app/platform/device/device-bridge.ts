@@ -47,6 +47,11 @@ export class DeviceBridge {
     void Network.addListener('networkStatusChange', ({ connected }) => listener({ connected }));
   }
 
+  /** Closes the app (phones; the web has no app to close). */
+  async exitApp(): Promise<void> {
+    await App.exitApp();
+  }
+
   /** Whether the app with this package id (Android) or URL scheme (iOS) can be opened. */
   async canOpenApp(packageId: string): Promise<boolean> {
     return (await AppLauncher.canOpenUrl({ url: packageId })).value;

@@ -390,9 +390,18 @@ function parseKept(text: string | null): KeptSession | null {
     if (isRecord(kept) && typeof kept['token'] === 'string' && isRecord(kept['identity'])) {
       const identity = kept['identity'];
       if (typeof identity['uid'] === 'string') {
-        // Kept by an older version, without the verification flag: unknown until the server answers.
-        const known = { ...identity, emailVerified: identity['emailVerified'] === true };
-        return { token: kept['token'], identity: known as unknown as SignInIdentity };
+        const text = (value: unknown) => (typeof value === 'string' && value ? value : null);
+        return {
+          token: kept['token'],
+          identity: {
+            uid: identity['uid'],
+            displayName: text(identity['displayName']),
+            email: text(identity['email']),
+            photoURL: text(identity['photoURL']),
+            // Kept by an older version, without the verification flag: unknown until the server answers.
+            emailVerified: identity['emailVerified'] === true,
+          },
+        };
       }
     }
   } catch {

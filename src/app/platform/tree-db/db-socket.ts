@@ -36,7 +36,7 @@ export interface DbSocketOptions {
 
 export interface DbSocketEvents {
   ready(uid: string, limits: ConnectionLimits): void;
-  message(message: ServerMessage): void;
+  message(message: ServerMessage<string>): void;
   /** The socket went away; `code` is its close code. */
   down(code: number): void;
   /** `state` changed. */
@@ -131,9 +131,9 @@ export class DbSocket {
       if (this.socket !== socket) return;
       this.heardAt = Date.now();
       if (typeof event.data !== 'string') return;
-      let message: ServerMessage;
+      let message: ServerMessage<string>;
       try {
-        message = JSON.parse(event.data) as ServerMessage;
+        message = JSON.parse(event.data) as ServerMessage<string>;
       } catch {
         return;
       }

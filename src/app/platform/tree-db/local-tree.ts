@@ -16,11 +16,16 @@ export interface ListenObserver {
   error(error: TreeDbError): void;
 }
 
-/** One live read shared by every observer of the same path (and query). */
-export interface Listen {
+/** What the client tells the server of a live read: its number, its node and its query. */
+export interface ListenTarget {
   readonly id: number;
   readonly path: string;
   readonly query: TreeQuery | undefined;
+}
+
+/** One live read shared by every observer of the same path (and query). */
+interface Listen extends ListenTarget {
+  readonly key: string;
   /** The server's last value; undefined until it answered. */
   server: TreeValue | null | undefined;
   /** The value last given to the observers; undefined before the first. */
@@ -36,11 +41,108 @@ export interface PendingWrite {
 /**
  * The client's view of the tree: the server's values of the listened nodes with the pending writes
  * laid over them in order, so its own writes show at once and a refused one rolls back when it
- * leaves the queue.
+ * leaves the queue. It owns both the listens and the queue of pending writes.
  */
-export class LocalTree {
-  readonly listens = new Map<string, Listen>();
-  readonly pending: PendingWrite[] = [];
+export class LocalTree<W extends PendingWrite = PendingWrite> {
+  private readonly listens = new Map<string, Listen>();
+  private readonly byId = new Map<number, Listen>();
+  private readonly pending: W[] = [];
+  private listenCount = 0;
+
+  /** The pending writes, oldest first. */
+  get writes(): readonly W[] {
+    return this.pending;
+  }
+
+  /** Every open listen, to listen again on a new connection. */
+  get targets(): Iterable<ListenTarget> {
+    return this.byId.values();
+  }
+
+  /** Queues a write and shows it to the listens it touches. */
+  queue(write: W): void {
+    this.pending.push(write);
+    this.refresh(write.ops.map((op) => op.path));
+  }
+
+  /** Takes a write off the queue, acknowledged or refused; a refused one rolls back so. */
+  settle(write: W): void {
+    const at = this.pending.indexOf(write);
+    if (at >= 0) this.pending.splice(at, 1);
+    this.refresh(write.ops.map((op) => op.path));
+  }
+
+  /**
+   * Adds an observer to the listen of this path and query, which it gets the known value of at once.
+   * `opened` is set when the listen is new, and so is to be sent to the server.
+   */
+  observe(
+    path: string,
+    query: TreeQuery | undefined,
+    observer: ListenObserver,
+  ): { readonly target: ListenTarget; readonly opened: boolean } {
+    const key = query ? `${path}?${JSON.stringify([query.child, query.equals])}` : path;
+    const open = this.listens.get(key);
+    if (open) {
+      open.observers.add(observer);
+      if (open.shown !== undefined) observer.next(open.shown);
+      return { target: open, opened: false };
+    }
+    const listen: Listen = {
+      id: ++this.listenCount,
+      key,
+      path,
+      query,
+      server: undefined,
+      shown: undefined,
+      observers: new Set([observer]),
+    };
+    this.listens.set(key, listen);
+    this.byId.set(listen.id, listen);
+    this.show(listen);
+    return { target: listen, opened: true };
+  }
+
+  /** Removes an observer; true when it was the listen's last, which is then closed. */
+  unobserve(target: ListenTarget, observer: ListenObserver): boolean {
+    const listen = this.byId.get(target.id);
+    if (!listen) return false;
+    listen.observers.delete(observer);
+    if (listen.observers.size > 0) return false;
+    this.close(listen);
+    return true;
+  }
+
+  /** The open listen of this number, if any. */
+  target(id: number): ListenTarget | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The server's whole value of a listened node; false when that listen is not open. */
+  receiveValue(id: number, value: TreeValue | null): boolean {
+    const listen = this.byId.get(id);
+    if (!listen) return false;
+    listen.server = value;
+    this.refresh([listen.path]);
+    return true;
+  }
+
+  /** The server's changes below a listened node, applied in order to the value it sent before. */
+  receiveChanges(id: number, changes: readonly TreeChange[]): void {
+    const listen = this.byId.get(id);
+    // Changes apply to a value the server sent; before it there is nothing to apply them to.
+    if (!listen || listen.server === undefined) return;
+    listen.server = applyChanges(listen.server, changes);
+    this.refresh([listen.path]);
+  }
+
+  /** Ends a listen the server refused or revoked: its observers get the error. */
+  fail(id: number, error: TreeDbError): void {
+    const listen = this.byId.get(id);
+    if (!listen) return;
+    this.close(listen);
+    for (const observer of [...listen.observers]) observer.error(error);
+  }
 
   /** The view of `path` (or of a query on it) from `base`; undefined when nothing is known yet. */
   view(path: string, query: TreeQuery | undefined, base: TreeValue | null | undefined): TreeValue | null | undefined {
@@ -59,7 +161,7 @@ export class LocalTree {
   }
 
   /** The server's value of `path` as far as the listened nodes at or above it tell it. */
-  known(path: string): TreeValue | null | undefined {
+  private known(path: string): TreeValue | null | undefined {
     let best: Listen | undefined;
     for (const listen of this.listens.values()) {
       if (listen.query || listen.server === undefined || !isAtOrBelow(path, listen.path)) continue;
@@ -69,23 +171,24 @@ export class LocalTree {
   }
 
   /** Gives every listen touched by these paths its new view where it changed. */
-  refresh(paths: readonly string[]): void {
+  private refresh(paths: readonly string[]): void {
     for (const listen of [...this.listens.values()]) {
       if (paths.some((path) => overlaps(path, listen.path))) this.show(listen);
     }
   }
 
-  show(listen: Listen, only?: ListenObserver): void {
+  private show(listen: Listen): void {
     const base = listen.server !== undefined ? listen.server : this.known(listen.path);
     const value = this.view(listen.path, listen.query, base);
     if (value === undefined) return;
-    if (only) {
-      only.next(value);
-      return;
-    }
     if (listen.shown !== undefined && sameValue(listen.shown, value)) return;
     listen.shown = value;
     for (const observer of [...listen.observers]) observer.next(value);
+  }
+
+  private close(listen: Listen): void {
+    if (this.listens.get(listen.key) === listen) this.listens.delete(listen.key);
+    this.byId.delete(listen.id);
   }
 
   private queryView(path: string, query: TreeQuery, base: TreeValue | null): TreeValue | null {
@@ -111,7 +214,7 @@ export class LocalTree {
 }
 
 /** A listened value after the server's changes below it, in order. */
-export function applyChanges(value: TreeValue | null, changes: readonly TreeChange[]): TreeValue | null {
+function applyChanges(value: TreeValue | null, changes: readonly TreeChange[]): TreeValue | null {
   let out = value;
   for (const change of changes) out = withValueAt(out, change.path === '' ? [] : change.path.split('/'), change.value);
   return out;

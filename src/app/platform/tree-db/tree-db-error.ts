@@ -1,4 +1,7 @@
-/** A failure of the tree database, keyed by a stable `code` such as `permission-denied`. */
+/**
+ * A failure of the tree database, keyed by a stable `code` such as `permission-denied`; a text, as a
+ * newer server may answer with a code this client does not know yet.
+ */
 export class TreeDbError extends Error {
   constructor(
     readonly code: string,
@@ -8,12 +11,6 @@ export class TreeDbError extends Error {
     this.name = 'TreeDbError';
   }
 }
-
-/**
- * Errors whose cause passes (a limit of the rate, an overloaded or unreachable database): the write
- * is kept and sent again after a pause, a listener listens again. Every other code is final.
- */
-export const retriedCodes: ReadonlySet<string> = new Set(['too-many-requests', 'internal', 'unavailable', 'busy']);
 
 export function asTreeDbError(error: unknown): TreeDbError {
   if (error instanceof TreeDbError) return error;

@@ -1,13 +1,20 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { isRetryable } from '../../../../protocol/error-codes.js';
 import { PushKeyMaker } from '../../../../protocol/push-key.js';
-import type { ConnectionLimits, ServerMessage, TreeQuery, WriteMessage } from '../../../../protocol/tree-messages.js';
+import { TokenBucket } from '../../../../protocol/token-bucket.js';
+import {
+  writeMessageOf,
+  type ConnectionLimits,
+  type ServerMessage,
+  type TreeQuery,
+} from '../../../../protocol/tree-messages.js';
 import { opsOf, type WriteRequest } from '../../../../protocol/tree-ops.js';
 import { normalizePath } from '../../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../../protocol/tree-value.js';
 import { DbSocket, type DbSocketOptions, type SocketFactory, type SocketState } from './db-socket.js';
-import { applyChanges, LocalTree, type Listen, type ListenObserver, type PendingWrite } from './local-tree.js';
-import { asTreeDbError, retriedCodes, TreeDbError } from './tree-db-error.js';
+import { LocalTree, type ListenObserver, type ListenTarget, type PendingWrite } from './local-tree.js';
+import { asTreeDbError, TreeDbError } from './tree-db-error.js';
 import { TreeRef } from './tree-ref.js';
 
 export interface TreeDbOptions extends Omit<DbSocketOptions, 'WebSocket'> {
@@ -57,22 +64,18 @@ const maxBusyRetryMs = 5000;
  */
 export class TreeDb {
   private readonly socket: DbSocket;
-  private readonly local = new LocalTree();
+  private readonly local = new LocalTree<QueuedWrite>();
   private readonly keys = new PushKeyMaker();
   private readonly clientId = randomId();
-  private readonly writes: QueuedWrite[] = [];
   private readonly reads = new Set<QueuedRead>();
   private readonly byRequest = new Map<number, QueuedWrite | QueuedRead>();
-  private readonly byListen = new Map<number, Listen>();
   private readonly stateSubject = new BehaviorSubject<SocketState>('offline');
   private limits: ConnectionLimits | undefined;
   private writeCount = 0;
-  /** Client-side pacing within the server's write limits, so writes never overtake one another. */
-  private tokens = 0;
-  private refilledAt = 0;
+  /** Pacing a little within the server's write limits, so that no write is refused for the rate. */
+  private writePace: TokenBucket | undefined;
   private paceTimer: ReturnType<typeof setTimeout> | undefined;
   private requestCount = 0;
-  private listenCount = 0;
   /** Listeners the server ended for a passing cause, waiting to listen again. */
   private readonly relistens = new Map<number, { attempts: number; timer?: ReturnType<typeof setTimeout> }>();
 
@@ -113,7 +116,7 @@ export class TreeDb {
 
   /** Pending writes, in order: made but not yet acknowledged. */
   get pendingWrites(): number {
-    return this.writes.length;
+    return this.local.writes.length;
   }
 
   /** A fresh push key, made here, before anything is sent. */
@@ -122,28 +125,13 @@ export class TreeDb {
   }
 
   listen(path: string, query: TreeQuery | undefined, observer: ListenObserver): () => void {
-    const key = query ? `${path}?${JSON.stringify([query.child, query.equals])}` : path;
-    let listen = this.local.listens.get(key);
-    if (!listen) {
-      listen = { id: ++this.listenCount, path, query, server: undefined, shown: undefined, observers: new Set() };
-      this.local.listens.set(key, listen);
-      this.byListen.set(listen.id, listen);
-      this.socket.send({ t: 'sub', id: listen.id, path, ...(query ? { query } : {}) });
-      listen.observers.add(observer);
-      this.local.show(listen);
-    } else {
-      listen.observers.add(observer);
-      if (listen.shown !== undefined) observer.next(listen.shown);
-    }
-    const opened = listen;
+    const { target, opened } = this.local.observe(path, query, observer);
+    if (opened) this.sendListen(target);
     return () => {
-      opened.observers.delete(observer);
-      if (opened.observers.size > 0 || this.local.listens.get(key) !== opened) return;
-      this.local.listens.delete(key);
-      this.byListen.delete(opened.id);
-      clearTimeout(this.relistens.get(opened.id)?.timer);
-      this.relistens.delete(opened.id);
-      this.socket.send({ t: 'unsub', id: opened.id });
+      if (!this.local.unobserve(target, observer)) return;
+      clearTimeout(this.relistens.get(target.id)?.timer);
+      this.relistens.delete(target.id);
+      this.socket.send({ t: 'unsub', id: target.id });
     };
   }
 
@@ -182,9 +170,7 @@ export class TreeDb {
         retryAt: 0,
         r: undefined,
       };
-      this.writes.push(write);
-      this.local.pending.push(write);
-      this.local.refresh(ops.map((op) => op.path));
+      this.local.queue(write);
       this.flushWrites();
     });
   }
@@ -194,34 +180,33 @@ export class TreeDb {
     this.limits = limits;
     this.byRequest.clear();
     for (const retry of this.relistens.values()) clearTimeout(retry.timer);
-    for (const listen of this.byListen.values()) this.sendListen(listen);
+    for (const target of this.local.targets) this.sendListen(target);
     for (const read of this.reads) this.sendRead(read);
-    this.tokens = limits.writeBurst * 0.9;
-    this.refilledAt = Date.now();
+    this.writePace = new TokenBucket(limits.writesPerSecond * 0.9, limits.writeBurst * 0.9);
     this.flushWrites();
     this.publishState();
   }
 
   private down(): void {
     this.byRequest.clear();
-    for (const write of this.writes) write.r = undefined;
+    for (const write of this.local.writes) write.r = undefined;
     for (const read of this.reads) read.r = undefined;
     this.publishState();
   }
 
-  private sendListen(listen: Listen): void {
+  private sendListen(listen: ListenTarget): void {
     this.socket.send({ t: 'sub', id: listen.id, path: listen.path, ...(listen.query ? { query: listen.query } : {}) });
   }
 
   /** Listens again after a growing pause; observers keep the last value meanwhile. */
-  private relisten(listen: Listen): void {
+  private relisten(listen: ListenTarget): void {
     let retry = this.relistens.get(listen.id);
     if (!retry) this.relistens.set(listen.id, (retry = { attempts: 0 }));
     const delay = Math.min(maxRelistenMs, firstRelistenMs * 2 ** retry.attempts++) * (0.8 + Math.random() * 0.4);
     clearTimeout(retry.timer);
     retry.timer = setTimeout(() => {
       // A new connection listens again by itself; so does nothing for a listener given up meanwhile.
-      if (this.byListen.get(listen.id) === listen) this.sendListen(listen);
+      if (this.local.target(listen.id) === listen) this.sendListen(listen);
     }, delay);
   }
 
@@ -236,10 +221,9 @@ export class TreeDb {
   private flushWrites(): void {
     clearTimeout(this.paceTimer);
     this.paceTimer = undefined;
-    const limits = this.limits;
-    if (this.socket.state !== 'online' || !limits) return;
-    const rate = limits.writesPerSecond * 0.9;
-    for (const write of [...this.writes]) {
+    const pace = this.writePace;
+    if (this.socket.state !== 'online' || !pace) return;
+    for (const write of [...this.local.writes]) {
       if (write.r !== undefined) continue;
       const now = Date.now();
       if (write.retryAt > now) {
@@ -247,26 +231,17 @@ export class TreeDb {
         this.paceTimer = setTimeout(() => this.flushWrites(), write.retryAt - now);
         return;
       }
-      this.tokens = Math.min(limits.writeBurst * 0.9, this.tokens + ((now - this.refilledAt) / 1000) * rate);
-      this.refilledAt = now;
-      if (this.tokens < 1) {
-        this.paceTimer = setTimeout(() => this.flushWrites(), Math.ceil(1000 / rate));
+      if (!pace.take()) {
+        this.paceTimer = setTimeout(() => this.flushWrites(), pace.waitMs());
         return;
       }
-      this.tokens -= 1;
       this.sendWrite(write);
     }
   }
 
   private sendWrite(write: QueuedWrite): void {
     const r = ++this.requestCount;
-    const { request, w } = write;
-    const message: WriteMessage =
-      request.kind === 'set'
-        ? { t: 'set', r, w, path: request.path, value: request.value }
-        : request.kind === 'update'
-          ? { t: 'update', r, w, path: request.path, values: request.values }
-          : { t: 'remove', r, w, path: request.path };
+    const message = writeMessageOf(write.request, r, write.w);
     const frame = JSON.stringify(message);
     if (this.limits && frame.length > this.limits.maxFrameBytes / 3 && byteLength(frame) > this.limits.maxFrameBytes) {
       this.settle(
@@ -280,35 +255,19 @@ export class TreeDb {
     this.socket.send(message);
   }
 
-  private received(message: ServerMessage): void {
+  private received(message: ServerMessage<string>): void {
     switch (message.t) {
-      case 'value': {
-        const listen = this.byListen.get(message.id);
-        if (!listen) return;
-        listen.server = message.value;
-        this.relistens.delete(listen.id);
-        this.local.refresh([listen.path]);
+      case 'value':
+        if (this.local.receiveValue(message.id, message.value)) this.relistens.delete(message.id);
         return;
-      }
-      case 'delta': {
-        const listen = this.byListen.get(message.id);
-        // Changes apply to a value the server sent; before it there is nothing to apply them to.
-        if (!listen || listen.server === undefined) return;
-        listen.server = applyChanges(listen.server, message.changes);
-        this.local.refresh([listen.path]);
+      case 'delta':
+        this.local.receiveChanges(message.id, message.changes);
         return;
-      }
       case 'cancel': {
-        const listen = this.byListen.get(message.id);
+        const listen = this.local.target(message.id);
         if (!listen) return;
-        if (retriedCodes.has(message.code)) {
-          this.relisten(listen);
-          return;
-        }
-        this.byListen.delete(listen.id);
-        for (const [key, open] of this.local.listens) if (open === listen) this.local.listens.delete(key);
-        const error = new TreeDbError(message.code, message.message);
-        for (const observer of [...listen.observers]) observer.error(error);
+        if (isRetryable(message.code)) this.relisten(listen);
+        else this.local.fail(listen.id, new TreeDbError(message.code, message.message));
         return;
       }
       case 'ok':
@@ -321,7 +280,7 @@ export class TreeDb {
           if (message.t === 'ok') this.settle(request);
           else this.writeFailed(request, new TreeDbError(message.code, message.message));
         } else {
-          if (message.t === 'error' && retriedCodes.has(message.code) && ++request.attempts < maxAttempts) {
+          if (message.t === 'error' && isRetryable(message.code) && ++request.attempts < maxAttempts) {
             setTimeout(
               () => this.reads.has(request) && request.r === undefined && this.sendRead(request),
               250 * 2 ** request.attempts,
@@ -351,7 +310,7 @@ export class TreeDb {
     }
     // The rate limit passes by waiting: a write it refused is kept until the server takes it.
     const throttled = error.code === 'too-many-requests';
-    if (retriedCodes.has(error.code) && (throttled || ++write.attempts < maxAttempts)) {
+    if (isRetryable(error.code) && (throttled || ++write.attempts < maxAttempts)) {
       this.retryLater(write, throttled ? throttledRetryMs : 500 * 2 ** write.attempts);
       return;
     }
@@ -366,11 +325,7 @@ export class TreeDb {
 
   /** Takes a write off the queue: acknowledged, or refused (and so rolled back). */
   private settle(write: QueuedWrite, error?: TreeDbError): void {
-    const index = this.writes.indexOf(write);
-    if (index >= 0) this.writes.splice(index, 1);
-    const at = this.local.pending.indexOf(write);
-    if (at >= 0) this.local.pending.splice(at, 1);
-    this.local.refresh(write.ops.map((op) => op.path));
+    this.local.settle(write);
     if (error) write.reject(error);
     else write.resolve();
   }

@@ -16,39 +16,41 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, firstValueFrom, type Subscription } from 'rxjs';
 
-import { AuthService } from '../../auth/auth.service';
-import { SignOutButton } from '../../auth/sign-out-button';
-import { ListService } from '../../cloud/list.service';
-import type { ShareRequest, UserRecord } from '../../model/index';
-import { Helper, type PromptInputType } from '../../shell/helper';
-import { NetworkStatus } from '../../shell/network-status/network-status';
-import { TemplateActions } from '../../state/templates/template.actions';
-import { UserActions } from '../../state/user/user.actions';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { ListSharingService } from '../shared/list-sharing.service';
+import { AuthService } from '../../auth/auth.service.js';
+import { SignOutButton } from '../../auth/sign-out-button.js';
+import { ListService } from '../../cloud/list.service.js';
+import type { ShareRequest, UserRecord } from '../../model/index.js';
+import { Alerts } from '../../shell/alerts.js';
+import { type PromptOptions, Prompts } from '../../shell/prompts.js';
+import { Texts } from '../../shell/texts.js';
+import { Toasts } from '../../shell/toasts.js';
+import { NetworkStatus } from '../../shell/network-status/network-status.js';
+import { TemplateActions } from '../../state/templates/template.actions.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { ListSharingService } from '../shared/list-sharing.service.js';
 import {
   ACCOUNT_PREFERENCES,
   ownListIds,
   type PreferenceField,
   preferenceStates,
   signedInRecently,
-} from './account-preferences';
-import { MenuButton } from '../../shell/menu-button';
+} from './account-preferences.js';
+import { MenuButton } from '../../shell/menu-button.js';
 import { maxDisplayNameLength } from '../../../../protocol/record-limits.js';
 
 type PersonalField = 'displayName' | 'email' | 'password';
 
-const PROMPTS: Record<PersonalField, { text: string; placeholder: string; type: PromptInputType; maxLength?: number }> =
-  {
-    displayName: {
-      text: 's_displayName',
-      placeholder: 's_displayNamePlaceholder',
-      type: 'text',
-      maxLength: maxDisplayNameLength,
-    },
-    email: { text: 's_email', placeholder: 's_emailPlaceholder', type: 'text' },
-    password: { text: 's_password', placeholder: 's_passwordPlaceholder', type: 'password' },
-  };
+const PROMPTS: Record<PersonalField, Omit<PromptOptions, 'value' | 'onSave'>> = {
+  displayName: {
+    message: 's_displayName',
+    placeholder: 's_displayNamePlaceholder',
+    type: 'text',
+    maxLength: maxDisplayNameLength,
+  },
+  email: { message: 's_email', placeholder: 's_emailPlaceholder', type: 'text' },
+  password: { message: 's_password', placeholder: 's_passwordPlaceholder', type: 'password' },
+};
 
 /**
  * The signed-in user's own screen: name, e-mail and password, the display preferences stored in
@@ -81,7 +83,10 @@ const PROMPTS: Record<PersonalField, { text: string; placeholder: string; type: 
 export class AccountPage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(Store);
   private readonly auth = inject(AuthService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly prompts = inject(Prompts);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly lists = inject(ListService);
   private readonly sharing = inject(ListSharingService);
 
@@ -115,18 +120,11 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
   protected async editField(field: PersonalField): Promise<void> {
     const user = this.user();
     if (!user?.signInWithEmail) return;
-    const prompt = PROMPTS[field];
-    const current = field === 'password' ? '' : (user[field] ?? '');
-    await this.helper.showSingleEditModal(
-      field,
-      prompt.text,
-      current,
-      (data) => void this.saveField(user, field, data[field] ?? ''),
-      's_save',
-      prompt.placeholder,
-      prompt.type,
-      prompt.maxLength,
-    );
+    await this.prompts.showSingleEditModal({
+      ...PROMPTS[field],
+      value: field === 'password' ? '' : (user[field] ?? ''),
+      onSave: (text) => void this.saveField(user, field, text),
+    });
   }
 
   private async saveField(user: UserRecord, field: PersonalField, value: string): Promise<void> {
@@ -134,8 +132,8 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
       const fieldValue = value.trim().slice(0, maxDisplayNameLength);
       // Blanks are no name: the old one stays rather than the account losing its name.
       if (!fieldValue) {
-        const { s_displayName, s_isRequired } = await this.helper.getString(['s_displayName', 's_isRequired']);
-        await this.helper.showToast(`${s_displayName} ${s_isRequired}`);
+        const { s_displayName, s_isRequired } = await this.texts.getString(['s_displayName', 's_isRequired']);
+        await this.toasts.showToast(`${s_displayName} ${s_isRequired}`);
         return;
       }
       this.store.dispatch(UserActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue }));
@@ -150,10 +148,10 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
         return;
       }
       // The server moves the account, and the record with it, once the mailed link is followed.
-      await this.helper.showWarning('s_email', await this.helper.getString('s_emailChangeSent', { email }));
+      await this.alerts.showWarning('s_email', await this.texts.getString('s_emailChangeSent', { email }));
     } else {
       const message = await firstValueFrom(this.auth.updatePassword$(value));
-      await this.helper.showWarning('s_updatePassword', message);
+      await this.alerts.showWarning('s_updatePassword', message);
     }
   }
 
@@ -174,14 +172,14 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected async deletePendingRequest(request: ShareRequest): Promise<void> {
-    await this.helper.showConfirm('g_deleteRequest', () => {
+    await this.alerts.showConfirm('g_deleteRequest', () => {
       const user = this.user();
       if (user) this.sharing.decline(user, request).catch(warn('invitation not declined'));
     });
   }
 
   protected async deleteSentRequest(request: ShareRequest): Promise<void> {
-    await this.helper.showConfirm('g_deleteRequest', () => {
+    await this.alerts.showConfirm('g_deleteRequest', () => {
       const user = this.user();
       if (user) this.sharing.withdraw(user, request).catch(warn('invitation not withdrawn'));
     });
@@ -193,10 +191,10 @@ export class AccountPage implements ViewWillEnter, ViewWillLeave {
     const user = this.user();
     if (!user) return;
     if (!signedInRecently(this.auth.lastSignInTime, new Date())) {
-      await this.helper.showConfirm('g_signoutAccount', () => void this.auth.signOut(user));
+      await this.alerts.showConfirm('g_signoutAccount', () => void this.auth.signOut(user));
       return;
     }
-    await this.helper.showConfirm('g_deleteAccount', () => void this.removeAccount(user));
+    await this.alerts.showConfirm('g_deleteAccount', () => void this.removeAccount(user));
   }
 
   /** The user's own lists go first, so that none is left behind without its owner. */

@@ -4,19 +4,20 @@ import { provideStore } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
-import { MigrationService } from '../../backup/migration.service';
-import { DEVICE } from '../../cloud/device-link';
-import { ListService } from '../../cloud/list.service';
-import { MessageService } from '../../cloud/message.service';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { provideAppState } from '../../state/app-state';
-import { DEVICE_STORE, type DeviceStore } from '../../state/device-store';
-import type { OfflineAction } from '../../state/offline-queue';
-import { NOTICES } from '../../state/notices';
-import { StorageService } from '../../state/storage.service';
-import { AdminPage } from './admin-page';
-import { AdminTools } from './admin-tools';
+import { MigrationService } from '../../backup/migration.service.js';
+import { DEVICE } from '../../cloud/device-link.js';
+import { ListService } from '../../cloud/list.service.js';
+import { MessageService } from '../../cloud/message.service.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Toasts } from '../../shell/toasts.js';
+import { provideAppState } from '../../state/app-state.js';
+import { DEVICE_STORE, type DeviceStore } from '../../state/device-store.js';
+import type { OfflineAction } from '../../state/offline-queue.js';
+import { NOTICES } from '../../state/notices.js';
+import { StorageService } from '../../state/storage.service.js';
+import { AdminPage } from './admin-page.js';
+import { AdminTools } from './admin-tools.js';
 
 /** The device store kept in memory; the storage service above it is the app's own. */
 function memoryStore(): DeviceStore & { readonly values: Map<string, unknown> } {
@@ -50,7 +51,8 @@ async function onPhone() {
       { provide: ListService, useValue: {} },
       { provide: NOTICES, useValue: { showToast: async () => undefined } },
       { provide: DeviceService, useValue: { isMobile: true } },
-      { provide: Helper, useValue: {} },
+      { provide: Alerts, useValue: {} },
+      { provide: Toasts, useValue: {} },
       { provide: AdminTools, useValue: {} },
       { provide: MigrationService, useValue: {} },
       { provide: MessageService, useValue: {} },

@@ -12,20 +12,21 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { MigrationService, migrationProblem } from '../../backup/migration.service';
-import { MessageService } from '../../cloud/message.service';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import type { OfflineAction } from '../../state/offline-queue';
-import { StorageService } from '../../state/storage.service';
-import { TemplateActions } from '../../state/templates/template.actions';
-import { selectTemplateLanguages } from '../../state/templates/templates.selectors';
-import { UserActions } from '../../state/user/user.actions';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { AdminTools } from './admin-tools';
-import { MenuButton } from '../../shell/menu-button';
-import type { MigrationProgress } from '../../backup/list-migrator';
-import { MigrationProgressComponent } from '../backup/migration-progress';
+import { MigrationService, migrationProblem } from '../../backup/migration.service.js';
+import { MessageService } from '../../cloud/message.service.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Toasts } from '../../shell/toasts.js';
+import type { OfflineAction } from '../../state/offline-queue.js';
+import { StorageService } from '../../state/storage.service.js';
+import { TemplateActions } from '../../state/templates/template.actions.js';
+import { selectTemplateLanguages } from '../../state/templates/templates.selectors.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { AdminTools } from './admin-tools.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import type { MigrationProgress } from '../../backup/list-migrator.js';
+import { MigrationProgressComponent } from '../backup/migration-progress.js';
 
 /** The administrators' workbench: templates, predecessor XML, account repairs, broadcast messages, offline data. */
 @Component({
@@ -50,7 +51,8 @@ import { MigrationProgressComponent } from '../backup/migration-progress';
 })
 export class AdminPage implements OnInit {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(Toasts);
   private readonly tools = inject(AdminTools);
   private readonly migrations = inject(MigrationService);
   private readonly messages = inject(MessageService);
@@ -86,9 +88,9 @@ export class AdminPage implements OnInit {
   // --- Templates and predecessor XML -------------------------------------------------------
 
   protected async loadTemplate(): Promise<void> {
-    if (!this.languagesSelect()) return void (await this.helper.showWarning('g_selectLanguage'));
+    if (!this.languagesSelect()) return void (await this.alerts.showWarning('g_selectLanguage'));
     if (!this.templateName()) {
-      return void (await this.helper.showWarningDirect('Load Template', 'Please enter template name'));
+      return void (await this.alerts.showWarningDirect('Load Template', 'Please enter template name'));
     }
     let stored: number;
     try {
@@ -96,20 +98,20 @@ export class AdminPage implements OnInit {
     } catch (error) {
       console.warn('template not stored', error);
       const reason = error instanceof Error ? error.message : String(error);
-      return void (await this.helper.showWarningDirect('Load Template', `The template was not stored: ${reason}`));
+      return void (await this.alerts.showWarningDirect('Load Template', `The template was not stored: ${reason}`));
     }
     if (stored === 0) {
-      return void (await this.helper.showWarningDirect(
+      return void (await this.alerts.showWarningDirect(
         'Load Template',
         'The work area holds no items: nothing was stored.',
       ));
     }
-    await this.helper.showToast('s_done');
+    await this.toasts.showToast('s_done');
   }
 
   protected async restoreFromXML(): Promise<void> {
     if (!this.listNameInput()) {
-      return void (await this.helper.showWarningDirect('Restore From XML', 'Please enter list name'));
+      return void (await this.alerts.showWarningDirect('Restore From XML', 'Please enter list name'));
     }
     await this.migrations.confirmMigration(this.list(), this.listNameInput(), (step) => this.progress.set(step));
     this.progress.set(undefined);
@@ -134,15 +136,15 @@ export class AdminPage implements OnInit {
     if (!user) return;
     await this.tools.clearUserData(user);
     this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
-    await this.helper.showToast("The user's data has been deleted.");
+    await this.toasts.showToast("The user's data has been deleted.");
   }
 
   protected async moveUserData(): Promise<void> {
     const user = this.user();
     const target = this.uidInput().trim();
     if (!user) return;
-    if (!target) return void (await this.helper.showWarningDirect('Copy User Data', 'Please enter target user id'));
-    void this.helper.showToast("The user's data has been moved.");
+    if (!target) return void (await this.alerts.showWarningDirect('Copy User Data', 'Please enter target user id'));
+    void this.toasts.showToast("The user's data has been moved.");
     await this.tools.moveUserData(user, target);
   }
 
@@ -150,36 +152,36 @@ export class AdminPage implements OnInit {
     const user = this.user();
     if (!user) return;
     await this.tools.clearMetadataOnly(user);
-    await this.helper.showToast("The user's matadata has been cleared.");
+    await this.toasts.showToast("The user's matadata has been cleared.");
   }
 
   protected async copyUserDataFrom(): Promise<void> {
     const user = this.user();
     if (!user) return;
     if (await this.tools.copyUserDataFrom(user, this.uidInput())) {
-      await this.helper.showToast("The user's data has been copied.");
+      await this.toasts.showToast("The user's data has been copied.");
     }
   }
 
   protected async checkUserData(): Promise<void> {
     const email = this.uidInput().trim() || this.user()?.email || '';
     const [record] = email ? await this.tools.findByEmail(email) : [];
-    if (!record) return void (await this.helper.showWarning('g_noUser'));
+    if (!record) return void (await this.alerts.showWarning('g_noUser'));
     this.list.set(JSON.stringify(record, null, 4));
   }
 
   protected async toggleAdmin(): Promise<void> {
     const email = this.uidInput().trim();
     if (!email || email.toLowerCase() === this.user()?.email?.trim().toLowerCase()) {
-      return void (await this.helper.showWarningDirect('Toggle Admin', "You can't toggle yourself"));
+      return void (await this.alerts.showWarningDirect('Toggle Admin', "You can't toggle yourself"));
     }
-    await this.helper.showConfirmDirect('Toggle Admin', 'Are you sure???', () => void this.flipAdmin(email));
+    await this.alerts.showConfirmDirect('Toggle Admin', 'Are you sure???', () => void this.flipAdmin(email));
   }
 
   private async flipAdmin(email: string): Promise<void> {
     const isAdmin = await this.tools.toggleAdmin(email);
-    if (isAdmin === undefined) await this.helper.showWarning('g_noUser');
-    else await this.helper.showToast(`isAdmin:${isAdmin}`);
+    if (isAdmin === undefined) await this.alerts.showWarning('g_noUser');
+    else await this.toasts.showToast(`isAdmin:${isAdmin}`);
   }
 
   // --- Broadcast messages --------------------------------------------------------------------
@@ -213,7 +215,7 @@ export class AdminPage implements OnInit {
   private async messagePlatform(): Promise<string | undefined> {
     const platform = this.platformInput().trim().toLowerCase();
     if (MESSAGE_PLATFORMS.includes(platform)) return platform;
-    await this.helper.showWarningDirect('Platform', 'Please enter ios, android or web, or nothing for all platforms.');
+    await this.alerts.showWarningDirect('Platform', 'Please enter ios, android or web, or nothing for all platforms.');
     return undefined;
   }
 

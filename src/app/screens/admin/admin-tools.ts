@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 
-import { type StoredUserRecord, UserRecordService } from '../../auth/user-record.service.js';
+import { type StoredUserRecord, UserRecordService } from '../../cloud/user-record.service.js';
 import { xmlToObject, type XmlObject } from '../../backup/xml-to-object.js';
 import { ListService } from '../../cloud/list.service.js';
 import { TemplateService } from '../../cloud/template.service.js';

@@ -5,13 +5,16 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { provideStore } from '@ngrx/store';
 import { of } from 'rxjs';
 
-import { ListService } from '../../cloud/list.service';
-import type { UserRecord } from '../../model/index';
-import { FileDownload } from '../../platform/files/file-download';
-import { FilePicker } from '../../platform/files/file-picker';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { BackupFlow } from './backup-flow';
+import { ListService } from '../../cloud/list.service.js';
+import type { UserRecord } from '../../model/index.js';
+import { FileDownload } from '../../platform/files/file-download.js';
+import { FilePicker } from '../../platform/files/file-picker.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { Texts } from '../../shell/texts.js';
+import { Toasts } from '../../shell/toasts.js';
+import { BackupFlow } from './backup-flow.js';
 
 // The web backup over Capacitor's own browser implementation of the file system (IndexedDB), with
 // every list read at once, so that all files are written into the missing folder together.
@@ -32,13 +35,12 @@ describe('BackupFlow on the web', () => {
         { provide: FileDownload, useValue: { save: () => undefined } },
         { provide: FilePicker, useValue: {} },
         {
-          provide: Helper,
-          useValue: {
-            getString: async (key: string) => key,
-            showToast: async (key: string) => void toasts.push(key),
-            showWarning: async (key: string, message?: string) => void warnings.push(`${key}: ${message}`),
-          },
+          provide: Alerts,
+          useValue: { showWarning: async (key: string, message?: string) => void warnings.push(`${key}: ${message}`) },
         },
+        { provide: Dialogs, useValue: {} },
+        { provide: Texts, useValue: { getString: async (key: string) => key } },
+        { provide: Toasts, useValue: { showToast: async (key: string) => void toasts.push(key) } },
       ],
     });
     const user: UserRecord = { uid: 'u1', myLists: names.map((name) => ({ id: name, name })) };

@@ -1,19 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 
-import { BackupFileError, readBackup, WEB_BACKUP_FOLDER } from '../../backup/backup-file';
-import { type BackupFailure, BackupService } from '../../backup/backup.service';
-import { FileService } from '../../backup/file.service';
-import type { UserRecord } from '../../model/index';
-import { FileDownload } from '../../platform/files/file-download';
-import { FilePicker } from '../../platform/files/file-picker';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { ListActions } from '../../state/list/list.actions';
-import { UserActions } from '../../state/user/user.actions';
-import { DocumentsFileBrowserComponent } from './documents-file-browser';
-import type { FileChoice } from './file-choice';
-import { modalResult, type PickedText, readPickedTexts } from './picked-texts';
+import { BackupFileError, readBackup, WEB_BACKUP_FOLDER } from '../../backup/backup-file.js';
+import { type BackupFailure, BackupService } from '../../backup/backup.service.js';
+import { FileService } from '../../backup/file.service.js';
+import type { UserRecord } from '../../model/index.js';
+import { FileDownload } from '../../platform/files/file-download.js';
+import { FilePicker } from '../../platform/files/file-picker.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { Texts } from '../../shell/texts.js';
+import { Toasts } from '../../shell/toasts.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { DocumentsFileBrowserComponent } from './documents-file-browser.js';
+import type { FileChoice } from './file-choice.js';
+import { type PickedText, readPickedTexts } from './picked-texts.js';
 
 /** The choice in the web's restore dialog that opens the file picker instead of a stored backup. */
 const OPEN_FILE = '\u0000open-file';
@@ -34,7 +37,10 @@ export class BackupFlow {
   private readonly backups = inject(BackupService);
   private readonly files = inject(FileService);
   private readonly device = inject(DeviceService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly dialogs = inject(Dialogs);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly picker = inject(FilePicker);
   private readonly download = inject(FileDownload);
   private readonly store = inject(Store);
@@ -45,15 +51,20 @@ export class BackupFlow {
    * that it is done only when every file was written, and names the lists that were not.
    */
   async backup(user: UserRecord, log: (line: string) => void): Promise<void> {
-    const prefix = await this.helper.getString('s_backup');
+    const prefix = await this.texts.getString('s_backup');
     const logged = (name: string) => log(`${prefix} ${name}...`);
     if (this.backups.ownLists(user).length === 0)
-      return void (await this.helper.showWarning('s_backup', await this.helper.getString('s_backupNothing')));
+      return void (await this.alerts.showWarning('s_backup', await this.texts.getString('s_backupNothing')));
     if (this.device.isMobile) {
-      const choice = await modalResult<FileChoice>(this.helper, DocumentsFileBrowserComponent, {
-        pathOnly: true,
-        currentPath: '',
-      });
+      const { data: choice } = await this.dialogs.showModal<DocumentsFileBrowserComponent, FileChoice>(
+        DocumentsFileBrowserComponent,
+        {
+          inputs: {
+            pathOnly: true,
+            currentPath: '',
+          },
+        },
+      );
       if (!choice) return;
       const failures = await this.backups.backup(
         user,
@@ -80,7 +91,7 @@ export class BackupFlow {
       failures = this.backups.ownLists(user).map((ref) => ({ name: ref.name, stage: 'write', error }));
     }
     if (failures.length === 0) {
-      void this.helper.showToast('s_backupTo', { path: await this.helper.getString('s_localStorage') });
+      void this.toasts.showToast('s_backupTo', { path: await this.texts.getString('s_localStorage') });
     }
     await this.tellFailures(failures, log);
   }
@@ -101,7 +112,7 @@ export class BackupFlow {
       return { text: await this.files.fileReadWeb(`${WEB_BACKUP_FOLDER}/${chosen}`) };
     } catch (error) {
       console.warn('stored backup not read', error);
-      await this.helper.showWarning('s_fileNotRead', chosen);
+      await this.alerts.showWarning('s_fileNotRead', chosen);
       return undefined;
     }
   }
@@ -114,14 +125,14 @@ export class BackupFlow {
     try {
       const header = await this.backups.restore(text, user);
       this.store.dispatch(ListActions.loadKofrelo({ listId: header.id }));
-      void this.helper.showToast('s_restoreDone');
+      void this.toasts.showToast('s_restoreDone');
       return true;
     } catch (error) {
       if (error instanceof BackupFileError && error.key === 's_restoreNotOwn') {
-        await this.helper.showWarning('s_restoreList', await this.helper.getString('s_restoreNotOwn'));
+        await this.alerts.showWarning('s_restoreList', await this.texts.getString('s_restoreNotOwn'));
         return true;
       }
-      await this.helper.showWarning('s_restore', await this.restoreProblem(error));
+      await this.alerts.showWarning('s_restore', await this.restoreProblem(error));
       return false;
     }
   }
@@ -131,11 +142,11 @@ export class BackupFlow {
    * asks to try again; a refusal of the database says what it refused.
    */
   private async restoreProblem(error: unknown): Promise<string> {
-    if (error instanceof BackupFileError) return this.helper.getString(error.key, error.params);
+    if (error instanceof BackupFileError) return this.texts.getString(error.key, error.params);
     const code = error instanceof Error && 'code' in error ? error.code : undefined;
     const key = typeof code === 'string' ? RESTORE_REFUSALS[code] : undefined;
     if (!key) console.error('restore failed', error);
-    return this.helper.getString(key ?? 's_restoreFailed');
+    return this.texts.getString(key ?? 's_restoreFailed');
   }
 
   /** One line per list that was not backed up, and a warning that names them. */
@@ -143,30 +154,30 @@ export class BackupFlow {
     if (failures.length === 0) return;
     for (const { name, stage, error } of failures) {
       console.warn(`backup of ${name} failed`, error);
-      const reason = await this.helper.getString(stage === 'read' ? 's_backupNotRead' : 's_backupNotWritten');
-      log(await this.helper.getString('s_notBackedUp', { name, reason }));
+      const reason = await this.texts.getString(stage === 'read' ? 's_backupNotRead' : 's_backupNotWritten');
+      log(await this.texts.getString('s_notBackedUp', { name, reason }));
     }
     const names = failures.map(({ name }) => name).join(', ');
-    await this.helper.showWarning('s_backup', await this.helper.getString('s_backupIncomplete', { names }));
+    await this.alerts.showWarning('s_backup', await this.texts.getString('s_backupIncomplete', { names }));
   }
 
   private async pickFiles(user: UserRecord, log: (line: string) => void): Promise<{ text: string } | undefined> {
     const picked = await this.picker.pick({ accept: '.json,application/json', multiple: true });
     if (picked.length === 0) return undefined;
     if (picked.some((file) => !file.name.endsWith('.json'))) {
-      await this.helper.showWarning('s_invalidFileType');
+      await this.alerts.showWarning('s_invalidFileType');
       return undefined;
     }
-    const texts = await readPickedTexts(picked, this.helper);
+    const texts = await readPickedTexts(picked, this.alerts, this.texts);
     if (!texts) return undefined;
     if (texts.length === 1) return { text: texts[0]?.text ?? '' };
-    await this.helper.showConfirm('g_restoreMultipleLists', () => void this.restoreAll(texts, user, log));
+    await this.alerts.showConfirm('g_restoreMultipleLists', () => void this.restoreAll(texts, user, log));
     return undefined;
   }
 
   /** Files of other users are skipped without a word; files that are no backup are named in the log. */
   private async restoreAll(texts: readonly PickedText[], user: UserRecord, log: (line: string) => void) {
-    const prefix = await this.helper.getString('s_restoreFrom');
+    const prefix = await this.texts.getString('s_restoreFrom');
     for (const { name, text } of texts) {
       const listName = name.replace(/\.json$/, '');
       log(`${prefix} ${listName}...`);
@@ -174,24 +185,24 @@ export class BackupFlow {
         readBackup(text, user.uid);
       } catch (error) {
         if (error instanceof BackupFileError && error.key !== 's_restoreNotOwn') {
-          log(await this.helper.getString('s_notRestored', { name, reason: await this.restoreProblem(error) }));
+          log(await this.texts.getString('s_notRestored', { name, reason: await this.restoreProblem(error) }));
         }
         continue;
       }
       this.backups.restore(text, user).catch(async (error: unknown) => {
-        log(await this.helper.getString('s_notRestored', { name, reason: await this.restoreProblem(error) }));
+        log(await this.texts.getString('s_notRestored', { name, reason: await this.restoreProblem(error) }));
       });
     }
-    await this.helper.showWarningWithAction('g_restoreMultiListsDone', undefined, () => {
+    await this.alerts.showWarningWithAction('g_restoreMultiListsDone', undefined, () => {
       this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
     });
   }
 
   private async chooseStored(names: readonly string[]): Promise<string | undefined> {
-    const texts = await this.helper.getString(['s_restore', 's_selectListToRestore', 's_ok', 's_cancel', 's_openFile']);
+    const texts = await this.texts.getString(['s_restore', 's_selectListToRestore', 's_ok', 's_cancel', 's_openFile']);
     const options = [...names.map((name) => ({ id: name, name })), { id: OPEN_FILE, name: texts['s_openFile'] ?? '' }];
     return new Promise((resolve) => {
-      void this.helper
+      void this.alerts
         .showSingleSelectDialog(
           texts['s_restore'] ?? '',
           texts['s_selectListToRestore'] ?? '',

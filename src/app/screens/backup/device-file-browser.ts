@@ -18,9 +18,9 @@ import documentOutlineSvg from '@ionicons/svg/document-outline.svg' with { loade
 import folderOutlineSvg from '@ionicons/svg/folder-outline.svg' with { loader: 'text' };
 import { svgIcon } from '../../shell/svg-icon.js';
 
-import { type DeviceEntry, FileService } from '../../backup/file.service';
-import { Helper } from '../../shell/helper';
-import type { FileChoice } from './file-choice';
+import { type DeviceEntry, FileService } from '../../backup/file.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import type { FileChoice } from './file-choice.js';
 
 const arrowBack = svgIcon(arrowBackSvg);
 const checkmark = svgIcon(checkmarkSvg);
@@ -81,7 +81,7 @@ const LIST_FILE = /\.(json|xml)$/;
 })
 export class DeviceFileBrowserComponent implements OnInit {
   private readonly files = inject(FileService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
   private readonly modals = inject(ModalController);
 
   /** Where the walk starts; by default the backups' folder. */
@@ -125,7 +125,7 @@ export class DeviceFileBrowserComponent implements OnInit {
   protected async select(): Promise<void> {
     const file = this.selected();
     if (this.pathOnly()) await this.modals.dismiss({ path: this.path() } satisfies FileChoice);
-    else if (file === undefined) await this.helper.showWarning('g_import');
+    else if (file === undefined) await this.alerts.showWarning('g_import');
     else await this.modals.dismiss({ path: this.path(), file } satisfies FileChoice);
   }
 

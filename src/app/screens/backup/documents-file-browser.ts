@@ -18,9 +18,10 @@ import documentOutlineSvg from '@ionicons/svg/document-outline.svg' with { loade
 import folderOutlineSvg from '@ionicons/svg/folder-outline.svg' with { loader: 'text' };
 import { svgIcon } from '../../shell/svg-icon.js';
 
-import { FileService } from '../../backup/file.service';
-import { Helper } from '../../shell/helper';
-import type { FileChoice } from './file-choice';
+import { FileService } from '../../backup/file.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Prompts } from '../../shell/prompts.js';
+import type { FileChoice } from './file-choice.js';
 
 const arrowBack = svgIcon(arrowBackSvg);
 const checkmark = svgIcon(checkmarkSvg);
@@ -87,7 +88,8 @@ interface Row {
 })
 export class DocumentsFileBrowserComponent implements OnInit {
   private readonly files = inject(FileService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly prompts = inject(Prompts);
   private readonly modals = inject(ModalController);
 
   /** Choose a folder instead of a file. */
@@ -130,16 +132,19 @@ export class DocumentsFileBrowserComponent implements OnInit {
   }
 
   protected async newFolder(): Promise<void> {
-    await this.helper.showSingleEditModal('name', 's_newFolder', '', (data) => {
-      const name = data['name']?.trim();
-      if (name) void this.makeFolder(name);
+    await this.prompts.showSingleEditModal({
+      message: 's_newFolder',
+      onSave: (text) => {
+        const name = text.trim();
+        if (name) void this.makeFolder(name);
+      },
     });
   }
 
   protected async select(): Promise<void> {
     const file = this.selected();
     if (this.pathOnly()) await this.modals.dismiss({ path: this.path() } satisfies FileChoice);
-    else if (file === undefined) await this.helper.showWarning('g_import');
+    else if (file === undefined) await this.alerts.showWarning('g_import');
     else await this.modals.dismiss({ path: this.path(), file } satisfies FileChoice);
   }
 

@@ -7,11 +7,12 @@ import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import { FileService } from '../../backup/file.service';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { DeviceFileBrowserComponent } from './device-file-browser';
-import { DocumentsFileBrowserComponent } from './documents-file-browser';
+import { FileService } from '../../backup/file.service.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { type PromptOptions, Prompts } from '../../shell/prompts.js';
+import { DeviceFileBrowserComponent } from './device-file-browser.js';
+import { DocumentsFileBrowserComponent } from './documents-file-browser.js';
 
 // The browsers run over Capacitor's own browser implementation of the file system (IndexedDB).
 async function writeFile(path: string, directory?: Directory) {
@@ -35,12 +36,11 @@ describe('file browsers', () => {
         provideIonicAngular(),
         provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
         { provide: DeviceService, useValue: { isAndroid: true } },
+        { provide: Alerts, useValue: { showWarning: async (key: string) => void warnings.push(key) } },
         {
-          provide: Helper,
+          provide: Prompts,
           useValue: {
-            showWarning: async (key: string) => void warnings.push(key),
-            showSingleEditModal: async (field: string, _text: string, _value: string, action: (data: object) => void) =>
-              action({ [field]: promptAnswer }),
+            showSingleEditModal: async ({ onSave }: PromptOptions) => onSave(promptAnswer),
           },
         },
       ],

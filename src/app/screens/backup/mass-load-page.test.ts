@@ -3,13 +3,13 @@ import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideStore, Store } from '@ngrx/store';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { UserActions } from '../../state/user/user.actions';
-import { provideAppState } from '../../state/app-state';
-import { BackupFlow } from './backup-flow';
-import { MassLoadPage } from './mass-load-page';
-import { MigrationFlow } from './migration-flow';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { provideAppState } from '../../state/app-state.js';
+import { BackupFlow } from './backup-flow.js';
+import { MassLoadPage } from './mass-load-page.js';
+import { MigrationFlow } from './migration-flow.js';
 
 interface Device {
   isAndroid: boolean;
@@ -38,7 +38,7 @@ describe('MassLoadPage', () => {
             foundOldAppFull: async () => device.full,
           },
         },
-        { provide: Helper, useValue: { showWarning: async (key: string) => void warnings.push(key) } },
+        { provide: Alerts, useValue: { showWarning: async (key: string) => void warnings.push(key) } },
       ],
     });
     TestBed.overrideComponent(MassLoadPage, {

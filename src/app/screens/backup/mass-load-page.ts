@@ -8,14 +8,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { BackupFlow } from './backup-flow';
-import { MigrationFlow } from './migration-flow';
-import { MenuButton } from '../../shell/menu-button';
-import { MigrationProgressComponent } from './migration-progress';
-import type { MigrationProgress } from '../../backup/list-migrator';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { BackupFlow } from './backup-flow.js';
+import { MigrationFlow } from './migration-flow.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import { MigrationProgressComponent } from './migration-progress.js';
+import type { MigrationProgress } from '../../backup/list-migrator.js';
 
 const FIND_OLD_APP_DELAY_MS = 500;
 
@@ -43,7 +43,7 @@ const FIND_OLD_APP_DELAY_MS = 500;
 })
 export class MassLoadPage implements OnInit {
   private readonly device = inject(DeviceService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
   private readonly destroyRef = inject(DestroyRef);
   private readonly backups = inject(BackupFlow);
   private readonly migrations = inject(MigrationFlow);
@@ -119,7 +119,7 @@ export class MassLoadPage implements OnInit {
   private waitForConfirm(kind: 'restore' | 'migration', text: string): void {
     this.list.set(text);
     (kind === 'restore' ? this.isConfirmRestore : this.isConfirmMigration).set(true);
-    if (text !== '') void this.helper.showWarning(kind === 'restore' ? 'g_restore' : 'g_migrate');
+    if (text !== '') void this.alerts.showWarning(kind === 'restore' ? 'g_restore' : 'g_migrate');
   }
 
   private append(line: string): void {

@@ -6,13 +6,15 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { provideStore } from '@ngrx/store';
 import { EMPTY, Subject } from 'rxjs';
 
-import { FileService } from '../../backup/file.service';
-import { MigrationService } from '../../backup/migration.service';
-import { FilePicker, type PickedFile } from '../../platform/files/file-picker';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { DeviceFileBrowserComponent } from './device-file-browser';
-import { MigrationFlow } from './migration-flow';
+import { FileService } from '../../backup/file.service.js';
+import { MigrationService } from '../../backup/migration.service.js';
+import { FilePicker, type PickedFile } from '../../platform/files/file-picker.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { Texts } from '../../shell/texts.js';
+import { DeviceFileBrowserComponent } from './device-file-browser.js';
+import { MigrationFlow } from './migration-flow.js';
 
 const OLD_APP = 'com.orvellan.kofrelo';
 const user = { uid: 'u1' };
@@ -34,21 +36,17 @@ describe('MigrationFlow', () => {
           provide: DeviceService,
           useValue: { isAndroid: true, oldAppName: OLD_APP, isAndroid11Up: async () => android11Up },
         },
+        { provide: Alerts, useValue: { showWarning: async () => undefined } },
         {
-          provide: Helper,
+          provide: Dialogs,
           useValue: {
-            showModal: async (
-              component: unknown,
-              inputs: Record<string, unknown>,
-              _id: unknown,
-              close: (d: unknown) => void,
-            ) => {
+            showModal: async (component: unknown, { inputs }: { inputs: Record<string, unknown> }) => {
               opened.push({ component, inputs });
-              close(modalAnswer);
+              return { data: modalAnswer };
             },
-            showWarning: async () => undefined,
           },
         },
+        { provide: Texts, useValue: {} },
         { provide: FilePicker, useValue: { pick: async () => picked } },
         { provide: MigrationService, useValue: { migrate$: () => EMPTY } },
       ],

@@ -3,17 +3,19 @@ import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { firstValueFrom, lastValueFrom, tap } from 'rxjs';
 
-import { FileService } from '../../backup/file.service';
-import type { MigrationProgress } from '../../backup/list-migrator';
-import { MigrationService, migrationProblem } from '../../backup/migration.service';
-import type { UserRecord } from '../../model/index';
-import { FilePicker } from '../../platform/files/file-picker';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { UserActions } from '../../state/user/user.actions';
-import { DeviceFileBrowserComponent } from './device-file-browser';
-import type { FileChoice } from './file-choice';
-import { modalResult, type PickedText, readPickedTexts } from './picked-texts';
+import { FileService } from '../../backup/file.service.js';
+import type { MigrationProgress } from '../../backup/list-migrator.js';
+import { MigrationService, migrationProblem } from '../../backup/migration.service.js';
+import type { UserRecord } from '../../model/index.js';
+import { FilePicker } from '../../platform/files/file-picker.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { Texts } from '../../shell/texts.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { DeviceFileBrowserComponent } from './device-file-browser.js';
+import type { FileChoice } from './file-choice.js';
+import { type PickedText, readPickedTexts } from './picked-texts.js';
 
 /** A predecessor list loaded for the list content area, and the name it will be migrated under. */
 export interface LoadedList {
@@ -27,7 +29,9 @@ export class MigrationFlow {
   private readonly migrations = inject(MigrationService);
   private readonly files = inject(FileService);
   private readonly device = inject(DeviceService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly dialogs = inject(Dialogs);
+  private readonly texts = inject(Texts);
   private readonly picker = inject(FilePicker);
   private readonly store = inject(Store);
   private readonly actions = inject(Actions);
@@ -45,22 +49,27 @@ export class MigrationFlow {
     if (await this.device.isAndroid11Up()) {
       const picked = await this.picker.pick({ accept: '.xml,text/xml,application/xml', multiple: true });
       if (picked.length === 0) return undefined;
-      const texts = await readPickedTexts(picked, this.helper);
+      const texts = await readPickedTexts(picked, this.alerts, this.texts);
       if (!texts) return undefined;
       if (texts.length === 1 && texts[0]) return { name: withoutXml(texts[0].name), text: texts[0].text };
-      await this.helper.showConfirm('g_migrateMultipleLists', () => void this.migrateAll(texts, user, log, progress));
+      await this.alerts.showConfirm('g_migrateMultipleLists', () => void this.migrateAll(texts, user, log, progress));
       return undefined;
     }
-    const choice = await modalResult<FileChoice>(this.helper, DeviceFileBrowserComponent, {
-      currentPath: await this.oldAppFolder(),
-      pathOnly: false,
-    });
+    const { data: choice } = await this.dialogs.showModal<DeviceFileBrowserComponent, FileChoice>(
+      DeviceFileBrowserComponent,
+      {
+        inputs: {
+          currentPath: await this.oldAppFolder(),
+          pathOnly: false,
+        },
+      },
+    );
     if (!choice?.file) return undefined;
     try {
       return { name: choice.file.replace('.xml', ''), text: await this.files.fileReadMobile(choice.path, choice.file) };
     } catch (error) {
       console.warn('list file not read', error);
-      await this.helper.showWarning('s_fileNotRead', choice.file);
+      await this.alerts.showWarning('s_fileNotRead', choice.file);
       return undefined;
     }
   }
@@ -93,7 +102,7 @@ export class MigrationFlow {
     log: (line: string) => void,
     progress: (step: MigrationProgress | undefined) => void,
   ) {
-    const prefix = await this.helper.getString('s_migrateFrom');
+    const prefix = await this.texts.getString('s_migrateFrom');
     let current = user;
     for (const { name, text } of texts) {
       const listName = withoutXml(name);
@@ -104,8 +113,8 @@ export class MigrationFlow {
       } catch (error) {
         const problem = migrationProblem(error);
         if (!problem) console.error('migration failed', error);
-        const reason = await this.helper.getString(problem?.key ?? 's_migrateFailed', problem?.params);
-        log(await this.helper.getString('s_notMigrated', { name, reason }));
+        const reason = await this.texts.getString(problem?.key ?? 's_migrateFailed', problem?.params);
+        log(await this.texts.getString('s_notMigrated', { name, reason }));
         continue;
       } finally {
         progress(undefined);
@@ -116,7 +125,7 @@ export class MigrationFlow {
       if ('user' in answer && answer.user) current = answer.user;
       log(`${prefix} ${listName}...`);
     }
-    await this.helper.showWarningWithAction('g_migrateMultiListsDone', undefined, () => {
+    await this.alerts.showWarningWithAction('g_migrateMultiListsDone', undefined, () => {
       this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
     });
   }

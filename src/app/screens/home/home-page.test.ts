@@ -7,19 +7,24 @@ import { type Action, Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, NEVER, of } from 'rxjs';
 
-import { AuthService } from '../../auth/auth.service';
-import { UserRecordService } from '../../auth/user-record.service';
-import { ListService } from '../../cloud/list.service';
-import { MessageService } from '../../cloud/message.service';
-import type { PackingList, UserRecord } from '../../model/index';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { ListActions } from '../../state/list/list.actions';
-import { packingListFeature } from '../../state/list/list.reducer';
-import { resetState } from '../../state/reset-state';
-import { UserActions } from '../../state/user/user.actions';
-import { userFeature } from '../../state/user/user.reducer';
-import { HomePage } from './home-page';
+import { AuthService } from '../../auth/auth.service.js';
+import { UserRecordService } from '../../cloud/user-record.service.js';
+import { ListService } from '../../cloud/list.service.js';
+import { MessageService } from '../../cloud/message.service.js';
+import type { PackingList, UserRecord } from '../../model/index.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { packingListFeature } from '../../state/list/list.reducer.js';
+import { resetState } from '../../state/reset-state.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { userFeature } from '../../state/user/user.reducer.js';
+import { HomePage } from './home-page.js';
+import { Alerts } from '../../shell/alerts.js';
+import { DevicePreferences } from '../../shell/device-preferences.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { SearchLinks } from '../../shell/search-links.js';
+import { Texts } from '../../shell/texts.js';
+import { Toasts } from '../../shell/toasts.js';
 
 const owner: UserRecord = { uid: 'u1', deviceId: 'phone', myLists: [{ id: 'rome', name: 'Rome' }] };
 
@@ -38,7 +43,6 @@ describe('HomePage', () => {
   let toasts: string[];
   let preferences: Map<string, string>;
   let connected: BehaviorSubject<boolean | undefined>;
-  let pending: BehaviorSubject<number>;
   const services = {
     removeFromMyLists$: vi.fn(() => of(undefined)),
     removeSharedWith$: vi.fn(() => of(undefined)),
@@ -50,7 +54,6 @@ describe('HomePage', () => {
     toasts = [];
     preferences = new Map();
     connected = new BehaviorSubject<boolean | undefined>(true);
-    pending = new BehaviorSubject(0);
     Object.values(services).forEach((spy) => spy.mockClear());
     TestBed.configureTestingModule({
       providers: [
@@ -62,19 +65,26 @@ describe('HomePage', () => {
         }),
         provideEffects(),
         provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        { provide: Alerts, useValue: { showConfirm: async (_key: string, onYes: () => void) => onYes() } },
+        { provide: Dialogs, useValue: {} },
         {
-          provide: Helper,
+          provide: DevicePreferences,
           useValue: {
-            getString: async (key: string) =>
-              ({ s_isSharedWith: ' is shared with ', s_isSharedBy: ' is shared by ' })[key] ?? key,
-            getLocaleDateString: (date: string) => date,
-            showToast: async (text: string) => void toasts.push(text),
-            showConfirm: async (_key: string, onYes: () => void) => onYes(),
             getPreferenceBoolean: async (key: string, fallback: boolean) =>
               preferences.has(key) ? preferences.get(key) === 'true' : fallback,
             setPreferenceBoolean: async (key: string, value: boolean) => void preferences.set(key, String(value)),
           },
         },
+        { provide: SearchLinks, useValue: {} },
+        {
+          provide: Texts,
+          useValue: {
+            getString: async (key: string) =>
+              ({ s_isSharedWith: ' is shared with ', s_isSharedBy: ' is shared by ' })[key] ?? key,
+            getLocaleDateString: (date: string) => date,
+          },
+        },
+        { provide: Toasts, useValue: { showToast: async (text: string) => void toasts.push(text) } },
         {
           provide: DeviceService,
           useValue: {
@@ -86,7 +96,7 @@ describe('HomePage', () => {
         { provide: ListService, useValue: { getListCondition$: () => NEVER, ...services } },
         {
           provide: UserRecordService,
-          useValue: { ...services, pendingRequestsCount$: () => pending, getUserNameById$: () => of('Olga') },
+          useValue: { ...services, getUserNameById$: () => of('Olga') },
         },
         { provide: MessageService, useValue: services },
         { provide: NavController, useValue: services },
@@ -163,7 +173,7 @@ describe('HomePage', () => {
     await page.toggleInactiveListsDisplay();
     await fixture.whenStable();
     expect(names()).toEqual(['On']);
-    expect(preferences.get(Helper.KEY_SHOW_INACTIVE_LISTS)).toBe('false');
+    expect(preferences.get(DevicePreferences.KEY_SHOW_INACTIVE_LISTS)).toBe('false');
   });
 
   it('deletes an owned list and takes it off the lists of everyone it is shared with', async () => {
@@ -276,7 +286,8 @@ describe('HomePage', () => {
     await build();
     await headers([{ header: { id: 'rome', name: 'Rome' } }]);
     expect(element.querySelector('ion-badge')).toBeNull();
-    pending.next(1);
+    const invitation = { uid: 'u2', name: 'Olga', listId: 'oslo', listName: 'Oslo' };
+    store.dispatch(UserActions.loadUserSuccess({ user: { ...owner, pendingRequests: [invitation] } }));
     connected.next(false);
     await fixture.whenStable();
     expect(element.querySelector('ion-badge')?.textContent?.trim()).toBe('1');

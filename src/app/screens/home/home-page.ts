@@ -34,23 +34,28 @@ import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'te
 import { svgIcon } from '../../shell/svg-icon.js';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
-import { EmailVerificationNotice } from '../../auth/email-verification-notice';
-import { UserRecordService } from '../../auth/user-record.service';
-import { ListService } from '../../cloud/list.service';
-import { MessageService } from '../../cloud/message.service';
-import type { ListHeader, PackingList, UserRecord } from '../../model/index';
-import { NetworkStatus } from '../../shell/network-status/network-status';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { ListActions } from '../../state/list/list.actions';
-import { selectListHeader, selectLists } from '../../state/list/list.selectors';
-import { resetState } from '../../state/reset-state';
-import { UserActions } from '../../state/user/user.actions';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { LoadingStatus } from '../shared/loading-status';
-import { PressDirective } from '../shared/press.directive';
-import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands';
-import type { HomeMenuChoice } from './home-menu';
+import { EmailVerificationNotice } from '../sign-in/email-verification-notice.js';
+import { UserRecordService } from '../../cloud/user-record.service.js';
+import { ListService } from '../../cloud/list.service.js';
+import { MessageService } from '../../cloud/message.service.js';
+import type { ListHeader, PackingList, UserRecord } from '../../model/index.js';
+import { NetworkStatus } from '../../shell/network-status/network-status.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { selectListHeader, selectLists } from '../../state/list/list.selectors.js';
+import { resetState } from '../../state/reset-state.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
+import { LoadingStatus } from '../shared/loading-status.js';
+import { PressDirective } from '../shared/press.directive.js';
+import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../shared/row-commands.js';
+import type { HomeMenuChoice } from './home-menu.js';
+import { Alerts } from '../../shell/alerts.js';
+import { DevicePreferences } from '../../shell/device-preferences.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { SearchLinks } from '../../shell/search-links.js';
+import { Texts } from '../../shell/texts.js';
+import { Toasts } from '../../shell/toasts.js';
 import {
   SUITCASE_NEW,
   SUITCASE_PACKED,
@@ -58,10 +63,10 @@ import {
   getDateInNumber,
   getLuggageImage,
   type HomeRow,
-} from './home-rows';
-import { HomeWelcome } from './home-welcome';
-import { listsToLoad, loadOneAtATime } from './list-freshness';
-import { MenuButton } from '../../shell/menu-button';
+} from './home-rows.js';
+import { HomeWelcome } from './home-welcome.js';
+import { listsToLoad, loadOneAtATime } from './list-freshness.js';
+import { MenuButton } from '../../shell/menu-button.js';
 
 const add = svgIcon(addSvg);
 const airplaneOutline = svgIcon(airplaneOutlineSvg);
@@ -113,7 +118,12 @@ const trashOutline = svgIcon(trashOutlineSvg);
 export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(Store);
   private readonly actions = inject(Actions);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly dialogs = inject(Dialogs);
+  private readonly preferences = inject(DevicePreferences);
+  private readonly searchLinks = inject(SearchLinks);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly device = inject(DeviceService);
   private readonly listService = inject(ListService);
   private readonly users = inject(UserRecordService);
@@ -129,7 +139,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly isOffline = toSignal(this.device.isConnected$.pipe(map((connected) => connected === false)), {
     initialValue: false,
   });
-  protected readonly pendingCount = toSignal(this.users.pendingRequestsCount$(), { initialValue: 0 });
+  protected readonly pendingCount = this.store.selectSignal(selectPendingRequestsCount);
   private readonly packedText = toSignal(inject(TranslateService).stream('s_packed'), { initialValue: '' });
 
   protected readonly user = signal<UserRecord | undefined>(undefined);
@@ -198,17 +208,22 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     const user = this.user();
     if (!user) return;
     const listHeader = { name: '', notes: '', createdBy: user.uid } as ListHeader;
-    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor');
-    await this.helper.showModal(ListHeaderEditor, { isNew: true, user, listHeader }, LIST_HEADER_MODAL_ID);
+    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor.js');
+    await this.dialogs.showModal(ListHeaderEditor, {
+      inputs: { isNew: true, user, listHeader },
+      id: LIST_HEADER_MODAL_ID,
+    });
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    const inputs = { isOffline: this.isOffline(), showInactiveLists: this.showInactiveLists() };
-    const { HomeMenu } = await import('./home-menu');
-    await this.helper.openPopover<HomeMenuChoice>(HomeMenu, inputs, event, (choice) => {
-      if (choice === 'refresh') this.refresh();
-      if (choice === 'toggleInactiveLists') void this.toggleInactiveListsDisplay();
-    });
+    const { HomeMenu } = await import('./home-menu.js');
+    const { data: choice } = await this.dialogs.openPopover<InstanceType<typeof HomeMenu>, HomeMenuChoice>(
+      HomeMenu,
+      event,
+      { inputs: { isOffline: this.isOffline(), showInactiveLists: this.showInactiveLists() } },
+    );
+    if (choice === 'refresh') this.refresh();
+    if (choice === 'toggleInactiveLists') void this.toggleInactiveListsDisplay();
   }
 
   /** Empties the list store and reloads the user; the reloaded record asks for the list headers again. */
@@ -233,7 +248,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   async toggleInactiveListsDisplay(): Promise<void> {
     const show = !this.showInactiveLists();
     this.showInactiveLists.set(show);
-    await this.helper.setPreferenceBoolean(Helper.KEY_SHOW_INACTIVE_LISTS, show);
+    await this.preferences.setPreferenceBoolean(DevicePreferences.KEY_SHOW_INACTIVE_LISTS, show);
   }
 
   // --- Rows ----------------------------------------------------------------------------------
@@ -251,7 +266,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected dateText(header: ListHeader): string {
-    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     return `${date(header.departureDate)} - ${date(header.returnDate)}`;
   }
 
@@ -263,7 +278,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected async openRowCommands(event: Event, row: HomeRow, sliding: IonItemSliding): Promise<void> {
     const header = row.header;
     const offline = this.isOffline();
-    const texts = await this.helper.getString([
+    const texts = await this.texts.getString([
       's_editHeader',
       's_checkFlightStatus',
       's_checkWeather',
@@ -285,7 +300,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
         : []),
       { id: 'delete', label: texts['s_delete'], icon: trashOutline, disabled: offline },
     ];
-    const chosen = await chooseRowCommand(this.helper, header.name, commands, event);
+    const chosen = await chooseRowCommand(this.dialogs, header.name, commands, event);
     if (chosen === 'editHeader') await this.editHeader(row, sliding);
     if (chosen === 'flight') await this.checkFlightInfo(row, sliding);
     if (chosen === 'weather') await this.checkWeather(row, sliding);
@@ -305,8 +320,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     await sliding.close();
     const user = this.user();
     if (!user) return;
-    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor');
-    await this.helper.showModal(ListHeaderEditor, { isNew: false, user, listHeader: row.header }, LIST_HEADER_MODAL_ID);
+    const { ListHeaderEditor, LIST_HEADER_MODAL_ID } = await import('./list-header-editor.js');
+    await this.dialogs.showModal(ListHeaderEditor, {
+      inputs: { isNew: false, user, listHeader: row.header },
+      id: LIST_HEADER_MODAL_ID,
+    });
   }
 
   protected async toggleActive(row: HomeRow, sliding: IonItemSliding): Promise<void> {
@@ -317,42 +335,42 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected async checkWeather(row: HomeRow, sliding?: IonItemSliding): Promise<void> {
     await sliding?.close();
-    await this.helper.checkWeather(row.header.destination);
+    await this.searchLinks.checkWeather(row.header.destination);
   }
 
   protected async checkFlightInfo(row: HomeRow, sliding?: IonItemSliding): Promise<void> {
     await sliding?.close();
-    await this.helper.checkFlightInfo(row.header.flightInfo);
+    await this.searchLinks.checkFlightInfo(row.header.flightInfo);
   }
 
   protected async shareList(row: HomeRow, sliding: IonItemSliding): Promise<void> {
     await sliding.close();
-    const { ListShared, LIST_SHARED_MODAL_ID } = await import('./list-shared');
-    await this.helper.showModal(ListShared, { listHeader: row.header }, LIST_SHARED_MODAL_ID);
+    const { ListShared, LIST_SHARED_MODAL_ID } = await import('./list-shared.js');
+    await this.dialogs.showModal(ListShared, { inputs: { listHeader: row.header }, id: LIST_SHARED_MODAL_ID });
   }
 
   protected async deleteList(row: HomeRow, sliding: IonItemSliding): Promise<void> {
     void sliding.close();
-    await this.helper.showConfirm('g_deleteList', () => void this.removeList(row.header.id));
+    await this.alerts.showConfirm('g_deleteList', () => void this.removeList(row.header.id));
   }
 
   protected async showNotes(row: HomeRow): Promise<void> {
-    await this.helper.showToast(`${row.header.name}: ${row.header.notes ?? ''}`);
+    await this.toasts.showToast(`${row.header.name}: ${row.header.notes ?? ''}`);
   }
 
   protected async showSharedWith(row: HomeRow): Promise<void> {
     const header = row.header;
     if (header.createdBy === this.user()?.uid) {
       const names = (header.sharedWith ?? []).map((entry) => entry.name).join(',');
-      await this.helper.showToast(header.name + (await this.helper.getString('s_isSharedWith')) + names);
+      await this.toasts.showToast(header.name + (await this.texts.getString('s_isSharedWith')) + names);
       return;
     }
     const owner = header.createdBy ? await firstValueFrom(this.users.getUserNameById$(header.createdBy)) : undefined;
-    await this.helper.showToast(header.name + (await this.helper.getString('s_isSharedBy')) + (owner ?? ''));
+    await this.toasts.showToast(header.name + (await this.texts.getString('s_isSharedBy')) + (owner ?? ''));
   }
 
   protected async showSwipeWarning(): Promise<void> {
-    await this.helper.showToast('s_swipeWarning');
+    await this.toasts.showToast('s_swipeWarning');
   }
 
   /**
@@ -405,8 +423,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       }),
     );
     this.whileShown = following;
-    void this.helper
-      .getPreferenceBoolean(Helper.KEY_SHOW_INACTIVE_LISTS, true)
+    void this.preferences
+      .getPreferenceBoolean(DevicePreferences.KEY_SHOW_INACTIVE_LISTS, true)
       .then((show) => this.showInactiveLists.set(show));
   }
 

@@ -6,10 +6,11 @@ import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import type { ListHeader, UserRecord } from '../../model/index';
-import { Helper } from '../../shell/helper';
-import { ListActions } from '../../state/list/list.actions';
-import { ListHeaderEditor } from './list-header-editor';
+import type { ListHeader, UserRecord } from '../../model/index.js';
+import { SearchLinks } from '../../shell/search-links.js';
+import { Texts } from '../../shell/texts.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { ListHeaderEditor } from './list-header-editor.js';
 
 // jsdom has no IntersectionObserver; the calendar only uses it to notice when it becomes visible.
 class NoIntersectionObserver {
@@ -32,23 +33,23 @@ describe('ListHeaderEditor', () => {
   let element: HTMLElement;
   let dispatched: unknown[];
   let dismissed: unknown[][];
-  let helper: { checkWeather: ReturnType<typeof vi.fn>; checkFlightInfo: ReturnType<typeof vi.fn> };
+  let searchLinks: { checkWeather: ReturnType<typeof vi.fn>; checkFlightInfo: ReturnType<typeof vi.fn> };
 
   beforeAll(() => {
     globalThis.IntersectionObserver ??= NoIntersectionObserver as unknown as typeof IntersectionObserver;
   });
 
   async function open(isNew: boolean, listHeader: ListHeader) {
-    helper = { checkWeather: vi.fn(), checkFlightInfo: vi.fn() };
+    searchLinks = { checkWeather: vi.fn(), checkFlightInfo: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         provideStore({}),
         provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        { provide: SearchLinks, useValue: searchLinks },
         {
-          provide: Helper,
+          provide: Texts,
           useValue: {
-            ...helper,
             getString: async (key: string) => (key === 's_correctValidationError' ? 'Please correct.' : key),
             getLocaleDateString: (date: string) => `day ${date.slice(0, 10)}`,
           },
@@ -221,8 +222,8 @@ describe('ListHeaderEditor', () => {
     type('flightInfo', 'AZ123');
     (element.querySelector('ion-button.weather') as HTMLElement).click();
     (element.querySelector('ion-button.flight') as HTMLElement).click();
-    expect(helper.checkWeather).toHaveBeenCalledWith('Rome; Naples');
-    expect(helper.checkFlightInfo).toHaveBeenCalledWith('AZ123');
+    expect(searchLinks.checkWeather).toHaveBeenCalledWith('Rome; Naples');
+    expect(searchLinks.checkFlightInfo).toHaveBeenCalledWith('AZ123');
   });
 
   it('closes without data from the back button', async () => {

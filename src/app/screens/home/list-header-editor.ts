@@ -38,11 +38,12 @@ import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
 import { svgIcon } from '../../shell/svg-icon.js';
 import { map } from 'rxjs';
 
-import type { ListHeader, UserRecord } from '../../model/index';
-import { Helper } from '../../shell/helper';
-import { ListActions } from '../../state/list/list.actions';
-import { DatetimePicker } from '../shared/datetime-picker';
-import { DuplicateNameValidators, requiredName } from '../shared/duplicate-name.validators';
+import type { ListHeader, UserRecord } from '../../model/index.js';
+import { SearchLinks } from '../../shell/search-links.js';
+import { Texts } from '../../shell/texts.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { DatetimePicker } from '../shared/datetime-picker.js';
+import { DuplicateNameValidators, requiredName } from '../shared/duplicate-name.validators.js';
 
 const airplaneOutline = svgIcon(airplaneOutlineSvg);
 const arrowBack = svgIcon(arrowBackSvg);
@@ -84,7 +85,8 @@ export const LIST_HEADER_MODAL_ID = 'list-header';
 })
 export class ListHeaderEditor implements OnInit {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly searchLinks = inject(SearchLinks);
+  private readonly texts = inject(Texts);
   private readonly modals = inject(ModalController);
 
   readonly isNew = input(false);
@@ -139,7 +141,7 @@ export class ListHeaderEditor implements OnInit {
   async saveList(): Promise<void> {
     this.submitted.set(true);
     if (this.form.invalid) {
-      this.errorMessage.set(await this.helper.getString('s_correctValidationError'));
+      this.errorMessage.set(await this.texts.getString('s_correctValidationError'));
       return;
     }
     const header = this.headerToSave();
@@ -168,11 +170,11 @@ export class ListHeaderEditor implements OnInit {
   }
 
   protected checkWeather(): void {
-    void this.helper.checkWeather(this.form.controls.destination.value ?? undefined);
+    void this.searchLinks.checkWeather(this.form.controls.destination.value ?? undefined);
   }
 
   protected checkFlightInfo(): void {
-    void this.helper.checkFlightInfo(this.form.controls.flightInfo.value ?? undefined);
+    void this.searchLinks.checkFlightInfo(this.form.controls.flightInfo.value ?? undefined);
   }
 
   private startForm(): void {

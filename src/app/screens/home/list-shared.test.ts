@@ -3,12 +3,14 @@ import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideStore, Store } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import type { ListHeader, UserRecord } from '../../model/index';
-import { Helper } from '../../shell/helper';
-import { UserActions } from '../../state/user/user.actions';
-import { userFeature } from '../../state/user/user.reducer';
-import { ListSharingService } from '../shared/list-sharing.service';
-import { ListShared } from './list-shared';
+import type { ListHeader, UserRecord } from '../../model/index.js';
+import { Alerts } from '../../shell/alerts.js';
+import { type PromptOptions, Prompts } from '../../shell/prompts.js';
+import { Toasts } from '../../shell/toasts.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { userFeature } from '../../state/user/user.reducer.js';
+import { ListSharingService } from '../shared/list-sharing.service.js';
+import { ListShared } from './list-shared.js';
 
 const header: ListHeader = {
   id: 'rome',
@@ -33,13 +35,10 @@ async function build() {
     withdraw: vi.fn(async () => undefined),
     invite: vi.fn(async () => false),
   };
-  const helper = {
+  const ui = {
     showConfirm: vi.fn(async (_key: string, onYes: () => unknown) => void (await onYes())),
     showWarning: vi.fn(async () => undefined),
-    showSingleEditModal: vi.fn(
-      async (_f: string, _t: string, _v: string, action: (d: Record<string, string>) => void) =>
-        action({ email: ' Nobody@Example.Test ' }),
-    ),
+    showSingleEditModal: vi.fn(async ({ onSave }: PromptOptions) => onSave(' Nobody@Example.Test ')),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -47,7 +46,9 @@ async function build() {
       provideStore({ [userFeature.name]: userFeature.reducer }),
       provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
       { provide: ListSharingService, useValue: sharing },
-      { provide: Helper, useValue: helper },
+      { provide: Alerts, useValue: ui },
+      { provide: Prompts, useValue: ui },
+      { provide: Toasts, useValue: ui },
     ],
   });
   const store = TestBed.inject(Store);
@@ -59,7 +60,7 @@ async function build() {
   const names = (section: string) =>
     Array.from(element.querySelectorAll(`ion-list.${section} .name`)).map((name) => name.textContent?.trim());
   const deleteButton = (section: string) => element.querySelector(`ion-list.${section} ion-button`) as HTMLElement;
-  return { fixture, element, store, sharing, helper, names, deleteButton };
+  return { fixture, element, store, sharing, ui, names, deleteButton };
 }
 
 describe('ListShared', () => {
@@ -86,21 +87,21 @@ describe('ListShared', () => {
   });
 
   it('keeps a shared user whose removal failed', async () => {
-    const { fixture, sharing, helper, names, deleteButton } = await build();
+    const { fixture, sharing, ui, names, deleteButton } = await build();
     sharing.stopSharing.mockRejectedValueOnce(new Error('permission-denied'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     deleteButton('shared-with').click();
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('sharing not stopped', expect.any(Error)));
-    expect(helper.showConfirm).toHaveBeenCalledWith('g_stopSharing', expect.any(Function));
+    expect(ui.showConfirm).toHaveBeenCalledWith('g_stopSharing', expect.any(Function));
     await fixture.whenStable();
     warn.mockRestore();
     expect(names('shared-with')).toEqual(['Anna', 'Ben']);
   });
 
   it('warns when nobody has the address', async () => {
-    const { element, sharing, helper } = await build();
+    const { element, sharing, ui } = await build();
     (element.querySelector('ion-button.add') as HTMLElement).click();
-    await vi.waitFor(() => expect(helper.showWarning).toHaveBeenCalledWith('g_noUser'));
+    await vi.waitFor(() => expect(ui.showWarning).toHaveBeenCalledWith('g_noUser'));
     expect(sharing.invite).toHaveBeenCalledWith(owner, header, ' Nobody@Example.Test ');
   });
 });

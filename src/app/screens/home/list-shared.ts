@@ -18,10 +18,12 @@ import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import { svgIcon } from '../../shell/svg-icon.js';
 
-import type { ListHeader, SharedWithEntry, ShareRequest } from '../../model/index';
-import { Helper } from '../../shell/helper';
-import { selectCurrentUser } from '../../state/user/user.selectors';
-import { ListSharingService } from '../shared/list-sharing.service';
+import type { ListHeader, SharedWithEntry, ShareRequest } from '../../model/index.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Prompts } from '../../shell/prompts.js';
+import { Toasts } from '../../shell/toasts.js';
+import { selectCurrentUser } from '../../state/user/user.selectors.js';
+import { ListSharingService } from '../shared/list-sharing.service.js';
 
 const add = svgIcon(addSvg);
 const arrowBack = svgIcon(arrowBackSvg);
@@ -55,7 +57,9 @@ export const LIST_SHARED_MODAL_ID = 'list-shared';
   styleUrl: './list-shared.scss',
 })
 export class ListShared implements OnInit {
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly prompts = inject(Prompts);
+  private readonly toasts = inject(Toasts);
   private readonly modals = inject(ModalController);
   private readonly sharing = inject(ListSharingService);
   private readonly user = inject(Store).selectSignal(selectCurrentUser);
@@ -80,19 +84,17 @@ export class ListShared implements OnInit {
   }
 
   protected async addSharedUser(): Promise<void> {
-    await this.helper.showSingleEditModal(
-      'email',
-      's_shareListsWith',
-      '',
-      (data) => void this.invite(data['email'] ?? ''),
-      's_add',
-      's_shareUserEmailPlaceholder',
-      'email',
-    );
+    await this.prompts.showSingleEditModal({
+      message: 's_shareListsWith',
+      onSave: (text) => void this.invite(text),
+      saveLabel: 's_add',
+      placeholder: 's_shareUserEmailPlaceholder',
+      type: 'email',
+    });
   }
 
   protected async deleteSharedUser(entry: SharedWithEntry): Promise<void> {
-    await this.helper.showConfirm('g_stopSharing', async () => {
+    await this.alerts.showConfirm('g_stopSharing', async () => {
       try {
         await this.sharing.stopSharing(this.listHeader().id, entry);
         this.sharedWith.update((entries) => entries.filter((shown) => shown.uid !== entry.uid));
@@ -103,7 +105,7 @@ export class ListShared implements OnInit {
   }
 
   protected async deleteSentRequest(request: ShareRequest): Promise<void> {
-    await this.helper.showConfirm('g_deleteRequest', () => {
+    await this.alerts.showConfirm('g_deleteRequest', () => {
       const user = this.user();
       if (user) void this.sharing.withdraw(user, request).catch(warn('invitation not withdrawn'));
     });
@@ -113,12 +115,12 @@ export class ListShared implements OnInit {
     const user = this.user();
     if (!user) return;
     if (email.trim().toLowerCase() === user.email?.toLowerCase()) {
-      await this.helper.showToast('s_cannotShareWithYourself');
+      await this.toasts.showToast('s_cannotShareWithYourself');
       return;
     }
     try {
       const found = email.trim() !== '' && (await this.sharing.invite(user, this.listHeader(), email));
-      if (!found) await this.helper.showWarning('g_noUser');
+      if (!found) await this.alerts.showWarning('g_noUser');
     } catch (error) {
       console.warn('invitation not sent', error);
     }

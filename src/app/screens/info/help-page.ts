@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { environment } from '../../../environments/environment';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { MenuButton } from '../../shell/menu-button';
+import { environment } from '../../../environments/environment.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { ExternalBrowser } from '../../platform/browser/external-browser.js';
+import { MenuButton } from '../../shell/menu-button.js';
 
 /** Help: opens the online user guide, and keeps a link to it and to the support address. */
 @Component({
@@ -66,7 +66,7 @@ import { MenuButton } from '../../shell/menu-button';
 })
 export class HelpPage implements OnInit {
   private readonly deviceService = inject(DeviceService);
-  private readonly helper = inject(Helper);
+  private readonly browser = inject(ExternalBrowser);
 
   protected readonly appName = this.deviceService.appName;
   protected readonly userGuideUrl = environment.userGuideUrl;
@@ -79,7 +79,7 @@ export class HelpPage implements OnInit {
   protected openUserGuide(event: Event): void {
     // The in-app browser keeps the app open on phones; a plain link would replace it.
     event.preventDefault();
-    void this.helper.openBrowser(this.userGuideUrl);
+    void this.browser.open(this.userGuideUrl);
   }
 
   private async openUserGuideWhenOnline(): Promise<void> {
@@ -87,6 +87,6 @@ export class HelpPage implements OnInit {
       (status) => status.connected,
       () => false,
     );
-    if (online) await this.helper.openBrowser(this.userGuideUrl);
+    if (online) await this.browser.open(this.userGuideUrl);
   }
 }

@@ -4,8 +4,8 @@ import { RouterLink } from '@angular/router';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { environment } from '../../../environments/environment';
-import { Helper } from '../../shell/helper';
+import { environment } from '../../../environments/environment.js';
+import { ExternalBrowser } from '../../platform/browser/external-browser.js';
 
 /**
  * The maker's lines of the about and landing screens: notice, year and web site, then the
@@ -37,7 +37,7 @@ import { Helper } from '../../shell/helper';
   styleUrl: './info-page.scss',
 })
 export class MakerLinks {
-  private readonly helper = inject(Helper);
+  private readonly browser = inject(ExternalBrowser);
 
   readonly layout = input<'one-line' | 'two-lines'>('two-lines');
 
@@ -50,6 +50,6 @@ export class MakerLinks {
   protected openMakerSite(event: Event): void {
     // The in-app browser keeps the app open on phones; a plain link would replace it.
     event.preventDefault();
-    void this.helper.openBrowser(this.makerSiteUrl);
+    void this.browser.open(this.makerSiteUrl);
   }
 }

@@ -16,10 +16,10 @@ import {
   tap,
 } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service';
-import { ListService } from '../../cloud/list.service';
-import { ListHeaderEditor } from '../home/list-header-editor';
-import { LuggageDetail } from './luggage-detail/luggage-detail';
+import { UserRecordService } from '../../cloud/user-record.service.js';
+import { ListService } from '../../cloud/list.service.js';
+import { ListHeaderEditor } from '../home/list-header-editor.js';
+import { LuggageDetail } from './luggage-detail/luggage-detail.js';
 import {
   GroupByType,
   type Item,
@@ -30,8 +30,12 @@ import {
   type TripLuggage,
   type UserRecord,
 } from '../../model/index.js';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
+import { DeviceService } from '../../shell/device.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { DevicePreferences } from '../../shell/device-preferences.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { Prompts } from '../../shell/prompts.js';
+import { Texts } from '../../shell/texts.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import {
   selectCategoryList,
@@ -51,11 +55,11 @@ import {
   getLuggageDetail,
   type GroupCounts,
   luggageEntries,
-} from './list-items';
-import { ItemWriter } from './item-writer';
-import { MassChange } from './mass-change/mass-change';
-import { type PackerNames, packerNames$ } from './packer-names';
-import { MARK_LIST_CHANGED, mark } from './render-marks';
+} from './list-items.js';
+import { ItemWriter } from './item-writer.js';
+import { MassChange } from './mass-change/mass-change.js';
+import { type PackerNames, packerNames$ } from './packer-names.js';
+import { MARK_LIST_CHANGED, mark } from './render-marks.js';
 
 type MetadataLoad = (props: { user: UserRecord; listHeader: ListHeader }) => Action;
 
@@ -72,7 +76,11 @@ const METADATA_LOADS: readonly [MetadataListName, MetadataLoad][] = [
 @Directive()
 export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected readonly store = inject(Store);
-  protected readonly helper = inject(Helper);
+  protected readonly alerts = inject(Alerts);
+  protected readonly dialogs = inject(Dialogs);
+  protected readonly preferences = inject(DevicePreferences);
+  protected readonly prompts = inject(Prompts);
+  protected readonly texts = inject(Texts);
   protected readonly device = inject(DeviceService);
   protected readonly listService = inject(ListService);
   protected readonly writer = inject(ItemWriter);
@@ -146,9 +154,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
 
   protected async entered(): Promise<void> {
     this.takeBackCurrentList();
-    this.showCheckedItems$.next(await this.helper.getPreferenceBoolean(Helper.KEY_SHOW_CHECKED_ITEMS, true));
+    this.showCheckedItems$.next(
+      await this.preferences.getPreferenceBoolean(DevicePreferences.KEY_SHOW_CHECKED_ITEMS, true),
+    );
     const listId = this.listId || routeListId(this.route);
-    if (listId) await this.helper.setPreference(Helper.KEY_CURRENT_LIST, listId);
+    if (listId) await this.preferences.setPreference(DevicePreferences.KEY_CURRENT_LIST, listId);
   }
 
   /** Back on this view after another list's view: its list becomes the current one again. */
@@ -271,7 +281,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
       .subscribe(({ condition, list }) => {
         if (condition === undefined || condition === null) return;
         if (typeof condition === 'object' && 'code' in condition && condition.code) {
-          void this.helper.showWarningWithAction('g_failToLoadList', undefined, () => {
+          void this.alerts.showWarningWithAction('g_failToLoadList', undefined, () => {
             void this.router.navigateByUrl('/');
           });
           return;
@@ -317,7 +327,11 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected editHeader(): void {
     this.header$.pipe(take(1)).subscribe((listHeader) => {
       const user = this.user();
-      if (user) void this.helper.showModal(ListHeaderEditor, { isNew: false, user, listHeader }, 'list-header');
+      if (user)
+        void this.dialogs.showModal(ListHeaderEditor, {
+          inputs: { isNew: false, user, listHeader },
+          id: 'list-header',
+        });
     });
   }
 
@@ -328,9 +342,8 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected massChange(groupByType: GroupByType = GroupByType.Category): void {
     const user = this.user();
     if (!user) return;
-    void this.helper.showModal(
-      MassChange,
-      {
+    void this.dialogs.showModal(MassChange, {
+      inputs: {
         originalItems$: this.originalItems$,
         luggageList$: this.luggage$,
         user,
@@ -339,10 +352,8 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
         groupByType,
         offset: this.scrollOffset(),
       },
-      undefined,
-      undefined,
-      'fullscreen',
-    );
+      cssClass: 'fullscreen',
+    });
   }
 
   /** How far, in pixels, the view's rows are scrolled from their top. */
@@ -358,15 +369,17 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   /** The weight chart, loaded on first use; it opens on the grouping that fits the view. */
   protected async openWeightChart(grouping: 'category' | 'bag'): Promise<void> {
     const [{ WeightChart }, list, items, bags, categories] = await Promise.all([
-      import('./chart/weight-chart'),
+      import('./chart/weight-chart.js'),
       firstValueFrom(this.currentList$),
       firstValueFrom(this.originalItems$),
       firstValueFrom(this.luggage$),
       firstValueFrom(this.store.select(selectCategoryList)),
     ]);
     const metric = !!this.user()?.metricUnit;
-    const inputs = { listName: list.header.name, items, bags: bags ?? [], categories, metric, grouping };
-    await this.helper.showModal(WeightChart, inputs, undefined, undefined, 'fullscreen');
+    await this.dialogs.showModal(WeightChart, {
+      inputs: { listName: list.header.name, items, bags: bags ?? [], categories, metric, grouping },
+      cssClass: 'fullscreen',
+    });
   }
 
   /** The printable list, grouped as this view groups it. */
@@ -378,7 +391,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
   protected editLuggage(): void {
     const user = this.user();
     if (user)
-      void this.helper.showModal(LuggageDetail, { user, listId: this.listId }, undefined, undefined, 'fullscreen');
+      void this.dialogs.showModal(LuggageDetail, { inputs: { user, listId: this.listId }, cssClass: 'fullscreen' });
   }
 
   protected abstract scrollToTop(duration: number): void;
@@ -409,7 +422,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
 
   protected toggleCheckedItemsDisplay(): void {
     const show = !this.showCheckedItems$.value;
-    void this.helper.setPreferenceBoolean(Helper.KEY_SHOW_CHECKED_ITEMS, show);
+    void this.preferences.setPreferenceBoolean(DevicePreferences.KEY_SHOW_CHECKED_ITEMS, show);
     this.showCheckedItems$.next(show);
   }
 

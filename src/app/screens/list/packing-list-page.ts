@@ -58,8 +58,7 @@ import {
   take,
 } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service';
-import { MessageService } from '../../cloud/message.service';
+import { MessageService } from '../../cloud/message.service.js';
 import {
   type CategoryCollapseRow,
   GroupByType,
@@ -68,11 +67,11 @@ import {
   sameText,
   sortByOrderAndName,
 } from '../../model/index.js';
-import { Helper } from '../../shell/helper';
+import { DevicePreferences } from '../../shell/device-preferences.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
-import { selectCurrentUser } from '../../state/user/user.selectors.js';
-import { StorageService } from '../../state/storage.service';
+import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
+import { StorageService } from '../../state/storage.service.js';
 import {
   buildCategoryRows,
   type CategoryGroup,
@@ -84,25 +83,25 @@ import {
   setAllCollapsed,
   sortItems,
   toggleGroup,
-} from './category-rows';
-import { type CsvList, ListCsvService } from './csv/list-csv.service';
-import { type ImportResult } from './import/import-items';
-import { ImportList } from './import/import-list';
-import { ItemImportService, type ImportSource } from './import/item-import.service';
-import { TemplateImport } from './import/template-import';
-import { ItemRow } from './item/item-row';
-import { ItemDetailComponent } from './item-detail/item-detail';
-import { CategoryMenu } from './category-menu/category-menu';
-import { categoryExportText } from './list-export';
-import { type EnrichedItem } from './list-items';
-import { ListMenu, type MenuEntry } from './list-menu';
-import { ListScreenBase } from './list-screen-base';
-import { MARK_ROWS_RENDERED, mark } from './render-marks';
-import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics';
-import { ShareService } from './share.service';
-import { KEY_SORT_BY_PACKED } from './sort-by-packed';
-import { MenuButton } from '../../shell/menu-button';
-import { ListStatus } from './list-status';
+} from './category-rows.js';
+import { type CsvList, ListCsvService } from './csv/list-csv.service.js';
+import { type ImportResult } from './import/import-items.js';
+import { ImportList } from './import/import-list.js';
+import { ItemImportService, type ImportSource } from './import/item-import.service.js';
+import { TemplateImport } from './import/template-import.js';
+import { ItemRow } from './item/item-row.js';
+import { ItemDetailComponent } from './item-detail/item-detail.js';
+import { CategoryMenu } from './category-menu/category-menu.js';
+import { categoryExportText } from './list-export.js';
+import { type EnrichedItem } from './list-items.js';
+import { ListMenu, type MenuEntry } from './list-menu.js';
+import { ListScreenBase } from './list-screen-base.js';
+import { MARK_ROWS_RENDERED, mark } from './render-marks.js';
+import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics.js';
+import { ShareService } from './share.service.js';
+import { KEY_SORT_BY_PACKED } from './sort-by-packed.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import { ListStatus } from './list-status.js';
 
 const add = svgIcon(addSvg);
 const bag = svgIcon(bagSvg);
@@ -186,9 +185,7 @@ export class PackingListPage extends ListScreenBase {
   protected readonly rows = signal<CategoryRow[]>([]);
   protected readonly header = signal<ListHeader | undefined>(undefined);
   protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
-  protected readonly pendingRequestsCount = toSignal(inject(UserRecordService).pendingRequestsCount$(), {
-    initialValue: 0,
-  });
+  protected readonly pendingRequestsCount = this.store.selectSignal(selectPendingRequestsCount);
   /** The chip's celebration runs the first time everything is packed, not at every later return to it. */
   protected readonly celebrate = signal(false);
   private celebrated = false;
@@ -232,11 +229,11 @@ export class PackingListPage extends ListScreenBase {
 
   protected override left(): void {
     super.left();
-    void this.helper.removePreference(Helper.KEY_CURRENT_LIST);
+    void this.preferences.removePreference(DevicePreferences.KEY_CURRENT_LIST);
   }
 
   private async openCategoryView(): Promise<void> {
-    this.sortByPacked$.next(await this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
+    this.sortByPacked$.next(await this.preferences.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
     if (this.route.snapshot.data['showEmptyPrompt'] === true) this.showEmptyPrompt.set(true);
     void this.messages.checkMessage();
     const user = this.store.selectSignal(selectCurrentUser)();
@@ -289,7 +286,7 @@ export class PackingListPage extends ListScreenBase {
     return combineLatest([
       sorted$,
       this.store.select(selectCategoryRows),
-      from(this.helper.getString('s_uncategorized')),
+      from(this.texts.getString('s_uncategorized')),
     ]).subscribe(([sorted, categoryRows, uncategorized]) => {
       const built = buildCategoryRows(
         sorted.items,
@@ -328,24 +325,24 @@ export class PackingListPage extends ListScreenBase {
   protected async addItem(name = '', category = ''): Promise<void> {
     const user = this.user();
     if (!user) return;
-    await this.helper.showModal(ItemDetailComponent, {
-      item: { name, category },
-      luggageList$: this.luggage$,
-      user,
-      listId: this.listId,
+    await this.dialogs.showModal(ItemDetailComponent, {
+      inputs: {
+        item: { name, category },
+        luggageList$: this.luggage$,
+        user,
+        listId: this.listId,
+      },
     });
   }
 
   protected async addMultipleItems(categoryId: string): Promise<void> {
-    await this.helper.showSingleEditModal(
-      'items',
-      's_addMultipleItems',
-      '',
-      (data) => void this.addItems(categoryId, data['items'] ?? ''),
-      's_add',
-      's_addMultipleItemsPlaceholder',
-      'textarea',
-    );
+    await this.prompts.showSingleEditModal({
+      message: 's_addMultipleItems',
+      onSave: (text) => void this.addItems(categoryId, text),
+      saveLabel: 's_add',
+      placeholder: 's_addMultipleItemsPlaceholder',
+      type: 'textarea',
+    });
   }
 
   private async addItems(categoryId: string, text: string): Promise<void> {
@@ -366,14 +363,11 @@ export class PackingListPage extends ListScreenBase {
       if (!user) return;
       const items = sortByOrderAndName((list.items ?? []).filter((item) => item.category === group.id));
       const category = { id: group.id, name: group.name };
-      void this.helper.openPopover<Item[]>(
-        CategoryMenu,
-        { user, category, listHeader: list.header, items },
-        event,
-        (changed) => {
-          if (changed) this.massUpdate(items, changed);
-        },
-      );
+      void this.dialogs
+        .openPopover<CategoryMenu, Item[]>(CategoryMenu, event, {
+          inputs: { user, category, listHeader: list.header, items },
+        })
+        .then(({ data: changed }) => changed && this.massUpdate(items, changed));
     });
   }
 
@@ -394,7 +388,7 @@ export class PackingListPage extends ListScreenBase {
   protected toggleSortByPacked(): void {
     const on = !this.sortByPacked$.value;
     this.sortByPacked$.next(on);
-    void this.helper.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
+    void this.preferences.setPreferenceBoolean(KEY_SORT_BY_PACKED, on);
   }
 
   /** Only the items the user packed, or all again; a choice of this view, not stored. */
@@ -417,7 +411,7 @@ export class PackingListPage extends ListScreenBase {
   /** Opens the luggage view; on the user's own list without bags, first says how to add some. */
   protected groupByLuggage(): void {
     this.luggage$.pipe(take(1)).subscribe((bags) => {
-      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.helper.showWarning('g_noLuggage');
+      if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.alerts.showWarning('g_noLuggage');
       void this.router.navigateByUrl(`/list/${this.listId}/luggage`);
     });
   }
@@ -431,16 +425,11 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(
-      ListMenu,
-      { entries: this.menuEntries() },
-      event,
-      (id) => {
-        if (id) this.runMenuEntry(id);
-      },
-      undefined,
-      true,
-    );
+    const { data: id } = await this.dialogs.openPopover<ListMenu, string>(ListMenu, event, {
+      inputs: { entries: this.menuEntries() },
+      answerWhenClosing: true,
+    });
+    if (id) this.runMenuEntry(id);
   }
 
   private menuEntries(): MenuEntry[] {
@@ -547,23 +536,15 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected async importFromTemplate(): Promise<void> {
-    await this.helper.showModal<ImportResult>(
-      TemplateImport,
-      undefined,
-      undefined,
-      (result) => this.runImport('template', result),
-      'fullscreen',
-    );
+    const { data } = await this.dialogs.showModal<TemplateImport, ImportResult>(TemplateImport, {
+      cssClass: 'fullscreen',
+    });
+    this.runImport('template', data);
   }
 
   protected async importFromOtherLists(): Promise<void> {
-    await this.helper.showModal<ImportResult>(
-      ImportList,
-      undefined,
-      undefined,
-      (result) => this.runImport('otherLists', result),
-      'fullscreen',
-    );
+    const { data } = await this.dialogs.showModal<ImportList, ImportResult>(ImportList, { cssClass: 'fullscreen' });
+    this.runImport('otherLists', data);
   }
 
   protected async exportCsv(): Promise<void> {
@@ -605,7 +586,7 @@ export class PackingListPage extends ListScreenBase {
 
   protected dateLine(header: ListHeader): string {
     if (!header.departureDate && !header.returnDate) return '';
-    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     return `${date(header.departureDate)} - ${date(header.returnDate)}`;
   }
 

@@ -25,17 +25,17 @@ import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type Observable, of } from 'rxjs';
 
-import { type MetadataEntry, type UserRecord } from '../../model/index';
-import { Helper } from '../../shell/helper';
-import { WeightFields } from '../shared/weight-fields';
-import { DuplicateNameValidators } from '../shared/duplicate-name.validators';
+import { type MetadataEntry, type UserRecord } from '../../model/index.js';
+import { Texts } from '../../shell/texts.js';
+import { WeightFields } from '../shared/weight-fields.js';
+import { DuplicateNameValidators } from '../shared/duplicate-name.validators.js';
 import {
   type EditedLuggage,
   initialAllowanceFields,
   initialWeightFields,
   luggageToSave,
   withAllowance,
-} from './luggage-form';
+} from './luggage-form.js';
 
 // Once the popover has come in, so the focus is not taken back by its opening.
 const FOCUS_DELAY_MS = 300;
@@ -57,7 +57,7 @@ function nameRequired(control: AbstractControl): ValidationErrors | null {
   styleUrl: './luggage-edit.scss',
 })
 export class LuggageEdit implements OnInit {
-  private readonly helper = inject(Helper);
+  private readonly texts = inject(Texts);
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -110,7 +110,7 @@ export class LuggageEdit implements OnInit {
       allowance1: allowance.weight1,
       allowance2: allowance.weight2,
     });
-    void this.helper
+    void this.texts
       .getStringCombined([this.isNew() ? 's_new' : 's_edit', 's_luggage'])
       .then((title) => this.title.set(title));
     if (this.isNew()) this.focusNameLater();

@@ -34,20 +34,24 @@ import shuffleSvg from '@ionicons/svg/shuffle.svg' with { loader: 'text' };
 import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
 import { svgIcon } from '../../shell/svg-icon.js';
 
-import { UserRecordService } from '../../auth/user-record.service';
-import { type MetadataEntry } from '../../model/index';
-import { DeviceService } from '../../shell/device.service';
-import { Helper } from '../../shell/helper';
-import { NetworkStatus } from '../../shell/network-status/network-status';
-import { UserActions } from '../../state/user/user.actions';
+import { UserRecordService } from '../../cloud/user-record.service.js';
+import { type MetadataEntry } from '../../model/index.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { NetworkStatus } from '../../shell/network-status/network-status.js';
+import { UserActions } from '../../state/user/user.actions.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Dialogs } from '../../shell/dialogs.js';
+import { Prompts } from '../../shell/prompts.js';
+import { Texts } from '../../shell/texts.js';
+import { Toasts } from '../../shell/toasts.js';
 import {
   selectCurrentUser,
   selectUserCategories,
   selectUserLocations,
   selectUserLuggage,
-} from '../../state/user/user.selectors';
-import { LuggageEdit } from './luggage-edit';
-import { type EditedLuggage } from './luggage-form';
+} from '../../state/user/user.selectors.js';
+import { LuggageEdit } from './luggage-edit.js';
+import { type EditedLuggage } from './luggage-form.js';
 import {
   canAddName,
   checkRename,
@@ -58,8 +62,8 @@ import {
   type MetadataType,
   moveEntry,
   TYPE_KEYS,
-} from './metadata-entries';
-import { MenuButton } from '../../shell/menu-button';
+} from './metadata-entries.js';
+import { MenuButton } from '../../shell/menu-button.js';
 
 const add = svgIcon(addSvg);
 const createOutline = svgIcon(createOutlineSvg);
@@ -98,7 +102,11 @@ const trashOutline = svgIcon(trashOutlineSvg);
 })
 export class MetadataPage implements ViewWillLeave, OnDestroy {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly dialogs = inject(Dialogs);
+  private readonly prompts = inject(Prompts);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly records = inject(UserRecordService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -158,12 +166,15 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
       await this.openLuggageEdit({ name: '' }, event);
       return;
     }
-    const message = await this.helper.getStringCombined(['s_add', TYPE_KEYS[type]]);
-    await this.helper.showSingleEditModal('value', message, '', (data) => {
-      const name = (data['value'] ?? '').trim();
-      if (!name) void this.sayRequired(type);
-      if (!canAddName(this.entriesOf(type), name)) return;
-      this.store.dispatch(UserActions.addUserMetadata({ uid, fieldName: listNameOf(type), fieldValue: name }));
+    const message = await this.texts.getStringCombined(['s_add', TYPE_KEYS[type]]);
+    await this.prompts.showSingleEditModal({
+      message,
+      onSave: (text) => {
+        const name = text.trim();
+        if (!name) void this.sayRequired(type);
+        if (!canAddName(this.entriesOf(type), name)) return;
+        this.store.dispatch(UserActions.addUserMetadata({ uid, fieldName: listNameOf(type), fieldValue: name }));
+      },
     });
   }
 
@@ -175,30 +186,34 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
       await this.openLuggageEdit(entry, event);
       return;
     }
-    const message = await this.helper.getStringCombined(['s_edit', TYPE_KEYS[type]]);
-    await this.helper.showSingleEditModal('value', message, entry.name, (data) => {
-      const name = (data['value'] ?? '').trim();
-      const check = checkRename(this.entriesOf(type), entry.id, name);
-      if (check === 'duplicate') void this.helper.showWarning('g_duplicateItems');
-      if (check === 'blank') void this.sayRequired(type);
-      if (check !== 'ok') return;
-      this.store.dispatch(
-        UserActions.updateUserMetadata({ uid, fieldName: listNameOf(type), fieldId: entry.id, fieldValue: name }),
-      );
+    const message = await this.texts.getStringCombined(['s_edit', TYPE_KEYS[type]]);
+    await this.prompts.showSingleEditModal({
+      message,
+      value: entry.name,
+      onSave: (text) => {
+        const name = text.trim();
+        const check = checkRename(this.entriesOf(type), entry.id, name);
+        if (check === 'duplicate') void this.alerts.showWarning('g_duplicateItems');
+        if (check === 'blank') void this.sayRequired(type);
+        if (check !== 'ok') return;
+        this.store.dispatch(
+          UserActions.updateUserMetadata({ uid, fieldName: listNameOf(type), fieldId: entry.id, fieldValue: name }),
+        );
+      },
     });
   }
 
   /** "Category is required" and the like, for a name made only of blanks. */
   private async sayRequired(type: keyof typeof TYPE_KEYS): Promise<void> {
-    await this.helper.showToast(await this.helper.getStringCombined([TYPE_KEYS[type], 's_isRequired']));
+    await this.toasts.showToast(await this.texts.getStringCombined([TYPE_KEYS[type], 's_isRequired']));
   }
 
   protected async deleteItem(entry: MetadataRow): Promise<void> {
     const type = this.type();
     const uid = this.user()?.uid;
     if (!type || !uid || (await this.needsConnection())) return;
-    const texts = await this.helper.getString([TYPE_KEYS[type], 'g_deleteItem.s_message']);
-    await this.helper.showConfirmDirect(texts[TYPE_KEYS[type]], texts['g_deleteItem.s_message'], () => {
+    const texts = await this.texts.getString([TYPE_KEYS[type], 'g_deleteItem.s_message']);
+    await this.alerts.showConfirmDirect(texts[TYPE_KEYS[type]], texts['g_deleteItem.s_message'], () => {
       this.store.dispatch(UserActions.deleteUserMetadata({ uid, fieldName: listNameOf(type), fieldId: entry.id }));
     });
   }
@@ -206,7 +221,7 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
   /** Offline, says that master data needs a connection; gives whether it did. */
   private async needsConnection(): Promise<boolean> {
     if (!this.isOffline()) return false;
-    await this.helper.showToast('s_metadataNeedsConnection');
+    await this.toasts.showToast('s_metadataNeedsConnection');
     return true;
   }
 
@@ -219,16 +234,16 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
   private async openLuggageEdit(entry: EditedLuggage, event: Event): Promise<void> {
     const user = this.user();
     if (!user) return;
-    const inputs = { luggage: entry, luggageList$: this.luggage$, user, isNew: !entry.id };
-    await this.helper.openPopover<EditedLuggage>(LuggageEdit, inputs, event, (saved) => {
-      if (!saved) return;
-      const { id, ...luggage } = saved;
-      this.store.dispatch(
-        id
-          ? UserActions.updateUserLuggageMetadata({ uid: user.uid, luggage: { ...luggage, id } })
-          : UserActions.addUserLuggageMetadata({ uid: user.uid, luggage }),
-      );
+    const { data: saved } = await this.dialogs.openPopover<LuggageEdit, EditedLuggage>(LuggageEdit, event, {
+      inputs: { luggage: entry, luggageList$: this.luggage$, user, isNew: !entry.id },
     });
+    if (!saved) return;
+    const { id, ...luggage } = saved;
+    this.store.dispatch(
+      id
+        ? UserActions.updateUserLuggageMetadata({ uid: user.uid, luggage: { ...luggage, id } })
+        : UserActions.addUserLuggageMetadata({ uid: user.uid, luggage }),
+    );
   }
 
   // --- Category order ---------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import closeCircleSvg from '@ionicons/svg/close-circle.svg' with { loader: 'text' };
 import { svgIcon } from '../../shell/svg-icon.js';
 
-import { Helper } from '../../shell/helper';
+import { Texts } from '../../shell/texts.js';
 
 const closeCircle = svgIcon(closeCircleSvg);
 
@@ -88,7 +88,7 @@ const closeCircle = svgIcon(closeCircleSvg);
   `,
 })
 export class DatetimePicker {
-  private readonly helper = inject(Helper);
+  private readonly texts = inject(Texts);
 
   /** Name of the control in `parentForm`; also the id of the label. */
   readonly name = input.required<string>();
@@ -103,7 +103,7 @@ export class DatetimePicker {
   protected readonly control = computed(() => this.parentForm().get(this.name()) as FormControl<string | null>);
   protected readonly dateText = computed(() => {
     const value = this.value();
-    return value ? this.helper.getLocaleDateString(value) : '';
+    return value ? this.texts.getLocaleDateString(value) : '';
   });
 
   constructor() {

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { childEntries } from '../../../../protocol/tree-value.js';
-import { type StoredUserRecord, UserRecordService } from '../../auth/user-record.service.js';
+import { type StoredUserRecord, UserRecordService } from '../../cloud/user-record.service.js';
 import { ListService } from '../../cloud/list.service.js';
+import { decodeShareRequests } from '../../cloud/record-decoders.js';
 import {
   type ListHeader,
   type RequestListName,
@@ -122,5 +122,5 @@ export class ListSharingService {
 }
 
 function requestsOf(record: StoredUserRecord, name: RequestListName): ShareRequest[] {
-  return childEntries(record[name]).map(([, value]) => value as unknown as ShareRequest);
+  return decodeShareRequests(record[name]);
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
-import { type Helper } from '../../shell/helper';
+import { type Dialogs } from '../../shell/dialogs.js';
 
 /** One command of a row's "More options" popover; `icon` is an SVG data URL. */
 export interface RowCommand<T extends string = string> {
@@ -103,15 +103,16 @@ function commandItems(root: ParentNode): HTMLElement[] {
 
 /** Shows the commands at the event's target and answers the chosen id, or undefined when dismissed. */
 export async function chooseRowCommand<T extends string>(
-  helper: Helper,
+  dialogs: Dialogs,
   title: string,
   commands: readonly RowCommand<T>[],
   event: Event,
 ): Promise<T | undefined> {
-  const popover = await helper.openPopover(RowCommands, { title, commands }, event);
-  // Keyboard users land on the first command, as in any menu.
-  commandItems(popover)[0]?.focus();
-  const { data } = await popover.onDidDismiss<T>();
+  const { data } = await dialogs.openPopover<RowCommands, T>(RowCommands, event, {
+    inputs: { title, commands },
+    // Keyboard users land on the first command, as in any menu.
+    onShown: (popover) => commandItems(popover)[0]?.focus(),
+  });
   return data;
 }
 

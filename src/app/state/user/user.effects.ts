@@ -3,7 +3,7 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import type { Action } from '@ngrx/store';
 import { concatMap, type Observable, of, switchMap } from 'rxjs';
 
-import { UserRecordService } from '../../auth/user-record.service.js';
+import { UserRecordService } from '../../cloud/user-record.service.js';
 import { answer } from '../effect-answer.js';
 import { UserActions } from './user.actions.js';
 

@@ -5,6 +5,12 @@ import { userFeature } from './user.reducer.js';
 
 export const { selectUserState, selectCurrentUser } = userFeature;
 
+/** The current user's number of invitations; 0 without a current user. */
+export const selectPendingRequestsCount = createSelector(
+  selectCurrentUser,
+  (user) => user?.pendingRequests?.length ?? 0,
+);
+
 /** The current user's list references; absent without a current user or references. */
 export const selectMyLists = createSelector(selectCurrentUser, (user) => user?.myLists);
 

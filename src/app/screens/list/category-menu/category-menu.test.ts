@@ -6,13 +6,17 @@ import { PopoverController } from '@ionic/angular/providers/popover-controller';
 import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import type { Item, ListHeader, UserRecord } from '../../../model/index';
-import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
-import { ListActions } from '../../../state/list/list.actions';
-import { UserActions } from '../../../state/user/user.actions';
-import { userFeature } from '../../../state/user/user.reducer';
-import { CategoryMenu } from './category-menu';
+import type { Item, ListHeader, UserRecord } from '../../../model/index.js';
+import { DeviceService } from '../../../shell/device.service.js';
+import { Alerts } from '../../../shell/alerts.js';
+import { Dialogs } from '../../../shell/dialogs.js';
+import { type PromptOptions, Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
+import { ListActions } from '../../../state/list/list.actions.js';
+import { UserActions } from '../../../state/user/user.actions.js';
+import { userFeature } from '../../../state/user/user.reducer.js';
+import { CategoryMenu } from './category-menu.js';
 
 const user: UserRecord = {
   uid: 'u1',
@@ -38,7 +42,7 @@ describe('CategoryMenu', () => {
   let dismissed: unknown[];
   let actions: Action[];
   let warnings: string[][];
-  let renameAction: (data: Record<string, string>) => unknown;
+  let renameAction: (text: string) => unknown;
   let confirmYes: (() => unknown) | undefined;
 
   let connected = true;
@@ -61,17 +65,28 @@ describe('CategoryMenu', () => {
         { provide: PopoverController, useValue: { dismiss: async (data?: unknown) => dismissed.push(data) } },
         { provide: DeviceService, useValue: { getNetWorkStatus: async () => ({ connected }) } },
         {
-          provide: Helper,
+          provide: Alerts,
           useValue: {
-            getString: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key])),
             showWarningDirect: async (title: string, text: string) => warnings.push([title, text]),
             showConfirm: async (_group: string, onYes: () => unknown) => (confirmYes = onYes),
-            showToast: async (key: string) => toasts.push(key),
-            showSingleEditModal: async (_field: string, _text: string, _value: unknown, action: never) => {
-              renameAction = action;
+          },
+        },
+        { provide: Dialogs, useValue: {} },
+        {
+          provide: Prompts,
+          useValue: {
+            showSingleEditModal: async ({ onSave }: PromptOptions) => {
+              renameAction = onSave;
             },
           },
         },
+        {
+          provide: Texts,
+          useValue: {
+            getString: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key])),
+          },
+        },
+        { provide: Toasts, useValue: { showToast: async (key: string) => toasts.push(key) } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', {});
@@ -122,7 +137,7 @@ describe('CategoryMenu', () => {
     const { click } = render();
     await click('rename');
     expect(dismissed).toEqual([undefined]);
-    for (const name of ['  ', 'cLOTHES', 'Toiletries']) expect(await renameAction({ name })).toBe(false);
+    for (const name of ['  ', 'cLOTHES', 'Toiletries']) expect(await renameAction(name)).toBe(false);
     expect(warnings).toEqual([
       ['Rename Category', 'Name is required'],
       ['Rename Category', 'Name already exists.'],
@@ -134,7 +149,7 @@ describe('CategoryMenu', () => {
   it('renames with the typed name and reloads the categories until the rename is answered', async () => {
     const { click, store } = render();
     await click('rename');
-    expect(await renameAction({ name: ' Garments' })).toBe(true);
+    expect(await renameAction(' Garments')).toBe(true);
     expect(actions).toContainEqual(
       UserActions.updateUserMetadata({ uid: 'u1', fieldName: 'categoryList', fieldId: 'c1', fieldValue: ' Garments' }),
     );
@@ -157,7 +172,7 @@ describe('CategoryMenu', () => {
   it('stops reloading the categories when the user navigates away before the answer', async () => {
     const { click, store } = render();
     await click('rename');
-    await renameAction({ name: 'Garments' });
+    await renameAction('Garments');
     await TestBed.inject(Router).navigateByUrl('/');
     store.dispatch(UserActions.updateUserFieldSuccess({ fieldName: 'metricUnit', fieldValue: true }));
     expect(loads()).toHaveLength(1);

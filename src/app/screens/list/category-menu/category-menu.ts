@@ -18,13 +18,17 @@ import { svgIcon } from '../../../shell/svg-icon.js';
 import { filter, merge, type Subscription, takeUntil } from 'rxjs';
 
 import { type Item, type ListHeader, type UserRecord } from '../../../model/index.js';
-import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
+import { DeviceService } from '../../../shell/device.service.js';
+import { Alerts } from '../../../shell/alerts.js';
+import { Dialogs } from '../../../shell/dialogs.js';
+import { Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
 import { ListActions } from '../../../state/list/list.actions.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
-import { categoryNameProblem, checkAllItems, uncheckAllItems, withoutOrder } from './category-commands';
-import { ManualSort } from './manual-sort';
+import { categoryNameProblem, checkAllItems, uncheckAllItems, withoutOrder } from './category-commands.js';
+import { ManualSort } from './manual-sort.js';
 
 const arrowUndo = svgIcon(arrowUndoSvg);
 const checkmarkDone = svgIcon(checkmarkDoneSvg);
@@ -87,7 +91,11 @@ export interface MenuCategory {
 })
 export class CategoryMenu {
   private readonly popovers = inject(PopoverController);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly dialogs = inject(Dialogs);
+  private readonly prompts = inject(Prompts);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly store = inject(Store);
   private readonly router = inject(Router);
   private readonly actions$ = inject(Actions);
@@ -119,33 +127,32 @@ export class CategoryMenu {
   }
 
   protected async sortAlphabetically(): Promise<void> {
-    await this.helper.showConfirm('g_sort', () => {
+    await this.alerts.showConfirm('g_sort', () => {
       void this.popovers.dismiss(withoutOrder(this.items()));
     });
   }
 
   protected async sortManually(): Promise<void> {
-    await this.helper.showModal<Item[]>(ManualSort, { items: this.items() }, undefined, (items) => {
-      void this.popovers.dismiss(items);
+    const { data: items } = await this.dialogs.showModal<ManualSort, Item[]>(ManualSort, {
+      inputs: { items: this.items() },
     });
+    await this.popovers.dismiss(items);
   }
 
   protected async rename(): Promise<void> {
     await this.popovers.dismiss();
     // A category is master data, written to the server directly: offline a rename would be lost at the next start.
     if (!(await this.device.getNetWorkStatus()).connected) {
-      await this.helper.showToast('s_metadataNeedsConnection');
+      await this.toasts.showToast('s_metadataNeedsConnection');
       return;
     }
     const { uid } = this.user();
     const { id, name } = this.category();
     const listHeader = this.listHeader();
-    await this.helper.showSingleEditModal(
-      'name',
-      's_name',
-      name,
-      async (data) => {
-        const typed = data['name'] ?? '';
+    await this.prompts.showSingleEditModal({
+      message: 's_name',
+      value: name,
+      onSave: async (typed) => {
         const current = this.store.selectSignal(selectCurrentUser)() ?? this.user();
         const problem = categoryNameProblem(typed, current.categoryList);
         if (problem) {
@@ -158,14 +165,14 @@ export class CategoryMenu {
         );
         return true;
       },
-      's_ok',
-    );
+      saveLabel: 's_ok',
+    });
   }
 
   private async warnAboutName(problem: 'required' | 'exists'): Promise<void> {
-    const texts = await this.helper.getString(['s_rename', 's_name', 's_isRequired', 's_nameExists']);
+    const texts = await this.texts.getString(['s_rename', 's_name', 's_isRequired', 's_nameExists']);
     const message = problem === 'required' ? `${texts['s_name']} ${texts['s_isRequired']}` : texts['s_nameExists'];
-    await this.helper.showWarningDirect(texts['s_rename'], message);
+    await this.alerts.showWarningDirect(texts['s_rename'], message);
   }
 
   /**

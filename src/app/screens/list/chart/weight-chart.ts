@@ -12,8 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { type Item, type MetadataEntry, type TripLuggage } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
-import { donutArcs, type OtherNames, weightByBag, weightByCategory } from './weight-shares';
+import { Texts } from '../../../shell/texts.js';
+import { donutArcs, type OtherNames, weightByBag, weightByCategory } from './weight-shares.js';
 
 export type ChartGrouping = 'category' | 'bag';
 
@@ -41,7 +41,7 @@ export type ChartGrouping = 'category' | 'bag';
 })
 export class WeightChart implements OnInit {
   private readonly modals = inject(ModalController);
-  private readonly helper = inject(Helper);
+  private readonly texts = inject(Texts);
 
   readonly listName = input.required<string>();
   readonly items = input.required<readonly Item[]>();
@@ -66,7 +66,7 @@ export class WeightChart implements OnInit {
   }
 
   private async loadNames(): Promise<void> {
-    const texts = await this.helper.getString(['s_uncategorized', 's_notAssigned']);
+    const texts = await this.texts.getString(['s_uncategorized', 's_notAssigned']);
     this.otherNames.set({ uncategorized: texts['s_uncategorized'], notAssigned: texts['s_notAssigned'] });
   }
 

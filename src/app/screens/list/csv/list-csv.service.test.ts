@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 
-import { UserRecordService } from '../../../auth/user-record.service';
-import { FileService } from '../../../backup/file.service';
-import { ListService } from '../../../cloud/list.service';
-import { FileDownload } from '../../../platform/files/file-download';
-import { FilePicker } from '../../../platform/files/file-picker';
-import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
-import { type CsvList, ListCsvService } from './list-csv.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
+import { FileService } from '../../../backup/file.service.js';
+import { ListService } from '../../../cloud/list.service.js';
+import { FileDownload } from '../../../platform/files/file-download.js';
+import { FilePicker } from '../../../platform/files/file-picker.js';
+import { DeviceService } from '../../../shell/device.service.js';
+import { type CsvList, ListCsvService } from './list-csv.service.js';
+import { Alerts } from '../../../shell/alerts.js';
+import { Loader } from '../../../shell/loader.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
 
 const list: CsvList = {
   header: { id: 'l1', name: 'Rome/Naples' },
@@ -30,7 +33,10 @@ describe('ListCsvService.exportCsv', () => {
         { provide: UserRecordService, useValue: {} },
         { provide: FilePicker, useValue: {} },
         { provide: DeviceService, useValue: { isMobile } },
-        { provide: Helper, useValue: { showToast: async (...args: unknown[]) => void toasts.push(args) } },
+        { provide: Alerts, useValue: {} },
+        { provide: Loader, useValue: {} },
+        { provide: Texts, useValue: {} },
+        { provide: Toasts, useValue: { showToast: async (...args: unknown[]) => void toasts.push(args) } },
         { provide: FileDownload, useValue: { save: (name: string, text: string) => void saved.push([name, text]) } },
         {
           provide: FileService,

@@ -2,10 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { concatMap, firstValueFrom } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
-import { decodeUtf8 } from '../../../backup/backup-file';
-import { FileService } from '../../../backup/file.service';
-import { ListService } from '../../../cloud/list.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
+import { decodeUtf8 } from '../../../backup/backup-file.js';
+import { FileService } from '../../../backup/file.service.js';
+import { ListService } from '../../../cloud/list.service.js';
 import {
   type Item,
   type ListHeader,
@@ -13,13 +13,16 @@ import {
   type TripLuggage,
   type UserRecord,
 } from '../../../model/index.js';
-import { FileDownload } from '../../../platform/files/file-download';
-import { FilePicker } from '../../../platform/files/file-picker';
-import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
+import { FileDownload } from '../../../platform/files/file-download.js';
+import { FilePicker } from '../../../platform/files/file-picker.js';
+import { DeviceService } from '../../../shell/device.service.js';
+import { Alerts } from '../../../shell/alerts.js';
+import { Loader } from '../../../shell/loader.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { dropListDuplicates } from '../import/import-items';
-import { MAX_CSV_BYTES } from './csv-columns';
+import { dropListDuplicates } from '../import/import-items.js';
+import { MAX_CSV_BYTES } from './csv-columns.js';
 
 /** The list as the screen has it: its header, items named for the screen, trip luggage and master lists. */
 export interface CsvList {
@@ -37,7 +40,10 @@ export interface CsvList {
 @Injectable({ providedIn: 'root' })
 export class ListCsvService {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly loader = inject(Loader);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly listService = inject(ListService);
   private readonly userRecords = inject(UserRecordService);
   private readonly download = inject(FileDownload);
@@ -46,7 +52,7 @@ export class ListCsvService {
   private readonly device = inject(DeviceService);
 
   async exportCsv(list: CsvList, user: UserRecord): Promise<void> {
-    const { listToCsv, csvFileName } = await import('./list-csv-export');
+    const { listToCsv, csvFileName } = await import('./list-csv-export.js');
     const text = listToCsv(list.items, {
       categories: list.categories,
       locations: list.locations,
@@ -57,7 +63,7 @@ export class ListCsvService {
     if (this.device.isMobile) {
       // A phone's web view has no downloads: the file goes to the documents folder, as backups do.
       await this.files.fileWriteDocuments(name, text);
-      await this.helper.showToast('s_csvSaved', { path: name });
+      await this.toasts.showToast('s_csvSaved', { path: name });
       return;
     }
     this.download.save(name, text, 'text/csv');
@@ -72,26 +78,26 @@ export class ListCsvService {
     const [file] = await this.picker.pick({ accept: '.csv,text/csv,text/comma-separated-values' });
     if (!file) return;
     if (file.size > MAX_CSV_BYTES) {
-      await this.refuse(await this.helper.getString('s_csvTooLarge', { max: MAX_CSV_BYTES / 1024 / 1024 }));
+      await this.refuse(await this.texts.getString('s_csvTooLarge', { max: MAX_CSV_BYTES / 1024 / 1024 }));
       return;
     }
     const text = decodeUtf8(await file.bytes());
     if (text === undefined) {
-      await this.refuse(await this.helper.getString('s_fileNotUtf8', { name: file.name }));
+      await this.refuse(await this.texts.getString('s_fileNotUtf8', { name: file.name }));
       return;
     }
-    const { readListCsv, CsvError } = await import('./list-csv-import');
+    const { readListCsv, CsvError } = await import('./list-csv-import.js');
     let read: Item[];
     try {
       read = readListCsv(text);
     } catch (error) {
       if (!(error instanceof CsvError)) throw error;
-      await this.refuse(await this.helper.getString(error.key, error.params));
+      await this.refuse(await this.texts.getString(error.key, error.params));
       return;
     }
     const fresh = dropListDuplicates(read, list.items);
     if (fresh.length === 0) {
-      await this.helper.showToast('s_csvNothingNew');
+      await this.toasts.showToast('s_csvNothingNew');
       return;
     }
     await this.write(list, user, fresh, read.length - fresh.length);
@@ -99,7 +105,7 @@ export class ListCsvService {
 
   private async write(list: CsvList, user: UserRecord, items: Item[], skipped: number): Promise<void> {
     const listId = list.header.id;
-    const loader = await this.helper.showLoader('s_csvImporting');
+    const loader = await this.loader.showLoader('s_csvImporting');
     try {
       await firstValueFrom(
         this.userRecords
@@ -108,20 +114,20 @@ export class ListCsvService {
       );
     } catch (error) {
       await loader.dismiss();
-      await this.refuse(await this.helper.getString('s_csvWriteFailed', { reason: messageOf(error) }));
+      await this.refuse(await this.texts.getString('s_csvWriteFailed', { reason: messageOf(error) }));
       return;
     }
     this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
     this.listService.forceLoad();
     await loader.dismiss();
-    await this.helper.showToast(skipped > 0 ? 's_csvImportedSkipped' : 's_csvImported', {
+    await this.toasts.showToast(skipped > 0 ? 's_csvImportedSkipped' : 's_csvImported', {
       count: items.length,
       skipped,
     });
   }
 
   private async refuse(message: string): Promise<void> {
-    await this.helper.showWarning('s_csvNotImported', message);
+    await this.alerts.showWarning('s_csvNotImported', message);
   }
 }
 

@@ -16,16 +16,16 @@ import { svgIcon } from '../../../shell/svg-icon.js';
 import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
 
 import { GroupByType, type ListHeader } from '../../../model/index.js';
-import { type EnrichedItem } from '../list-items';
-import { type MenuEntry, ListMenu } from '../list-menu';
-import { ListStatus } from '../list-status';
-import { ListScreenBase } from '../list-screen-base';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
-import { MARK_ROWS_RENDERED, mark } from '../render-marks';
-import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from '../row-metrics';
-import { ShareService } from '../share.service';
-import { mediumDateLine } from './date-line';
-import { type FlatRow, isGroupNode, toggleCollapsed } from './flat-rows';
+import { type EnrichedItem } from '../list-items.js';
+import { type MenuEntry, ListMenu } from '../list-menu.js';
+import { ListStatus } from '../list-status.js';
+import { ListScreenBase } from '../list-screen-base.js';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
+import { MARK_ROWS_RENDERED, mark } from '../render-marks.js';
+import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from '../row-metrics.js';
+import { ShareService } from '../share.service.js';
+import { mediumDateLine } from './date-line.js';
+import { type FlatRow, isGroupNode, toggleCollapsed } from './flat-rows.js';
 
 const add = svgIcon(addSvg);
 const albums = svgIcon(albumsSvg);
@@ -151,16 +151,11 @@ export abstract class FlatListScreen<Group extends { id: string; name?: string }
   }
 
   protected async openMenu(event: Event): Promise<void> {
-    await this.helper.openPopover<string>(
-      ListMenu,
-      { entries: this.menuEntries() },
-      event,
-      (id) => {
-        if (id) this.runMenuEntry(id);
-      },
-      undefined,
-      true,
-    );
+    const { data: id } = await this.dialogs.openPopover<ListMenu, string>(ListMenu, event, {
+      inputs: { entries: this.menuEntries() },
+      answerWhenClosing: true,
+    });
+    if (id) this.runMenuEntry(id);
   }
 
   /** The menu entries that both views offer, in their place in each view's menu. */

@@ -19,12 +19,13 @@ import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
 import { svgIcon } from '../../../shell/svg-icon.js';
 import { BehaviorSubject, firstValueFrom, forkJoin, take } from 'rxjs';
 
-import { ListService } from '../../../cloud/list.service';
+import { ListService } from '../../../cloud/list.service.js';
 import { type Item, type ListHeader } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
+import { Alerts } from '../../../shell/alerts.js';
+import { Texts } from '../../../shell/texts.js';
 import { selectCurrentListId, selectLists } from '../../../state/list/list.selectors.js';
-import { ItemCategoryList } from '../mass-change/item-selection-list';
-import { type ImportResult, itemsOfOtherList } from './import-items';
+import { ItemCategoryList } from '../mass-change/item-selection-list.js';
+import { type ImportResult, itemsOfOtherList } from './import-items.js';
 
 const arrowBack = svgIcon(arrowBackSvg);
 const documents = svgIcon(documentsSvg);
@@ -54,7 +55,8 @@ const save = svgIcon(saveSvg);
 export class ImportList implements OnInit {
   private readonly store = inject(Store);
   private readonly modals = inject(ModalController);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly texts = inject(Texts);
   private readonly listService = inject(ListService);
 
   /** The other lists as the store held them when the dialog opened. */
@@ -75,7 +77,7 @@ export class ImportList implements OnInit {
       .filter((header) => header.id !== currentId);
     this.lists.set(others);
     if (others.length === 0) {
-      void this.helper.showWarningWithAction('g_noListToImport', undefined, () => void this.modals.dismiss());
+      void this.alerts.showWarningWithAction('g_noListToImport', undefined, () => void this.modals.dismiss());
     }
   }
 
@@ -104,13 +106,13 @@ export class ImportList implements OnInit {
   }
 
   protected async importAll(): Promise<void> {
-    const { s_importAllItems, s_cancel, s_import } = await this.helper.getString([
+    const { s_importAllItems, s_cancel, s_import } = await this.texts.getString([
       's_importAllItems',
       's_cancel',
       's_import',
     ]);
     const options = this.lists().map((header) => ({ id: header.id, name: header.name }));
-    await this.helper.showMultipleSelectDialog(
+    await this.alerts.showMultipleSelectDialog(
       s_importAllItems ?? '',
       '',
       options,

@@ -2,12 +2,14 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { concatMap, firstValueFrom, type Observable } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
-import { ListService } from '../../../cloud/list.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
+import { ListService } from '../../../cloud/list.service.js';
 import { type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
+import { Alerts } from '../../../shell/alerts.js';
+import { Loader } from '../../../shell/loader.js';
+import { Texts } from '../../../shell/texts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { dropListDuplicates, dropTemplateDuplicates } from './import-items';
+import { dropListDuplicates, dropTemplateDuplicates } from './import-items.js';
 
 /** Where the chosen items come from. */
 export type ImportSource = 'template' | 'otherLists';
@@ -28,7 +30,9 @@ export interface ImportTarget {
 @Injectable({ providedIn: 'root' })
 export class ItemImportService {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly loader = inject(Loader);
+  private readonly texts = inject(Texts);
   private readonly listService = inject(ListService);
   private readonly userRecords = inject(UserRecordService);
 
@@ -39,14 +43,14 @@ export class ItemImportService {
   async importItems(source: ImportSource, items: readonly Item[], target: ImportTarget): Promise<void> {
     // A fixed text: it passes the catalogue lookup as it is.
     const waiting = 'Importing. Please wait...';
-    const loader = await this.helper.showLoader(waiting);
+    const loader = await this.loader.showLoader(waiting);
     const { user, listId } = target;
     const listItems = await firstValueFrom(target.originalItems$);
     let done = 0;
     const count = new Intl.NumberFormat();
     const written = (total: number) => async (batch: number) => {
       done += batch;
-      const progress = await this.helper.getString('s_importProgress', {
+      const progress = await this.texts.getString('s_importProgress', {
         done: count.format(done),
         total: count.format(total),
       });
@@ -79,6 +83,6 @@ export class ItemImportService {
     this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
     this.listService.forceLoad();
     await loader.dismiss();
-    if (failed) await this.helper.showWarning('s_import', await this.helper.getString('s_importFailed'));
+    if (failed) await this.alerts.showWarning('s_import', await this.texts.getString('s_importFailed'));
   }
 }

@@ -5,13 +5,14 @@ import { type Action, Store, createSelector, provideStore } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
-import type { MetadataEntry } from '../../../model/index';
-import { Helper } from '../../../shell/helper';
-import { ComboBox } from './combo-box';
+import type { MetadataEntry } from '../../../model/index.js';
+import { type PromptOptions, Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
+import { ComboBox } from './combo-box.js';
 
 describe('ComboBox', () => {
   let dispatched: Action[];
-  let saves: ((data: Record<string, string>) => unknown)[];
+  let saves: ((text: string) => unknown)[];
   let chosen: MetadataEntry[];
   let entries: BehaviorSubject<MetadataEntry[]>;
 
@@ -26,13 +27,18 @@ describe('ComboBox', () => {
         provideStore({}),
         provideTranslateService({ fallbackLang: 'en' }),
         {
-          provide: Helper,
+          provide: Prompts,
+          useValue: {
+            showSingleEditModal: async ({ onSave }: PromptOptions) => {
+              saves.push(onSave);
+            },
+          },
+        },
+        {
+          provide: Texts,
           useValue: {
             getString: async (key: string) => (key === 's_notAssigned' ? 'Not Assigned' : key),
             getStringCombined: async (keys: string[]) => keys.join(' '),
-            showSingleEditModal: async (_field: string, _text: string, _value: unknown, action: never) => {
-              saves.push(action);
-            },
           },
         },
       ],
@@ -62,7 +68,7 @@ describe('ComboBox', () => {
   async function typeNewEntry(fixture: ReturnType<typeof render>, text: string) {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.combo-add')?.click();
     await vi.waitFor(() => expect(saves).toHaveLength(1));
-    saves[0]({ value: text });
+    saves[0](text);
   }
 
   it('chooses an existing entry typed in another case and creates nothing', async () => {

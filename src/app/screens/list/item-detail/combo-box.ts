@@ -22,9 +22,10 @@ import { svgIcon } from '../../../shell/svg-icon.js';
 import { filter, firstValueFrom, map, of, switchMap, take, timeout } from 'rxjs';
 
 import { type MetadataEntry, sameText, type UserRecord } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
+import { Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
 
 const addCircleOutline = svgIcon(addCircleOutlineSvg);
 
@@ -41,7 +42,8 @@ const NEW_ENTRY_WAIT_MS = 10_000;
 @Directive()
 abstract class ComboBoxBase {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly prompts = inject(Prompts);
+  private readonly texts = inject(Texts);
   private readonly injector = inject(Injector);
 
   readonly parentForm = input.required<FormGroup>();
@@ -61,7 +63,7 @@ abstract class ComboBoxBase {
   );
   private readonly notAssignedName = toSignal(
     toObservable(this.addNotAssigned).pipe(
-      switchMap((add) => (add ? this.helper.getString('s_notAssigned').then((text) => `(${text})`) : of(''))),
+      switchMap((add) => (add ? this.texts.getString('s_notAssigned').then((text) => `(${text})`) : of(''))),
     ),
     { initialValue: '' },
   );
@@ -76,9 +78,12 @@ abstract class ComboBoxBase {
   /** The plus button: asks for a name, then chooses the entry of that name, creating it when there is none. */
   protected async addItem(): Promise<void> {
     const kind = this.name();
-    const message = await this.helper.getStringCombined(['s_new', this.kindKey()]);
-    await this.helper.showSingleEditModal('value', message, '', (data) => {
-      void this.chooseOrCreate(kind, data['value'] ?? '');
+    const message = await this.texts.getStringCombined(['s_new', this.kindKey()]);
+    await this.prompts.showSingleEditModal({
+      message,
+      onSave: (text) => {
+        void this.chooseOrCreate(kind, text);
+      },
     });
   }
 

@@ -37,15 +37,16 @@ import { svgIcon } from '../../../shell/svg-icon.js';
 import { map, type Observable, of } from 'rxjs';
 
 import { type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
-import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
-import { ItemWriter } from '../item-writer';
+import { DeviceService } from '../../../shell/device.service.js';
+import { Dialogs } from '../../../shell/dialogs.js';
+import { Texts } from '../../../shell/texts.js';
+import { ItemWriter } from '../item-writer.js';
 import { selectCategoryList, selectCurrentList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
-import { LuggageDetail } from '../luggage-detail/luggage-detail';
-import { WeightFields } from '../../shared/weight-fields';
-import { ComboBox, ComboBoxGroup } from './combo-box';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
+import { LuggageDetail } from '../luggage-detail/luggage-detail.js';
+import { WeightFields } from '../../shared/weight-fields.js';
+import { ComboBox, ComboBoxGroup } from './combo-box.js';
 import {
   type EditedItem,
   initialFormValue,
@@ -55,9 +56,9 @@ import {
   type ItemFormValue,
   weightChange,
   type WeightChangeKind,
-} from './item-form';
-import { SelectAllDirective } from './select-all.directive';
-import { requiredName } from '../../shared/duplicate-name.validators';
+} from './item-form.js';
+import { SelectAllDirective } from './select-all.directive.js';
+import { requiredName } from '../../shared/duplicate-name.validators.js';
 
 const addCircleOutline = svgIcon(addCircleOutlineSvg);
 const arrowBack = svgIcon(arrowBackSvg);
@@ -99,7 +100,8 @@ const FOCUS_DELAY_MS = 500;
 export class ItemDetailComponent implements OnInit {
   private readonly store = inject(Store);
   private readonly writer = inject(ItemWriter);
-  private readonly helper = inject(Helper);
+  private readonly dialogs = inject(Dialogs);
+  private readonly texts = inject(Texts);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly formBuilder = inject(FormBuilder);
@@ -142,13 +144,10 @@ export class ItemDetailComponent implements OnInit {
 
   /** The trip luggage editor over this dialog; bags added there join the select as the store follows. */
   protected addLuggage(): void {
-    void this.helper.showModal(
-      LuggageDetail,
-      { user: this.user(), listId: this.listId() },
-      undefined,
-      undefined,
-      'fullscreen',
-    );
+    void this.dialogs.showModal(LuggageDetail, {
+      inputs: { user: this.user(), listId: this.listId() },
+      cssClass: 'fullscreen',
+    });
   }
 
   protected nameErrors() {
@@ -206,11 +205,11 @@ export class ItemDetailComponent implements OnInit {
   }
 
   private async setTitle(editing: boolean): Promise<void> {
-    this.title.set(await this.helper.getStringCombined([editing ? 's_edit' : 's_new', 's_item']));
+    this.title.set(await this.texts.getStringCombined([editing ? 's_edit' : 's_new', 's_item']));
   }
 
   private followLuggage(): void {
-    void this.helper.getString('s_notAssigned').then((text) => {
+    void this.texts.getString('s_notAssigned').then((text) => {
       const notAssigned = { id: NOT_ASSIGNED_ID, name: `(${text})` };
       this.luggageList$()
         .pipe(
@@ -272,7 +271,7 @@ export class ItemDetailComponent implements OnInit {
     this.submitted.set(true);
     this.itemForm.updateValueAndValidity();
     if (this.itemForm.invalid) {
-      this.errorMessage.set(await this.helper.getString('s_correctValidationError'));
+      this.errorMessage.set(await this.texts.getString('s_correctValidationError'));
       return;
     }
     this.errorMessage.set('');

@@ -4,10 +4,14 @@ import { type Action, Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
-import type { Item, UserRecord } from '../../../model/index';
-import { Helper } from '../../../shell/helper';
-import { ItemActions } from '../../../state/list/item.actions';
-import { ItemRow } from './item-row';
+import type { Item, UserRecord } from '../../../model/index.js';
+import { Alerts } from '../../../shell/alerts.js';
+import { Dialogs } from '../../../shell/dialogs.js';
+import { type PromptOptions, Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
+import { ItemActions } from '../../../state/list/item.actions.js';
+import { ItemRow } from './item-row.js';
 
 const user: UserRecord = { uid: 'u1', deviceId: 'phone' };
 const socks: Item = { id: 'a', name: 'Socks', category: 'c1', quantity: 5, packedQuantity: 2, luggageName: '' };
@@ -15,7 +19,7 @@ const socks: Item = { id: 'a', name: 'Socks', category: 'c1', quantity: 5, packe
 describe('ItemRow', () => {
   let dispatched: Action[];
   let toastActions: (() => unknown)[];
-  let prompts: ((data: Record<string, string>) => unknown)[];
+  let prompts: ((text: string) => unknown)[];
 
   function render(item: Item, options: { showCheckedItems?: boolean; checkboxOnLeft?: boolean } = {}) {
     dispatched = [];
@@ -26,17 +30,29 @@ describe('ItemRow', () => {
         provideIonicAngular(),
         provideStore({}),
         provideTranslateService({ fallbackLang: 'en' }),
+        { provide: Alerts, useValue: {} },
+        { provide: Dialogs, useValue: {} },
         {
-          provide: Helper,
+          provide: Prompts,
+          useValue: {
+            showSingleEditModal: async ({ onSave }: PromptOptions) => {
+              prompts.push(onSave);
+            },
+          },
+        },
+        {
+          provide: Texts,
           useValue: {
             getString: async (keys: string[]) =>
               Object.fromEntries(keys.map((key) => [key, key === 's_isChecked' ? ' is checked.' : key])),
+          },
+        },
+        {
+          provide: Toasts,
+          useValue: {
             showToastWithAction: async (text: string, _label: string, _role: string, action: () => unknown) => {
               toastActions.push(action);
               return text;
-            },
-            showSingleEditModal: async (_field: string, _text: string, _value: unknown, action: never) => {
-              prompts.push(action);
             },
           },
         },
@@ -107,9 +123,9 @@ describe('ItemRow', () => {
   it('changes the quantity alone, and ignores negative or empty entries', async () => {
     render(socks).querySelector<HTMLElement>('ion-item-option:nth-of-type(2)')?.click();
     await vi.waitFor(() => expect(prompts).toHaveLength(1));
-    prompts[0]({ quantity: '-1' });
-    prompts[0]({ quantity: '' });
-    prompts[0]({ quantity: '1' });
+    prompts[0]('-1');
+    prompts[0]('');
+    prompts[0]('1');
     expect(sent()).toEqual([{ id: socks.id, quantity: 1 }]);
   });
 });

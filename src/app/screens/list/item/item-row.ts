@@ -8,16 +8,20 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom, type Observable, of } from 'rxjs';
 
 import { initials, type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
-import { ItemWriter } from '../item-writer';
-import { PressDirective } from '../../shared/press.directive';
-import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../../shared/row-commands';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
-import { ItemDetailComponent } from '../item-detail/item-detail';
-import { LuggageDetail } from '../luggage-detail/luggage-detail';
-import { type EnrichedItem } from '../list-items';
-import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text';
-import { ROW_ICONS, ROW_SVGS } from './row-icons';
+import { Alerts } from '../../../shell/alerts.js';
+import { Dialogs } from '../../../shell/dialogs.js';
+import { Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
+import { ItemWriter } from '../item-writer.js';
+import { PressDirective } from '../../shared/press.directive.js';
+import { type RowCommand, chooseRowCommand, isRowCommandKey } from '../../shared/row-commands.js';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
+import { ItemDetailComponent } from '../item-detail/item-detail.js';
+import { LuggageDetail } from '../luggage-detail/luggage-detail.js';
+import { type EnrichedItem } from '../list-items.js';
+import { itemNoteStyle, itemQuantityText, itemTextStyle } from './item-row-text.js';
+import { ROW_ICONS, ROW_SVGS } from './row-icons.js';
 
 type ItemRowCommand = 'edit' | 'quantity' | 'important' | 'active' | 'delete';
 
@@ -34,7 +38,11 @@ type ItemRowCommand = 'edit' | 'quantity' | 'important' | 'active' | 'delete';
 })
 export class ItemRow {
   private readonly writer = inject(ItemWriter);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly dialogs = inject(Dialogs);
+  private readonly prompts = inject(Prompts);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
 
   readonly item = input.required<EnrichedItem>();
   readonly showLuggage = input(false);
@@ -76,8 +84,8 @@ export class ItemRow {
     const changed = packedAs(item, packed);
     this.send(changed, item);
     if (!packed || this.showCheckedItems()) return;
-    const { s_isChecked, s_undo } = await this.helper.getString(['s_isChecked', 's_undo']);
-    await this.helper.showToastWithAction(item.name + s_isChecked, s_undo, 'undo', () =>
+    const { s_isChecked, s_undo } = await this.texts.getString(['s_isChecked', 's_undo']);
+    await this.toasts.showToastWithAction(item.name + s_isChecked, s_undo, 'undo', () =>
       this.send(packedAs(item, false), changed),
     );
   }
@@ -86,22 +94,19 @@ export class ItemRow {
     if (!this.showLocation()) return;
     const item = this.item();
     const bags = (await firstValueFrom(this.luggage$())) ?? [];
-    const texts = await this.helper.getString(['s_assignLuggage', 's_ok', 's_cancel', 's_notAssigned']);
+    const texts = await this.texts.getString(['s_assignLuggage', 's_ok', 's_cancel', 's_notAssigned']);
     if (bags.length === 0) {
       // Its OK leads to the trip luggage editor, where the first bags are added.
-      const alert = await this.helper.showWarningDirect(
+      const alert = await this.alerts.showWarningDirect(
         texts['s_assignLuggage'],
         'Please select luggage for this trip first.',
       );
       const { role } = await alert.onDidDismiss();
       if (role !== 'backdrop') {
-        await this.helper.showModal(
-          LuggageDetail,
-          { user: this.user(), listId: this.listId() },
-          undefined,
-          undefined,
-          'fullscreen',
-        );
+        await this.dialogs.showModal(LuggageDetail, {
+          inputs: { user: this.user(), listId: this.listId() },
+          cssClass: 'fullscreen',
+        });
       }
       return;
     }
@@ -109,7 +114,7 @@ export class ItemRow {
       ...bags.map((bag) => ({ id: bag.id, name: bag.name ?? '' })),
       { id: NOT_ASSIGNED_ID, name: `(${texts['s_notAssigned']})` },
     ];
-    await this.helper.showSingleSelectDialog(
+    await this.alerts.showSingleSelectDialog(
       texts['s_assignLuggage'],
       '',
       options,
@@ -128,12 +133,12 @@ export class ItemRow {
     const item = this.item();
     const locations = await firstValueFrom(this.location$());
     if (locations.length === 0) return;
-    const texts = await this.helper.getString(['s_assignLocation', 's_ok', 's_cancel', 's_notAssigned']);
+    const texts = await this.texts.getString(['s_assignLocation', 's_ok', 's_cancel', 's_notAssigned']);
     const options = [
       ...locations.map((location) => ({ id: location.id, name: location.name })),
       { id: NOT_ASSIGNED_ID, name: `(${texts['s_notAssigned']})` },
     ];
-    await this.helper.showSingleSelectDialog(
+    await this.alerts.showSingleSelectDialog(
       texts['s_assignLocation'],
       '',
       options,
@@ -150,7 +155,7 @@ export class ItemRow {
   /** The swipe options as a popover, for keyboards, screen readers and mice. */
   protected async openCommands(event: Event): Promise<void> {
     const item = this.item();
-    const texts = await this.helper.getString(['s_edit', 's_quantity', 's_isImportant', 's_isActive', 's_delete']);
+    const texts = await this.texts.getString(['s_edit', 's_quantity', 's_isImportant', 's_isActive', 's_delete']);
     const commands: RowCommand<ItemRowCommand>[] = [
       { id: 'edit', label: texts['s_edit'], icon: ROW_SVGS.pencil },
       { id: 'quantity', label: texts['s_quantity'], icon: ROW_SVGS.plusMinus },
@@ -162,7 +167,7 @@ export class ItemRow {
       },
       { id: 'delete', label: texts['s_delete'], icon: ROW_SVGS.trashOutline },
     ];
-    const chosen = await chooseRowCommand(this.helper, item.name, commands, event);
+    const chosen = await chooseRowCommand(this.dialogs, item.name, commands, event);
     if (chosen === 'edit') await this.editItem();
     if (chosen === 'quantity') await this.editQuantity();
     if (chosen === 'important') await this.toggleImportant();
@@ -180,31 +185,30 @@ export class ItemRow {
   protected async editItem(): Promise<void> {
     const item = this.item();
     await this.closeSliding();
-    await this.helper.showModal(ItemDetailComponent, {
-      item,
-      luggageList$: this.luggage$(),
-      user: this.user(),
-      listId: this.listId(),
+    await this.dialogs.showModal(ItemDetailComponent, {
+      inputs: {
+        item,
+        luggageList$: this.luggage$(),
+        user: this.user(),
+        listId: this.listId(),
+      },
     });
   }
 
   protected async editQuantity(): Promise<void> {
     const item = this.item();
     await this.closeSliding();
-    await this.helper.showSingleEditModal(
-      'quantity',
-      's_quantity',
-      item.quantity ?? 1,
-      (data) => {
-        const text = String(data['quantity'] ?? '').trim();
+    await this.prompts.showSingleEditModal({
+      message: 's_quantity',
+      value: item.quantity ?? 1,
+      onSave: (entered) => {
+        const text = entered.trim();
         const quantity = Number(text);
         // Empty, negative or non-numeric entries change nothing.
         if (text !== '' && Number.isFinite(quantity) && quantity >= 0) this.send({ ...item, quantity });
       },
-      's_save',
-      '',
-      'number',
-    );
+      type: 'number',
+    });
   }
 
   protected async toggleImportant(): Promise<void> {
@@ -222,22 +226,22 @@ export class ItemRow {
   protected async deleteItem(): Promise<void> {
     const item = this.item();
     void this.closeSliding();
-    await this.helper.showConfirm('g_deleteItem', () => {
+    await this.alerts.showConfirm('g_deleteItem', () => {
       this.writer.delete(this.user(), this.listId(), [item]);
     });
   }
 
   protected async showNotes(event: Event): Promise<void> {
     const item = this.item();
-    await this.helper.showPopover(item.name, item.notes ?? '', event);
+    await this.dialogs.showPopover(item.name, item.notes ?? '', event);
   }
 
   protected async showPacker(name: string): Promise<void> {
-    await this.helper.showToast('s_packedBy', { name });
+    await this.toasts.showToast('s_packedBy', { name });
   }
 
   protected async showWarning(): Promise<void> {
-    await this.helper.showToast('s_swipeWarning');
+    await this.toasts.showToast('s_swipeWarning');
   }
 
   /** The row's item changed as `after`; only what differs from `before` (the row as shown) is written. */

@@ -14,13 +14,13 @@ import { combineLatest, from, map, type Observable, take } from 'rxjs';
 
 import { sameText } from '../../../model/index.js';
 import { UserActions } from '../../../state/user/user.actions.js';
-import { FlatListScreen } from '../flat-view/flat-list-screen';
-import { type NotAssignedGroup } from '../flat-view/flat-rows';
-import { ItemRow } from '../item/item-row';
-import { packedPercentage } from '../list-items';
-import { type MenuEntry } from '../list-menu';
-import { buildLocationRows, type LocationGroup, type LocationRow, locationExportText } from './location-rows';
-import { ListStatus } from '../list-status';
+import { FlatListScreen } from '../flat-view/flat-list-screen.js';
+import { type NotAssignedGroup } from '../flat-view/flat-rows.js';
+import { ItemRow } from '../item/item-row.js';
+import { packedPercentage } from '../list-items.js';
+import { type MenuEntry } from '../list-menu.js';
+import { buildLocationRows, type LocationGroup, type LocationRow, locationExportText } from './location-rows.js';
+import { ListStatus } from '../list-status.js';
 
 /**
  * The location view, `app-location-list`: the items of one list under the places where they are found
@@ -62,7 +62,7 @@ export class LocationListPage extends FlatListScreen<LocationGroup | NotAssigned
       this.search$,
       this.collapsed$,
       this.showCheckedItems$,
-      from(this.helper.getString('s_notAssigned') as Promise<string>),
+      from(this.texts.getString('s_notAssigned') as Promise<string>),
     ]).pipe(
       map(([items, locations, search, collapsed, showCheckedItems, notAssigned]) => {
         this.packedPercentage.set(packedPercentage(items));
@@ -81,17 +81,20 @@ export class LocationListPage extends FlatListScreen<LocationGroup | NotAssigned
 
   /** Adds a location to the user's master list, unless the list already has one of that name. */
   protected async addLocation(): Promise<void> {
-    const message = await this.helper.getStringCombined(['s_new', 's_location']);
-    await this.helper.showSingleEditModal('value', message, '', (data) => {
-      const name = (data['value'] ?? '').trim();
-      const user = this.user();
-      if (!name || !user) return;
-      this.location$.pipe(take(1)).subscribe((locations) => {
-        if (locations.some((location) => sameText(location.name, name))) return;
-        this.store.dispatch(
-          UserActions.addUserMetadata({ uid: user.uid, fieldName: 'locationList', fieldValue: name }),
-        );
-      });
+    const message = await this.texts.getStringCombined(['s_new', 's_location']);
+    await this.prompts.showSingleEditModal({
+      message,
+      onSave: (text) => {
+        const name = text.trim();
+        const user = this.user();
+        if (!name || !user) return;
+        this.location$.pipe(take(1)).subscribe((locations) => {
+          if (locations.some((location) => sameText(location.name, name))) return;
+          this.store.dispatch(
+            UserActions.addUserMetadata({ uid: user.uid, fieldName: 'locationList', fieldValue: name }),
+          );
+        });
+      },
     });
   }
 

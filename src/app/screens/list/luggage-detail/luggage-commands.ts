@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { take } from 'rxjs';
 
-import { UserRecordService } from '../../../auth/user-record.service';
+import { UserRecordService } from '../../../cloud/user-record.service.js';
 import {
   type MetadataEntry,
   type PackingList,
@@ -10,13 +10,15 @@ import {
   type TripLuggage,
   type UserRecord,
 } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
+import { Alerts } from '../../../shell/alerts.js';
+import { Prompts } from '../../../shell/prompts.js';
+import { Texts } from '../../../shell/texts.js';
 import { LuggageActions } from '../../../state/list/luggage.actions.js';
 import { selectCurrentList } from '../../../state/list/list.selectors.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
-import { ItemWriter } from '../item-writer';
-import { detach, dropOutcome, type LuggageNode } from './luggage-tree';
+import { ItemWriter } from '../item-writer.js';
+import { detach, dropOutcome, type LuggageNode } from './luggage-tree.js';
 
 /**
  * The trip luggage editor's commands, shared by the editor and each of its rows: they ask through dialogs,
@@ -26,7 +28,9 @@ import { detach, dropOutcome, type LuggageNode } from './luggage-tree';
 @Injectable()
 export class LuggageCommands {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly prompts = inject(Prompts);
+  private readonly texts = inject(Texts);
   private readonly writer = inject(ItemWriter);
   private readonly userRecords = inject(UserRecordService);
 
@@ -41,11 +45,11 @@ export class LuggageCommands {
   /** Top level: check the master luggage to put on the trip, or create a new one. */
   async addLuggage(user: UserRecord, listId: string, offered: readonly MetadataEntry[]): Promise<void> {
     const [title, newLuggage, texts] = await Promise.all([
-      this.helper.getStringCombined(['s_add', 's_luggage']),
-      this.helper.getStringCombined(['s_new', 's_luggage']),
-      this.helper.getString(['s_selectLuggage', 's_ok', 's_cancel']),
+      this.texts.getStringCombined(['s_add', 's_luggage']),
+      this.texts.getStringCombined(['s_new', 's_luggage']),
+      this.texts.getString(['s_selectLuggage', 's_ok', 's_cancel']),
     ]);
-    await this.helper.showMultipleSelectDialog(
+    await this.alerts.showMultipleSelectDialog(
       title,
       texts['s_selectLuggage'],
       offered,
@@ -67,11 +71,11 @@ export class LuggageCommands {
   /** Inside a bag: the checked master luggage goes into it, or a new one is created inside it. */
   async addChildLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
     const [title, newLuggage, texts] = await Promise.all([
-      this.helper.getStringCombined(['s_add', 's_luggage']),
-      this.helper.getStringCombined(['s_new', 's_luggage']),
-      this.helper.getString(['s_putLuggage', 's_ok', 's_cancel']),
+      this.texts.getStringCombined(['s_add', 's_luggage']),
+      this.texts.getStringCombined(['s_new', 's_luggage']),
+      this.texts.getString(['s_putLuggage', 's_ok', 's_cancel']),
     ]);
-    await this.helper.showMultipleSelectDialog(
+    await this.alerts.showMultipleSelectDialog(
       title,
       texts['s_putLuggage'] + (node.name ?? ''),
       offered,
@@ -96,28 +100,31 @@ export class LuggageCommands {
 
   /** New master luggage by name, put on the trip (inside `inLuggage` when given); a known name only warns. */
   private async createLuggage(user: UserRecord, listId: string, message: string, inLuggage?: string): Promise<void> {
-    await this.helper.showSingleEditModal('value', message, '', (data) => {
-      const name = (data['value'] ?? '').trim();
-      if (!name) return;
-      if (this.masterLuggage(user).some((entry) => sameText(entry.name, name))) {
-        void this.helper.showWarning('g_duplicateLuggage');
-        return;
-      }
-      this.userRecords
-        .addUserMetadata$(user.uid, 'luggageList', name)
-        .pipe(take(1))
-        .subscribe((metadata) => {
-          const luggage = { id: metadata.id, name: metadata.name, ...(inLuggage ? { inLuggage } : {}) };
-          this.store.dispatch(LuggageActions.addLuggageItem({ user, listId, luggage }));
-          if (!inLuggage)
-            this.store.dispatch(UserActions.addUserMetadataSuccess({ fieldName: 'luggageList', metadata }));
-        });
+    await this.prompts.showSingleEditModal({
+      message,
+      onSave: (text) => {
+        const name = text.trim();
+        if (!name) return;
+        if (this.masterLuggage(user).some((entry) => sameText(entry.name, name))) {
+          void this.alerts.showWarning('g_duplicateLuggage');
+          return;
+        }
+        this.userRecords
+          .addUserMetadata$(user.uid, 'luggageList', name)
+          .pipe(take(1))
+          .subscribe((metadata) => {
+            const luggage = { id: metadata.id, name: metadata.name, ...(inLuggage ? { inLuggage } : {}) };
+            this.store.dispatch(LuggageActions.addLuggageItem({ user, listId, luggage }));
+            if (!inLuggage)
+              this.store.dispatch(UserActions.addUserMetadataSuccess({ fieldName: 'luggageList', metadata }));
+          });
+      },
     });
   }
 
   /** Every bag of the trip that is this master luggage becomes the chosen one; its items and inner bags stay. */
   async swapLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
-    await this.helper.showSingleSelectDialog(
+    await this.alerts.showSingleSelectDialog(
       'Swap Luggage',
       `Swap luggage with ${node.name ?? ''}`,
       offered,
@@ -140,7 +147,7 @@ export class LuggageCommands {
 
   /** Removes the bag and the bags directly inside it; the items of the bag itself go back to no bag. */
   async deleteLuggage(user: UserRecord, listId: string, node: LuggageNode): Promise<void> {
-    await this.helper.showConfirm('g_deleteLuggage', () => {
+    await this.alerts.showConfirm('g_deleteLuggage', () => {
       for (const child of node.nestedLuggage ?? []) {
         this.store.dispatch(LuggageActions.deleteLuggageItem({ user, listId, luggage: withoutNested(child) }));
       }

@@ -12,19 +12,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, distinctUntilChanged, from, map, type Observable } from 'rxjs';
 
-import { FlatListScreen } from '../flat-view/flat-list-screen';
-import { type NotAssignedGroup } from '../flat-view/flat-rows';
-import { ItemRow } from '../item/item-row';
-import { packedPercentage } from '../list-items';
-import { type MenuEntry } from '../list-menu';
+import { FlatListScreen } from '../flat-view/flat-list-screen.js';
+import { type NotAssignedGroup } from '../flat-view/flat-rows.js';
+import { ItemRow } from '../item/item-row.js';
+import { packedPercentage } from '../list-items.js';
+import { type MenuEntry } from '../list-menu.js';
 import {
   buildLuggageRows,
   getLuggageIcon,
   type LuggageGroup,
   type LuggageRow,
   luggageExportText,
-} from './luggage-rows';
-import { ListStatus } from '../list-status';
+} from './luggage-rows.js';
+import { ListStatus } from '../list-status.js';
 
 /**
  * The luggage view, `app-luggage-list`: the items of one list under the bags of the trip, bags nested in
@@ -72,7 +72,7 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
       this.collapsed$,
       this.showCheckedItems$,
       display$,
-      from(this.helper.getString('s_notAssigned') as Promise<string>),
+      from(this.texts.getString('s_notAssigned') as Promise<string>),
     ]).pipe(
       map(([items, bags, search, collapsed, showCheckedItems, user, notAssigned]) => {
         this.packedPercentage.set(packedPercentage(items));

@@ -26,7 +26,7 @@ import { svgIcon } from '../../../shell/svg-icon.js';
 import { BehaviorSubject, combineLatest, from, type Observable, of, type Subscription } from 'rxjs';
 
 import { type Item, type TripLuggage } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
+import { Texts } from '../../../shell/texts.js';
 import { selectCategoryList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
 import {
@@ -40,7 +40,7 @@ import {
   type SelectionGroup,
   type SelectionRow,
   selectItems,
-} from './selection-rows';
+} from './selection-rows.js';
 
 const chevronDown = svgIcon(chevronDownSvg);
 const chevronUp = svgIcon(chevronUpSvg);
@@ -71,7 +71,7 @@ const selectGrouping = createSelector(
 @Directive()
 abstract class ItemSelectionList implements OnInit {
   private readonly store = inject(Store);
-  private readonly helper = inject(Helper);
+  private readonly texts = inject(Texts);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly originalItems$ = input.required<Observable<readonly Item[]>>();
@@ -124,7 +124,7 @@ abstract class ItemSelectionList implements OnInit {
       this.search$,
       this.store.select(selectGrouping),
       this.luggage$(),
-      from(this.helper.getString(['s_uncategorized', 's_notAssigned'])),
+      from(this.texts.getString(['s_uncategorized', 's_notAssigned'])),
     ]).subscribe(([items, searchText, grouping, luggage, texts]) => {
       this.items.set(items);
       const { groups, members } = buildGroups(items, this.field, {

@@ -14,13 +14,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { map, type Observable, of } from 'rxjs';
 
 import { type Item, type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
-import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
+import { DeviceService } from '../../../shell/device.service.js';
+import { Texts } from '../../../shell/texts.js';
 import { selectCategoryList, selectLocationList } from '../../../state/list/list.selectors.js';
 import { selectUserCategories, selectUserLocations } from '../../../state/user/user.selectors.js';
-import { ComboBox } from '../item-detail/combo-box';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
-import { changeRecord, type MassChangeForm } from './mass-change-record';
+import { ComboBox } from '../item-detail/combo-box.js';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
+import { changeRecord, type MassChangeForm } from './mass-change-record.js';
 
 /** The form of the changes to apply to every selected item; it closes with the change record, or nothing. */
 @Component({
@@ -43,7 +43,7 @@ import { changeRecord, type MassChangeForm } from './mass-change-record';
 })
 export class MassChangePopover implements OnInit {
   private readonly popovers = inject(PopoverController);
-  private readonly helper = inject(Helper);
+  private readonly texts = inject(Texts);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The empty item that the form starts from. */
@@ -82,7 +82,7 @@ export class MassChangePopover implements OnInit {
   }
 
   private followLuggage(): void {
-    void this.helper.getString('s_notAssigned').then((text) => {
+    void this.texts.getString('s_notAssigned').then((text) => {
       const notAssigned = { id: NOT_ASSIGNED_ID, name: `(${text})` };
       this.luggageList$()
         .pipe(

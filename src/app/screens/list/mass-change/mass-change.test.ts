@@ -5,13 +5,17 @@ import { type Action, Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
-import { GroupByType, type Item, type UserRecord } from '../../../model/index';
-import { DeviceService } from '../../../shell/device.service';
-import { Helper } from '../../../shell/helper';
-import { ItemActions } from '../../../state/list/item.actions';
-import { packingListFeature } from '../../../state/list/list.reducer';
-import { userFeature } from '../../../state/user/user.reducer';
-import { MassChange } from './mass-change';
+import { GroupByType, type Item, type UserRecord } from '../../../model/index.js';
+import { DeviceService } from '../../../shell/device.service.js';
+import { Alerts } from '../../../shell/alerts.js';
+import { Dialogs } from '../../../shell/dialogs.js';
+import { Loader } from '../../../shell/loader.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
+import { ItemActions } from '../../../state/list/item.actions.js';
+import { packingListFeature } from '../../../state/list/list.reducer.js';
+import { userFeature } from '../../../state/user/user.reducer.js';
+import { MassChange } from './mass-change.js';
 
 const user: UserRecord = { uid: 'u1', deviceId: 'phone' };
 const items: Item[] = [
@@ -51,21 +55,30 @@ describe('MassChange', () => {
           useValue: { isConnected$: new BehaviorSubject(true), getNetWorkStatus: async () => ({ connected }) },
         },
         {
-          provide: Helper,
+          provide: Alerts,
           useValue: {
-            getString: async (keys: string | string[]) =>
-              typeof keys === 'string' ? keys : Object.fromEntries(keys.map((key) => [key, key])),
-            getStringCombined: async (keys: string[]) => keys.join(' '),
-            showLoader: async () => ({ dismiss: async () => true }),
-            showToast: async (key: string) => toasts.push(key),
             showWarning: async (key: string) => warnings.push(key),
             showConfirm: async (_key: string, onYes: () => unknown) => {
               if (confirmed) onYes();
             },
-            openPopover: async (_c: unknown, _i: unknown, _e: unknown, onClose: (data: unknown) => void) =>
-              onClose(popoverResult),
           },
         },
+        {
+          provide: Dialogs,
+          useValue: {
+            openPopover: async () => ({ data: popoverResult }),
+          },
+        },
+        { provide: Loader, useValue: { showLoader: async () => ({ dismiss: async () => true }) } },
+        {
+          provide: Texts,
+          useValue: {
+            getString: async (keys: string | string[]) =>
+              typeof keys === 'string' ? keys : Object.fromEntries(keys.map((key) => [key, key])),
+            getStringCombined: async (keys: string[]) => keys.join(' '),
+          },
+        },
+        { provide: Toasts, useValue: { showToast: async (key: string) => toasts.push(key) } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', {});

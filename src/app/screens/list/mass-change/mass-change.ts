@@ -16,11 +16,15 @@ import { svgIcon } from '../../../shell/svg-icon.js';
 import { type Observable, of } from 'rxjs';
 
 import { GroupByType, type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
-import { Helper } from '../../../shell/helper';
-import { ItemWriter } from '../item-writer';
-import { ItemCategoryList, ItemListLocation, ItemListLuggage } from './item-selection-list';
-import { applyMassChange, type MassChangeRecord } from './mass-change-record';
-import { MassChangePopover } from './mass-change-popover';
+import { Alerts } from '../../../shell/alerts.js';
+import { Dialogs } from '../../../shell/dialogs.js';
+import { Loader } from '../../../shell/loader.js';
+import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
+import { ItemWriter } from '../item-writer.js';
+import { ItemCategoryList, ItemListLocation, ItemListLuggage } from './item-selection-list.js';
+import { applyMassChange, type MassChangeRecord } from './mass-change-record.js';
+import { MassChangePopover } from './mass-change-popover.js';
 
 const albums = svgIcon(albumsSvg);
 const arrowBack = svgIcon(arrowBackSvg);
@@ -51,7 +55,11 @@ const trash = svgIcon(trashSvg);
 })
 export class MassChange {
   private readonly writer = inject(ItemWriter);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly dialogs = inject(Dialogs);
+  private readonly loader = inject(Loader);
+  private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly modals = inject(ModalController);
 
   readonly originalItems$ = input.required<Observable<readonly Item[]>>();
@@ -86,29 +94,29 @@ export class MassChange {
   /** The stack icon: the change form over the dialog, for a selection that is not empty. */
   protected async massChange(event: Event): Promise<void> {
     if (this.selectedItems().length === 0) {
-      await this.helper.showWarning('g_massChange');
+      await this.alerts.showWarning('g_massChange');
       return;
     }
-    await this.helper.openPopover<MassChangeRecord>(
+    const { data: change } = await this.dialogs.openPopover<MassChangePopover, MassChangeRecord>(
       MassChangePopover,
-      {
-        item: { name: '', id: '', category: '' },
-        luggageList$: this.luggageList$(),
-        user: this.user(),
-        listId: this.listId(),
-        isCreatedByOthers: this.isCreatedByOthers(),
-      },
       event,
-      (change) => {
-        if (change) void this.saveMassChange(change);
+      {
+        inputs: {
+          item: { name: '', id: '', category: '' },
+          luggageList$: this.luggageList$(),
+          user: this.user(),
+          listId: this.listId(),
+          isCreatedByOthers: this.isCreatedByOthers(),
+        },
+        cssClass: 'mass-change-popover',
       },
-      'mass-change-popover',
     );
+    if (change) void this.saveMassChange(change);
   }
 
   protected async saveMassChange(change: MassChangeRecord): Promise<void> {
     // A text that is no key shows as it is.
-    const loader = await this.helper.showLoader(await this.helper.getStringCombined(['s_updating', 's_pleaseWait']));
+    const loader = await this.loader.showLoader(await this.texts.getStringCombined(['s_updating', 's_pleaseWait']));
     const selected = this.selectedItems();
     const changed = applyMassChange(selected, change);
     this.writer.update(
@@ -118,16 +126,16 @@ export class MassChange {
     );
     this.selectionList()?.reset();
     await loader.dismiss();
-    await this.helper.showToast('s_itemsUpdated');
+    await this.toasts.showToast('s_itemsUpdated');
   }
 
   /** The trash icon, after a confirmation; an empty selection deletes nothing. */
   protected async delete(): Promise<void> {
-    await this.helper.showConfirm('g_deleteItems', () => void this.deleteSelected());
+    await this.alerts.showConfirm('g_deleteItems', () => void this.deleteSelected());
   }
 
   private async deleteSelected(): Promise<void> {
-    const loader = await this.helper.showLoader('s_deleting');
+    const loader = await this.loader.showLoader('s_deleting');
     this.writer.delete(this.user(), this.listId(), [...this.selectedItems()]);
     this.selectionList()?.reset();
     await loader.dismiss();

@@ -16,12 +16,12 @@ import { combineLatest, from, map, type Observable, Subscription } from 'rxjs';
 
 import { type ListHeader } from '../../../model/index.js';
 import { selectCategoryRows } from '../../../state/list/list.selectors.js';
-import { buildCategoryRows, sortItems } from '../category-rows';
-import { buildLocationRows } from '../location/location-rows';
-import { buildLuggageRows } from '../luggage/luggage-rows';
-import { ListScreenBase } from '../list-screen-base';
-import { KEY_SORT_BY_PACKED } from '../sort-by-packed';
-import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages';
+import { buildCategoryRows, sortItems } from '../category-rows.js';
+import { buildLocationRows } from '../location/location-rows.js';
+import { buildLuggageRows } from '../luggage/luggage-rows.js';
+import { ListScreenBase } from '../list-screen-base.js';
+import { KEY_SORT_BY_PACKED } from '../sort-by-packed.js';
+import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages.js';
 
 const arrowBack = svgIcon(arrowBackSvg);
 const print = svgIcon(printSvg);
@@ -76,8 +76,8 @@ export class PrintListPage extends ListScreenBase {
 
   /** The rows of the chosen grouping with every group open, filtered as the views filter them. */
   private rows$(): Observable<PrintRow[]> {
-    const texts = from(this.helper.getString(['s_uncategorized', 's_notAssigned']));
-    const sortByPacked = from(this.helper.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
+    const texts = from(this.texts.getString(['s_uncategorized', 's_notAssigned']));
+    const sortByPacked = from(this.preferences.getPreferenceBoolean(KEY_SORT_BY_PACKED, false));
     return combineLatest([
       this.originalItems$,
       this.luggage$,
@@ -118,7 +118,7 @@ export class PrintListPage extends ListScreenBase {
   }
 
   protected dateLine(header: ListHeader): string {
-    const date = (value: string | undefined) => (value ? this.helper.getLocaleDateString(value) : '');
+    const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     if (!header.departureDate && !header.returnDate) return '';
     return `${date(header.departureDate)} – ${date(header.returnDate)}`;
   }

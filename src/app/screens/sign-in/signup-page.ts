@@ -14,12 +14,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { maxDisplayNameLength } from '../../../protocol/record-limits.js';
-import { DeviceService } from '../shell/device.service';
-import { AuthService } from './auth.service';
-import { ProviderButtons } from './provider-buttons';
-import { MenuButton } from '../shell/menu-button';
-import { requiredName } from '../screens/shared/duplicate-name.validators';
+import { maxDisplayNameLength } from '../../../../protocol/record-limits.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { AuthService } from '../../auth/auth.service.js';
+import { ProviderButtons } from './provider-buttons.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import { requiredName } from '../shared/duplicate-name.validators.js';
 
 /** Shortest password the sign-in service accepts. */
 export const MIN_PASSWORD_LENGTH = 6;

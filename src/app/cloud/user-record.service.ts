@@ -1,14 +1,14 @@
-import { inject } from '@angular/core';
-import { createSelector, Store } from '@ngrx/store';
-import { defer, filter, from, map, type Observable, of } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { defer, from, map, type Observable, of } from 'rxjs';
 
 import { maxDisplayNameLength } from '../../../protocol/record-limits.js';
-import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
-import { dbPaths } from '../cloud/db-paths.js';
-import { DEVICE } from '../cloud/device-link.js';
-import { ListService } from '../cloud/list.service.js';
-import { UserNotFoundError } from '../cloud/service-errors.js';
-import { TREE_DB } from '../cloud/tree-db.token.js';
+import type { TreeValue } from '../../../protocol/tree-value.js';
+import { dbPaths } from './db-paths.js';
+import { decodeUserRecord } from './record-decoders.js';
+import { DEVICE } from './device-link.js';
+import { ListService } from './list.service.js';
+import { UserNotFoundError } from './service-errors.js';
+import { TREE_DB } from './tree-db.token.js';
 import {
   cleanRecord,
   type Item,
@@ -22,7 +22,6 @@ import {
   type UserRecord,
   USER_RECORD_FIELDS,
 } from '../model/index.js';
-import { selectCurrentUser } from '../state/user/user.selectors.js';
 import { convertMetadata, mergeMetadata } from './metadata-conversion.js';
 
 /** The signed-in identity as the sign-in service gives it. */
@@ -36,23 +35,19 @@ export interface UserIdentity {
 /** A user record as the tree stores it: collections are maps (or arrays) of stored values. */
 export type StoredUserRecord = Record<string, TreeValue>;
 
-/** Absent without a current user. */
-const selectPendingRequestsCount = createSelector(selectCurrentUser, (user) =>
-  user ? (user.pendingRequests?.length ?? 0) : undefined,
-);
-
 const KEYED_COLLECTIONS = ['categoryList', 'locationList', 'luggageList', 'myLists'] as const;
 
 /**
  * The record operations on `users/{uid}`: the record, its master lists, list references and
  * invitations, and the conversion of imported names into ids. Every operation takes the user id it
- * works on; the only thing read from the device is its id. `AuthService` extends this class.
+ * works on; the only thing read from the device is its id, and it holds no state, so it runs on its
+ * own against a real server.
  */
+@Injectable({ providedIn: 'root' })
 export class UserRecordService {
-  protected readonly db = inject(TREE_DB);
-  protected readonly device = inject(DEVICE);
+  private readonly db = inject(TREE_DB);
+  private readonly device = inject(DEVICE);
   private readonly lists = inject(ListService);
-  protected readonly store = inject(Store);
 
   // --- Reading -------------------------------------------------------------------------------
 
@@ -68,7 +63,8 @@ export class UserRecordService {
         .value$()
         .pipe(
           map((stored) => {
-            if (stored !== null && typeof stored === 'object') return this.toUserRecord(stored as StoredUserRecord);
+            const user = decodeUserRecord(uid, stored, this.device.deviceId);
+            if (user) return user;
             if (!identity) throw new UserNotFoundError(uid);
             // Written after this absent value is given: the local tree shows the write to this
             // listener at once, and the new record must follow the absent value, not precede it.
@@ -117,9 +113,10 @@ export class UserRecordService {
         .children$()
         .pipe(
           map((entries) =>
-            entries
-              .filter(([key, record]) => asObject(record)?.['uid'] === key)
-              .map(([, record]) => record as StoredUserRecord),
+            entries.flatMap(([key, value]) => {
+              const record = asObject(value);
+              return record?.['uid'] === key ? [record] : [];
+            }),
           ),
         ),
     );
@@ -131,13 +128,8 @@ export class UserRecordService {
       this.db
         .ref(dbPaths.user(uid))
         .value$()
-        .pipe(map((stored) => (asObject(stored) as StoredUserRecord | undefined) ?? undefined)),
+        .pipe(map((stored) => asObject(stored))),
     );
-  }
-
-  /** The current user's number of invitations, once there is a current user, and after each of its changes. */
-  pendingRequestsCount$(): Observable<number> {
-    return this.store.select(selectPendingRequestsCount).pipe(filter((count): count is number => count !== undefined));
   }
 
   // --- Writing -------------------------------------------------------------------------------
@@ -224,6 +216,11 @@ export class UserRecordService {
     );
   }
 
+  /** Removes the whole record. */
+  removeUser(uid: string): Promise<void> {
+    return this.db.ref(dbPaths.user(uid)).remove();
+  }
+
   removeFromMyLists$(uid: string, listId: string): Observable<void> {
     return write(() => this.db.ref(dbPaths.userListReference(uid, listId)).remove());
   }
@@ -272,21 +269,6 @@ export class UserRecordService {
   /** The same for items copied from another list, by their display names, reusing the list's trip luggage. */
   mergeMetadata$(user: UserRecord, items: Item[], listId: string, tripLuggage: TripLuggage[]): Observable<Item[]> {
     return defer(() => from(mergeMetadata(this.conversionSteps(user), user, items, listId, tripLuggage)));
-  }
-
-  // --- Conversion of stored records ------------------------------------------------------------
-
-  /** The in-memory form of a stored record; `deviceId` is this device's. */
-  protected toUserRecord(stored: StoredUserRecord): UserRecord {
-    const record = { ...stored } as Record<string, unknown>;
-    for (const name of ['categoryList', 'locationList', 'luggageList'] as const) {
-      record[name] = childEntries(stored[name]).map(([key, value]) => ({ ...asObject(value), id: key }));
-    }
-    for (const name of ['myLists', 'sentRequests', 'pendingRequests'] as const) {
-      record[name] = childEntries(stored[name]).map(([, value]) => value);
-    }
-    record['deviceId'] = this.device.deviceId;
-    return record as unknown as UserRecord;
   }
 
   private createRecord(uid: string, identity: UserIdentity, signUpName: string | undefined): void {

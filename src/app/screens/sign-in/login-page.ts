@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Helper } from '../shell/helper';
-import { AuthService } from './auth.service';
-import { ProviderButtons } from './provider-buttons';
-import { MenuButton } from '../shell/menu-button';
+import { AuthService } from '../../auth/auth.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { MenuButton } from '../../shell/menu-button.js';
+import { ProviderButtons } from './provider-buttons.js';
 
 /** Sign-in with Google, Apple or e-mail and password. */
 @Component({
@@ -80,7 +80,7 @@ import { MenuButton } from '../shell/menu-button';
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
   private readonly navController = inject(NavController);
 
   protected readonly form = inject(NonNullableFormBuilder).group({
@@ -90,7 +90,7 @@ export class LoginPage {
 
   protected loginUser(): void {
     if (this.form.invalid) {
-      void this.helper.showWarning('s_invalidInput', '');
+      void this.alerts.showWarning('s_invalidInput', '');
       return;
     }
     const { email, password } = this.form.getRawValue();

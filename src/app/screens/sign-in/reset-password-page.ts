@@ -11,9 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Helper } from '../shell/helper';
-import { AuthService } from './auth.service';
-import { signInErrorText } from './sign-in-error-text';
+import { AuthService } from '../../auth/auth.service.js';
+import { signInErrorText } from '../../auth/sign-in-error-text.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Texts } from '../../shell/texts.js';
 
 /** Asks the sign-in service to mail a link for a new password. */
 @Component({
@@ -65,7 +66,8 @@ import { signInErrorText } from './sign-in-error-text';
 })
 export class ResetPasswordPage {
   private readonly auth = inject(AuthService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly texts = inject(Texts);
   private readonly navController = inject(NavController);
 
   protected readonly form = inject(NonNullableFormBuilder).group({ email: ['', Validators.required] });
@@ -73,19 +75,19 @@ export class ResetPasswordPage {
 
   protected async resetPassword(): Promise<void> {
     if (this.form.invalid) {
-      await this.helper.showWarning('s_invalidInput', '');
+      await this.alerts.showWarning('s_invalidInput', '');
       return;
     }
     this.sending.set(true);
     try {
       await this.auth.resetPassword(this.form.getRawValue().email);
     } catch (error) {
-      await this.helper.showWarning('s_resetPasswordError', await signInErrorText(this.helper, error));
+      await this.alerts.showWarning('s_resetPasswordError', await signInErrorText(this.texts, error));
       return;
     } finally {
       this.sending.set(false);
     }
-    await this.helper.showWarningWithAction('g_resetPassword', undefined, () => {
+    await this.alerts.showWarningWithAction('g_resetPassword', undefined, () => {
       void this.navController.navigateRoot('login');
     });
   }

@@ -5,9 +5,9 @@ import { addIcons } from 'ionicons';
 import logoAppleSvg from '@ionicons/svg/logo-apple.svg' with { loader: 'text' };
 import { svgIcon } from '../shell/svg-icon.js';
 
-import type { SignInProvider } from '../platform/sign-in/index';
-import { DeviceService } from '../shell/device.service';
-import { AuthService } from './auth.service';
+import type { SignInProvider } from '../../platform/sign-in/index.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { AuthService } from '../../auth/auth.service.js';
 
 const logoApple = svgIcon(logoAppleSvg);
 

@@ -3,9 +3,9 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { DeviceBridge, type DevicePlatform } from '../platform/device/device-bridge';
-import { AuthService } from './auth.service';
-import { SignupPage } from './signup-page';
+import { DeviceBridge, type DevicePlatform } from '../../platform/device/device-bridge.js';
+import { AuthService } from '../../auth/auth.service.js';
+import { SignupPage } from './signup-page.js';
 
 /**
  * The sign-up screen on a device of the given kind, where the predecessor's full edition is or is

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
 
 import { buildVerdict, runNg } from '../scripts/run-ng.mjs';
-import type { HelperHarness } from './helper-harness/main';
+import type { OverlayHarness } from './overlay-harness/main.js';
 
-// Helper's overlays in Chromium: a small page made of the real Helper, Ionic and the shipped
-// catalogues, built here into a temporary folder and served under /helper-harness/ by routing.
+// The shell's overlays in Chromium: a small page made of the real shell services, Ionic and the
+// shipped catalogues, built here into a temporary folder and served under /overlay-harness/ by routing.
 
 declare global {
   interface Window {
-    helperHarness: HelperHarness;
+    overlayHarness: OverlayHarness;
   }
 }
 
@@ -22,9 +22,9 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  const out = mkdtempSync(path.join(tmpdir(), 'kofrelo-helper-harness-'));
-  const args = ['ng', 'build', '--configuration', 'development', '--browser', 'e2e/helper-harness/main.ts'];
-  args.push('--ts-config', 'e2e/helper-harness/tsconfig.json', '--base-href', '/helper-harness/');
+  const out = mkdtempSync(path.join(tmpdir(), 'kofrelo-overlay-harness-'));
+  const args = ['ng', 'build', '--configuration', 'development', '--browser', 'e2e/overlay-harness/main.ts'];
+  args.push('--ts-config', 'e2e/overlay-harness/tsconfig.json', '--base-href', '/overlay-harness/');
   args.push('--output-path', out, '--no-progress');
   const status = await runNg(args.slice(1), buildVerdict);
   if (status !== 0) throw new Error('harness build failed; see its output above');
@@ -36,15 +36,15 @@ test.afterAll(() => {
 });
 
 async function openHarness(page: Page): Promise<void> {
-  await page.route('**/helper-harness/**', (route) => {
-    const relative = new URL(route.request().url()).pathname.replace(/^\/helper-harness\/?/, '') || 'index.html';
+  await page.route('**/overlay-harness/**', (route) => {
+    const relative = new URL(route.request().url()).pathname.replace(/^\/overlay-harness\/?/, '') || 'index.html';
     const file = path.join(built, relative);
     return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
   });
   // The search page opened by the trip links stays inside the test.
   await page.context().route('https://www.google.com/**', (route) => route.fulfill({ body: 'search results' }));
-  await page.goto('/helper-harness/');
-  await page.waitForFunction(() => window.helperHarness !== undefined);
+  await page.goto('/overlay-harness/');
+  await page.waitForFunction(() => window.overlayHarness !== undefined);
 }
 
 const alert = (page: Page) => page.locator('ion-alert');
@@ -60,8 +60,12 @@ const buttonTextsLeftToRight = async (page: Page) => {
 test('a prompt opens with its field focused and its text selected, so typing replaces it', async ({ page }, info) => {
   await openHarness(page);
   await page.evaluate(() => {
-    const { helper, answers } = window.helperHarness;
-    void helper.showSingleEditModal('value', 's_name', 'Toiletries', (value) => void answers.push(value));
+    const { prompts, answers } = window.overlayHarness;
+    void prompts.showSingleEditModal({
+      message: 's_name',
+      value: 'Toiletries',
+      onSave: (text) => void answers.push(text),
+    });
   });
   const field = alert(page).locator('input');
   await expect(field).toBeFocused();
@@ -72,21 +76,19 @@ test('a prompt opens with its field focused and its text selected, so typing rep
   await page.keyboard.type('Wash bag');
   await alert(page).getByRole('button', { name: 'Save' }).click();
   await expect(alert(page)).toHaveCount(0);
-  expect(await page.evaluate(() => window.helperHarness.answers)).toEqual([{ value: 'Wash bag' }]);
+  expect(await page.evaluate(() => window.overlayHarness.answers)).toEqual(['Wash bag']);
 });
 
 test('a text-area prompt gets the focus too', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(() =>
-    window.helperHarness.helper.showSingleEditModal(
-      'items',
-      's_addMultipleItems',
-      '',
-      () => undefined,
-      's_add',
-      's_addMultipleItemsPlaceholder',
-      'textarea',
-    ),
+    window.overlayHarness.prompts.showSingleEditModal({
+      message: 's_addMultipleItems',
+      onSave: () => undefined,
+      saveLabel: 's_add',
+      placeholder: 's_addMultipleItemsPlaceholder',
+      type: 'textarea',
+    }),
   );
   const field = alert(page).locator('textarea');
   await expect(field).toBeFocused();
@@ -95,16 +97,16 @@ test('a text-area prompt gets the focus too', async ({ page }) => {
 
 test('dialog buttons stand in their order from left to right', async ({ page }, info) => {
   await openHarness(page);
-  await page.evaluate(() => window.helperHarness.helper.showConfirm('g_deleteList', () => undefined));
+  await page.evaluate(() => window.overlayHarness.alerts.showConfirm('g_deleteList', () => undefined));
   expect(await buttonTextsLeftToRight(page)).toEqual(['NO', 'YES']);
   await alert(page).getByRole('button', { name: 'No' }).click();
   await expect(alert(page)).toHaveCount(0);
 
   await page.evaluate(() =>
-    window.helperHarness.helper.showTwoOptionDialog(
+    window.overlayHarness.alerts.showTwoOptionDialog(
       'g_closeApp',
-      () => void window.helperHarness.answers.push('exit'),
-      () => void window.helperHarness.answers.push('cancel'),
+      () => void window.overlayHarness.answers.push('exit'),
+      () => void window.overlayHarness.answers.push('cancel'),
     ),
   );
   await expect(alert(page).locator('.alert-title')).toHaveText('Close App');
@@ -112,12 +114,12 @@ test('dialog buttons stand in their order from left to right', async ({ page }, 
   await page.screenshot({ path: info.outputPath('two-options.png') });
   await alert(page).getByRole('button', { name: 'Exit' }).click();
   await expect(alert(page)).toHaveCount(0);
-  expect(await page.evaluate(() => window.helperHarness.answers)).toEqual(['exit']);
+  expect(await page.evaluate(() => window.overlayHarness.answers)).toEqual(['exit']);
 });
 
 test('several destinations are offered as a choice and the chosen one is searched', async ({ page }) => {
   await openHarness(page);
-  await page.evaluate(() => window.helperHarness.helper.checkWeather('Paris; New York'));
+  await page.evaluate(() => window.overlayHarness.searchLinks.checkWeather('Paris; New York'));
   await expect(alert(page).locator('.alert-title')).toHaveText('Check Weather');
   await alert(page).getByRole('radio', { name: 'New York' }).click();
   const [search] = await Promise.all([
@@ -129,7 +131,7 @@ test('several destinations are offered as a choice and the chosen one is searche
 
 test('a toast keeps the line breaks of its text', async ({ page }) => {
   await openHarness(page);
-  await page.evaluate(() => window.helperHarness.helper.showToast('Rome is shared with\nAnna'));
+  await page.evaluate(() => window.overlayHarness.toasts.showToast('Rome is shared with\nAnna'));
   const message = page.locator('ion-toast .toast-message');
   await expect(message).toHaveText('Rome is shared with\nAnna');
   expect(await message.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-line');
@@ -143,7 +145,8 @@ test('the notes popover shows the note as written and closes from its icon', asy
     const anchor = document.getElementById('harness')!;
     const event = new MouseEvent('click');
     Object.defineProperty(event, 'target', { value: anchor });
-    return window.helperHarness.helper.showPopover('Toiletries', 'toothbrush\n  paste', event);
+    // Not awaited: the popover settles only once it is closed.
+    void window.overlayHarness.dialogs.showPopover('Toiletries', 'toothbrush\n  paste', event);
   });
   const card = page.locator('app-popover');
   await expect(card.locator('.title')).toHaveText('Toiletries');

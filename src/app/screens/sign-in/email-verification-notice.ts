@@ -3,8 +3,9 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Helper } from '../shell/helper';
-import { AuthService } from './auth.service';
+import { AuthService } from '../../auth/auth.service.js';
+import { Alerts } from '../../shell/alerts.js';
+import { Toasts } from '../../shell/toasts.js';
 
 /**
  * Shown while the signed-in address waits for the link of its verification mail; the app stays
@@ -40,7 +41,8 @@ import { AuthService } from './auth.service';
 })
 export class EmailVerificationNotice {
   private readonly auth = inject(AuthService);
-  private readonly helper = inject(Helper);
+  private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(Toasts);
 
   protected readonly email = toSignal(this.auth.unverifiedEmail$(), { initialValue: null });
   protected readonly sending = signal(false);
@@ -61,10 +63,10 @@ export class EmailVerificationNotice {
     this.sending.set(true);
     try {
       await this.auth.resendVerification();
-      await this.helper.showToast('s_verificationSent', { email });
+      await this.toasts.showToast('s_verificationSent', { email });
     } catch (error) {
       console.warn('verification mail not sent', error);
-      await this.helper.showWarning('s_sendLinkAgain', error instanceof Error ? error.message : undefined);
+      await this.alerts.showWarning('s_sendLinkAgain', error instanceof Error ? error.message : undefined);
     } finally {
       this.sending.set(false);
     }

@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import type { AlertInput } from '@ionic/angular';
+
+import { Alerts, type DialogAction } from './alerts.js';
+import { Texts } from './texts.js';
+
+export type PromptInputType = 'text' | 'number' | 'email' | 'password' | 'textarea';
+
+/** What a one-field prompt asks, and what its save button does with the answer. */
+export interface PromptOptions {
+  /** Catalogue key (or plain text) of the question. */
+  readonly message: string;
+  /** What the field holds when the prompt opens. */
+  readonly value?: string | number;
+  /** Gets the entered text; answering false keeps the prompt open. */
+  readonly onSave: DialogAction<string>;
+  /** Catalogue key of the save button; "s_save" unless given. */
+  readonly saveLabel?: string;
+  /** Catalogue key of the field's placeholder. */
+  readonly placeholder?: string;
+  readonly type?: PromptInputType;
+  readonly maxLength?: number;
+}
+
+const FIELD = 'value';
+
+/** Prompts that ask for one value, such as a name or a quantity. */
+@Injectable({ providedIn: 'root' })
+export class Prompts {
+  private readonly alerts = inject(Alerts);
+  private readonly texts = inject(Texts);
+
+  /** Once shown, the field has the focus and its text is selected, so typing replaces it. */
+  async showSingleEditModal(options: PromptOptions): Promise<HTMLIonAlertElement> {
+    const { message, value, onSave, saveLabel = 's_save', placeholder = '', type = 'text', maxLength } = options;
+    const texts = await this.texts.getString(['s_cancel', saveLabel, message, placeholder].filter(Boolean));
+    const input: AlertInput = {
+      name: FIELD,
+      type,
+      value: value ?? '',
+      placeholder: placeholder ? texts[placeholder] : '',
+      ...(maxLength === undefined ? {} : { attributes: { maxlength: maxLength } }),
+    };
+    // An untouched field answers with the value it was given, which may be a number.
+    const save = (values: Record<string, unknown>) => onSave(String(values[FIELD] ?? ''));
+    const alert = await this.alerts.present(
+      {
+        message: texts[message],
+        inputs: [input],
+        buttons: [
+          { text: texts['s_cancel'], role: 'cancel' },
+          { text: texts[saveLabel], handler: save },
+        ],
+      },
+      saveOnEnter,
+    );
+    focusFirstField(alert);
+    return alert;
+  }
+}
+
+/** Enter in a one-field prompt does what its save button does, handler included. */
+function saveOnEnter(alert: HTMLIonAlertElement): void {
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    alert.querySelector<HTMLButtonElement>('.alert-button:not(.alert-button-role-cancel)')?.click();
+  });
+}
+
+/** Moves the focus into the prompt's field and selects its text, once the field exists. */
+function focusFirstField(alert: HTMLIonAlertElement): void {
+  const field = alert.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+  if (!field) return;
+  field.focus();
+  field.select();
+}
