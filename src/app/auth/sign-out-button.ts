@@ -5,7 +5,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import logOutOutlineSvg from '@ionicons/svg/log-out-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../shell/svg-icon.js';
+import { svgIcon } from '../icons/svg-icon.js';
 
 import { selectCurrentUser } from '../state/user/user.selectors';
 import { AuthService } from './auth.service';

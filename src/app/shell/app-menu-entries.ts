@@ -22,7 +22,7 @@ import personOutlineSvg from '@ionicons/svg/person-outline.svg' with { loader: '
 import personSharpSvg from '@ionicons/svg/person-sharp.svg' with { loader: 'text' };
 import settingsOutlineSvg from '@ionicons/svg/settings-outline.svg' with { loader: 'text' };
 import settingsSharpSvg from '@ionicons/svg/settings-sharp.svg' with { loader: 'text' };
-import { svgIcon } from './svg-icon.js';
+import { svgIcon } from '../icons/svg-icon.js';
 
 import { ACCOUNT_URL, type MenuPage } from './menu-pages';
 

@@ -16,7 +16,7 @@ import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import checkmarkSvg from '@ionicons/svg/checkmark.svg' with { loader: 'text' };
 import documentOutlineSvg from '@ionicons/svg/document-outline.svg' with { loader: 'text' };
 import folderOutlineSvg from '@ionicons/svg/folder-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import { type DeviceEntry, FileService } from '../../backup/file.service.js';
 import { Alerts } from '../../shell/alerts.js';

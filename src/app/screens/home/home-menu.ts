@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import eyeSvg from '@ionicons/svg/eye.svg' with { loader: 'text' };
 import eyeOffSvg from '@ionicons/svg/eye-off.svg' with { loader: 'text' };
 import refreshSvg from '@ionicons/svg/refresh.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 
 const eye = svgIcon(eyeSvg);
 const eyeOff = svgIcon(eyeOffSvg);

@@ -31,7 +31,7 @@ import peopleOutlineSvg from '@ionicons/svg/people-outline.svg' with { loader: '
 import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
 import shareSocialOutlineSvg from '@ionicons/svg/share-social-outline.svg' with { loader: 'text' };
 import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
 import { EmailVerificationNotice } from '../sign-in/email-verification-notice.js';

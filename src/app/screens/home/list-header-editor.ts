@@ -35,7 +35,7 @@ import airplaneOutlineSvg from '@ionicons/svg/airplane-outline.svg' with { loade
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import partlySunnyOutlineSvg from '@ionicons/svg/partly-sunny-outline.svg' with { loader: 'text' };
 import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 import { map } from 'rxjs';
 
 import type { ListHeader, UserRecord } from '../../model/index.js';

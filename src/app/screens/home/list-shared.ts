@@ -16,7 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import type { ListHeader, SharedWithEntry, ShareRequest } from '../../model/index.js';
 import { Alerts } from '../../shell/alerts.js';

@@ -28,7 +28,7 @@ import refreshSvg from '@ionicons/svg/refresh.svg' with { loader: 'text' };
 import repeatSvg from '@ionicons/svg/repeat.svg' with { loader: 'text' };
 import swapHorizontalSvg from '@ionicons/svg/swap-horizontal.svg' with { loader: 'text' };
 import swapVerticalSvg from '@ionicons/svg/swap-vertical.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import { DeviceService } from '../../shell/device.service';
 

@@ -44,7 +44,7 @@ import listSvg from '@ionicons/svg/list.svg' with { loader: 'text' };
 import locationSvg from '@ionicons/svg/location.svg' with { loader: 'text' };
 import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
 import thumbsUpSvg from '@ionicons/svg/thumbs-up.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 import {
   asyncScheduler,
   BehaviorSubject,

@@ -32,7 +32,7 @@ import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
 import createOutlineSvg from '@ionicons/svg/create-outline.svg' with { loader: 'text' };
 import shuffleSvg from '@ionicons/svg/shuffle.svg' with { loader: 'text' };
 import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import { UserRecordService } from '../../cloud/user-record.service.js';
 import { type MetadataEntry } from '../../model/index.js';

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import logoAppleSvg from '@ionicons/svg/logo-apple.svg' with { loader: 'text' };
-import { svgIcon } from '../../shell/svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import type { SignInProvider } from '../../platform/sign-in/index.js';
 import { DeviceService } from '../../shell/device.service.js';

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import closeSvg from '@ionicons/svg/close.svg' with { loader: 'text' };
-import { svgIcon } from '../svg-icon.js';
+import { svgIcon } from '../../icons/svg-icon.js';
 
 const close = svgIcon(closeSvg);
 

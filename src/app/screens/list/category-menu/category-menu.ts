@@ -14,7 +14,7 @@ import checkmarkDoneSvg from '@ionicons/svg/checkmark-done.svg' with { loader: '
 import pencilSvg from '@ionicons/svg/pencil.svg' with { loader: 'text' };
 import shuffleSvg from '@ionicons/svg/shuffle.svg' with { loader: 'text' };
 import textSvg from '@ionicons/svg/text.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { filter, merge, type Subscription, takeUntil } from 'rxjs';
 
 import { type Item, type ListHeader, type UserRecord } from '../../../model/index.js';

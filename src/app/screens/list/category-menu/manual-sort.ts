@@ -27,7 +27,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import arrowDownSvg from '@ionicons/svg/arrow-down.svg' with { loader: 'text' };
 import arrowUpSvg from '@ionicons/svg/arrow-up.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 
 import { type Item } from '../../../model/index.js';
 import { moveEntry, withPositions } from './category-commands';

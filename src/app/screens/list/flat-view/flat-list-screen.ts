@@ -12,7 +12,7 @@ import ellipsisVerticalSvg from '@ionicons/svg/ellipsis-vertical.svg' with { loa
 import locationSvg from '@ionicons/svg/location.svg' with { loader: 'text' };
 import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
 import warningSvg from '@ionicons/svg/warning.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, type Observable, Subscription, take } from 'rxjs';
 
 import { GroupByType, type ListHeader } from '../../../model/index.js';

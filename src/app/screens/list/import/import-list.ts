@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import documentsSvg from '@ionicons/svg/documents.svg' with { loader: 'text' };
 import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, firstValueFrom, forkJoin, take } from 'rxjs';
 
 import { ListService } from '../../../cloud/list.service.js';

@@ -16,7 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, filter, take } from 'rxjs';
 
 import { type Item } from '../../../model/index.js';

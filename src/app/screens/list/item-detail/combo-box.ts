@@ -18,7 +18,7 @@ import { type Selector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import addCircleOutlineSvg from '@ionicons/svg/add-circle-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { filter, firstValueFrom, map, of, switchMap, take, timeout } from 'rxjs';
 
 import { type MetadataEntry, sameText, type UserRecord } from '../../../model/index.js';

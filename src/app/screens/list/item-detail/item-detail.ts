@@ -33,7 +33,7 @@ import { addIcons } from 'ionicons';
 import addCircleOutlineSvg from '@ionicons/svg/add-circle-outline.svg' with { loader: 'text' };
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import checkmarkSvg from '@ionicons/svg/checkmark.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { map, type Observable, of } from 'rxjs';
 
 import { type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';

@@ -10,7 +10,7 @@ import squareOutlineSvg from '@ionicons/svg/square-outline.svg' with { loader: '
 import starSvg from '@ionicons/svg/star.svg' with { loader: 'text' };
 import starOutlineSvg from '@ionicons/svg/star-outline.svg' with { loader: 'text' };
 import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 
 const briefcase = svgIcon(briefcaseSvg);
 const checkbox = svgIcon(checkboxSvg);

@@ -27,7 +27,7 @@ import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import swapHorizontalSvg from '@ionicons/svg/swap-horizontal.svg' with { loader: 'text' };
 import trashSvg from '@ionicons/svg/trash.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { filter } from 'rxjs';
 
 import { type PackingList, type TripLuggage, type UserRecord } from '../../../model/index.js';

@@ -22,7 +22,7 @@ import chevronDownSvg from '@ionicons/svg/chevron-down.svg' with { loader: 'text
 import chevronUpSvg from '@ionicons/svg/chevron-up.svg' with { loader: 'text' };
 import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
 import starSvg from '@ionicons/svg/star.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, combineLatest, from, type Observable, of, type Subscription } from 'rxjs';
 
 import { type Item, type TripLuggage } from '../../../model/index.js';

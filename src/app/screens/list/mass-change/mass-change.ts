@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import albumsSvg from '@ionicons/svg/albums.svg' with { loader: 'text' };
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import trashSvg from '@ionicons/svg/trash.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { type Observable, of } from 'rxjs';
 
 import { GroupByType, type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';

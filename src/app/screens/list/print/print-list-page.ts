@@ -11,7 +11,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
 import printSvg from '@ionicons/svg/print.svg' with { loader: 'text' };
-import { svgIcon } from '../../../shell/svg-icon.js';
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { combineLatest, from, map, type Observable, Subscription } from 'rxjs';
 
 import { type ListHeader } from '../../../model/index.js';
