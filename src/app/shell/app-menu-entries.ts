@@ -6,7 +6,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
 import archiveOutlineSvg from '@ionicons/svg/archive-outline.svg' with { loader: 'text' };
 import archiveSharpSvg from '@ionicons/svg/archive-sharp.svg' with { loader: 'text' };
@@ -24,6 +23,7 @@ import settingsOutlineSvg from '@ionicons/svg/settings-outline.svg' with { loade
 import settingsSharpSvg from '@ionicons/svg/settings-sharp.svg' with { loader: 'text' };
 import { svgIcon } from '../icons/svg-icon.js';
 
+import { IonRouterLink } from './ionic-navigation.js';
 import { ACCOUNT_URL, type MenuPage } from './menu-pages';
 
 const archiveOutline = svgIcon(archiveOutlineSvg);

@@ -1,6 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate } from '@ionic/angular/common/providers/angular-delegate.js';
+import { ConfigToken } from '@ionic/angular/common/providers/config.js';
+import { provideComponentInputBinding } from '@ionic/angular/common/directives/navigation/router-outlet.js';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 

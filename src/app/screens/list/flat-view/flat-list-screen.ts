@@ -1,7 +1,7 @@
 import { afterNextRender, Directive, inject, Injector, signal, viewChild } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common/providers/nav-controller.js';
 import { addIcons } from 'ionicons';
 import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
 import albumsSvg from '@ionicons/svg/albums.svg' with { loader: 'text' };
