@@ -1,15 +1,14 @@
 import { Location } from '@angular/common';
 import {
-  Attribute,
   ChangeDetectionStrategy,
   Component,
   Directive,
   ElementRef,
+  HostAttributeToken,
   NgZone,
-  Optional,
-  SkipSelf,
   ViewChild,
   ViewContainerRef,
+  inject,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -28,6 +27,8 @@ defineCustomElement();
 
 /** Ionic's `ion-router-outlet`, with its page transitions and stack. */
 @Component({
+  // Ionic's element.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-router-outlet',
   // Routed pages are created inside this component's own view; OnPush would leave them unchecked.
   // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
@@ -39,25 +40,28 @@ export class IonRouterOutlet extends IonicRouterOutlet {
   @ViewChild('outletContent', { read: ViewContainerRef, static: true })
   override outletContent!: ViewContainerRef;
 
-  constructor(
-    @Attribute('name') name: string,
-    @Optional() @Attribute('tabs') tabs: string,
-    commonLocation: Location,
-    elementRef: ElementRef,
-    router: Router,
-    zone: NgZone,
-    activatedRoute: ActivatedRoute,
-    // A nested outlet finds this one, so that going back works in it.
-    @SkipSelf() @Optional() override readonly parentOutlet?: IonRouterOutlet,
-  ) {
-    super(name, tabs, commonLocation, elementRef, router, zone, activatedRoute, parentOutlet);
+  constructor() {
+    super(
+      inject(new HostAttributeToken('name'), { optional: true }) as string,
+      inject(new HostAttributeToken('tabs'), { optional: true }) as string,
+      inject(Location),
+      inject(ElementRef),
+      inject(Router),
+      inject(NgZone),
+      inject(ActivatedRoute),
+      // A nested outlet finds this one, so that going back works in it.
+      inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined,
+    );
   }
 }
 
 /** `routerLink` on an Ionic element (an item, a button) navigates with Ionic's direction and animation. */
+// Ionic's selector, beside the router's own directive.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: ':not(a):not(area)[routerLink]' })
 export class IonRouterLink extends RouterLinkDelegateDirective {}
 
 /** `routerLink` on a link: Ionic's direction and animation, and the address stays a real `href`. */
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'a[routerLink],area[routerLink]' })
 export class IonRouterLinkWithHref extends RouterLinkWithHrefDelegateDirective {}

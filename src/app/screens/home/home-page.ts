@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { NavController } from '@ionic/angular/common/providers/nav-controller.js';
@@ -7,7 +17,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -133,7 +143,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
-  private readonly searchbar = viewChild(IonSearchbar);
+  // By reference, not by class: the search bar's code (and Angular's forms, which it brings) loads
+  // when the search is first opened, not with Home.
+  private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
 
   protected readonly appName = this.device.appName;
   protected readonly isAndroid = this.device.isAndroid;
@@ -177,6 +189,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     });
     void this.messages.checkMessage();
     this.openNewLists();
+    this.focusOpenedSearch();
   }
 
   ionViewWillEnter(): void {
@@ -189,11 +202,20 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   // --- Toolbar and menu ----------------------------------------------------------------------
 
-  protected async showSearch(): Promise<void> {
+  protected showSearch(): void {
     this.showSearchBar.update((shown) => !shown);
-    if (!this.showSearchBar()) return;
-    await this.content()?.scrollToTop(300);
-    await this.searchbar()?.setFocus();
+  }
+
+  /** Once the opened search bar is there (its code may still have been loading): scroll up and focus it. */
+  private focusOpenedSearch(): void {
+    effect(() => {
+      const searchbar = this.searchbar()?.nativeElement;
+      if (!searchbar) return;
+      void (async () => {
+        await this.content()?.scrollToTop(300);
+        await searchbar.setFocus();
+      })();
+    });
   }
 
   protected closeSearch(): void {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { addIcons } from 'ionicons';
 import logoAppleSvg from '@ionicons/svg/logo-apple.svg' with { loader: 'text' };
 import { svgIcon } from '../../icons/svg-icon.js';
