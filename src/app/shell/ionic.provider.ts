@@ -6,6 +6,8 @@ import { provideComponentInputBinding } from '@ionic/angular/common/directives/n
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
+import { defineFirstScreenElements } from './first-screen-elements.js';
+
 /**
  * Ionic's set-up without its modal and popover controllers: those import the modal and popover
  * components, which would then load with the first screen. `overlay-controllers` provides them
@@ -18,6 +20,7 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
       // Ionic hides elements until they are defined; custom elements are defined when imported.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      defineFirstScreenElements();
     }),
     provideComponentInputBinding(),
     AngularDelegate,
