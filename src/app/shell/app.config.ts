@@ -1,7 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/common/utils/routing.js';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
@@ -16,6 +15,7 @@ import { provideIonic } from './ionic.provider.js';
 import { DeviceService } from './device.service.js';
 import { Toasts } from './toasts.js';
 import { provideMessageUi } from './message-ui.provider.js';
+import { provideServiceWorkerRegistration } from './service-worker.provider.js';
 import { provideSignInUi } from './sign-in-ui.provider.js';
 
 export const appConfig: ApplicationConfig = {
@@ -45,9 +45,6 @@ export const appConfig: ApplicationConfig = {
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorkerRegistration('ngsw-worker.js', !isDevMode()),
   ],
 };
