@@ -2,6 +2,7 @@ import { type Page, expect, test } from '@playwright/test';
 
 import { newAccount, ownClientAddress, signUp } from './accounts';
 import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { atRest } from './page-events.js';
 import { keepScreenshots } from './screenshots';
 import { type SeedPlaces, seedPlaces } from './views-seed';
 
@@ -65,6 +66,35 @@ async function chooseFromMenu(view: ReturnType<typeof luggageView>, ...entries: 
     await page.locator('ion-popover app-list-menu').last().getByText(entry, { exact: true }).click();
   }
   await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** The texts of the entries of the menu on top, a submenu while one is open. */
+async function menuTexts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-popover app-list-menu')
+    .last()
+    .locator('ion-item')
+    .evaluateAll((items) => items.map((item) => item.textContent?.replace(/\s+/g, ' ').trim() ?? ''));
+}
+
+/** Opens the view's menu and, one after the other, the submenus named, reading each; closes them again. */
+async function menusOf(view: ReturnType<typeof luggageView>, ...submenus: string[]): Promise<string[][]> {
+  const page = view.page();
+  const menus = page.locator('ion-popover app-list-menu');
+  await view.locator('.menu-button').click();
+  await expect(menus.last().locator('ion-item').first()).toBeVisible();
+  const read = [await menuTexts(page)];
+  for (const name of submenus) {
+    await menus.first().getByText(name, { exact: true }).click();
+    await expect(menus).toHaveCount(2);
+    await expect(menus.last().locator('ion-item').first()).toBeVisible();
+    read.push(await menuTexts(page));
+    await page.keyboard.press('Escape');
+    await expect(menus).toHaveCount(1);
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  return read;
 }
 
 /** A share sheet that records what it was given, since Chromium on Linux has none. */
@@ -362,14 +392,17 @@ const bagRow = (page: Page, name: string) =>
     .locator('.row')
     .filter({ has: page.locator('.label', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
 
-/** Holds the pointer on a bag's name past the start delay, then moves it to `to` (a point or a row) and lets go. */
+/**
+ * Holds the pointer on a bag's name past the start delay (on the page's clock, which the test
+ * installs), moves it to `to` (a point or a row), lets go, and waits until the drop has settled.
+ */
 async function dragBag(page: Page, name: string, to: { dx: number } | string): Promise<void> {
   const from = await bagRow(page, name).locator('.label').boundingBox();
   if (!from) throw new Error(`No bag ${name}.`);
   const start = { x: from.x + 20, y: from.y + from.height / 2 };
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
-  await page.waitForTimeout(350);
+  await page.clock.runFor(350);
   await page.mouse.move(start.x + 8, start.y, { steps: 4 });
   if (typeof to === 'string') {
     const target = await bagRow(page, to).boundingBox();
@@ -380,6 +413,8 @@ async function dragBag(page: Page, name: string, to: { dx: number } | string): P
     await page.mouse.move(start.x + to.dx, start.y, { steps: 10 });
   }
   await page.mouse.up();
+  // The drop is handled once the dragged copy has moved into place.
+  await atRest(page);
 }
 
 async function answerAlert(page: Page, button: string, check?: string, text?: string): Promise<void> {
@@ -397,6 +432,7 @@ async function answerAlert(page: Page, button: string, check?: string, text?: st
 
 test('the trip luggage editor adds, nests by drag and drop, swaps and deletes bags', async ({ page }, testInfo) => {
   test.setTimeout(60_000);
+  await page.clock.install();
   const { listId } = await openTrip(page);
   await chooseFromMenu(category(page), 'Edit Luggage');
   await expect(editor(page).locator('ion-title')).toHaveText('Luggage For This Trip');
@@ -462,4 +498,108 @@ test('the trip luggage editor adds, nests by drag and drop, swaps and deletes ba
       '  Shirt',
       '  Socks(1/4)',
     ]);
+});
+
+test('offline, the trip luggage editor says it needs a connection and takes no change a reload would lose', async ({
+  page,
+  context,
+}) => {
+  const { listId, session } = await openTrip(page);
+  await chooseFromMenu(category(page), 'Edit Luggage');
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+  const stored = async () => {
+    const db = treeClient(new URL(page.url()).origin, session.token);
+    try {
+      return Object.keys(((await db.ref(`lists/${listId}/luggage`).get()) ?? {}) as object).length;
+    } finally {
+      db.disconnect();
+    }
+  };
+  expect(await stored()).toBe(4);
+
+  // The service worker serves the app while offline, also across a reload.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  const text = 'Trip luggage can be changed only with a connection.';
+  await expect(editor(page).getByText(text)).toBeVisible();
+  await expect(editor(page).locator('ion-button.add-luggage')).toHaveAttribute('disabled', '');
+  await bagRow(page, 'Backpack').locator('.delete').click();
+  await expect(page.locator('ion-toast').getByText(text)).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await dragBag(page, 'Shoe bag', { dx: -60 });
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+
+  // Back online, a reload shows the trip luggage as the server has it: nothing was half done.
+  await context.setOffline(false);
+  await page.reload();
+  await expect(category(page).locator('ion-item.group').first()).toBeVisible();
+  await chooseFromMenu(category(page), 'Edit Luggage');
+  await expect(editor(page).getByText(text)).toHaveCount(0);
+  await expect.poll(() => editorTree(page)).toEqual(['Backpack', 'Suitcase', '  Shoe bag', '  Toiletry bag']);
+  expect(await stored()).toBe(4);
+});
+
+test('each view offers its own menu entries among the shared ones, and leaves out what cannot be done offline', async ({
+  page,
+  context,
+}) => {
+  const shared = ['Mass Change', 'Expand/Collapse...', 'Check/Uncheck...'];
+  const last = ['Weight Chart', 'Print'];
+  const { listId } = await openTrip(page);
+  expect(await menusOf(category(page), 'Import/Export...', 'Check/Uncheck...')).toEqual([
+    [
+      'Refresh',
+      'New Item',
+      'Hide Checked Items',
+      'Sort By Packed',
+      'Hide Inactive Items',
+      'Edit List Header',
+      'Group By Location',
+      'Edit Luggage',
+      ...shared,
+      'Import/Export...',
+      ...last,
+    ],
+    [
+      'Import from templates',
+      'Import from my other lists',
+      'Export List',
+      'Export as CSV file',
+      'Import from CSV file',
+    ],
+    ['Check All', 'Uncheck All', 'Invert All'],
+  ]);
+
+  await page.goto(`/list/${listId}/luggage`);
+  expect(await menusOf(luggageView(page), 'Expand/Collapse...')).toEqual([
+    ['Refresh', 'Hide Checked Items', 'Edit List Header', 'Edit Luggage', ...shared, 'Export List', ...last],
+    ['Expand All', 'Collapse All'],
+  ]);
+
+  await page.goto(`/list/${listId}/location`);
+  expect(await menusOf(locationView(page))).toEqual([
+    ['Refresh', 'New Location', 'Hide Checked Items', 'Edit List Header', ...shared, 'Export List', ...last],
+  ]);
+
+  // Offline nothing that needs the server is offered: no Refresh, no bag editor, no imports.
+  await page.goto(`/list/${listId}`);
+  await expect(category(page).locator('ion-item.group').first()).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  await expect(category(page).locator('app-network-status ion-card')).toBeVisible();
+  expect(await menusOf(category(page), 'Import/Export...')).toEqual([
+    [
+      'New Item',
+      'Hide Checked Items',
+      'Sort By Packed',
+      'Hide Inactive Items',
+      'Edit List Header',
+      'Group By Location',
+      ...shared,
+      'Import/Export...',
+      ...last,
+    ],
+    ['Export List', 'Export as CSV file'],
+  ]);
+  await context.setOffline(false);
 });

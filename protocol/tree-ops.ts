@@ -5,6 +5,7 @@ import {
   normalizeValue,
   TreeValueError,
   valueAt,
+  withChildrenReplaced,
   withValueAt,
   type TreeValue,
 } from './tree-value.js';
@@ -87,10 +88,12 @@ export function applyOps(path: string, value: TreeValue | null, ops: readonly Pa
     }
   }
   if (below.size === 0) return current;
-  const entries = childEntries(current).filter(([key]) => !below.has(key));
-  for (const [key, own] of below) {
-    const child = applyOps(joinPath(path, key), valueAt(current, [key]), own);
-    if (child !== null) entries.push([key, child]);
-  }
+  const children = new Map<string, TreeValue | null>();
+  for (const [key, own] of below) children.set(key, applyOps(joinPath(path, key), valueAt(current, [key]), own));
+  // A large node keeps its order without being sorted again, the children it does not name untouched.
+  const quick = withChildrenReplaced(current, children);
+  if (quick !== undefined) return quick;
+  const entries = childEntries(current).filter(([key]) => !children.has(key));
+  for (const [key, child] of children) if (child !== null) entries.push([key, child]);
   return fromEntries(entries);
 }

@@ -207,9 +207,9 @@ describe('applyOps', () => {
   it('gives what applying the ops one by one gives, for mixed sets, updates and removals at any depth', () => {
     const next = random(7);
     const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)] as T;
-    const keys = ['a', 'b', '0', '1', 'items'];
-    const paths = ['', 'a', 'a/b', 'a/b/0', 'a/1', 'b', 'b/a/b', 'items', 'items/0', 'items/1/a', 'zz/a'];
-    const values = [null, 1, 'x', true, { a: 1 }, { b: { a: 'y' } }, [1, 2], { 0: 'z', 1: 'w' }];
+    const keys = ['a', 'b', 'c', '0', '1', 'items'];
+    const paths = ['', 'a', 'a/b', 'a/b/0', 'a/c', 'a/1', 'b', 'b/a/b', 'items', 'items/0', 'items/1/a', 'zz/a'];
+    const values = [null, 1, 'x', true, { a: 1 }, { b: { a: 'y' } }, [1, 2], { 0: 'z', 1: 'w' }, { 0: 'z', a: 'y' }];
     for (let round = 0; round < 300; round++) {
       const at = pick(['', 'a', 'items', 'a/b']);
       const ops = Array.from({ length: 1 + Math.floor(next() * 8) }, () => {
@@ -219,7 +219,10 @@ describe('applyOps', () => {
       });
       const start = normalizeValue(pick(values));
       const oneByOne = ops.reduce((value, op) => applyOp(at, value, op), start);
-      expect(applyOps(at, start, ops), JSON.stringify({ at, start, ops })).toEqual(oneByOne);
+      // The text compares the key order too, which the storage's reads keep.
+      expect(JSON.stringify(applyOps(at, start, ops)), JSON.stringify({ at, start, ops })).toBe(
+        JSON.stringify(oneByOne),
+      );
     }
   });
 });

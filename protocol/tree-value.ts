@@ -190,6 +190,37 @@ function withChildOf(
   return keys.some((k) => k !== key && !isIndexKey(k)) ? copy : undefined;
 }
 
+/**
+ * `node` with the given children replaced (null removes one), as `fromEntries` would build it but
+ * without sorting its children again; undefined where that takes the full way: not a map, a key that
+ * may be a number, a new key that would not sort last, or what is left may read back as an array.
+ */
+export function withChildrenReplaced(
+  node: TreeValue | null,
+  children: ReadonlyMap<string, TreeValue | null>,
+): TreeValue | null | undefined {
+  if (!isMap(node)) return undefined;
+  const keys = Object.keys(node);
+  let last = keys.length > 0 && !isIndexKey(keys[keys.length - 1] as string) ? keys[keys.length - 1] : undefined;
+  const copy = Object.assign(Object.create(null) as TreeObject, node);
+  for (const [key, child] of children) {
+    if (arrayIndex.test(key)) return undefined;
+    const had = Object.hasOwn(node, key);
+    if (child === null) {
+      delete copy[key];
+      continue;
+    }
+    if (!had) {
+      if (last !== undefined && compareCodePoints(last, key) > 0) return undefined;
+      last = key;
+    }
+    copy[key] = child;
+  }
+  const left = Object.keys(copy);
+  if (left.length === 0) return null;
+  return left.some((key) => !isIndexKey(key)) ? copy : undefined;
+}
+
 function isMap(value: TreeValue | null): value is TreeObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

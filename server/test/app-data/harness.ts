@@ -27,6 +27,7 @@ import { provideAppState } from '../../../src/app/state/app-state.js';
 import { DEVICE_STORE, type DeviceStore, indexedDbStore } from '../../../src/app/state/device-store.js';
 import { NOTICES } from '../../../src/app/state/notices.js';
 import { DEVICE_COPY_SCHEDULER, StorageService } from '../../../src/app/state/storage.service.js';
+import { AFTER_PAINT } from '../../../src/app/state/after-paint.js';
 import { authClient, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 
 export { until } from '../tree/server-harness.js';
@@ -139,6 +140,8 @@ export class TestDevice {
       { provide: DEVICE_STORE, useValue: options.storage ?? indexedDbStore() },
       { provide: LIST_CONDITION_SCHEDULER, useValue: this.clock },
       { provide: DEVICE_COPY_SCHEDULER, useValue: this.clock },
+      // No screen to paint: writes go at once.
+      { provide: AFTER_PAINT, useValue: () => Promise.resolve() },
       { provide: Actions, useValue: new Actions(this.actions) },
       { provide: UserRecordService, useFactory: () => new UserRecordService() },
       ListService,

@@ -55,7 +55,9 @@ describe('the app’s tree client against the real server', () => {
     const writes = [header.update({ name: 'One' }), header.update({ notes: 'packed' }), header.update({ name: 'Two' })];
     expect(seen.values.at(-1)).toMatchObject({ name: 'Two', notes: 'packed' });
     expect(member.pendingWrites).toBe(3);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once the server has closed the socket and stored what it had, nothing of the three came.
+    await vi.waitFor(() => expect(server.app.tree.connectionsOf('member')).toBe(0));
+    await server.app.tree.idle();
     expect(await server.app.tree.get(`lists/${listId}/header/name`)).toBe('Trip');
 
     const atOwner = watch(owner.ref(`lists/${listId}/header`).value$());

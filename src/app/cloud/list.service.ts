@@ -21,6 +21,7 @@ import {
 } from '../model/index.js';
 import { dbPaths } from './db-paths.js';
 import {
+  childrenDecoder,
   decodeChildren,
   decodeHeader,
   decodeStoredHeader,
@@ -104,6 +105,8 @@ export class ListService {
   loadList$(listId: string): Observable<PackingList> {
     return defer(() => {
       requireIds(listId);
+      const decodeItems = childrenDecoder(decodeItem);
+      const decodeLuggage = childrenDecoder(decodeTripLuggage);
       return combineLatest([
         this.value$(dbPaths.listHeader(listId)).pipe(take(1)),
         this.sharedWith$(listId),
@@ -116,8 +119,8 @@ export class ListService {
           if (!decoded) throw Object.assign(new Error(`List ${listId} has no header.`), { code: 'not-found' });
           const list: PackingList = {
             header: { ...decoded, sharedWith },
-            items: decodeChildren(childEntries(items), decodeItem),
-            luggage: decodeChildren(childEntries(luggage), decodeTripLuggage),
+            items: decodeItems(items),
+            luggage: decodeLuggage(luggage),
           };
           const stamp = decodeLastUpdate(lastUpdate);
           if (stamp) list.lastUpdateInfo = stamp;
@@ -342,7 +345,8 @@ export class ListService {
   /** The writes in parts of at most `ITEM_WRITE_PATHS` paths, each part one update. */
   private async writeItemsLeavingOutGone(listId: string, writes: ItemWrite[]): Promise<ItemWritesResult> {
     // Sent at once: the client keeps their order, and the screen shows them all without waiting between parts.
-    const results = await Promise.all(inParts(writes).map((part) => this.writePartLeavingOutGone(listId, part)));
+    const parts = this.db.batch(() => inParts(writes).map((part) => this.writePartLeavingOutGone(listId, part)));
+    const results = await Promise.all(parts);
     return {
       written: results.flatMap((result) => result.written),
       gone: results.flatMap((result) => result.gone),

@@ -1,5 +1,6 @@
 import { Injectable, type InputSignalWithTransform, type Type, inject } from '@angular/core';
 
+import { MENU_CHOICE } from './menu-choice.js';
 import { Overlays } from './overlays.js';
 
 /**
@@ -75,7 +76,10 @@ export class Dialogs {
       // Ionic marks the popover modal; as a dialog that is allowed, and screen readers announce it so.
       htmlAttributes: { role: 'dialog' },
     });
-    const closed = answerWhenClosing ? popover.onWillDismiss<R>() : popover.onDidDismiss<R>();
+    // A menu answers as soon as an entry is chosen; closing waits until the popover has finished opening.
+    const closed = answerWhenClosing
+      ? Promise.race([popover.onWillDismiss<R>(), chosenIn<R>(popover)])
+      : popover.onDidDismiss<R>();
     await popover.present();
     namePopoverByContent(popover);
     onShown?.(popover);
@@ -87,6 +91,15 @@ export class Dialogs {
     const { notesPopover } = await this.overlays.controllers();
     return this.openPopover(notesPopover, event, { inputs: { title, message: text } });
   }
+}
+
+/** The entry a menu in the popover sends as chosen. */
+function chosenIn<R>(popover: HTMLIonPopoverElement): Promise<DialogClosed<R>> {
+  return new Promise((resolve) => {
+    popover.addEventListener(MENU_CHOICE, (event) => resolve({ data: (event as CustomEvent<R>).detail }), {
+      once: true,
+    });
+  });
 }
 
 /**

@@ -1,14 +1,7 @@
 import type { TreeChange, TreeQuery } from '../../../../protocol/tree-messages.js';
 import { applyOp, applyOps, type PathOp } from '../../../../protocol/tree-ops.js';
 import { isAtOrBelow, joinPath, overlaps, relativeKeys } from '../../../../protocol/tree-path.js';
-import {
-  childEntries,
-  fromEntries,
-  sameValue,
-  valueAt,
-  withValueAt,
-  type TreeValue,
-} from '../../../../protocol/tree-value.js';
+import { childEntries, fromEntries, sameValue, valueAt, type TreeValue } from '../../../../protocol/tree-value.js';
 import type { TreeDbError } from './tree-db-error.js';
 
 export interface ListenObserver {
@@ -48,6 +41,8 @@ export class LocalTree<W extends PendingWrite = PendingWrite> {
   private readonly byId = new Map<number, Listen>();
   private readonly pending: W[] = [];
   private listenCount = 0;
+  /** Inside `batch`: the paths its writes touched, shown to the listeners once it ends. */
+  private batchPaths: string[] | undefined;
 
   /** The pending writes, oldest first. */
   get writes(): readonly W[] {
@@ -62,7 +57,22 @@ export class LocalTree<W extends PendingWrite = PendingWrite> {
   /** Queues a write and shows it to the listens it touches. */
   queue(write: W): void {
     this.pending.push(write);
-    this.refresh(write.ops.map((op) => op.path));
+    const paths = write.ops.map((op) => op.path);
+    if (this.batchPaths) for (const path of paths) this.batchPaths.push(path);
+    else this.refresh(paths);
+  }
+
+  /** Runs `queueing`; the writes it queues reach the listeners once, when it returns. */
+  batch<T>(queueing: () => T): T {
+    if (this.batchPaths) return queueing();
+    const paths: string[] = [];
+    this.batchPaths = paths;
+    try {
+      return queueing();
+    } finally {
+      this.batchPaths = undefined;
+      if (paths.length > 0) this.refresh(paths);
+    }
   }
 
   /** Takes a write off the queue, acknowledged or refused; a refused one rolls back so. */
@@ -213,9 +223,10 @@ export class LocalTree<W extends PendingWrite = PendingWrite> {
   }
 }
 
-/** A listened value after the server's changes below it, in order. */
+/**
+ * A listened value after the server's changes below it, in order. Applied together, so a delta of
+ * thousands of fields of one large node (a check-all) copies that node once, not once per field.
+ */
 function applyChanges(value: TreeValue | null, changes: readonly TreeChange[]): TreeValue | null {
-  let out = value;
-  for (const change of changes) out = withValueAt(out, change.path === '' ? [] : change.path.split('/'), change.value);
-  return out;
+  return applyOps('', value, changes);
 }

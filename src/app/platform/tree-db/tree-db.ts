@@ -151,6 +151,14 @@ export class TreeDb {
     });
   }
 
+  /**
+   * Runs `writes`; the listeners see what its writes did once, when it returns, instead of after each
+   * write (a bulk change sent in several updates is one new view, not one per update).
+   */
+  batch<T>(writes: () => T): T {
+    return this.local.batch(writes);
+  }
+
   write(request: WriteRequest): Promise<void> {
     let ops;
     try {
@@ -224,7 +232,12 @@ export class TreeDb {
     const pace = this.writePace;
     if (this.socket.state !== 'online' || !pace) return;
     for (const write of [...this.local.writes]) {
-      if (write.r !== undefined) continue;
+      // A write sent again after a busy refusal goes alone: the ones behind it wait for its answer,
+      // so a server that is still overloaded gets one frame to refuse, not the whole queue.
+      if (write.r !== undefined) {
+        if (write.deferrals > 0) return;
+        continue;
+      }
       const now = Date.now();
       if (write.retryAt > now) {
         // Later writes wait behind it, so none overtakes a write that is sent again.
@@ -236,6 +249,7 @@ export class TreeDb {
         return;
       }
       this.sendWrite(write);
+      if (write.deferrals > 0) return;
     }
   }
 
@@ -277,8 +291,11 @@ export class TreeDb {
         if (!request) return;
         this.byRequest.delete(message.r);
         if ('w' in request) {
-          if (message.t === 'ok') this.settle(request);
-          else this.writeFailed(request, new TreeDbError(message.code, message.message));
+          if (message.t === 'ok') {
+            this.settle(request);
+            // The server takes writes again: the ones held behind it go now, without their pauses.
+            if (request.deferrals > 0) this.resumeAfterBusy();
+          } else this.writeFailed(request, new TreeDbError(message.code, message.message));
         } else {
           if (message.t === 'error' && isRetryable(message.code) && ++request.attempts < maxAttempts) {
             setTimeout(
@@ -315,6 +332,15 @@ export class TreeDb {
       return;
     }
     this.settle(write, error);
+  }
+
+  private resumeAfterBusy(): void {
+    for (const write of this.local.writes) {
+      if (write.r !== undefined || write.deferrals === 0) continue;
+      write.deferrals = 0;
+      write.retryAt = 0;
+    }
+    this.flushWrites();
   }
 
   private retryLater(write: QueuedWrite, pauseMs: number): void {

@@ -5,6 +5,7 @@ import {
   hasChanges,
   isSharedList,
   type Item,
+  type ItemChanges,
   itemChanges,
   type UserRecord,
   withoutDisplayFields,
@@ -23,7 +24,8 @@ export interface ItemEdit {
  * The one way the screens change items. A change sends only the fields that differ between what the
  * screen started from and what the user made of it, so changes of other fields made elsewhere stand;
  * several items go as one action, which is one store change and one write (or one queue entry per item
- * offline). Items that a command leaves as they were are not sent at all.
+ * offline). The store shows the change at once, and the write follows once the screen has shown it.
+ * Items that a command leaves as they were are not sent at all.
  */
 @Injectable({ providedIn: 'root' })
 export class ItemWriter {
@@ -32,15 +34,23 @@ export class ItemWriter {
   /** Gives how many items had a change to send. */
   update(user: UserRecord, listId: string, edits: readonly ItemEdit[]): number {
     const updates: ItemUpdate[] = [];
+    // The fields as they were, put back should the change not be stored.
+    const undo: ItemUpdate[] = [];
     const shared = this.isShared(user, listId);
     for (const edit of edits) {
       const { before } = edit;
       const after = withPackedBy(before, edit.after, user.uid, shared);
       const changes = itemChanges(before, after);
-      if (hasChanges(changes)) updates.push({ item: withoutDisplayFields({ ...after, id: before.id }), changes });
+      if (!hasChanges(changes)) continue;
+      const item = withoutDisplayFields({ ...after, id: before.id });
+      updates.push({ item, changes });
+      undo.push({ item, changes: valuesBefore(before, changes) });
     }
-    if (updates.length === 1) this.store.dispatch(ItemActions.updateItem({ user, listId, ...updates[0] }));
-    else if (updates.length > 1) this.store.dispatch(ItemActions.updateItems({ user, listId, updates }));
+    if (updates.length === 1) {
+      this.store.dispatch(ItemActions.updateItem({ user, listId, ...updates[0], undo: undo[0].changes }));
+    } else if (updates.length > 1) {
+      this.store.dispatch(ItemActions.updateItems({ user, listId, updates, undo }));
+    }
     return updates.length;
   }
 
@@ -62,4 +72,11 @@ export class ItemWriter {
     if (deleted.length === 1) this.store.dispatch(ItemActions.deleteItem({ user, listId, item: deleted[0] }));
     else if (deleted.length > 1) this.store.dispatch(ItemActions.deleteItems({ user, listId, items: deleted }));
   }
+}
+
+/** The changed fields as `before` had them; null for one it did not have. */
+function valuesBefore(before: Item, changes: ItemChanges): ItemChanges {
+  const values: Record<string, unknown> = {};
+  for (const field of Object.keys(changes) as (keyof ItemChanges)[]) values[field] = before[field] ?? null;
+  return values as ItemChanges;
 }

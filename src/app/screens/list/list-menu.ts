@@ -30,7 +30,8 @@ import swapHorizontalSvg from '@ionicons/svg/swap-horizontal.svg' with { loader:
 import swapVerticalSvg from '@ionicons/svg/swap-vertical.svg' with { loader: 'text' };
 import { svgIcon } from '../../icons/svg-icon.js';
 
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../shell/device.service.js';
+import { MENU_CHOICE, sendMenuChoice } from '../../shell/menu-choice.js';
 
 const add = svgIcon(addSvg);
 const albums = svgIcon(albumsSvg);
@@ -164,6 +165,10 @@ export class ListMenu {
       translucent: true,
       cssClass: 'custom-popover',
     });
+    // A choice in the submenu is this menu's choice, at once.
+    side.addEventListener(MENU_CHOICE, (choice) =>
+      sendMenuChoice(this.host.nativeElement as HTMLElement, (choice as CustomEvent<string>).detail),
+    );
     await side.present();
     // The choice goes up as soon as the submenu starts to close, not after its animation.
     const { data } = await side.onWillDismiss<string>();
@@ -176,6 +181,7 @@ export class ListMenu {
   }
 
   protected async choose(entry: MenuEntry): Promise<void> {
+    sendMenuChoice(this.host.nativeElement as HTMLElement, entry.id);
     await this.dismissOwn(entry.id);
   }
 

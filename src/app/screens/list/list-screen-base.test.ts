@@ -187,10 +187,11 @@ describe('ListScreenBase', () => {
       ['b', { isPacked: false, packedQuantity: 0 }],
     ]);
 
+    // The store shows the inverted list at once, so checking all now changes only the item left unpacked.
     dispatched.length = 0;
     view.checkAll(true);
     await vi.waitFor(() => expect(types()).toEqual(['[Item] Update Item']));
-    expect(dispatched[0]).toMatchObject({ item: { id: 'a' }, changes: { isPacked: true, packedQuantity: 3 } });
+    expect(dispatched[0]).toMatchObject({ item: { id: 'b' }, changes: { isPacked: true, packedQuantity: 1 } });
     subscription.unsubscribe();
   });
 });

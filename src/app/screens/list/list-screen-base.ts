@@ -195,12 +195,16 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
     this.watchMetadata();
   }
 
+  private markedItems?: Item[];
+
   private initCurrentList(): void {
     this.currentList$ = combineLatest([
       this.store.select(selectCurrentListWithLuggageNames(this.viewTag)).pipe(
         filter((list): list is PackingList => list !== undefined && list.header.id === this.listId),
         tap((list) => {
-          mark(MARK_LIST_CHANGED, list.items?.length ?? 0);
+          // Marked for new items only: a new stamp over the same items builds no rows.
+          if (list.items !== this.markedItems) mark(MARK_LIST_CHANGED, list.items?.length ?? 0);
+          this.markedItems = list.items;
           this.createdBy.set(list.header.createdBy);
         }),
       ),

@@ -1,33 +1,14 @@
-import {
-  afterNextRender,
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  Injector,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../icons/ion-icon.js';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
 import bagSvg from '@ionicons/svg/bag.svg' with { loader: 'text' };
@@ -54,7 +35,7 @@ import {
   map,
   type Observable,
   observeOn,
-  Subscription,
+  type Subscription,
   take,
 } from 'rxjs';
 
@@ -68,10 +49,12 @@ import {
   sortByOrderAndName,
 } from '../../model/index.js';
 import { DevicePreferences } from '../../shell/device-preferences.js';
+import { MenuButton } from '../../shell/menu-button.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { selectCategoryList, selectCategoryRows, selectLocationList } from '../../state/list/list.selectors.js';
-import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
 import { StorageService } from '../../state/storage.service.js';
+import { selectCurrentUser, selectPendingRequestsCount } from '../../state/user/user.selectors.js';
+import { CategoryMenu } from './category-menu/category-menu.js';
 import {
   buildCategoryRows,
   type CategoryGroup,
@@ -89,19 +72,16 @@ import { type ImportResult } from './import/import-items.js';
 import { ImportList } from './import/import-list.js';
 import { ItemImportService, type ImportSource } from './import/item-import.service.js';
 import { TemplateImport } from './import/template-import.js';
-import { ItemRow } from './item/item-row.js';
 import { ItemDetailComponent } from './item-detail/item-detail.js';
-import { CategoryMenu } from './category-menu/category-menu.js';
+import { type MenuChange } from './list-commands.js';
 import { categoryExportText } from './list-export.js';
+import { type ListGrouping } from './list-grouping.js';
 import { type EnrichedItem } from './list-items.js';
-import { ListMenu, type MenuEntry } from './list-menu.js';
-import { ListScreenBase } from './list-screen-base.js';
-import { MARK_ROWS_RENDERED, mark } from './render-marks.js';
-import { ROW_BUFFER_PX, ROW_HEIGHT_PX } from './row-metrics.js';
-import { ShareService } from './share.service.js';
+import { LIST_VIEW_IMPORTS } from './list-view-imports.js';
+import { ListViewScreen } from './list-view-screen.js';
+import { LOCATION_GROUPING } from './location/location-list-page.js';
+import { LUGGAGE_GROUPING } from './luggage/luggage-list-page.js';
 import { KEY_SORT_BY_PACKED } from './sort-by-packed.js';
-import { MenuButton } from '../../shell/menu-button.js';
-import { ListStatus } from './list-status.js';
 
 const add = svgIcon(addSvg);
 const bag = svgIcon(bagSvg);
@@ -120,7 +100,15 @@ const search = svgIcon(searchSvg);
 const thumbsUp = svgIcon(thumbsUpSvg);
 
 export { KEY_SORT_BY_PACKED };
-export { ROW_BUFFER_PX, ROW_HEIGHT_PX };
+
+export const CATEGORY_GROUPING: ListGrouping = {
+  field: 'category',
+  labelKey: 's_category',
+  path: '',
+  massChange: GroupByType.Category,
+  print: 'category',
+  chart: 'category',
+};
 
 interface SortedItems {
   items: EnrichedItem[];
@@ -135,28 +123,14 @@ interface SortedItems {
   selector: 'app-packing-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    ListStatus,
-    ItemRow,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    LIST_VIEW_IMPORTS,
     MenuButton,
     IonBadge,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
     IonChip,
-    IonLabel,
     IonCard,
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonItem,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -164,27 +138,33 @@ interface SortedItems {
   templateUrl: './packing-list-page.html',
   styleUrl: './packing-list-page.scss',
 })
-export class PackingListPage extends ListScreenBase {
+export class PackingListPage extends ListViewScreen<CategoryRow> {
   private readonly storage = inject(StorageService);
-  private readonly injector = inject(Injector);
-  private readonly shareService = inject(ShareService);
   private readonly messages = inject(MessageService);
   private readonly importer = inject(ItemImportService);
   private readonly csv = inject(ListCsvService);
 
   protected readonly viewTag = 'packing-list';
-  protected readonly rowHeight = ROW_HEIGHT_PX;
-  protected readonly rowBuffer = ROW_BUFFER_PX;
+  protected readonly grouping = CATEGORY_GROUPING;
+  protected override readonly titleEditable = true;
+  protected readonly barButtons = {
+    start: [],
+    end: [
+      {
+        name: 'luggage-button',
+        icon: 'briefcase',
+        label: 's_groupBy',
+        labelOf: 's_luggage',
+        run: () => this.groupByLuggage(),
+      },
+    ],
+  };
 
-  protected readonly showLuggageIcon = signal(false);
   protected readonly showEmptyPrompt = signal(false);
   protected readonly sortByPacked$ = new BehaviorSubject(false);
   protected readonly showInactiveItems$ = new BehaviorSubject(true);
   private readonly packedByMe$ = new BehaviorSubject(false);
   protected readonly packedByMe = toSignal(this.packedByMe$, { initialValue: false });
-  protected readonly rows = signal<CategoryRow[]>([]);
-  protected readonly header = signal<ListHeader | undefined>(undefined);
-  protected readonly showCheckedItems = toSignal(this.showCheckedItems$, { initialValue: true });
   protected readonly pendingRequestsCount = this.store.selectSignal(selectPendingRequestsCount);
   /** The chip's celebration runs the first time everything is packed, not at every later return to it. */
   protected readonly celebrate = signal(false);
@@ -192,9 +172,6 @@ export class PackingListPage extends ListScreenBase {
 
   private collapseStatusList: CategoryGroup[] = [];
   private shownGroups = new Map<string, CategoryGroup>();
-  private readonly viewSubscriptions = new Subscription();
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly status = viewChild(ListStatus);
 
   protected get collapseKey(): string {
     return `${this.listId}_collapseList`;
@@ -219,7 +196,6 @@ export class PackingListPage extends ListScreenBase {
       search,
       thumbsUp,
     });
-    this.destroyRef.onDestroy(() => this.viewSubscriptions.unsubscribe());
   }
 
   protected override open(): void {
@@ -243,7 +219,6 @@ export class PackingListPage extends ListScreenBase {
         this.user$.pipe(take(1)).subscribe((first) => this.showInactiveItems$.next(!first.showActiveItemsOnly)),
       );
     }
-    this.viewSubscriptions.add(this.header$.subscribe((header) => this.header.set(header)));
     this.viewSubscriptions.add(this.luggage$.subscribe((bags) => this.showLuggageIcon.set((bags?.length ?? 0) > 0)));
     void this.restoreCollapseState();
     this.viewSubscriptions.add(this.buildRows());
@@ -298,9 +273,7 @@ export class PackingListPage extends ListScreenBase {
       this.collapseStatusList = built.collapseStatusList;
       const { rows, groups } = reuseUnchangedGroups(built.rows, this.shownGroups);
       this.shownGroups = groups;
-      this.rows.set(rows);
-      const count = rows.length;
-      afterNextRender(() => mark(MARK_ROWS_RENDERED, count), { injector: this.injector });
+      this.showRows(rows);
     });
   }
 
@@ -405,129 +378,102 @@ export class PackingListPage extends ListScreenBase {
   }
 
   protected groupByLocation(): void {
-    void this.router.navigateByUrl(`/list/${this.listId}/location`);
+    void this.router.navigateByUrl(`/list/${this.listId}/${LOCATION_GROUPING.path}`);
   }
 
   /** Opens the luggage view; on the user's own list without bags, first says how to add some. */
   protected groupByLuggage(): void {
     this.luggage$.pipe(take(1)).subscribe((bags) => {
       if (!this.isCreatedByOthers() && (bags?.length ?? 0) === 0) void this.alerts.showWarning('g_noLuggage');
-      void this.router.navigateByUrl(`/list/${this.listId}/luggage`);
+      void this.router.navigateByUrl(`/list/${this.listId}/${LUGGAGE_GROUPING.path}`);
     });
   }
 
-  /** The rows as shown, as text, to the share sheet with the list's name as title. */
-  protected async export(): Promise<void> {
-    const header = this.header();
-    const rows = this.rows();
-    if (!header || rows.length === 0) return;
-    await this.shareService.share(header.name, categoryExportText(rows));
+  protected exportText(rows: readonly CategoryRow[]): string {
+    return categoryExportText(rows);
   }
 
-  protected async openMenu(event: Event): Promise<void> {
-    const { data: id } = await this.dialogs.openPopover<ListMenu, string>(ListMenu, event, {
-      inputs: { entries: this.menuEntries() },
-      answerWhenClosing: true,
-    });
-    if (id) this.runMenuEntry(id);
-  }
-
-  private menuEntries(): MenuEntry[] {
-    const showChecked = this.showCheckedItems$.value;
+  /** The commands of this view: adding items, its display choices, the other views, imports and files. */
+  protected override menuChanges(): readonly MenuChange[] {
     const showInactive = this.showInactiveItems$.value;
-    const entries: MenuEntry[] = [];
-    if (!this.isOffline()) entries.push({ id: 'refresh', text: ['s_refresh'], icon: 'refresh' });
-    entries.push(
-      { id: 'addItem', text: ['s_new', ' ', 's_item'], icon: 'add' },
+    const packedByMe = this.packedByMe$.value;
+    const canImport = this.canImport();
+    return [
       {
-        id: 'toggleChecked',
-        text: [showChecked ? 's_hide' : 's_show', ' ', 's_checkedItems'],
-        icon: showChecked ? 'eye-off' : 'eye',
+        after: 'refresh',
+        add: [{ id: 'addItem', text: ['s_new', ' ', 's_item'], icon: 'add', run: () => this.addItem() }],
       },
-      { id: 'sortByPacked', text: ['s_sortByPacked'], icon: 'swap-vertical', checked: this.isSortByPacked() },
-      ...(this.packerNames().size > 0 || this.packedByMe$.value
-        ? [{ id: 'packedByMe', text: ['s_packedByMe'], icon: 'person', checked: this.packedByMe$.value }]
-        : []),
       {
-        id: 'toggleInactive',
-        text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
-        icon: showInactive ? 'eye-off' : 'eye',
-      },
-      { id: 'editHeader', text: ['s_editHeader'], icon: 'create' },
-      { id: 'groupByLocation', text: ['s_groupBy', ' ', 's_location'], icon: 'location' },
-    );
-    if (!this.isCreatedByOthers() && !this.isOffline()) {
-      entries.push({ id: 'editLuggage', text: ['s_edit', ' ', 's_luggage'], icon: 'bag' });
-    }
-    entries.push(
-      { id: 'massChange', text: ['s_massChange'], icon: 'albums' },
-      {
-        id: 'expandCollapse',
-        text: ['s_expand', '/', 's_collapse', '... '],
-        icon: 'swap-vertical',
-        children: [
-          { id: 'expandAll', text: ['s_expandAll'], icon: 'arrow-down' },
-          { id: 'collapseAll', text: ['s_collapseAll'], icon: 'arrow-up' },
+        after: 'toggleChecked',
+        add: [
+          {
+            id: 'sortByPacked',
+            text: ['s_sortByPacked'],
+            icon: 'swap-vertical',
+            checked: this.isSortByPacked(),
+            run: () => this.toggleSortByPacked(),
+          },
+          {
+            id: 'packedByMe',
+            text: ['s_packedByMe'],
+            icon: 'person',
+            checked: packedByMe,
+            when: this.packerNames().size > 0 || packedByMe,
+            run: () => this.togglePackedByMe(),
+          },
+          {
+            id: 'toggleInactive',
+            text: [showInactive ? 's_hide' : 's_show', ' ', 's_inactiveItems'],
+            icon: showInactive ? 'eye-off' : 'eye',
+            run: () => this.toggleInactiveItemsDisplay(),
+          },
         ],
       },
       {
-        id: 'checkUncheck',
-        text: ['s_check', '/', 's_uncheck', '... '],
-        icon: 'checkmark-done',
-        children: [
-          { id: 'checkAll', text: ['s_checkAll'], icon: 'checkmark' },
-          { id: 'uncheckAll', text: ['s_uncheckAll'], icon: 'close' },
-          { id: 'invertAll', text: ['s_invertAll'], icon: 'repeat' },
+        after: 'editHeader',
+        add: [
+          {
+            id: 'groupByLocation',
+            text: ['s_groupBy', ' ', 's_location'],
+            icon: 'location',
+            run: () => this.groupByLocation(),
+          },
         ],
       },
       {
-        id: 'importExport',
-        text: ['s_import', '/', 's_export', '... '],
-        icon: 'swap-horizontal',
-        children: [
-          ...(this.canImport()
-            ? [
-                { id: 'importFromTemplate', text: ['s_importFromTemplates'], icon: 'duplicate' },
-                { id: 'importFromOtherLists', text: ['s_importFromMyOtherLists'], icon: 'copy' },
-              ]
-            : []),
-          { id: 'export', text: ['s_export', ' ', 's_list'], icon: 'cloud-download' },
-          { id: 'exportCsv', text: ['s_exportCsv'], icon: 'document-text-outline' },
-          ...(this.canImport() ? [{ id: 'importCsv', text: ['s_importCsv'], icon: 'document-attach-outline' }] : []),
-        ],
+        replace: 'export',
+        by: (exportList) => ({
+          id: 'importExport',
+          text: ['s_import', '/', 's_export', '... '],
+          icon: 'swap-horizontal',
+          children: [
+            {
+              id: 'importFromTemplate',
+              text: ['s_importFromTemplates'],
+              icon: 'duplicate',
+              when: canImport,
+              run: () => this.importFromTemplate(),
+            },
+            {
+              id: 'importFromOtherLists',
+              text: ['s_importFromMyOtherLists'],
+              icon: 'copy',
+              when: canImport,
+              run: () => this.importFromOtherLists(),
+            },
+            exportList,
+            { id: 'exportCsv', text: ['s_exportCsv'], icon: 'document-text-outline', run: () => this.exportCsv() },
+            {
+              id: 'importCsv',
+              text: ['s_importCsv'],
+              icon: 'document-attach-outline',
+              when: canImport,
+              run: () => this.importCsv(),
+            },
+          ],
+        }),
       },
-      { id: 'weightChart', text: ['s_weightChart'], icon: 'pie-chart' },
-      { id: 'print', text: ['s_print'], icon: 'print' },
-    );
-    return entries;
-  }
-
-  private runMenuEntry(id: string): void {
-    const commands: Record<string, () => unknown> = {
-      refresh: () => this.forceLoad(),
-      addItem: () => this.addItem(),
-      toggleChecked: () => this.toggleCheckedItemsDisplay(),
-      sortByPacked: () => this.toggleSortByPacked(),
-      packedByMe: () => this.togglePackedByMe(),
-      toggleInactive: () => this.toggleInactiveItemsDisplay(),
-      editHeader: () => this.editHeader(),
-      massChange: () => this.massChange(GroupByType.Category),
-      groupByLocation: () => this.groupByLocation(),
-      editLuggage: () => this.editLuggage(),
-      expandAll: () => this.toggleExpandCollapseAll(false),
-      collapseAll: () => this.toggleExpandCollapseAll(true),
-      checkAll: () => this.toggleCheckAll(true),
-      uncheckAll: () => this.toggleCheckAll(false),
-      invertAll: () => this.toggleCheckAll(undefined),
-      export: () => this.export(),
-      importFromTemplate: () => this.importFromTemplate(),
-      importFromOtherLists: () => this.importFromOtherLists(),
-      exportCsv: () => this.exportCsv(),
-      print: () => this.openPrint('category'),
-      weightChart: () => this.openWeightChart('category'),
-      importCsv: () => this.importCsv(),
-    };
-    void commands[id]?.();
+    ];
   }
 
   /** Imports write to the database directly and map names to the user's own master lists. */
@@ -588,17 +534,5 @@ export class PackingListPage extends ListScreenBase {
     if (!header.departureDate && !header.returnDate) return '';
     const date = (value: string | undefined) => (value ? this.texts.getLocaleDateString(value) : '');
     return `${date(header.departureDate)} - ${date(header.returnDate)}`;
-  }
-
-  protected override scrollOffset(): number {
-    return this.viewport()?.measureScrollOffset('top') ?? 0;
-  }
-
-  protected scrollToTop(duration: number): void {
-    this.viewport()?.scrollToOffset(0, duration > 0 ? 'smooth' : 'auto');
-  }
-
-  protected async focusSearchBar(): Promise<void> {
-    await this.status()?.focusSearch();
   }
 }

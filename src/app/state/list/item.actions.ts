@@ -10,6 +10,15 @@ export interface ItemUpdate {
 }
 
 /**
+ * The fields of items as they were before a change, laid back over the items when the change could not
+ * be stored: the store shows a change at once, before it is written.
+ */
+export interface ItemUndo {
+  listId: string;
+  updates: ItemUpdate[];
+}
+
+/**
  * Actions on the items of the current list. The plural ones are bulk changes: one store change and
  * one write for all their items. Updates carry only the fields the user changed, so a change of other
  * fields made elsewhere meanwhile stands.
@@ -20,18 +29,18 @@ export const ItemActions = createActionGroup({
     'Add Item': props<{ user: UserRecord; listId: string; item: Item }>(),
     'Add Item Success': props<{ item: Item }>(),
     'Add Item Fail': props<{ error: StoreError }>(),
-    'Update Item': props<{ user: UserRecord; listId: string } & ItemUpdate>(),
+    'Update Item': props<{ user: UserRecord; listId: string; undo?: ItemChanges } & ItemUpdate>(),
     'Update Item Success': props<ItemUpdate>(),
-    'Update Item Fail': props<{ error: StoreError }>(),
+    'Update Item Fail': props<{ error: StoreError; undo?: ItemUndo }>(),
     'Delete Item': props<{ user: UserRecord; listId: string; item: Item }>(),
     'Delete Item Success': props<{ id: string }>(),
     'Delete Item Fail': props<{ error: StoreError }>(),
     'Add Items': props<{ user: UserRecord; listId: string; items: Item[] }>(),
     'Add Items Success': props<{ items: Item[] }>(),
     'Add Items Fail': props<{ error: StoreError }>(),
-    'Update Items': props<{ user: UserRecord; listId: string; updates: ItemUpdate[] }>(),
+    'Update Items': props<{ user: UserRecord; listId: string; updates: ItemUpdate[]; undo?: ItemUpdate[] }>(),
     'Update Items Success': props<{ updates: ItemUpdate[] }>(),
-    'Update Items Fail': props<{ error: StoreError }>(),
+    'Update Items Fail': props<{ error: StoreError; undo?: ItemUndo }>(),
     'Delete Items': props<{ user: UserRecord; listId: string; items: Item[] }>(),
     'Delete Items Success': props<{ ids: string[] }>(),
     'Delete Items Fail': props<{ error: StoreError }>(),

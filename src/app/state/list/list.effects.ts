@@ -19,6 +19,7 @@ import { NOTICES } from '../notices.js';
 import { type StoreError, toStoreError } from '../store-error.js';
 import { StorageService } from '../storage.service.js';
 import { answer } from '../effect-answer.js';
+import { AFTER_PAINT } from '../after-paint.js';
 import { ItemActions } from './item.actions.js';
 import {
   ListActions,
@@ -40,6 +41,7 @@ export class ListEffects {
   private readonly device = inject(DEVICE);
   private readonly storage = inject(StorageService);
   private readonly notices = inject(NOTICES);
+  private readonly afterPaint = inject(AFTER_PAINT);
 
   // --- Loads (latest) ------------------------------------------------------------------------
 
@@ -145,12 +147,13 @@ export class ListEffects {
   readonly updateItem$ = createEffect(() =>
     this.actions$.pipe(
       ofType(ItemActions.updateItem),
-      mergeMap(({ user, listId, item, changes }) =>
+      mergeMap(({ user, listId, item, changes, undo }) =>
         this.writeItems(
           { user, listId, writes: [{ kind: 'change', id: item.id, changes }] },
           (queue) => queueUpdate(queue, { user, listId, item, changes }),
           (gone) => (gone.has(item.id) ? [] : [ItemActions.updateItemSuccess({ item, changes })]),
-          (error) => ItemActions.updateItemFail({ error }),
+          (error) =>
+            ItemActions.updateItemFail({ error, undo: undo && { listId, updates: [{ item, changes: undo }] } }),
         ),
       ),
     ),
@@ -159,7 +162,7 @@ export class ListEffects {
   readonly updateItems$ = createEffect(() =>
     this.actions$.pipe(
       ofType(ItemActions.updateItems),
-      mergeMap(({ user, listId, updates }) =>
+      mergeMap(({ user, listId, updates, undo }) =>
         this.writeItems(
           { user, listId, writes: updates.map(({ item, changes }) => ({ kind: 'change', id: item.id, changes })) },
           (queue) =>
@@ -168,7 +171,7 @@ export class ListEffects {
               updates.map((update) => ({ user, listId, ...update })),
             ),
           (gone) => [ItemActions.updateItemsSuccess({ updates: updates.filter(({ item }) => !gone.has(item.id)) })],
-          (error) => ItemActions.updateItemsFail({ error }),
+          (error) => ItemActions.updateItemsFail({ error, undo: undo && { listId, updates: undo } }),
         ),
       ),
     ),
@@ -355,8 +358,12 @@ export class ListEffects {
     failure: (error: StoreError) => Action,
   ): Observable<Action> {
     const { user, listId, writes } = request;
-    const status =
-      request.connected === undefined ? from(this.device.getNetWorkStatus()) : of({ connected: request.connected });
+    // The screen shows the change first; a bulk write would otherwise hold back its frame.
+    const status = from(this.afterPaint()).pipe(
+      mergeMap(() =>
+        request.connected === undefined ? from(this.device.getNetWorkStatus()) : of({ connected: request.connected }),
+      ),
+    );
     return status.pipe(
       mergeMap(({ connected }) =>
         connected

@@ -64,6 +64,15 @@ function onCurrentList(
   return { ...state, ...extra, lists: next, error: '' };
 }
 
+/** Applies `change` to the list with this id, wherever it is in `lists`; the state stays as it is without it. */
+function onList(state: PackingListState, listId: string, change: (list: PackingList) => PackingList): PackingListState {
+  const index = state.lists?.findIndex((list) => list.header.id === listId) ?? -1;
+  if (!state.lists || index < 0) return state;
+  const changed = change(state.lists[index]);
+  if (changed === state.lists[index]) return state;
+  return { ...state, lists: state.lists.map((list, i) => (i === index ? changed : list)) };
+}
+
 /** The changed fields laid over the items; items that the changes leave as they are stay the same records. */
 function withItemChanges(list: PackingList, updates: readonly ItemUpdate[]): PackingList {
   if (!list.items || updates.length === 0) return list;
@@ -94,7 +103,7 @@ function sameWhereEqual<T extends { id: string }>(stored: T[] | undefined, read:
   let all = stored.length === read.length;
   const out = read.map((entry, index) => {
     const old = byId.get(entry.id);
-    const kept = old && shallowEqual(old, entry) ? old : entry;
+    const kept = old && (old === entry || shallowEqual(old, entry)) ? old : entry;
     all &&= kept === stored[index];
     return kept;
   });
@@ -120,10 +129,8 @@ const failures = [
   ListActions.deleteListFail,
   ListActions.updateListHeaderFail,
   ItemActions.addItemFail,
-  ItemActions.updateItemFail,
   ItemActions.deleteItemFail,
   ItemActions.addItemsFail,
-  ItemActions.updateItemsFail,
   ItemActions.deleteItemsFail,
   LuggageActions.addLuggageItemFail,
   LuggageActions.updateLuggageItemFail,
@@ -189,6 +196,17 @@ const reducer = createReducer(
   on(ItemActions.addItemsSuccess, (state, { items }): PackingListState =>
     onCurrentList(state, (list) => ({ ...list, items: appendOrReplace(list.items, items) })),
   ),
+  // A change shows at once; its success lays the same fields over again, and a failure takes them back.
+  on(ItemActions.updateItem, (state, { listId, item, changes }): PackingListState =>
+    onList(state, listId, (list) => withItemChanges(list, [{ item, changes }])),
+  ),
+  on(ItemActions.updateItems, (state, { listId, updates }): PackingListState =>
+    onList(state, listId, (list) => withItemChanges(list, updates)),
+  ),
+  on(ItemActions.updateItemFail, ItemActions.updateItemsFail, (state, { error, undo }): PackingListState => {
+    const undone = undo ? onList(state, undo.listId, (list) => withItemChanges(list, undo.updates)) : state;
+    return { ...undone, error, isLoading: false };
+  }),
   on(ItemActions.updateItemSuccess, (state, { item, changes }): PackingListState =>
     onCurrentList(state, (list) => withItemChanges(list, [{ item, changes }])),
   ),

@@ -1,26 +1,24 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../../icons/ion-icon.js';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { combineLatest, from, map, type Observable, take } from 'rxjs';
 
-import { sameText } from '../../../model/index.js';
+import { GroupByType, sameText } from '../../../model/index.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { FlatListScreen } from '../flat-view/flat-list-screen.js';
 import { type NotAssignedGroup } from '../flat-view/flat-rows.js';
-import { ItemRow } from '../item/item-row.js';
+import { type MenuChange } from '../list-commands.js';
+import { type ListGrouping } from '../list-grouping.js';
 import { packedPercentage } from '../list-items.js';
-import { type MenuEntry } from '../list-menu.js';
+import { LIST_VIEW_IMPORTS } from '../list-view-imports.js';
 import { buildLocationRows, type LocationGroup, type LocationRow, locationExportText } from './location-rows.js';
-import { ListStatus } from '../list-status.js';
+
+export const LOCATION_GROUPING: ListGrouping = {
+  field: 'location',
+  labelKey: 's_location',
+  path: 'location',
+  massChange: GroupByType.Location,
+  print: 'location',
+  chart: 'category',
+};
 
 /**
  * The location view, `app-location-list`: the items of one list under the places where they are found
@@ -29,31 +27,13 @@ import { ListStatus } from '../list-status.js';
 @Component({
   selector: 'app-location-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    ListStatus,
-    ItemRow,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [LIST_VIEW_IMPORTS],
   templateUrl: '../flat-view/flat-list-page.html',
   styleUrls: ['../packing-list-page.scss', '../flat-view/flat-list-page.scss'],
 })
 export class LocationListPage extends FlatListScreen<LocationGroup | NotAssignedGroup> {
   protected readonly viewTag = 'location-list';
-  protected readonly groupByKey = 's_location';
-  protected readonly showLuggage = true;
-  protected readonly showLocation = false;
+  protected readonly grouping = LOCATION_GROUPING;
 
   protected rows$(): Observable<LocationRow[]> {
     return combineLatest([
@@ -98,25 +78,15 @@ export class LocationListPage extends FlatListScreen<LocationGroup | NotAssigned
     });
   }
 
-  protected menuEntries(): MenuEntry[] {
-    const shared = this.sharedEntries();
-    const entries: MenuEntry[] = [];
-    if (!this.isOffline()) entries.push(shared.refresh);
-    if (!this.isCreatedByOthers()) entries.push({ id: 'addLocation', text: ['s_new', ' ', 's_location'], icon: 'add' });
-    entries.push(
-      shared.toggleChecked,
-      shared.editHeader,
-      shared.massChange,
-      shared.expandCollapse,
-      shared.checkUncheck,
-      shared.export,
-      shared.weightChart,
-      shared.print,
-    );
-    return entries;
-  }
-
-  protected override commands(): Record<string, () => unknown> {
-    return { ...super.commands(), addLocation: () => this.addLocation() };
+  /** A new location in place of the bag editor, which this view leaves to the other two. */
+  protected override menuChanges(): readonly MenuChange[] {
+    const addLocation = {
+      id: 'addLocation',
+      text: ['s_new', ' ', 's_location'],
+      icon: 'add',
+      when: !this.isCreatedByOthers(),
+      run: () => this.addLocation(),
+    };
+    return [{ after: 'refresh', add: [addLocation] }, { hide: 'editLuggage' }];
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
 import { take } from 'rxjs';
 
@@ -11,8 +12,10 @@ import {
   type UserRecord,
 } from '../../../model/index.js';
 import { Alerts } from '../../../shell/alerts.js';
+import { DeviceService } from '../../../shell/device.service.js';
 import { Prompts } from '../../../shell/prompts.js';
 import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
 import { LuggageActions } from '../../../state/list/luggage.actions.js';
 import { selectCurrentList } from '../../../state/list/list.selectors.js';
 import { UserActions } from '../../../state/user/user.actions.js';
@@ -33,9 +36,21 @@ export class LuggageCommands {
   private readonly texts = inject(Texts);
   private readonly writer = inject(ItemWriter);
   private readonly userRecords = inject(UserRecordService);
+  private readonly toasts = inject(Toasts);
+  private readonly connected = toSignal(inject(DeviceService).isConnected$, { initialValue: undefined });
 
   /** Set by the editor: shows the tree again after a change made to its nodes in place. */
   treeChanged: () => void = () => undefined;
+
+  /**
+   * Offline, says that trip luggage needs a connection and gives true: changes of it are not kept on the
+   * device, so made offline they would be lost at the next start. Asked again when a dialog answers.
+   */
+  private refusedOffline(): boolean {
+    if (this.connected() === true) return false;
+    void this.toasts.showToast('s_luggageNeedsConnection');
+    return true;
+  }
 
   /** The user's master luggage as the user store has it now, so new master luggage counts at once. */
   private masterLuggage(user: UserRecord): readonly MetadataEntry[] {
@@ -44,6 +59,7 @@ export class LuggageCommands {
 
   /** Top level: check the master luggage to put on the trip, or create a new one. */
   async addLuggage(user: UserRecord, listId: string, offered: readonly MetadataEntry[]): Promise<void> {
+    if (this.refusedOffline()) return;
     const [title, newLuggage, texts] = await Promise.all([
       this.texts.getStringCombined(['s_add', 's_luggage']),
       this.texts.getStringCombined(['s_new', 's_luggage']),
@@ -55,6 +71,7 @@ export class LuggageCommands {
       offered,
       texts['s_ok'],
       (checked) => {
+        if (this.refusedOffline()) return;
         for (const entry of offered.filter((candidate) => checked.includes(candidate.id))) {
           this.store.dispatch(
             LuggageActions.addLuggageItem({ user, listId, luggage: { id: entry.id, name: entry.name } }),
@@ -70,6 +87,7 @@ export class LuggageCommands {
 
   /** Inside a bag: the checked master luggage goes into it, or a new one is created inside it. */
   async addChildLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
+    if (this.refusedOffline()) return;
     const [title, newLuggage, texts] = await Promise.all([
       this.texts.getStringCombined(['s_add', 's_luggage']),
       this.texts.getStringCombined(['s_new', 's_luggage']),
@@ -82,7 +100,7 @@ export class LuggageCommands {
       texts['s_ok'],
       (checked) => {
         const chosen = offered.filter((candidate) => checked.includes(candidate.id));
-        if (chosen.length === 0) return;
+        if (chosen.length === 0 || this.refusedOffline()) return;
         node.nestedLuggage ??= [];
         for (const entry of chosen) {
           const luggage = { id: entry.id, name: entry.name, inLuggage: node.id };
@@ -104,7 +122,7 @@ export class LuggageCommands {
       message,
       onSave: (text) => {
         const name = text.trim();
-        if (!name) return;
+        if (!name || this.refusedOffline()) return;
         if (this.masterLuggage(user).some((entry) => sameText(entry.name, name))) {
           void this.alerts.showWarning('g_duplicateLuggage');
           return;
@@ -124,6 +142,7 @@ export class LuggageCommands {
 
   /** Every bag of the trip that is this master luggage becomes the chosen one; its items and inner bags stay. */
   async swapLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
+    if (this.refusedOffline()) return;
     await this.alerts.showSingleSelectDialog(
       'Swap Luggage',
       `Swap luggage with ${node.name ?? ''}`,
@@ -131,7 +150,7 @@ export class LuggageCommands {
       'Ok',
       (chosenId) => {
         const chosen = offered.find((entry) => entry.id === chosenId);
-        if (!chosen) return;
+        if (!chosen || this.refusedOffline()) return;
         this.currentList((list) => {
           for (const entry of list.luggage ?? []) {
             if (entry.luggageId !== node.luggageId) continue;
@@ -147,7 +166,9 @@ export class LuggageCommands {
 
   /** Removes the bag and the bags directly inside it; the items of the bag itself go back to no bag. */
   async deleteLuggage(user: UserRecord, listId: string, node: LuggageNode): Promise<void> {
+    if (this.refusedOffline()) return;
     await this.alerts.showConfirm('g_deleteLuggage', () => {
+      if (this.refusedOffline()) return;
       for (const child of node.nestedLuggage ?? []) {
         this.store.dispatch(LuggageActions.deleteLuggageItem({ user, listId, luggage: withoutNested(child) }));
       }
@@ -166,7 +187,7 @@ export class LuggageCommands {
   /** A bag dropped onto `target`: into it with everything inside, back to the top level, or nothing. */
   dropLuggage(user: UserRecord, listId: string, tree: LuggageNode[], dragged: LuggageNode, target: LuggageNode) {
     const outcome = dropOutcome(dragged, target);
-    if (outcome === 'none') return;
+    if (outcome === 'none' || this.refusedOffline()) return;
     if (outcome === 'toTop') {
       const luggage = { ...withoutNested(dragged), inLuggage: undefined };
       this.store.dispatch(LuggageActions.updateLuggageItem({ user, listId, luggage }));

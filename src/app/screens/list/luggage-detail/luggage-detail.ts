@@ -19,7 +19,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -31,6 +31,7 @@ import { svgIcon } from '../../../icons/svg-icon.js';
 import { filter } from 'rxjs';
 
 import { type PackingList, type TripLuggage, type UserRecord } from '../../../model/index.js';
+import { DeviceService } from '../../../shell/device.service.js';
 import { selectCurrentListWithLuggageNames } from '../../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
 import { LuggageCommands } from './luggage-commands';
@@ -76,6 +77,9 @@ export class LuggageDetail implements OnInit {
   readonly user = input.required<UserRecord>();
   readonly listId = input.required<string>();
 
+  private readonly connected = toSignal(inject(DeviceService).isConnected$, { initialValue: undefined });
+  /** Trip luggage is changed only online: its changes are not kept on the device. */
+  protected readonly isOffline = computed(() => this.connected() !== true);
   protected readonly flatLuggageList = signal<TripLuggage[]>([]);
   protected readonly luggageListTree = signal<LuggageNode[]>([]);
   private readonly currentUser = this.store.selectSignal(selectCurrentUser);

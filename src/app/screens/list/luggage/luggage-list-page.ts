@@ -1,22 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../../icons/ion-icon.js';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { combineLatest, distinctUntilChanged, from, map, type Observable } from 'rxjs';
 
+import { GroupByType } from '../../../model/index.js';
 import { FlatListScreen } from '../flat-view/flat-list-screen.js';
 import { type NotAssignedGroup } from '../flat-view/flat-rows.js';
-import { ItemRow } from '../item/item-row.js';
+import { type ListGrouping } from '../list-grouping.js';
 import { packedPercentage } from '../list-items.js';
-import { type MenuEntry } from '../list-menu.js';
+import { LIST_VIEW_IMPORTS } from '../list-view-imports.js';
 import {
   buildLuggageRows,
   getLuggageIcon,
@@ -24,7 +15,15 @@ import {
   type LuggageRow,
   luggageExportText,
 } from './luggage-rows.js';
-import { ListStatus } from '../list-status.js';
+
+export const LUGGAGE_GROUPING: ListGrouping = {
+  field: 'luggage',
+  labelKey: 's_luggage',
+  path: 'luggage',
+  massChange: GroupByType.Luggage,
+  print: 'luggage',
+  chart: 'bag',
+};
 
 /**
  * The luggage view, `app-luggage-list`: the items of one list under the bags of the trip, bags nested in
@@ -33,32 +32,14 @@ import { ListStatus } from '../list-status.js';
 @Component({
   selector: 'app-luggage-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    ListStatus,
-    ItemRow,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [LIST_VIEW_IMPORTS],
   templateUrl: '../flat-view/flat-list-page.html',
   styleUrls: ['../packing-list-page.scss', '../flat-view/flat-list-page.scss'],
 })
 export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGroup> {
   private readonly translate = inject(TranslateService);
   protected readonly viewTag = 'luggage-list';
-  protected readonly groupByKey = 's_luggage';
-  protected readonly showLuggage = false;
-  protected readonly showLocation = true;
+  protected readonly grouping = LUGGAGE_GROUPING;
 
   protected rows$(): Observable<LuggageRow[]> {
     const display$ = this.user$.pipe(
@@ -97,10 +78,6 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
     return this.luggage$.pipe(map((bags) => (bags ?? []).map((bag) => bag.id)));
   }
 
-  protected override commands(): Record<string, () => unknown> {
-    return { ...super.commands(), editLuggage: () => this.editLuggage() };
-  }
-
   protected override allowanceOf(group: LuggageGroup | NotAssignedGroup) {
     return 'allowanceString' in group && group.allowanceString
       ? { allowanceString: group.allowanceString, overAllowanceString: group.overAllowanceString }
@@ -109,24 +86,5 @@ export class LuggageListPage extends FlatListScreen<LuggageGroup | NotAssignedGr
 
   protected override groupIcon(row: LuggageRow): string {
     return getLuggageIcon(row);
-  }
-
-  protected menuEntries(): MenuEntry[] {
-    const shared = this.sharedEntries();
-    const entries: MenuEntry[] = [];
-    if (!this.isOffline()) entries.push(shared.refresh);
-    entries.push(shared.toggleChecked, shared.editHeader);
-    if (!this.isCreatedByOthers() && !this.isOffline()) {
-      entries.push({ id: 'editLuggage', text: ['s_edit', ' ', 's_luggage'], icon: 'bag' });
-    }
-    entries.push(
-      shared.massChange,
-      shared.expandCollapse,
-      shared.checkUncheck,
-      shared.export,
-      shared.weightChart,
-      shared.print,
-    );
-    return entries;
   }
 }
