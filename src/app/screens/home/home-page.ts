@@ -2,7 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  type ElementRef,
+  ElementRef,
   computed,
   effect,
   inject,
@@ -145,7 +145,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly content = viewChild(IonContent);
   // By reference, not by class: the search bar's code (and Angular's forms, which it brings) loads
   // when the search is first opened, not with Home.
-  private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef<HTMLIonSearchbarElement> });
 
   protected readonly appName = this.device.appName;
   protected readonly isAndroid = this.device.isAndroid;
