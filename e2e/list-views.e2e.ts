@@ -545,21 +545,22 @@ test('each view offers its own menu entries among the shared ones, and leaves ou
 }) => {
   const shared = ['Mass Change', 'Expand/Collapse...', 'Check/Uncheck...'];
   const last = ['Weight Chart', 'Print'];
+  const categoryMenu = [
+    'Refresh',
+    'New Item',
+    'Hide Checked Items',
+    'Sort By Packed',
+    'Hide Inactive Items',
+    'Edit List Header',
+    'Group By Location',
+    'Edit Luggage',
+    ...shared,
+    'Import/Export...',
+    ...last,
+  ];
   const { listId } = await openTrip(page);
   expect(await menusOf(category(page), 'Import/Export...', 'Check/Uncheck...')).toEqual([
-    [
-      'Refresh',
-      'New Item',
-      'Hide Checked Items',
-      'Sort By Packed',
-      'Hide Inactive Items',
-      'Edit List Header',
-      'Group By Location',
-      'Edit Luggage',
-      ...shared,
-      'Import/Export...',
-      ...last,
-    ],
+    categoryMenu,
     [
       'Import from templates',
       'Import from my other lists',
@@ -588,17 +589,7 @@ test('each view offers its own menu entries among the shared ones, and leaves ou
   await context.setOffline(true);
   await expect(category(page).locator('app-network-status ion-card')).toBeVisible();
   expect(await menusOf(category(page), 'Import/Export...')).toEqual([
-    [
-      'New Item',
-      'Hide Checked Items',
-      'Sort By Packed',
-      'Hide Inactive Items',
-      'Edit List Header',
-      'Group By Location',
-      ...shared,
-      'Import/Export...',
-      ...last,
-    ],
+    categoryMenu.filter((entry) => entry !== 'Refresh' && entry !== 'Edit Luggage'),
     ['Export List', 'Export as CSV file'],
   ]);
   await context.setOffline(false);

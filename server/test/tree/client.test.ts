@@ -69,6 +69,22 @@ describe('the app’s tree client against the real server', () => {
     atOwner.stop();
   });
 
+  it('tells when its writes have settled, acknowledged or refused', async () => {
+    await member.writesSettled();
+    member.disconnect();
+    const named = member.ref(`lists/${listId}/header`).update({ name: 'Settled' });
+    const refused = member.ref('templates/en/Beach').set({ name: 'x' });
+    refused.catch(() => undefined);
+    expect(member.pendingWrites).toBe(2);
+    const settled = member.writesSettled();
+    member.connect();
+    await settled;
+    expect(member.pendingWrites).toBe(0);
+    expect(await server.app.tree.get(`lists/${listId}/header/name`)).toBe('Settled');
+    await named;
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it('paces a long offline queue within the write limit and applies it in order', async () => {
     const count = member.ref(`lists/${listId}/lastUpdate/count`);
     member.disconnect();

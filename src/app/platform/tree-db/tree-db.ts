@@ -78,6 +78,8 @@ export class TreeDb {
   private requestCount = 0;
   /** Listeners the server ended for a passing cause, waiting to listen again. */
   private readonly relistens = new Map<number, { attempts: number; timer?: ReturnType<typeof setTimeout> }>();
+  /** Callers of `writesSettled`, answered when the queue runs empty. */
+  private readonly settledWaiters: (() => void)[] = [];
 
   /** 'online' while connected and signed in; 'connecting'; 'offline'. */
   readonly state$: Observable<SocketState> = this.stateSubject.asObservable();
@@ -117,6 +119,12 @@ export class TreeDb {
   /** Pending writes, in order: made but not yet acknowledged. */
   get pendingWrites(): number {
     return this.local.writes.length;
+  }
+
+  /** Settles once no write is pending: each one made so far acknowledged or refused. */
+  writesSettled(): Promise<void> {
+    if (this.local.writes.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
   }
 
   /** A fresh push key, made here, before anything is sent. */
@@ -354,6 +362,7 @@ export class TreeDb {
     this.local.settle(write);
     if (error) write.reject(error);
     else write.resolve();
+    if (this.local.writes.length === 0) for (const waiter of this.settledWaiters.splice(0)) waiter();
   }
 
   private publishState(): void {
