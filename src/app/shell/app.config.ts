@@ -1,9 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic/angular/common';
-import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
+import { IonicRouteStrategy } from '@ionic/angular/common/utils/routing.js';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
@@ -13,9 +11,11 @@ import { provideAppEffects } from '../state/app-effects.js';
 import { provideAppState } from '../state/app-state.js';
 import { NOTICES } from '../state/notices.js';
 import { routes } from './app.routes.js';
+import { provideIonic } from './ionic.provider.js';
 import { DeviceService } from './device.service.js';
 import { Toasts } from './toasts.js';
 import { provideMessageUi } from './message-ui.provider.js';
+import { provideServiceWorkerRegistration } from './service-worker.provider.js';
 import { provideSignInUi } from './sign-in-ui.provider.js';
 
 export const appConfig: ApplicationConfig = {
@@ -23,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Modal and popover properties are set as inputs, so components may declare signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     provideStore(
@@ -45,9 +45,6 @@ export const appConfig: ApplicationConfig = {
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorkerRegistration('ngsw-worker.js', !isDevMode()),
   ],
 };
