@@ -88,6 +88,9 @@ export class TestNotices {
   async showToast(key: string) {
     this.shown.push(key);
   }
+  async showWarning(key: string, params?: Record<string, string | number>) {
+    this.shown.push(params ? `${key} ${JSON.stringify(params)}` : key);
+  }
 }
 
 /** The scheduler for the throttle and the 5-second copies; `advance` moves its clock. */

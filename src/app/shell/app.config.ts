@@ -11,10 +11,9 @@ import { DEVICE } from '../cloud/device-link.js';
 import { provideTranslation } from '../i18n/translation.js';
 import { provideAppEffects } from '../state/app-effects.js';
 import { provideAppState } from '../state/app-state.js';
-import { NOTICES } from '../state/notices.js';
 import { routes } from './app.routes.js';
 import { DeviceService } from './device.service.js';
-import { Toasts } from './toasts.js';
+import { provideNotices } from './notices.provider.js';
 import { provideMessageUi } from './message-ui.provider.js';
 import { provideSignInUi } from './sign-in-ui.provider.js';
 
@@ -41,7 +40,7 @@ export const appConfig: ApplicationConfig = {
     provideAppEffects(),
     // The lower layers name what they need of the device and the screen; the shell hands it over.
     { provide: DEVICE, useExisting: DeviceService },
-    { provide: NOTICES, useExisting: Toasts },
+    provideNotices(),
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),
