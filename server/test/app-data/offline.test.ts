@@ -11,7 +11,6 @@ import { ItemActions } from '../../../src/app/state/list/item.actions.js';
 import { ListActions } from '../../../src/app/state/list/list.actions.js';
 import { ListEffects } from '../../../src/app/state/list/list.effects.js';
 import { selectCurrentList } from '../../../src/app/state/list/list.selectors.js';
-import type { OfflineItemAction } from '../../../src/app/state/offline-queue.js';
 import { SyncActions } from '../../../src/app/state/sync/sync.actions.js';
 import { selectWaiting } from '../../../src/app/state/sync/sync.reducer.js';
 import { StorageService } from '../../../src/app/state/storage.service.js';
