@@ -1,5 +1,11 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  type ApplicationConfig,
+  inject,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/common';
@@ -7,6 +13,7 @@ import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
+import { UnfinishedLists } from '../backup/unfinished-lists.js';
 import { DEVICE } from '../cloud/device-link.js';
 import { provideTranslation } from '../i18n/translation.js';
 import { provideAppEffects } from '../state/app-effects.js';
@@ -41,6 +48,8 @@ export const appConfig: ApplicationConfig = {
     // The lower layers name what they need of the device and the screen; the shell hands it over.
     { provide: DEVICE, useExisting: DeviceService },
     provideNotices(),
+    // What a closed tab left half-written of a list goes at the next start.
+    provideEnvironmentInitializer(() => inject(UnfinishedLists).watch()),
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),
