@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { filter, first, lastValueFrom } from 'rxjs';
+import { filter, first, lastValueFrom, map } from 'rxjs';
 
 import { ListService } from '../cloud/list.service.js';
 import { DEVICE_STORE } from '../state/device-store.js';
@@ -38,10 +38,11 @@ export class UnfinishedLists {
     this.store
       .select(selectCurrentUser)
       .pipe(
-        filter((user) => !!user?.uid),
+        map((user) => user?.uid),
+        filter((uid): uid is string => !!uid),
         first(),
       )
-      .subscribe((user) => void this.cleanUp(user!.uid).catch((error) => console.warn('unfinished lists kept', error)));
+      .subscribe((uid) => void this.cleanUp(uid).catch((error) => console.warn('unfinished lists kept', error)));
   }
 
   async begin(uid: string, listId: string): Promise<void> {
