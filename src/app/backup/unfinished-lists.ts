@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { filter, first, lastValueFrom, map } from 'rxjs';
+import { first, lastValueFrom } from 'rxjs';
 
 import { ListService } from '../cloud/list.service.js';
 import { DEVICE_STORE } from '../state/device-store.js';
@@ -37,12 +37,11 @@ export class UnfinishedLists {
   watch(): void {
     this.store
       .select(selectCurrentUser)
-      .pipe(
-        map((user) => user?.uid),
-        filter((uid): uid is string => !!uid),
-        first(),
-      )
-      .subscribe((uid) => void this.cleanUp(uid).catch((error) => console.warn('unfinished lists kept', error)));
+      .pipe(first((user) => !!user?.uid))
+      .subscribe((user) => {
+        const uid = user?.uid;
+        if (uid) void this.cleanUp(uid).catch((error) => console.warn('unfinished lists kept', error));
+      });
   }
 
   async begin(uid: string, listId: string): Promise<void> {
