@@ -55,7 +55,11 @@ export async function run(): Promise<void> {
     const session = await app.authService.sessionCheck(writerToken);
     if (!session) throw new Error('the writer has no session');
     const uid = session.user.uid;
-    await app.tree.set('lists/bench', { header: { id: 'bench', createdBy: uid } });
+    // Items exist before they are changed: a field update of a missing item is refused.
+    const items = Object.fromEntries(
+      Array.from({ length: 20 }, (_, i) => [`i${i}`, { id: `i${i}`, name: `Item ${i}` }]),
+    );
+    await app.tree.set('lists/bench', { header: { id: 'bench', createdBy: uid }, items });
     const db = new TreeDb({
       url: `${address.replace(/^http/, 'ws')}/db`,
       getToken: async () => writerToken,

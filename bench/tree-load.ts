@@ -64,58 +64,96 @@ export async function ackRateAgainstRawSqlite(): Promise<void> {
 
 /**
  * Writes offered faster than the server commits, from raw sockets in two other processes at a
- * fixed pace: the time from
- * sending a write to its acknowledgement, with the commit queue bounded (busy refusals) and, in the
- * same run, unbounded as before.
+ * fixed pace: the time from sending a write to its acknowledgement, with the commit queue bounded
+ * (busy refusals) and, in the same run, unbounded as before. The pace is twice what this server
+ * acknowledged in a first, saturating run, so both ways are past capacity on any machine; each
+ * way runs twice, alternating, after a warm-up whose writes are not timed.
  */
 export async function overload(): Promise<void> {
-  const bounded = await offer({});
-  const unbounded = await offer({ maxQueuedOps: Number.POSITIVE_INFINITY });
-  const label = `${offeredPerSecond.toLocaleString('en')} writes/s offered`;
+  const probe = await offer({}, probeRate);
+  const capacity = probe.ackedPerSecond;
+  const offered = Math.round(2 * capacity);
+  const pooled = { bounded: [] as Offered[], unbounded: [] as Offered[] };
+  for (let round = 0; round < 2; round++) {
+    pooled.bounded.push(await offer({}, offered));
+    pooled.unbounded.push(await offer({ maxQueuedOps: Number.POSITIVE_INFINITY }, offered));
+  }
+  const bounded = merge(pooled.bounded);
+  const unbounded = merge(pooled.unbounded);
+  const label = `2 x capacity offered (${offered.toLocaleString('en')} writes/s)`;
+  report('tree', 'acknowledged writes/s when saturated, queue bounded (capacity)', capacity, 'writes/s');
   report('tree', `ack p50 at ${label}, queue bounded`, bounded.p50, 'ms');
   report('tree', `ack p99 at ${label}, queue bounded`, bounded.p99, 'ms', '<= 500');
-  report('tree', `writes refused as busy at ${label}, queue bounded`, bounded.busyShare * 100, '%');
+  report('tree', `busy refusals per timed write at ${label}, queue bounded`, bounded.busyShare * 100, '%');
   report('tree', `acknowledged writes/s at ${label}, queue bounded`, bounded.ackedPerSecond, 'writes/s');
   report('tree', `ack p99 at ${label}, queue unbounded (before)`, unbounded.p99, 'ms');
   report('tree', `ack p99 at ${label}, bounded / unbounded`, bounded.p99 / unbounded.p99, 'x', '<= 0.5');
+  report('tree', `timed writes per way at ${label}`, Math.min(bounded.samples, unbounded.samples), 'writes');
 }
 
-/** Two writer processes of 20 sockets each; every socket stays under its own write limit. */
+/** Far past what one server commits, so the first run finds the capacity. */
+const probeRate = 40_000;
 const writerProcesses = 2;
-const socketsPerProcess = 20;
-const offeredPerSecond = 20_000;
+/** Each socket stays under its own write limit (1,000 a second). */
+const perSocketRate = 800;
+const warmSeconds = 1;
 
 interface Offered {
   readonly p50: number;
   readonly p99: number;
   readonly busyShare: number;
   readonly ackedPerSecond: number;
+  readonly samples: number;
+  readonly latencies: readonly number[];
+  readonly busy: number;
+  readonly sent: number;
 }
 
-async function offer(tree: AppOptions['tree']): Promise<Offered> {
+function merge(runs: readonly Offered[]): Offered {
+  const latencies = runs.flatMap((run) => run.latencies);
+  const busy = runs.reduce((sum, run) => sum + run.busy, 0);
+  const sent = runs.reduce((sum, run) => sum + run.sent, 0);
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    busyShare: busy / sent,
+    ackedPerSecond: runs.reduce((sum, run) => sum + run.ackedPerSecond, 0) / runs.length,
+    samples: latencies.length,
+    latencies,
+    busy,
+    sent,
+  };
+}
+
+async function offer(tree: AppOptions['tree'], perSecond: number): Promise<Offered> {
   const server = await startBenchServer(benchSqlite(), tree);
   try {
     const url = `ws://127.0.0.1:${addressPort(server)}/db`;
+    const sockets = Math.ceil(perSecond / writerProcesses / perSocketRate);
     const results = await Promise.all(
       Array.from({ length: writerProcesses }, (_, p) =>
         loadProcess([
           url,
-          String(socketsPerProcess),
-          String(offeredPerSecond / writerProcesses),
+          String(sockets),
+          String(perSecond / writerProcesses),
           String(seconds),
           `p${p}u`,
+          String(warmSeconds),
         ]),
       ),
     );
     const latencies = results.flatMap((result) => result.latencies);
     const sent = results.reduce((sum, result) => sum + result.sent, 0);
     const busy = results.reduce((sum, result) => sum + result.busy, 0);
-    const elapsed = Math.max(...results.map((result) => result.elapsed));
     return {
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       busyShare: busy / sent,
-      ackedPerSecond: latencies.length / elapsed,
+      ackedPerSecond: results.reduce((sum, result) => sum + result.ackedPerSecond, 0),
+      samples: latencies.length,
+      latencies,
+      busy,
+      sent,
     };
   } finally {
     await server.close();
@@ -126,7 +164,7 @@ interface LoadResult {
   readonly latencies: number[];
   readonly busy: number;
   readonly sent: number;
-  readonly elapsed: number;
+  readonly ackedPerSecond: number;
 }
 
 function loadProcess(args: string[]): Promise<LoadResult> {

@@ -214,6 +214,8 @@ test('every main screen has no serious or critical axe findings, light and dark,
         await expect(page.locator('ion-popover')).toHaveCount(0);
         await page.locator('app-metadata ion-button.add').click();
         await expect(page.locator('ion-popover app-luggage-edit form')).toBeVisible();
+        // Named after its content once it has opened.
+        await expect(page.locator('ion-popover')).toHaveAttribute('aria-label', /\S/);
       },
       close: async () => {
         await page.keyboard.press('Escape');

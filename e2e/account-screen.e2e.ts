@@ -3,6 +3,7 @@ import { type Page, expect, test } from '@playwright/test';
 import { logIn, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
 import { seedTrips } from './home-seed';
 import { sessionOf, treeClient } from './list-seed';
+import { drawn } from './page-events.js';
 import { keepScreenshots } from './screenshots';
 import { storedNode } from './stored-tree';
 
@@ -137,9 +138,11 @@ test('a refused password names the reason, and a refused e-mail change keeps the
   await expect(alert(page)).toHaveCount(0);
 
   await account(page).locator('ion-item.email').click();
+  const refused = page.waitForEvent('console', (message) => message.text().includes('e-mail not changed'));
   await answerPrompt(page, 'Email', 'Not An Address');
   // Nothing is shown for a refused change; the record and the row keep the address.
-  await page.waitForTimeout(1000);
+  await refused;
+  await drawn(page);
   await expect(alert(page)).toHaveCount(0);
   expect(storedNode(`users/${uid}/email`)).toBe(person.email.toLowerCase());
   await expect(account(page).locator('ion-item.email')).toContainText(person.email.toLowerCase());

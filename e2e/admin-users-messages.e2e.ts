@@ -3,6 +3,7 @@ import { type Browser, type Page, expect, test } from '@playwright/test';
 import { newAccount, ownClientAddress, signUp, type Account, verifyEmail } from './accounts';
 import { sessionOf, treeClient } from './list-seed';
 import { type OwnServer, startOwnServer } from './own-server';
+import { answersRead } from './page-events.js';
 import { keepScreenshots } from './screenshots';
 
 // Administrator flags and broadcast messages reach every user of a server: a server of this file's own.
@@ -157,8 +158,9 @@ test('publishes, verifies, gets and deletes the message that another user sees o
   await expect(area(admin)).toHaveValue('');
 
   // What is left is the message for all platforms, dismissed for good by this user.
+  const messagesRead = answersRead(traveller, ['messages/all', 'messages/web']);
   await traveller.reload();
   await expect(traveller.locator('app-home ion-title')).toHaveText('Home');
-  await traveller.waitForTimeout(1500);
+  await messagesRead;
   await expect(alert(traveller)).toHaveCount(0);
 });

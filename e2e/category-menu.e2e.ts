@@ -2,6 +2,7 @@ import { type Page, expect, test } from '@playwright/test';
 
 import { newAccount, ownClientAddress, signUp } from './accounts';
 import { type SeedList, seedList, sessionOf, treeClient } from './list-seed';
+import { atRest } from './page-events.js';
 import { keepScreenshots } from './screenshots';
 
 const view = (page: Page) => page.locator('app-packing-list');
@@ -39,16 +40,10 @@ async function dragRow(page: Page, from: number, to: number): Promise<void> {
   const modal = page.locator('app-manual-sort');
   const handle = modal.locator('ion-reorder').nth(from);
   const target = modal.locator('ion-item').nth(to);
-  // The modal slides in; measure the rows once they stand still.
-  let start = await handle.boundingBox();
-  await expect
-    .poll(async () => {
-      const before = start;
-      await page.waitForTimeout(100);
-      start = await handle.boundingBox();
-      return !!before && !!start && before.y === start.y;
-    })
-    .toBe(true);
+  // The modal slides in; measure the rows once it has come to rest.
+  await expect(handle).toBeVisible();
+  await atRest(page);
+  const start = await handle.boundingBox();
   const end = await target.boundingBox();
   if (!start || !end) throw new Error('The rows to drag are not shown.');
   const x = start.x + start.width / 2;

@@ -3,6 +3,7 @@ import { type Browser, type Page, expect, test } from '@playwright/test';
 import { newAccount, randomClientAddress, signUp, verifyByRequest } from './accounts';
 import { treeClient } from './list-seed';
 import { type OwnServer, startOwnServer, until } from './own-server';
+import { answersRead, atRest } from './page-events.js';
 import { keepScreenshots } from './screenshots';
 
 // Broadcast messages reach every screen of every user of a server, so these tests run on a server of their own
@@ -53,11 +54,12 @@ async function reader(browser: Browser): Promise<Page> {
 
 const alert = (page: Page) => page.locator('ion-alert');
 
-/** Reloads the home screen and waits long enough for a message check to have shown its dialog. */
+/** Reloads the home screen and waits until its message check has read the messages and shown what it shows. */
 async function reopenHome(page: Page): Promise<void> {
+  const messagesRead = answersRead(page, ['messages/all', 'messages/web']);
   await page.reload();
   await expect(page.locator('app-home ion-title')).toHaveText('Home');
-  await page.waitForTimeout(1500);
+  await messagesRead;
 }
 
 test('shows the platform’s message in place of the one for all, until dismissed for good or published anew', async ({
@@ -73,8 +75,9 @@ test('shows the platform’s message in place of the one for all, until dismisse
   await expect(alert(page).locator('.alert-button')).toHaveText(['OK', 'Do not show again']);
   await keepScreenshots(page, testInfo, 'home-message');
   await alert(page).getByRole('button', { name: 'OK' }).click();
+  // Closed, and nothing follows once the closing has come to rest.
   await expect(alert(page)).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  await atRest(page);
   await expect(alert(page)).toHaveCount(0);
 
   await reopenHome(page);

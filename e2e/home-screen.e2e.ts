@@ -6,6 +6,7 @@ import path from 'node:path';
 import { dataDir, newAccount, randomClientAddress, signUp } from './accounts';
 import { type SeedTrip, seedTrips } from './home-seed';
 import { sessionOf } from './list-seed';
+import { atRest } from './page-events.js';
 import { keepScreenshots } from './screenshots';
 
 const home = (page: Page) => page.locator('app-home');
@@ -134,7 +135,7 @@ test('keeps the departure before the return in the header editor', async ({ page
     const calendar = page.locator('ion-modal.date-modal.show-modal ion-datetime.datetime-ready');
     const dayButton = `.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`;
     await expect(calendar).toBeVisible();
-    await page.waitForTimeout(300);
+    await atRest(page);
     await calendar.locator(dayButton).click();
     await expect(calendar.locator(`${dayButton}.calendar-day-active`)).toBeVisible();
     await calendar.getByRole('button', { name: 'Done' }).click();
@@ -203,13 +204,15 @@ test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
   test('a long press on a row tells to swipe, a short one does not', async ({ page }) => {
+    // The page's clock, moved by the test: a hold lasts exactly as long as it says.
+    await page.clock.install();
     await homeWith(page, [{ name: 'Rome', departs: 3 }]);
     const cdp = await page.context().newCDPSession(page);
     const box = (await row(page, 'Rome').locator('.name-line').boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     const point = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
     async function hold(ms: number) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await page.waitForTimeout(ms);
+      await page.clock.runFor(ms);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
     // A short hold is a tap: it opens the list, and tells nothing.
@@ -235,6 +238,8 @@ test('offline: no creating, refreshing or deleting; editing, toggling and openin
   await expect(home(page).locator('ion-button.add')).toHaveAttribute('disabled', '');
   await home(page).locator('ion-button.more').click();
   await expect(page.locator('app-home-menu ion-item')).toHaveText(['Hide Inactive Lists']);
+  // Escape closes a popover that has finished opening.
+  await atRest(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
   const sliding = row(page, 'Rome');

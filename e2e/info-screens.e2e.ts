@@ -1,5 +1,7 @@
 import { type BrowserContext, type Locator, type Page, type TestInfo, expect, test } from '@playwright/test';
 
+import { drawn } from './page-events.js';
+
 const userGuideUrl = 'https://kofrelo.app/guide';
 const year = new Date().getFullYear();
 
@@ -174,7 +176,7 @@ test('the help screen offline shows the card without opening the guide', async (
 
   await page.goto('/help');
   await expect(page.locator('app-help ion-card-title')).toHaveText('Kofrelo 2 User Guide');
-  // The network check runs as the screen is built; give a browser window time to appear if one would.
-  await page.waitForTimeout(1500);
+  // The network check runs as the screen is built; its answer has been acted on once the page drew again.
+  await drawn(page);
   expect(opened).toEqual([]);
 });

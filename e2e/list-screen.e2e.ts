@@ -4,6 +4,7 @@ import { type BrowserContext, type Page, type TestInfo, expect, test } from '@pl
 
 import { ownClientAddress } from './accounts';
 import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { settle } from './screenshots.js';
 
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
@@ -27,17 +28,6 @@ async function setDarkTheme(page: Page, dark: boolean): Promise<void> {
     document.documentElement.classList.toggle('ion-palette-dark', on);
     document.body.classList.toggle('dark-theme', on);
   }, dark);
-}
-
-/** Waits until pictures and fonts are drawn and transitions came to rest, so screenshots show the finished screen. */
-async function settle(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0)),
-    )
-    .toBe(true);
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
 }
 
 const trip: SeedList = {

@@ -1,6 +1,7 @@
 // Lists for the list screens' browser tests and benchmark, written as the signed-in user through the real
 // /db endpoint (the same client and access rules as the app), so a test can open "list/<id>" directly.
 import { type Page } from '@playwright/test';
+import { filter, firstValueFrom, throwError, timeout } from 'rxjs';
 import WebSocket from 'ws';
 
 import type { SocketFactory } from '../src/app/platform/tree-db/db-socket.js';
@@ -56,11 +57,15 @@ export function treeClient(baseURL: string, token: string): TreeDb {
 
 /** Waits until the app wrote the user's record, which it does right after the first sign-in without waiting. */
 export async function untilUserRecord(db: TreeDb, uid: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if ((await db.ref(`users/${uid}/uid`).get()) !== null) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The record of ${uid} was never written.`);
+  await firstValueFrom(
+    db
+      .ref(`users/${uid}/uid`)
+      .value$()
+      .pipe(
+        filter((value) => value !== null),
+        timeout({ first: 10_000, with: () => throwError(() => new Error(`The record of ${uid} was never written.`)) }),
+      ),
+  );
 }
 
 /** Signs a new account up on the page and makes it a metric user, as the weight tests need. */

@@ -2,6 +2,7 @@ import { type Page, expect, test } from '@playwright/test';
 
 import { newAccount, ownClientAddress, signUp } from './accounts';
 import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { atRest } from './page-events.js';
 import { keepScreenshots } from './screenshots';
 import { type SeedPlaces, seedPlaces } from './views-seed';
 
@@ -391,14 +392,17 @@ const bagRow = (page: Page, name: string) =>
     .locator('.row')
     .filter({ has: page.locator('.label', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
 
-/** Holds the pointer on a bag's name past the start delay, then moves it to `to` (a point or a row) and lets go. */
+/**
+ * Holds the pointer on a bag's name past the start delay (on the page's clock, which the test
+ * installs), moves it to `to` (a point or a row), lets go, and waits until the drop has settled.
+ */
 async function dragBag(page: Page, name: string, to: { dx: number } | string): Promise<void> {
   const from = await bagRow(page, name).locator('.label').boundingBox();
   if (!from) throw new Error(`No bag ${name}.`);
   const start = { x: from.x + 20, y: from.y + from.height / 2 };
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
-  await page.waitForTimeout(350);
+  await page.clock.runFor(350);
   await page.mouse.move(start.x + 8, start.y, { steps: 4 });
   if (typeof to === 'string') {
     const target = await bagRow(page, to).boundingBox();
@@ -409,6 +413,8 @@ async function dragBag(page: Page, name: string, to: { dx: number } | string): P
     await page.mouse.move(start.x + to.dx, start.y, { steps: 10 });
   }
   await page.mouse.up();
+  // The drop is handled once the dragged copy has moved into place.
+  await atRest(page);
 }
 
 async function answerAlert(page: Page, button: string, check?: string, text?: string): Promise<void> {
@@ -426,6 +432,7 @@ async function answerAlert(page: Page, button: string, check?: string, text?: st
 
 test('the trip luggage editor adds, nests by drag and drop, swaps and deletes bags', async ({ page }, testInfo) => {
   test.setTimeout(60_000);
+  await page.clock.install();
   const { listId } = await openTrip(page);
   await chooseFromMenu(category(page), 'Edit Luggage');
   await expect(editor(page).locator('ion-title')).toHaveText('Luggage For This Trip');
@@ -538,21 +545,22 @@ test('each view offers its own menu entries among the shared ones, and leaves ou
 }) => {
   const shared = ['Mass Change', 'Expand/Collapse...', 'Check/Uncheck...'];
   const last = ['Weight Chart', 'Print'];
+  const categoryMenu = [
+    'Refresh',
+    'New Item',
+    'Hide Checked Items',
+    'Sort By Packed',
+    'Hide Inactive Items',
+    'Edit List Header',
+    'Group By Location',
+    'Edit Luggage',
+    ...shared,
+    'Import/Export...',
+    ...last,
+  ];
   const { listId } = await openTrip(page);
   expect(await menusOf(category(page), 'Import/Export...', 'Check/Uncheck...')).toEqual([
-    [
-      'Refresh',
-      'New Item',
-      'Hide Checked Items',
-      'Sort By Packed',
-      'Hide Inactive Items',
-      'Edit List Header',
-      'Group By Location',
-      'Edit Luggage',
-      ...shared,
-      'Import/Export...',
-      ...last,
-    ],
+    categoryMenu,
     [
       'Import from templates',
       'Import from my other lists',
@@ -581,17 +589,7 @@ test('each view offers its own menu entries among the shared ones, and leaves ou
   await context.setOffline(true);
   await expect(category(page).locator('app-network-status ion-card')).toBeVisible();
   expect(await menusOf(category(page), 'Import/Export...')).toEqual([
-    [
-      'New Item',
-      'Hide Checked Items',
-      'Sort By Packed',
-      'Hide Inactive Items',
-      'Edit List Header',
-      'Group By Location',
-      ...shared,
-      'Import/Export...',
-      ...last,
-    ],
+    categoryMenu.filter((entry) => entry !== 'Refresh' && entry !== 'Edit Luggage'),
     ['Export List', 'Export as CSV file'],
   ]);
   await context.setOffline(false);

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { expect } from '@playwright/test';
+
 export interface OwnServer {
   readonly base: string;
   /** Its data folder, with the mail outbox. */
@@ -44,33 +46,39 @@ export async function startOwnServer(env: Record<string, string>): Promise<OwnSe
       ...env,
     },
   });
-  for (let attempt = 0; attempt < 150; attempt++) {
-    const up = await fetch(`${base}/healthz`).then(
-      (answer) => answer.ok,
-      () => false,
-    );
-    if (up) {
-      return {
-        base,
-        dataDir,
-        stop: () => {
-          server.kill();
-          rmSync(dataDir, { recursive: true, force: true });
-        },
-      };
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+  try {
+    await expect
+      .poll(
+        () =>
+          fetch(`${base}/healthz`).then(
+            (answer) => answer.ok,
+            () => false,
+          ),
+        { message: 'The server of the test did not start.', timeout: 30_000 },
+      )
+      .toBe(true);
+  } catch (error) {
+    server.kill();
+    throw error;
   }
-  server.kill();
-  throw new Error('The server of the test did not start.');
+  return {
+    base,
+    dataDir,
+    stop: () => {
+      server.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Calls `check` until it gives a value (errors count as none yet), for about 30 s. */
 export async function until<T>(check: () => Promise<T | undefined>, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    const value = await check().catch(() => undefined);
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${what} did not happen in time`);
+  let value: T | undefined;
+  await expect
+    .poll(async () => (value = await check().catch(() => undefined)) !== undefined, {
+      message: `${what} did not happen in time`,
+      timeout: 30_000,
+    })
+    .toBe(true);
+  return value as T;
 }

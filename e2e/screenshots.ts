@@ -1,5 +1,7 @@
 import { type Page, type TestInfo, expect } from '@playwright/test';
 
+import { atRest } from './page-events.js';
+
 export const sizes = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
@@ -21,8 +23,7 @@ export async function settle(page: Page): Promise<void> {
     )
     .toBe(true);
   await page.evaluate(() => document.fonts.ready);
-  // Let Ionic's transitions (menu, page) come to rest.
-  await page.waitForTimeout(400);
+  await atRest(page);
 }
 
 /**

@@ -25,6 +25,10 @@ test('signing up with e-mail lands on home with the new user record', async ({ p
 
 test('the sign-up form wants a password of 6 characters and the privacy policy ticked', async ({ page }) => {
   const account = newAccount('Form');
+  const signUps: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/auth/sign-up')) signUps.push(request.url());
+  });
   await page.goto('/login/signup');
   const form = page.locator('app-signup form');
   const submit = form.getByRole('button', { name: 'Sign up with email' });
@@ -36,14 +40,14 @@ test('the sign-up form wants a password of 6 characters and the privacy policy t
   await submit.click();
   await expect(form.locator('ion-input.ion-invalid')).toHaveCount(0);
   await expect(form.locator('ion-checkbox.ion-invalid')).toHaveCount(1);
-  // Neither try started a sign-up.
-  await page.waitForTimeout(500);
   await expect(page).toHaveURL(/\/login\/signup$/);
   expect(recordByEmail(account.email)).toBeUndefined();
 
   await form.locator('ion-checkbox').click();
   await submit.click();
   await expect(page).toHaveURL(/\/home$/);
+  // Only this last try asked the server: the two before were stopped in the form.
+  expect(signUps).toHaveLength(1);
 });
 
 test('signing out and back in; a wrong password says "Login failed"', async ({ page }) => {

@@ -268,7 +268,10 @@ function createAuth(options: CreateAuthOptions) {
     },
     rateLimit: {
       enabled: true,
-      storage: 'database',
+      // Servers on PostgreSQL share their counts there. A SQLite file has one server, which keeps
+      // them in memory: kept in the file, each request's count cost a synchronous disk flush that
+      // held up every other user's requests and database writes.
+      storage: database.kind === 'sqlite' ? 'memory' : 'database',
       modelName: 'auth_rate_limit',
       window: 60,
       max: 200,

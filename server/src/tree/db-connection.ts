@@ -14,11 +14,11 @@ import {
 } from '../../../protocol/tree-messages.js';
 import { TokenBucket } from '../../../protocol/token-bucket.js';
 import { normalizePath } from '../../../protocol/tree-path.js';
-import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { Session, SessionCheck } from '../session.js';
 import type { Listener } from './subscriptions.js';
-import { serializeInSlices } from './sliced-read.js';
+import { chunkChars } from './sliced-read.js';
 import { asTreeError, TreeError } from './tree-error.js';
+import { nextTurn, sliceMs } from './turns.js';
 import type { TreeConnection, TreeService } from './tree-service.js';
 
 /** Limits of one connection and of one user; `writeBurst` defaults to 2,000 writes. */
@@ -72,6 +72,9 @@ export class DbConnection implements TreeConnection {
   private heldCode: 'too-many-requests' | 'busy' = 'too-many-requests';
   private alive = true;
   private closed = false;
+  /** Frames waiting behind one that is being sent in pieces. */
+  private readonly outbox: (readonly string[])[] = [];
+  private pumping = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly unregister: () => void;
 
@@ -169,12 +172,54 @@ export class DbConnection implements TreeConnection {
   }
 
   private sendText(frame: string): void {
+    this.sendPieces([frame]);
+  }
+
+  /**
+   * Sends one frame given in pieces. A large one goes out as WebSocket fragments over several turns
+   * of the event loop, so neither joining nor sending it holds the loop; frames sent meanwhile wait
+   * behind it, as fragments of two messages must not mix.
+   */
+  private sendPieces(pieces: readonly string[]): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > 4 * this.limits.maxBufferedBytes) {
-      this.tooSlow();
+    if (!this.pumping && pieces.length <= 3 && pieces.reduce((sum, piece) => sum + piece.length, 0) < chunkChars) {
+      if (this.roomFor()) this.socket.send(pieces.join(''));
       return;
     }
-    this.socket.send(frame);
+    this.outbox.push(pieces);
+    if (!this.pumping) void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      let sliceStart = performance.now();
+      for (let frame = this.outbox.shift(); frame; frame = this.outbox.shift()) {
+        let pending = '';
+        for (let i = 0; i < frame.length; i++) {
+          pending += frame[i] as string;
+          const last = i === frame.length - 1;
+          if (!last && pending.length < chunkChars) continue;
+          if (this.closed || this.socket.readyState !== this.socket.OPEN || !this.roomFor()) return;
+          this.socket.send(pending, { fin: last });
+          pending = '';
+          if (performance.now() - sliceStart > sliceMs) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
+        }
+      }
+    } finally {
+      this.pumping = false;
+      this.outbox.length = 0;
+    }
+  }
+
+  /** Whether more may be sent; a client far behind is cut off instead. */
+  private roomFor(): boolean {
+    if (this.socket.bufferedAmount <= 4 * this.limits.maxBufferedBytes) return true;
+    this.tooSlow();
+    return false;
   }
 
   private tooSlow(): void {
@@ -255,10 +300,7 @@ export class DbConnection implements TreeConnection {
       uid: this.uid,
       path,
       ...(query ? { query } : {}),
-      deliver: (value: TreeValue | null, json?: string) =>
-        json === undefined
-          ? this.send({ t: 'value', id, value })
-          : this.sendText(`{"t":"value","id":${id},"value":${json}}`),
+      deliver: (json) => this.sendPieces([`{"t":"value","id":${id},"value":`, ...json, '}']),
       deliverChanges: (changes) => this.send({ t: 'delta', id, changes }),
       cancel: (error: TreeError) => {
         if (this.listeners.get(id) === listener) this.listeners.delete(id);
@@ -279,10 +321,9 @@ export class DbConnection implements TreeConnection {
       const path = normalizePath(rawPath);
       if (query) normalizePath(query.child);
       await this.writesSettled;
-      const value = await this.tree.hub.readOnce(this.uid, path, query);
-      // Large values are serialised a slice at a time; so is the frame built around them.
-      const { text } = await serializeInSlices(value);
-      this.sendText(`{"t":"ok","r":${r},"value":${text}}`);
+      // Large values are serialised a slice at a time, and sent a piece at a time.
+      const json = await this.tree.hub.readOnceJson(this.uid, path, query);
+      this.sendPieces([`{"t":"ok","r":${r},"value":`, ...json, '}']);
     } catch (error) {
       const problem = asTreeError(error);
       if (!problem) this.log.error({ err: error }, 'database read failed');

@@ -16,10 +16,12 @@ export interface TreeEngine {
   /** The value at `path` (canonical), built from its leaves, or null. */
   read(path: string): Promise<TreeValue | null>;
   /**
-   * Up to `limit` leaf rows at or below `path` in path order, after the row `after` (null: from the
-   * start), so a large node can be read a page at a time.
+   * The leaf rows at or below `path` in path order, `limit` at a time, so a large node can be read
+   * a page at a time; all pages come from one snapshot, so a commit meanwhile cannot tear the node.
    */
-  readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]>;
+  pages(path: string, limit: number): AsyncGenerator<LeafRow[]>;
+  /** Lets go of what the engine opened itself (not the database). */
+  close(): Promise<void>;
   /** Keys of the children of `parent` whose `child` leaf equals `equals`, served by the index. */
   queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]>;
   /** The paths of the leaves whose path holds one of these texts anywhere (a scan; for repairs at start). */

@@ -19,7 +19,7 @@ import {
   type TreeEngine,
   type TreeIndex,
 } from './engine.js';
-import { keysOfMatches } from './sqlite-engine.js';
+import { keysOfMatches, lastPath } from './sqlite-engine.js';
 import { UsageTally } from './usage.js';
 
 /** Any fixed number; the advisory lock that serializes migrations and commits of all servers. */
@@ -142,24 +142,36 @@ export class PostgresEngine implements TreeEngine {
     return valueFromLeaves(path, rows);
   }
 
-  async readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]> {
-    if (path === '') {
-      return (
-        await this.pool.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path > $1 ORDER BY path LIMIT $2', [
-          after ?? '',
-          limit,
-        ])
-      ).rows;
+  async *pages(path: string, limit: number): AsyncGenerator<LeafRow[]> {
+    const first = await pageOf(this.pool, path, null, limit);
+    if (first.length < limit) {
+      yield first;
+      return;
     }
-    const [low, high] = subtreeBounds(path);
-    if (after !== null) {
-      const sql = 'SELECT path, value FROM tree_leaf WHERE path > $1 AND path < $2 ORDER BY path LIMIT $3';
-      return (await this.pool.query<LeafRow>(sql, [after, high, limit])).rows;
+    // More than a page: commits may land between pages, so all pages come from one snapshot.
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      for (let after: string | null = null; ;) {
+        const rows = await pageOf(client, path, after, limit);
+        yield rows;
+        after = rows.length < limit ? null : lastPath(rows);
+        if (after === null) break;
+      }
+    } catch (error) {
+      broken = error as Error;
+      throw error;
+    } finally {
+      // Also when the reader stops early; a connection whose transaction cannot end is dropped.
+      await client.query(broken ? 'ROLLBACK' : 'COMMIT').catch((error: Error) => (broken = error));
+      client.release(broken);
     }
-    const own = await this.pool.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path = $1', [path]);
-    if (own.rows.length > 0) return own.rows;
-    const sql = 'SELECT path, value FROM tree_leaf WHERE path >= $1 AND path < $2 ORDER BY path LIMIT $3';
-    return (await this.pool.query<LeafRow>(sql, [low, high, limit])).rows;
+  }
+
+  /** Its connections are the pool's, which the database handle ends. */
+  close(): Promise<void> {
+    return Promise.resolve();
   }
 
   async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {
@@ -374,6 +386,28 @@ async function applyAll(client: pg.PoolClient, ops: readonly PathOp[]): Promise<
 function recordSql(column: string): string {
   return `CASE WHEN strpos(${column}, '/') = 0 THEN ${column}
     ELSE split_part(${column}, '/', 1) || '/' || split_part(${column}, '/', 2) END`;
+}
+
+/** Up to `limit` leaf rows at or below `path` in path order, after the row `after` (null: from the start). */
+async function pageOf(
+  db: pg.Pool | pg.PoolClient,
+  path: string,
+  after: string | null,
+  limit: number,
+): Promise<LeafRow[]> {
+  if (path === '') {
+    const sql = 'SELECT path, value FROM tree_leaf WHERE path > $1 ORDER BY path LIMIT $2';
+    return (await db.query<LeafRow>(sql, [after ?? '', limit])).rows;
+  }
+  const [low, high] = subtreeBounds(path);
+  if (after !== null) {
+    const sql = 'SELECT path, value FROM tree_leaf WHERE path > $1 AND path < $2 ORDER BY path LIMIT $3';
+    return (await db.query<LeafRow>(sql, [after, high, limit])).rows;
+  }
+  const own = await db.query<LeafRow>('SELECT path, value FROM tree_leaf WHERE path = $1', [path]);
+  if (own.rows.length > 0) return own.rows;
+  const sql = 'SELECT path, value FROM tree_leaf WHERE path >= $1 AND path < $2 ORDER BY path LIMIT $3';
+  return (await db.query<LeafRow>(sql, [low, high, limit])).rows;
 }
 
 /** The pattern of an index's leaves; index names and keys are ours, never the user's. */

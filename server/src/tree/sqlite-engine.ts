@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
@@ -19,6 +19,8 @@ import {
 import { recordOf, UsageTally } from './usage.js';
 
 const schemaVersion = 2;
+/** Read connections for reads of many pages; more such reads at once wait for one. */
+const maxReaders = 8;
 /** Log rows deleted per statement while pruning, so a large prune never holds the event loop long. */
 const pruneChunk = 5000;
 
@@ -29,6 +31,10 @@ const pruneChunk = 5000;
 export class SqliteEngine implements TreeEngine {
   readonly kind = 'sqlite';
   private statements: ReturnType<SqliteEngine['prepare']> | undefined;
+  /** Read connections not in use, for reads of many pages. */
+  private readonly readers: Reader[] = [];
+  private readonly opened: BetterSqlite3.Database[] = [];
+  private readonly waitingForReader: ((reader: Reader) => void)[] = [];
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -93,16 +99,7 @@ export class SqliteEngine implements TreeEngine {
     const db = this.db;
     return {
       readAll: db.prepare<[], { path: string; value: string }>('SELECT path, value FROM tree_leaf'),
-      node: db.prepare<[string], { path: string; value: string }>('SELECT path, value FROM tree_leaf WHERE path = ?'),
-      page: db.prepare<[string, string, number], { path: string; value: string }>(
-        'SELECT path, value FROM tree_leaf WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
-      ),
-      pageFrom: db.prepare<[string, string, number], { path: string; value: string }>(
-        'SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT ?',
-      ),
-      rootPage: db.prepare<[string, number], { path: string; value: string }>(
-        'SELECT path, value FROM tree_leaf WHERE path > ? ORDER BY path LIMIT ?',
-      ),
+      pages: preparePages(db),
       read: db.prepare<[string, string, string], { path: string; value: string }>(
         'SELECT path, value FROM tree_leaf WHERE path = ? UNION ALL SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?',
       ),
@@ -178,12 +175,58 @@ export class SqliteEngine implements TreeEngine {
     return valueFromLeaves(path, rows);
   }
 
-  async readPage(path: string, after: string | null, limit: number): Promise<LeafRow[]> {
-    if (path === '') return this.sql.rootPage.all(after ?? '', limit);
-    const [low, high] = subtreeBounds(path);
-    if (after !== null) return this.sql.page.all(after, high, limit);
-    const own = this.sql.node.get(path);
-    return own ? [own] : this.sql.pageFrom.all(low, high, limit);
+  async *pages(path: string, limit: number): AsyncGenerator<LeafRow[]> {
+    const first = pageOf(this.sql.pages, path, null, limit);
+    if (first.length < limit) {
+      yield first;
+      return;
+    }
+    // More than a page: commits may land between pages, so all pages come from one snapshot, held
+    // by a read transaction on a connection of its own (WAL lets it read while commits go on).
+    const reader = await this.takeReader();
+    if (!reader) {
+      // An in-memory database has no second connection: the rest is read at once.
+      yield first;
+      const after = lastPath(first);
+      if (after !== null) yield pageOf(this.sql.pages, path, after, Number.MAX_SAFE_INTEGER);
+      return;
+    }
+    reader.db.prepare('BEGIN').run();
+    try {
+      for (let after: string | null = null; ;) {
+        const rows = pageOf(reader.pages, path, after, limit);
+        yield rows;
+        after = rows.length < limit ? null : lastPath(rows);
+        if (after === null) break;
+      }
+    } finally {
+      reader.db.prepare('COMMIT').run();
+      const waiter = this.waitingForReader.shift();
+      if (waiter) waiter(reader);
+      else this.readers.push(reader);
+    }
+  }
+
+  /**
+   * A free read connection, opened when none is, up to `maxReaders`; past them a read waits for
+   * one. None for an in-memory database.
+   */
+  private async takeReader(): Promise<Reader | null> {
+    const free = this.readers.pop();
+    if (free) return free;
+    const file = this.db.name;
+    if (this.db.memory || file === '' || file === ':memory:') return null;
+    if (this.opened.length >= maxReaders) return new Promise((resolve) => this.waitingForReader.push(resolve));
+    const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    this.opened.push(db);
+    return { db, pages: preparePages(db) };
+  }
+
+  /** Closes the read connections; the database itself is closed by its owner. */
+  async close(): Promise<void> {
+    for (const db of this.opened.splice(0)) db.close();
+    this.readers.length = 0;
   }
 
   async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {
@@ -280,6 +323,41 @@ export class SqliteEngine implements TreeEngine {
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
+}
+
+type PageStatements = ReturnType<typeof preparePages>;
+
+interface Reader {
+  readonly db: BetterSqlite3.Database;
+  readonly pages: PageStatements;
+}
+
+function preparePages(db: BetterSqlite3.Database) {
+  return {
+    node: db.prepare<[string], LeafRow>('SELECT path, value FROM tree_leaf WHERE path = ?'),
+    page: db.prepare<[string, string, number], LeafRow>(
+      'SELECT path, value FROM tree_leaf WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
+    ),
+    pageFrom: db.prepare<[string, string, number], LeafRow>(
+      'SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT ?',
+    ),
+    rootPage: db.prepare<[string, number], LeafRow>(
+      'SELECT path, value FROM tree_leaf WHERE path > ? ORDER BY path LIMIT ?',
+    ),
+  };
+}
+
+/** Up to `limit` leaf rows at or below `path` in path order, after the row `after` (null: from the start). */
+function pageOf(sql: PageStatements, path: string, after: string | null, limit: number): LeafRow[] {
+  if (path === '') return sql.rootPage.all(after ?? '', limit);
+  const [low, high] = subtreeBounds(path);
+  if (after !== null) return sql.page.all(after, high, limit);
+  const own = sql.node.get(path);
+  return own ? [own] : sql.pageFrom.all(low, high, limit);
+}
+
+export function lastPath(rows: readonly LeafRow[]): string | null {
+  return rows.length === 0 ? null : (rows[rows.length - 1] as LeafRow).path;
 }
 
 /** What a delete gives back for the stored-bytes counts. */

@@ -7,7 +7,7 @@ import type { TreeReader } from './batch-view.js';
 import { noAccounts, type AccountDirectory } from './accounts.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { queryAccess, readAccess, scopesTouchedBy, type ReadAccess } from './rules.js';
-import { readInSlices, serializeInSlices } from './sliced-read.js';
+import { nodeJsonInSlices, readInSlices, readNodeInSlices, serializeInSlices, type JsonText } from './sliced-read.js';
 import { permissionDenied, TreeError } from './tree-error.js';
 
 /** One live read of one connection: a node, or the children of a node that a query finds. */
@@ -16,8 +16,8 @@ export interface Listener {
   /** Canonical path of the node, or of the node whose children the query searches. */
   readonly path: string;
   readonly query?: { readonly child: string; readonly equals: TreeScalar };
-  /** The whole value (and its JSON text when made already): the first one, and again on a resync. */
-  deliver(value: TreeValue | null, json?: string): void;
+  /** The JSON text of the whole value, in pieces: the first one, and again on a resync. */
+  deliver(json: readonly string[]): void;
   /** What changed below the node since the last value or changes, in order. */
   deliverChanges(changes: readonly TreeChange[]): void;
   /** Ends the listener: its access was refused or revoked. */
@@ -124,14 +124,12 @@ export class SubscriptionHub {
           listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
           return;
         }
-        const value = await this.valueFor(listener.path, query, access, tree, true);
+        const { chunks, digest } = await this.jsonFor(listener.path, query, access, tree);
         if (!this.byListener.has(listener)) return;
         if (entry.stale && tries < 2) continue;
-        const { text, digest } = await serializeInSlices(value, true);
-        if (!this.byListener.has(listener)) return;
         entry.last = digest;
         entry.primed = true;
-        listener.deliver(value, text);
+        listener.deliver(chunks);
         if (entry.stale) void this.enqueue(() => this.refresh(new Map([[entry, []]]), [], true));
         return;
       }
@@ -168,6 +166,35 @@ export class SubscriptionHub {
   /** The value `uid` may read at `path` now, once; throws `permission-denied` when it may not. */
   readOnce(uid: string, path: string, query?: Listener['query']): Promise<TreeValue | null> {
     return this.inTurn(uid, () => this.readNow(uid, path, query));
+  }
+
+  /** The JSON text of what `uid` may read at `path` now, in pieces, made a slice at a time. */
+  readOnceJson(uid: string, path: string, query?: Listener['query']): Promise<readonly string[]> {
+    return this.inTurn(uid, async () => {
+      const tree: TreeReader = { get: (at) => this.engine.read(at) };
+      const access = query
+        ? await queryAccess(uid, path, query, tree, this.accounts)
+        : await readAccess(uid, path, tree);
+      if (!access.allowed) throw permissionDenied(`reading ${path || 'the root'}`);
+      return (await this.jsonFor(path, query, access, tree, false)).chunks;
+    });
+  }
+
+  /**
+   * The JSON text of what a reader with `access` sees at `path`. A node read in full goes from its
+   * rows to text directly; a filtered or queried one, which is small, is built as a value first.
+   */
+  private async jsonFor(
+    path: string,
+    query: Listener['query'],
+    access: ReadAccess,
+    tree: TreeReader,
+    digest = true,
+  ): Promise<JsonText> {
+    if (!query && !(access.allowed && access.filter)) {
+      return nodeJsonInSlices(await readNodeInSlices(this.engine, path), digest);
+    }
+    return serializeInSlices(await this.valueFor(path, query, access, tree, true), digest);
   }
 
   /**
@@ -306,11 +333,12 @@ export class SubscriptionHub {
         return;
       }
       const value = await this.valueFor(listener.path, listener.query, access, tree);
-      const digest = createHash('sha1').update(JSON.stringify(value)).digest('base64');
+      const text = JSON.stringify(value);
+      const digest = createHash('sha1').update(text).digest('base64');
       if (digest === entry.last || !this.byListener.has(listener)) return;
       entry.last = digest;
       entry.primed = true;
-      listener.deliver(value);
+      listener.deliver([text]);
     } catch (error) {
       // The database failing for a while: the listener keeps its value and is sent what it missed
       // once a read works again, so its client need not listen again.

@@ -234,6 +234,7 @@ export class TreeService {
     await this.pruning;
     await this.census.stop();
     await this.fanOut?.stop();
+    await this.engine.close();
   }
 
   private closeLocal(uid: string, code: ErrorCode, sessionId?: string): void {

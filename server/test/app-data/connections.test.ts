@@ -3,13 +3,12 @@ import '@angular/compiler';
 
 import { filter, firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { SocketFactory } from '../../../src/app/platform/tree-db/db-socket.js';
 import { TreeDb } from '../../../src/app/platform/tree-db/tree-db.js';
+import { answered } from '../../../src/testing/answered.js';
 import { signUp, startDataServer, TestDevice } from './harness.js';
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('devices coming and going', () => {
   it('keeps one socket when a device goes offline and online again while it fetches its token', async () => {
@@ -22,20 +21,30 @@ describe('devices coming and going', () => {
         opened.push(this);
       }
     };
+    let giveToken = () => undefined as void;
+    const tokenGiven = new Promise<void>((resolve) => (giveToken = resolve));
+    const getToken = vi.fn(async () => {
+      await tokenGiven;
+      return token;
+    });
     const db = new TreeDb({
       url: `${server.base.replace(/^http/, 'ws')}/db`,
-      getToken: async () => {
-        await pause(20);
-        return token;
-      },
+      getToken,
       WebSocket: Counted as unknown as SocketFactory,
       autoConnect: false,
     });
     db.connect();
     db.disconnect();
     db.connect();
+    giveToken();
     await firstValueFrom(db.state$.pipe(filter((state) => state === 'online')));
-    await pause(100);
+    // Every token taken, and every socket made with one opened or closed: no other is on its way.
+    await answered(getToken);
+    await vi.waitFor(() =>
+      expect(
+        opened.every((socket) => socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CLOSED),
+      ).toBe(true),
+    );
     expect(opened.filter((socket) => socket.readyState === WebSocket.OPEN)).toHaveLength(1);
     db.disconnect();
     await server.close();

@@ -237,9 +237,13 @@ export class TestDevice {
 
 /** Waits for the tree client to have sent and been answered for every write made so far. */
 export async function settled(db: TreeDb, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (db.pendingWrites > 0) {
-    if (Date.now() > end) throw new Error(`${db.pendingWrites} writes still pending`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${db.pendingWrites} writes still pending`)), ms);
+  });
+  try {
+    await Promise.race([db.writesSettled(), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

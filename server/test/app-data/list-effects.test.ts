@@ -43,7 +43,6 @@ describe('ListEffects against the server', () => {
     await server?.close();
   });
 
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const seenOf = (device: TestDevice, type: string) => {
     const found: Answer[] = [];
     device.seen.subscribe((action) => action.type === type && found.push(action as Answer)).unsubscribe();
@@ -83,7 +82,13 @@ describe('ListEffects against the server', () => {
     annaPhone.send(ListActions.loadKofrelo({ listId: second.id }));
     await loaded;
     await share(first); // would give the first list again, were its load still open
-    await pause(150);
+    // The same change of the second list, made later, reaches the store after any of the first.
+    const secondShared = annaPhone.answer<Answer>(ListActions.loadKofreloSuccess.type, (action) => {
+      const { header } = action['list'] as PackingList;
+      return header.id === second.id && (header.sharedWith ?? []).some((entry) => entry.uid === ben.uid);
+    });
+    await share(second);
+    await secondShared;
     const answers = seenOf(annaPhone, ListActions.loadKofreloSuccess.type);
     expect(answers.some((action) => (action['list'] as PackingList).header.id === first.id)).toBe(false);
   });

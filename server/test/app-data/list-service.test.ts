@@ -284,7 +284,9 @@ describe('ListService against the server', () => {
       const first = await until(stampRef.value$(), (v) => v !== null);
       expect(phone.values).toEqual([undefined, first]);
       clock.advance(3000);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // The next stamp falls in a later millisecond, so it differs from the first.
+      const firstOn = Date.parse((first as { lastUpdateOn: string }).lastUpdateOn);
+      await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(firstOn));
       annaTablet.lists.updateLastUpdateInfo(user(anna, annaTablet), listId);
       const second = await until(stampRef.value$(), (v) => JSON.stringify(v) !== JSON.stringify(first));
       clock.advance(6999);
@@ -303,20 +305,24 @@ describe('ListService against the server', () => {
       annaPhone.lists.forceLoad();
       expect(phone.values.filter((v) => v === true)).toHaveLength(1);
       expect(other.values.filter((v) => v === true)).toHaveLength(1);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Both listen: the list without a stamp gives them its absent stamp.
+      await vi.waitFor(() =>
+        expect([phone.values, other.values]).toEqual([
+          [true, undefined],
+          [true, undefined],
+        ]),
+      );
 
       const invitation = { uid: ben.uid, name: 'Ben', listId: header.id, listName: header.name };
       await firstValueFrom(annaPhone.records.updateRequests$(anna.uid, 'sentRequests', [invitation]));
       await firstValueFrom(benPhone.lists.addSharedWith$(user(ben, benPhone), header.id));
       const forBen = conditions(benPhone, user(ben, benPhone), loaded);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Ben listens before the list goes.
+      await vi.waitFor(() => expect(forBen.values).toHaveLength(1));
       await firstValueFrom(annaPhone.lists.deleteList$(anna.uid, header.id));
-      const deadline = Date.now() + 3000;
-      while (!forBen.values.some((v) => typeof v === 'object' && 'code' in v) && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      const refusal = forBen.values.find((v) => typeof v === 'object' && v !== null && 'code' in v);
-      expect(refusal).toMatchObject({ code: expect.stringMatching(/.+/) });
+      await vi.waitFor(() => expect(forBen.values.at(-1)).toMatchObject({ code: expect.stringMatching(/.+/) }), {
+        timeout: 3000,
+      });
       for (const listener of [phone, other, forBen]) listener.stop();
     });
   });

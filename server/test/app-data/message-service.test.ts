@@ -1,5 +1,6 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
+import { filter, firstValueFrom, pairwise } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MESSAGE_UI, type MessageButton, type MessageUi } from '../../../src/app/cloud/message-ui.js';
@@ -35,13 +36,12 @@ class ShownOnScreen implements MessageUi {
     const dialog = this.dialogs.at(-1);
     const button = dialog?.buttons.find((b) => b.text === label);
     if (!button) throw new Error(`no button ${label} in ${JSON.stringify(dialog)}`);
+    const toasts = this.toasts.length;
     button.action();
-    await settle();
+    // Publishing writes and then says so; the other buttons act at once.
+    if (label === 'Publish') await vi.waitFor(() => expect(this.toasts.length).toBeGreaterThan(toasts));
   }
 }
-
-/** Lets the writes and toasts started by a button finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('MessageService against the real tree server', () => {
   let server: TreeServer;
@@ -62,7 +62,7 @@ describe('MessageService against the real tree server', () => {
         { provide: MessageService },
       ],
     });
-    return { messages: injector.get(MessageService), screen };
+    return { messages: injector.get(MessageService), screen, db: injector.get(TREE_DB) };
   }
 
   async function publish(header: string, message: string, platform = '') {
@@ -90,6 +90,7 @@ describe('MessageService against the real tree server', () => {
 
   it('keeps a message dismissed for good until it is published anew; OK keeps it', async () => {
     await publish('News', 'Version 2');
+    const firstPublished = Date.now();
     const { messages, screen } = serviceFor('reader', 'web');
     await messages.checkMessage();
     await screen.press('OK');
@@ -100,7 +101,8 @@ describe('MessageService against the real tree server', () => {
     await messages.checkMessage();
     expect(screen.dialogs).toHaveLength(2);
 
-    await settle(); // a new publication has a later time
+    // A new publication is stamped with a later millisecond.
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(firstPublished));
     await publish('News', 'Version 2');
     await messages.checkMessage();
     expect(screen.dialogs).toHaveLength(3);
@@ -146,7 +148,14 @@ describe('MessageService against the real tree server', () => {
 
     server.revoke('revoked');
     const refused = serviceFor('revoked', 'web');
-    await Promise.race([refused.messages.checkMessage(), settle()]);
+    const turnedAway = firstValueFrom(
+      refused.db.state$.pipe(
+        pairwise(),
+        filter(([before, now]) => before === 'connecting' && now === 'offline'),
+      ),
+    );
+    void refused.messages.checkMessage();
+    await turnedAway;
     expect(refused.screen.dialogs).toEqual([]);
   });
 

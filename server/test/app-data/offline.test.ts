@@ -351,16 +351,14 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     const { device } = await freshPhone();
     const keyed = (key: string) => device.storage.get<unknown>(key);
     const user: UserRecord = { uid: anna.uid, displayName: 'Anna', deviceId: 'anna-phone' };
+    // A copy is started while the clock runs; a read begun after it sees it.
     device.send(UserActions.setCurrentUser({ user }));
     device.clock.advance(4999);
-    await pause(20);
     expect(await keyed(StorageService.KEY_USER)).toBeUndefined();
     device.send(UserActions.setCurrentUser({ user: { ...user, darkTheme: true } }));
     device.clock.advance(4999);
-    await pause(20);
     expect(await keyed(StorageService.KEY_USER)).toBeUndefined();
     device.clock.advance(1);
-    await pause(20);
     expect(await keyed(StorageService.KEY_USER)).toEqual({ ...user, darkTheme: true });
     const listState = await device.select((state) => (state as { packingList: unknown }).packingList);
     expect(await keyed(StorageService.KEY_PACKINGLIST)).toEqual(listState);
@@ -376,11 +374,6 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
 
     restarted.send(UserActions.setCurrentUser({ user: undefined }));
     restarted.clock.advance(5000);
-    await pause(20);
     expect(await restarted.storage.get(StorageService.KEY_USER)).toBeUndefined();
   });
 });
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

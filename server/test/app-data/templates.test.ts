@@ -86,22 +86,21 @@ describe('TemplateService and TemplateEffects against the server', () => {
     traveller.send(TemplateActions.getLanguages());
     await languages;
     traveller.send(TemplateActions.getLanguages());
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(count(TemplateActions.loadLanguageSuccess.type)).toBe(1);
 
     const loaded = traveller.answer<{ type: string; template: Template }>(TemplateActions.loadTemplateSuccess.type);
     traveller.send(TemplateActions.getSelectedTemplate({ language: 'en', templateName: 'Beach' }));
     expect((await loaded).template.items).toHaveLength(2);
     const selections = count(TemplateActions.setSelectedLanguageAndTemplate.type);
     traveller.send(TemplateActions.getSelectedTemplate({ language: 'en', templateName: 'Beach' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(count(TemplateActions.setSelectedLanguageAndTemplate.type)).toBe(selections + 1);
-    expect(count(TemplateActions.loadTemplateSuccess.type)).toBe(1);
 
+    // Answered after anything the repeated requests could have read.
     const names = traveller.answer<{ type: string; templateNames: string[] }>(
       TemplateActions.loadTemplateNamesSuccess.type,
     );
     traveller.send(TemplateActions.getTemplateNames({ language: 'en' }));
     expect((await names).templateNames).toEqual(['Beach', 'Beach']);
+    expect(count(TemplateActions.loadLanguageSuccess.type)).toBe(1);
+    expect(count(TemplateActions.setSelectedLanguageAndTemplate.type)).toBe(selections + 1);
+    expect(count(TemplateActions.loadTemplateSuccess.type)).toBe(1);
   });
 });

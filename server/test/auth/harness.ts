@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, watch } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -174,14 +174,31 @@ export function outboxMailsTo(dataDir: string, email: string): string[] {
 }
 
 /** The link of the last verification mail to this address, once the server has written it. */
-export async function verificationLinkFor(dataDir: string, email: string): Promise<string> {
-  for (let attempt = 0; attempt < 200; attempt++) {
+export function verificationLinkFor(dataDir: string, email: string, ms = 5000): Promise<string> {
+  const found = () => {
     const mail = outboxMailsTo(dataDir, email).at(-1);
-    const link = mail && /https?:\/\/\S+\/auth\/verify-email\?token=[\w.-]+&lang=\w+/.exec(mail)?.[0];
-    if (link) return link;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`no verification mail to ${email}`);
+    return mail ? /https?:\/\/\S+\/auth\/verify-email\?token=[\w.-]+&lang=\w+/.exec(mail)?.[0] : undefined;
+  };
+  // The outbox as the server makes it, watched before the first look so that no mail slips by.
+  const outbox = path.join(dataDir, 'outbox');
+  mkdirSync(outbox, { recursive: true, mode: 0o700 });
+  return new Promise((resolve, reject) => {
+    const watcher = watch(outbox);
+    const timer = setTimeout(() => settle(new Error(`no verification mail to ${email}`)), ms);
+    const settle = (outcome: string | Error) => {
+      watcher.close();
+      clearTimeout(timer);
+      if (outcome instanceof Error) reject(outcome);
+      else resolve(outcome);
+    };
+    const look = () => {
+      const link = found();
+      if (link) settle(link);
+    };
+    watcher.on('change', look);
+    watcher.on('error', settle);
+    look();
+  });
 }
 
 /** Follows the verification mail's link as its reader would; gives the page's status. */

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { authClient, engines, freePort, startServer, uniqueEmail, type TestServer } from './harness.js';
 
@@ -46,13 +46,15 @@ function decodeQuotedPrintable(text: string): string {
     .replace(/(%[0-9A-F]{2})+/g, (run) => decodeURIComponent(run));
 }
 
-async function waitFor<T>(probe: () => T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const value = probe();
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+function waitFor<T>(probe: () => T | undefined, what: string): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const value = probe();
+      if (value === undefined) throw new Error(`still waiting for ${what}`);
+      return value;
+    },
+    { timeout: 5000, interval: 50 },
+  );
 }
 
 function linkIn(raw: string): URL {
@@ -156,14 +158,20 @@ for (const engine of engines) {
     it('answers an unknown address as a known one and sends nothing', async () => {
       const client = authClient(server.base);
       const known = uniqueEmail();
+      const later = uniqueEmail('later');
       await client.signUp(known, 'secret');
+      await client.signUp(later, 'secret');
       const before = smtp.mails.length;
       const knownAnswer = await client.post('/request-password-reset', { email: known });
       const unknownAnswer = await client.post('/request-password-reset', { email: uniqueEmail('nobody') });
       expect([unknownAnswer.status, unknownAnswer.body]).toEqual([knownAnswer.status, knownAnswer.body]);
-      await waitFor(() => (smtp.mails.length > before ? true : undefined), 'the mail to the known address');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(smtp.mails.slice(before).map((m) => m.to)).toEqual([[known]]);
+      // A mail is handed to the mailer before the answer; the one of a later request arrives after it.
+      await client.post('/request-password-reset', { email: later });
+      await waitFor(
+        () => (smtp.mails.slice(before).some((m) => m.to.includes(later)) ? true : undefined),
+        'the later mail',
+      );
+      expect(smtp.mails.slice(before).map((m) => m.to)).toEqual([[known], [later]]);
 
       expect((await client.post('/request-password-reset', { email: 'not an address' })).status).toBe(400);
     });

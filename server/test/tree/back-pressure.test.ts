@@ -78,14 +78,24 @@ describe.each(engineKinds)('a full commit queue on %s', (kind) => {
     ws.close();
   });
 
-  it("is waited out by the app's client, which sends every write again in order", async () => {
+  it("is waited out by the app's client, which sends every write again in order, the first alone", async () => {
     await start();
     stall = stallCommits(server);
     const frames: { code?: string }[] = [];
+    // Frames both ways, in the order the client saw them.
+    const log: { dir: 'in' | 'out'; t: string; r?: number; w?: string; code?: string }[] = [];
     class RecordingSocket extends WebSocket {
       constructor(url: string, protocols: string[]) {
         super(url, protocols);
-        this.on('message', (data: WebSocket.RawData) => frames.push(JSON.parse(data.toString()) as { code?: string }));
+        this.on('message', (data: WebSocket.RawData) => {
+          const frame = JSON.parse(data.toString()) as { t: string; code?: string };
+          frames.push(frame);
+          log.push({ dir: 'in', ...frame });
+        });
+      }
+      override send(data: string): void {
+        log.push({ dir: 'out', ...(JSON.parse(data) as { t: string }) });
+        super.send(data);
       }
     }
     const db = server.client('ann', { WebSocket: RecordingSocket as unknown as SocketFactory });
@@ -99,5 +109,16 @@ describe.each(engineKinds)('a full commit queue on %s', (kind) => {
     const clientValues = stall.committed.filter((value) => typeof value === 'number');
     expect(clientValues).toEqual([...clientValues].sort((a, b) => (a as number) - (b as number)));
     expect(new Set(clientValues).size).toBe(12);
+
+    // After the refusals, the first write sent again goes alone until the server answers it; the
+    // writes held behind it follow then.
+    const firstBusy = log.findIndex((entry) => entry.code === 'busy');
+    const retry = log.findIndex((entry, i) => i > firstBusy && entry.dir === 'out' && entry.t === 'set');
+    const answer = log.findIndex((entry, i) => i > retry && entry.dir === 'in' && entry.r === log[retry]?.r);
+    expect(firstBusy).toBeGreaterThan(0);
+    expect(retry).toBeGreaterThan(firstBusy);
+    expect(answer).toBeGreaterThan(retry);
+    expect(log.slice(retry + 1, answer).filter((entry) => entry.dir === 'out' && entry.t === 'set')).toEqual([]);
+    expect(log.slice(answer).some((entry) => entry.dir === 'out' && entry.t === 'set')).toBe(true);
   });
 });

@@ -55,7 +55,9 @@ describe('the app’s tree client against the real server', () => {
     const writes = [header.update({ name: 'One' }), header.update({ notes: 'packed' }), header.update({ name: 'Two' })];
     expect(seen.values.at(-1)).toMatchObject({ name: 'Two', notes: 'packed' });
     expect(member.pendingWrites).toBe(3);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once the server has closed the socket and stored what it had, nothing of the three came.
+    await vi.waitFor(() => expect(server.app.tree.connectionsOf('member')).toBe(0));
+    await server.app.tree.idle();
     expect(await server.app.tree.get(`lists/${listId}/header/name`)).toBe('Trip');
 
     const atOwner = watch(owner.ref(`lists/${listId}/header`).value$());
@@ -65,6 +67,22 @@ describe('the app’s tree client against the real server', () => {
     expect(await atOwner.until((value) => (value as Header)?.name === 'Two')).toMatchObject({ notes: 'packed' });
     seen.stop();
     atOwner.stop();
+  });
+
+  it('tells when its writes have settled, acknowledged or refused', async () => {
+    await member.writesSettled();
+    member.disconnect();
+    const named = member.ref(`lists/${listId}/header`).update({ name: 'Settled' });
+    const refused = member.ref('templates/en/Beach').set({ name: 'x' });
+    refused.catch(() => undefined);
+    expect(member.pendingWrites).toBe(2);
+    const settled = member.writesSettled();
+    member.connect();
+    await settled;
+    expect(member.pendingWrites).toBe(0);
+    expect(await server.app.tree.get(`lists/${listId}/header/name`)).toBe('Settled');
+    await named;
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('paces a long offline queue within the write limit and applies it in order', async () => {

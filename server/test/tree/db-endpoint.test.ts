@@ -147,6 +147,28 @@ describe('/db endpoint', () => {
     ws.close();
   });
 
+  it('sends a large value whole, in pieces, with the frames answered meanwhile after it', async () => {
+    const big = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, `value ${i} ${'x'.repeat(20)}`]));
+    await server.app.tree.set('users/ann/big', big);
+    const { ws, next } = await rawSocket(server, 'ann');
+    await next();
+    ws.send(JSON.stringify({ t: 'get', r: 1, path: 'users/ann/big' }));
+    ws.send(JSON.stringify({ t: 'sub', id: 7, path: 'users/ann/big' }));
+    ws.send(JSON.stringify({ t: 'ping' }));
+    ws.send(JSON.stringify({ t: 'get', r: 2, path: 'users/ann/uid' }));
+    const answers = [await next(), await next(), await next(), await next()];
+    // Whatever order the reads finish in, each frame arrives whole.
+    expect(answers).toEqual(
+      expect.arrayContaining([
+        { t: 'pong' },
+        { t: 'ok', r: 1, value: big },
+        { t: 'value', id: 7, value: big },
+        { t: 'ok', r: 2, value: 'ann' },
+      ]),
+    );
+    ws.close();
+  });
+
   it("ends a user's sockets with code 4001 when the sign-in service says so", async () => {
     const { ws, next } = await rawSocket(server, 'ann');
     await next();

@@ -1,55 +1,27 @@
 import { keyProblem } from '../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { StoredList } from '../cloud/list.service.js';
+import {
+  type FieldKind,
+  ITEM_DISPLAY_FIELDS,
+  ITEM_FIELD_KINDS,
+  LAST_UPDATE_FIELD_KINDS,
+  LIST_HEADER_FIELD_KINDS,
+  SHARED_WITH_FIELD_KINDS,
+  TRIP_LUGGAGE_FIELD_KINDS,
+} from '../model/index.js';
 import { BackupFileError, type BackupProblem } from './backup-file-error.js';
-
-/** What a stored field must hold; `count` is a whole number of at least 0, `amount` any number of at least 0. */
-type FieldKind = 'text' | 'date' | 'flag' | 'count' | 'amount';
 
 type Fields = Readonly<Record<string, FieldKind>>;
 
-const HEADER_FIELDS: Fields = {
-  id: 'text',
-  name: 'text',
-  notes: 'text',
-  departureDate: 'date',
-  returnDate: 'date',
-  destination: 'text',
-  flightInfo: 'text',
-  isActive: 'flag',
-  createdBy: 'text',
-};
-
-const ITEM_FIELDS: Fields = {
-  id: 'text',
-  name: 'text',
-  category: 'text',
-  location: 'text',
-  luggage: 'text',
-  quantity: 'count',
-  packedQuantity: 'count',
-  isPacked: 'flag',
-  isImportant: 'flag',
-  isActive: 'flag',
-  notes: 'text',
-  weightInGrams: 'amount',
-  weightInOunces: 'amount',
-  order: 'count',
-  packedBy: 'text',
-};
-
+// The model's tables of stored fields; a backup holds what the database holds.
+const HEADER_FIELDS: Fields = LIST_HEADER_FIELD_KINDS;
+const ITEM_FIELDS: Fields = ITEM_FIELD_KINDS;
 // Computed by the screens and never stored; a file from a hand-made copy may still hold them.
-const ITEM_DISPLAY_FIELDS = new Set([
-  'categoryName',
-  'locationName',
-  'luggageName',
-  'itemWeightString',
-  'categoryOrder',
-]);
-
-const LUGGAGE_FIELDS: Fields = { luggageId: 'text', inLuggage: 'text' };
-const SHARED_WITH_FIELDS: Fields = { uid: 'text', name: 'text' };
-const LAST_UPDATE_FIELDS: Fields = { lastUpdateOn: 'date', lastUpdateByDeviceId: 'text', lastUpdateByUser: 'text' };
+const DISPLAY_FIELDS: ReadonlySet<string> = new Set(ITEM_DISPLAY_FIELDS);
+const LUGGAGE_FIELDS: Fields = TRIP_LUGGAGE_FIELD_KINDS;
+const SHARED_WITH_FIELDS: Fields = SHARED_WITH_FIELD_KINDS;
+const LAST_UPDATE_FIELDS: Fields = LAST_UPDATE_FIELD_KINDS;
 
 const KIND_PROBLEM: Record<FieldKind, BackupProblem> = {
   text: 's_backupFieldNotText',
@@ -97,7 +69,7 @@ function decodeItem(item: Record<string, unknown>, path: string, key: string): R
   if (decoded['id'] !== key) problem('s_backupFieldNotKey', `${path}/id`, decoded['id']);
   if (typeof decoded['name'] !== 'string') problem('s_backupFieldMissing', `${path}/name`);
   for (const [name, value] of Object.entries(item)) {
-    if (Object.hasOwn(ITEM_FIELDS, name) || ITEM_DISPLAY_FIELDS.has(name)) continue;
+    if (Object.hasOwn(ITEM_FIELDS, name) || DISPLAY_FIELDS.has(name)) continue;
     if (typeof value === 'string' && value !== '' && keyProblem(name) === null) decoded[name] = value;
   }
   return decoded;

@@ -1,17 +1,24 @@
 import { childEntries, type TreeValue } from '../../../protocol/tree-value.js';
 import {
+  type FieldKind,
+  type FieldKinds,
   type Item,
-  type StoredItem,
+  ITEM_FIELD_KINDS,
+  LAST_UPDATE_FIELD_KINDS,
   type LastUpdateInfo,
+  LIST_HEADER_FIELD_KINDS,
   type ListHeader,
   type ListReference,
   type MetadataEntry,
   type MetadataListName,
   type RequestListName,
+  SHARED_WITH_FIELD_KINDS,
   type SharedWithEntry,
   type ShareRequest,
+  type StoredItem,
   type TemplateItem,
   type TemplateLanguage,
+  TRIP_LUGGAGE_FIELD_KINDS,
   type TripLuggage,
   type UserRecord,
 } from '../model/index.js';
@@ -24,51 +31,26 @@ import {
 type Kind = 'string' | 'number' | 'boolean';
 type Shape<T> = { readonly [K in keyof T]-?: Kind };
 
-const ITEM_SHAPE: Shape<StoredItem> = {
-  id: 'string',
-  name: 'string',
-  category: 'string',
-  location: 'string',
-  luggage: 'string',
-  quantity: 'number',
-  packedQuantity: 'number',
-  isPacked: 'boolean',
-  isImportant: 'boolean',
-  isActive: 'boolean',
-  notes: 'string',
-  weightInGrams: 'number',
-  weightInOunces: 'number',
-  order: 'number',
-  packedBy: 'string',
+const TYPE_OF_KIND: Readonly<Record<FieldKind, Kind>> = {
+  text: 'string',
+  date: 'string',
+  flag: 'boolean',
+  count: 'number',
+  amount: 'number',
 };
 
-const HEADER_SHAPE: Shape<Omit<ListHeader, 'sharedWith'>> = {
-  id: 'string',
-  name: 'string',
-  notes: 'string',
-  departureDate: 'string',
-  returnDate: 'string',
-  destination: 'string',
-  flightInfo: 'string',
-  isActive: 'boolean',
-  createdBy: 'string',
-};
+/** The JavaScript types of the model's stored-field table; the database is trusted with the finer kinds. */
+function shapeOf<T>(kinds: FieldKinds<T>): Shape<T> {
+  return Object.fromEntries(
+    Object.entries<FieldKind>(kinds).map(([field, kind]) => [field, TYPE_OF_KIND[kind]]),
+  ) as Shape<T>;
+}
 
-const LUGGAGE_SHAPE: Shape<
-  Omit<TripLuggage, 'name' | 'weightInGrams' | 'weightInOunces' | 'allowanceInGrams' | 'allowanceInOunces'>
-> = {
-  id: 'string',
-  luggageId: 'string',
-  inLuggage: 'string',
-};
-
-const STAMP_SHAPE: Shape<LastUpdateInfo> = {
-  lastUpdateOn: 'string',
-  lastUpdateByDeviceId: 'string',
-  lastUpdateByUser: 'string',
-};
-
-const SHARED_WITH_SHAPE: Shape<SharedWithEntry> = { uid: 'string', name: 'string' };
+const ITEM_SHAPE = shapeOf<StoredItem>(ITEM_FIELD_KINDS);
+const HEADER_SHAPE = shapeOf<Omit<ListHeader, 'sharedWith'>>(LIST_HEADER_FIELD_KINDS);
+const LUGGAGE_SHAPE = shapeOf<Pick<TripLuggage, 'luggageId' | 'inLuggage'>>(TRIP_LUGGAGE_FIELD_KINDS);
+const STAMP_SHAPE = shapeOf<LastUpdateInfo>(LAST_UPDATE_FIELD_KINDS);
+const SHARED_WITH_SHAPE = shapeOf<SharedWithEntry>(SHARED_WITH_FIELD_KINDS);
 
 const METADATA_SHAPE: Shape<MetadataEntry> = {
   id: 'string',

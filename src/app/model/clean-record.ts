@@ -1,4 +1,5 @@
-import { type Item, type ItemDisplayFields, type ListHeader } from './packing-list.js';
+import { ITEM_FIELD_KINDS, type Item, type ItemDisplayFields, LIST_HEADER_FIELD_KINDS } from './packing-list.js';
+import { fieldNames } from './stored-fields.js';
 import { type MetadataEntry, type MetadataListName, type UserRecord } from './user-record.js';
 
 /**
@@ -6,14 +7,6 @@ import { type MetadataEntry, type MetadataListName, type UserRecord } from './us
  * on update and leaves out on set and push.
  */
 export type CleanedRecord<T> = { [K in keyof T]-?: Exclude<T[K], undefined> | null };
-
-const DISPLAY_FIELDS: ReadonlySet<string> = new Set<keyof ItemDisplayFields>([
-  'categoryName',
-  'locationName',
-  'luggageName',
-  'itemWeightString',
-  'categoryOrder',
-]);
 
 /**
  * Fails to compile when a stored field of `T` is missing from `listed`, so a field added to a record
@@ -27,41 +20,21 @@ function fieldList<T>() {
   return <const Listed extends readonly (keyof T)[]>(listed: Listed & AllListed<T, Listed>): Listed => listed;
 }
 
-/** An item's fields as stored: everything but the display fields. */
-export type StoredItem = Omit<Item, keyof ItemDisplayFields>;
-export type StoredItemField = keyof StoredItem;
-
-/** The stored fields of an item. */
-export const ITEM_FIELDS = fieldList<StoredItem>()([
-  'id',
-  'name',
-  'category',
-  'location',
-  'luggage',
-  'quantity',
-  'packedQuantity',
-  'isPacked',
-  'isImportant',
-  'isActive',
-  'notes',
-  'weightInGrams',
-  'weightInOunces',
-  'order',
-  'packedBy',
+/** The fields the screens compute; never stored, and dropped from what a backup file holds. */
+export const ITEM_DISPLAY_FIELDS = fieldList<ItemDisplayFields>()([
+  'categoryName',
+  'locationName',
+  'luggageName',
+  'itemWeightString',
+  'categoryOrder',
 ]);
+const DISPLAY_FIELDS: ReadonlySet<string> = new Set(ITEM_DISPLAY_FIELDS);
 
-/** The stored fields of a list header; `sharedWith` lives beside the header, not in it. */
-export const LIST_HEADER_FIELDS = fieldList<Omit<ListHeader, 'sharedWith'>>()([
-  'id',
-  'name',
-  'notes',
-  'departureDate',
-  'returnDate',
-  'destination',
-  'flightInfo',
-  'isActive',
-  'createdBy',
-]);
+/** The stored fields of an item, in the order of `ITEM_FIELD_KINDS`. */
+export const ITEM_FIELDS = fieldNames(ITEM_FIELD_KINDS);
+
+/** The stored fields of a list header. */
+export const LIST_HEADER_FIELDS = fieldNames(LIST_HEADER_FIELD_KINDS);
 
 /** The stored fields of a master luggage entry. */
 export const LUGGAGE_ENTRY_FIELDS = fieldList<Omit<MetadataEntry, 'order'>>()([

@@ -7,6 +7,7 @@ export * from './item-changes.js';
 export * from './names.js';
 export * from './packing-list.js';
 export * from './sorts.js';
+export * from './stored-fields.js';
 export * from './template.js';
 export * from './user-record.js';
 export * from './weight.js';

@@ -1,5 +1,5 @@
-import { ITEM_FIELDS, type StoredItem, type StoredItemField } from './clean-record.js';
-import { type Item } from './packing-list.js';
+import { ITEM_FIELDS } from './clean-record.js';
+import { type Item, type StoredItem, type StoredItemField } from './packing-list.js';
 
 /** The fields a change of an item writes: the new value, or null for a field cleared. */
 export type ItemChanges = { [K in Exclude<StoredItemField, 'id'>]?: Exclude<StoredItem[K], undefined> | null };

@@ -1,3 +1,5 @@
+import { type FieldKinds } from './stored-fields.js';
+
 /** One trip's list as the store holds it: header-only after a header load, full once items, luggage and stamp were read. */
 export interface PackingList {
   header: ListHeader;
@@ -27,12 +29,27 @@ export interface ListHeader {
   sharedWith?: SharedWithEntry[];
 }
 
+/** The stored fields of a list header; `sharedWith` lives beside the header, not in it. */
+export const LIST_HEADER_FIELD_KINDS = {
+  id: 'text',
+  name: 'text',
+  notes: 'text',
+  departureDate: 'date',
+  returnDate: 'date',
+  destination: 'text',
+  flightInfo: 'text',
+  isActive: 'flag',
+  createdBy: 'text',
+} as const satisfies FieldKinds<Omit<ListHeader, 'sharedWith'>>;
+
 /** A user who accepted an invitation to a list; `uid` is also the entry's key. */
 export interface SharedWithEntry {
   uid: string;
   /** Display name, or the e-mail address when there was none, at acceptance. */
   name: string;
 }
+
+export const SHARED_WITH_FIELD_KINDS = { uid: 'text', name: 'text' } as const satisfies FieldKinds<SharedWithEntry>;
 
 /** Fields computed by the screens; `cleanRecord` empties them before every write. */
 export interface ItemDisplayFields {
@@ -76,6 +93,29 @@ export interface Item extends ItemDisplayFields {
   packedBy?: string;
 }
 
+/** An item's fields as stored: everything but the display fields. */
+export type StoredItem = Omit<Item, keyof ItemDisplayFields>;
+export type StoredItemField = keyof StoredItem;
+
+/** The stored fields of an item: the database's writes and reads, backups and restores follow this table. */
+export const ITEM_FIELD_KINDS = {
+  id: 'text',
+  name: 'text',
+  category: 'text',
+  location: 'text',
+  luggage: 'text',
+  quantity: 'count',
+  packedQuantity: 'count',
+  isPacked: 'flag',
+  isImportant: 'flag',
+  isActive: 'flag',
+  notes: 'text',
+  weightInGrams: 'amount',
+  weightInOunces: 'amount',
+  order: 'count',
+  packedBy: 'text',
+} as const satisfies FieldKinds<StoredItem>;
+
 /** One piece of luggage taken on a trip; entries nest through `inLuggage`. */
 export interface TripLuggage {
   /** The entry's key in the list; not stored inside the entry. */
@@ -94,6 +134,11 @@ export interface TripLuggage {
   allowanceInOunces?: number;
 }
 
+/** The stored fields of a trip luggage entry; its `id` is its key, the rest comes from the master entry. */
+export const TRIP_LUGGAGE_FIELD_KINDS = { luggageId: 'text', inLuggage: 'text' } as const satisfies FieldKinds<
+  Omit<TripLuggage, 'id' | 'name' | 'weightInGrams' | 'weightInOunces' | 'allowanceInGrams' | 'allowanceInOunces'>
+>;
+
 /** The stamp of a list's last item, luggage or sharing change. */
 export interface LastUpdateInfo {
   /** UTC, ISO 8601 with milliseconds and "Z". */
@@ -101,3 +146,9 @@ export interface LastUpdateInfo {
   lastUpdateByDeviceId: string;
   lastUpdateByUser: string;
 }
+
+export const LAST_UPDATE_FIELD_KINDS = {
+  lastUpdateOn: 'date',
+  lastUpdateByDeviceId: 'text',
+  lastUpdateByUser: 'text',
+} as const satisfies FieldKinds<LastUpdateInfo>;

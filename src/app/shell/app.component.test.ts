@@ -172,15 +172,16 @@ describe('AppComponent start-up', () => {
 
   it('keeps a list the address names rather than the list shown last', async () => {
     const shell = await startShell({ stored: { user }, currentList: 'L1', startUrl: '/list/L2' });
+    // Stable again once the shell has decided where to start.
     await vi.waitFor(() => expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await shell.fixture.whenStable();
     expect(shell.router.url).toBe('/list/L2');
   });
 
   it('stays on home when the last list is no longer the user’s', async () => {
     const shell = await startShell({ stored: { user }, currentList: 'gone' });
+    await vi.waitFor(() => expect(shell.records.updateUserField$).toHaveBeenCalledTimes(1));
     await shell.fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(shell.router.url).toBe('/home');
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, PendingTasks, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
@@ -96,6 +96,7 @@ export class AppComponent {
   private readonly navController = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pendingTasks = inject(PendingTasks);
 
   protected readonly appName = this.device.appName;
   protected readonly iconVariant = this.device.isApple ? '-outline' : '-sharp';
@@ -163,7 +164,8 @@ export class AppComponent {
         filter((user): user is UserRecord => user !== undefined),
         take(1),
       )
-      .subscribe((user) => void this.stampAndReopen(user));
+      // The app is not stable before it has decided where to start.
+      .subscribe((user) => this.pendingTasks.run(() => this.stampAndReopen(user)));
   }
 
   private async stampAndReopen(user: UserRecord): Promise<void> {

@@ -49,8 +49,6 @@ function onPhone(bridge: PhoneBridge): DeviceService {
   return TestBed.inject(DeviceService);
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 afterEach(() => vi.restoreAllMocks());
 
 describe('DeviceService on the web', () => {
@@ -97,15 +95,15 @@ describe('DeviceService on a phone', () => {
     const device = onPhone(new PhoneBridge('ios', '17.2'));
     expect([device.isMobile, device.isApple, device.isAndroid]).toEqual([true, true, false]);
     expect(device.appVersion).toBeUndefined();
-    await settled();
-    expect([device.appVersion, device.deviceId]).toEqual(['1.4.0 build 61', 'phone-1']);
+    await vi.waitFor(() => expect([device.appVersion, device.deviceId]).toEqual(['1.4.0 build 61', 'phone-1']));
   });
 
   it('starts unknown and then follows the platform notifications', async () => {
     const bridge = new PhoneBridge('android', '13');
     const device = onPhone(bridge);
     expect(await firstValueFrom(device.isConnected$)).toBeUndefined();
-    await settled();
+    // The first status (online) arrives; the notification then overrides it.
+    await vi.waitFor(async () => expect(await firstValueFrom(device.isConnected$)).toBe(true));
     bridge.change(false);
     expect(await firstValueFrom(device.isConnected$)).toBe(false);
   });

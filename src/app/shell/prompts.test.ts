@@ -53,13 +53,15 @@ describe('Prompts', () => {
     const onSave = vi.fn(() => answers.shift());
     const alert = await shellService(Prompts).showSingleEditModal({ message: 's_newFolder', onSave });
     expect(alert.querySelector('textarea')).toBeNull();
+    const answersBeforeClosing: number[] = [];
+    alert.addEventListener('ionAlertWillDismiss', () => answersBeforeClosing.push(onSave.mock.calls.length));
     press(alert, 'Save');
     await vi.waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
-    // Let the click's remaining promise steps run: a dismissal would have started by then.
-    await new Promise((resolve) => setTimeout(resolve));
     expect(alert.isConnected).toBe(true);
     press(alert, 'Save');
     await alert.onDidDismiss();
     expect(onSave).toHaveBeenCalledTimes(2);
+    // It began to close after the second answer only.
+    expect(answersBeforeClosing).toEqual([2]);
   });
 });

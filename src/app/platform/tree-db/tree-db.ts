@@ -78,6 +78,8 @@ export class TreeDb {
   private requestCount = 0;
   /** Listeners the server ended for a passing cause, waiting to listen again. */
   private readonly relistens = new Map<number, { attempts: number; timer?: ReturnType<typeof setTimeout> }>();
+  /** Callers of `writesSettled`, answered when the queue runs empty. */
+  private readonly settledWaiters: (() => void)[] = [];
 
   /** 'online' while connected and signed in; 'connecting'; 'offline'. */
   readonly state$: Observable<SocketState> = this.stateSubject.asObservable();
@@ -117,6 +119,12 @@ export class TreeDb {
   /** Pending writes, in order: made but not yet acknowledged. */
   get pendingWrites(): number {
     return this.local.writes.length;
+  }
+
+  /** Settles once no write is pending: each one made so far acknowledged or refused. */
+  writesSettled(): Promise<void> {
+    if (this.local.writes.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
   }
 
   /** A fresh push key, made here, before anything is sent. */
@@ -232,7 +240,12 @@ export class TreeDb {
     const pace = this.writePace;
     if (this.socket.state !== 'online' || !pace) return;
     for (const write of [...this.local.writes]) {
-      if (write.r !== undefined) continue;
+      // A write sent again after a busy refusal goes alone: the ones behind it wait for its answer,
+      // so a server that is still overloaded gets one frame to refuse, not the whole queue.
+      if (write.r !== undefined) {
+        if (write.deferrals > 0) return;
+        continue;
+      }
       const now = Date.now();
       if (write.retryAt > now) {
         // Later writes wait behind it, so none overtakes a write that is sent again.
@@ -244,6 +257,7 @@ export class TreeDb {
         return;
       }
       this.sendWrite(write);
+      if (write.deferrals > 0) return;
     }
   }
 
@@ -285,8 +299,11 @@ export class TreeDb {
         if (!request) return;
         this.byRequest.delete(message.r);
         if ('w' in request) {
-          if (message.t === 'ok') this.settle(request);
-          else this.writeFailed(request, new TreeDbError(message.code, message.message));
+          if (message.t === 'ok') {
+            this.settle(request);
+            // The server takes writes again: the ones held behind it go now, without their pauses.
+            if (request.deferrals > 0) this.resumeAfterBusy();
+          } else this.writeFailed(request, new TreeDbError(message.code, message.message));
         } else {
           if (message.t === 'error' && isRetryable(message.code) && ++request.attempts < maxAttempts) {
             setTimeout(
@@ -325,6 +342,15 @@ export class TreeDb {
     this.settle(write, error);
   }
 
+  private resumeAfterBusy(): void {
+    for (const write of this.local.writes) {
+      if (write.r !== undefined || write.deferrals === 0) continue;
+      write.deferrals = 0;
+      write.retryAt = 0;
+    }
+    this.flushWrites();
+  }
+
   private retryLater(write: QueuedWrite, pauseMs: number): void {
     write.r = undefined;
     write.retryAt = Date.now() + pauseMs;
@@ -336,6 +362,7 @@ export class TreeDb {
     this.local.settle(write);
     if (error) write.reject(error);
     else write.resolve();
+    if (this.local.writes.length === 0) for (const waiter of this.settledWaiters.splice(0)) waiter();
   }
 
   private publishState(): void {

@@ -18,6 +18,7 @@ import type { OfflineAction } from '../../state/offline-queue.js';
 import { NOTICES } from '../../state/notices.js';
 import { StorageService } from '../../state/storage.service.js';
 import { UserActions } from '../../state/user/user.actions.js';
+import { answered } from '../../../testing/answered.js';
 import { AdminPage } from './admin-page.js';
 import { AdminTools } from './admin-tools.js';
 
@@ -65,12 +66,15 @@ async function onPhone() {
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const area = () => element.querySelector('textarea')?.value;
+  const storage = TestBed.inject(StorageService);
+  const asked = [vi.spyOn(storage, 'getActions'), vi.spyOn(storage, 'get'), vi.spyOn(storage, 'remove')];
   const press = async (label: string) => {
     const button = Array.from(element.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === label);
     if (!button) throw new Error(`no button ${label}`);
+    const before = asked.reduce((count, spy) => count + spy.mock.calls.length, 0);
     button.click();
-    // The storage answers asynchronously; let it, then draw.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked.reduce((count, spy) => count + spy.mock.calls.length, 0)).toBeGreaterThan(before);
+    await answered(...asked);
     await fixture.whenStable();
   };
   return { element, device, area, press };

@@ -11,6 +11,7 @@ import { FileService } from '../../backup/file.service.js';
 import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { type PromptOptions, Prompts } from '../../shell/prompts.js';
+import { answered, type RecordedCalls } from '../../../testing/answered.js';
 import { DeviceFileBrowserComponent } from './device-file-browser.js';
 import { DocumentsFileBrowserComponent } from './documents-file-browser.js';
 
@@ -23,6 +24,7 @@ describe('file browsers', () => {
   let dismissed: unknown[];
   let warnings: string[];
   let promptAnswer: string;
+  let fileCalls: RecordedCalls[];
 
   async function open<T>(
     component: Type<T>,
@@ -56,6 +58,11 @@ describe('file browsers', () => {
     });
     const files = TestBed.inject(FileService);
     await files.ready;
+    fileCalls = [
+      vi.spyOn(files, 'listDir'),
+      vi.spyOn(files, 'pathReadDocuments'),
+      vi.spyOn(files, 'makeDocumentsFolder'),
+    ];
     if (root) files.rootDirectory = root;
     const fixture = TestBed.createComponent(component);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -64,12 +71,11 @@ describe('file browsers', () => {
     return fixture;
   }
 
+  /** Until the browser has taken every answer of the file service, drawn. */
   async function settle(fixture: ComponentFixture<unknown>) {
-    for (let i = 0; i < 10; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    }
+    await answered(...fileCalls);
+    fixture.detectChanges();
+    await fixture.whenStable();
   }
 
   const rows = (fixture: ComponentFixture<unknown>) =>

@@ -2,13 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideStore, Store } from '@ngrx/store';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { VirtualTimeScheduler } from 'rxjs';
 
 import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
+import { answered } from '../../../testing/answered.js';
 import { UserActions } from '../../state/user/user.actions.js';
 import { provideAppState } from '../../state/app-state.js';
 import { BackupFlow } from './backup-flow.js';
-import { MassLoadPage } from './mass-load-page.js';
+import { FIND_OLD_APP_SCHEDULER, MassLoadPage } from './mass-load-page.js';
 import { MigrationFlow } from './migration-flow.js';
 
 interface Device {
@@ -24,6 +26,9 @@ describe('MassLoadPage', () => {
   async function open(device: Device) {
     migrated = [];
     warnings = [];
+    const clock = new VirtualTimeScheduler();
+    const lite = vi.fn(async () => device.lite);
+    const full = vi.fn(async () => device.full);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -34,10 +39,11 @@ describe('MassLoadPage', () => {
           provide: DeviceService,
           useValue: {
             isAndroid: device.isAndroid,
-            foundOldAppLite: async () => device.lite,
-            foundOldAppFull: async () => device.full,
+            foundOldAppLite: lite,
+            foundOldAppFull: full,
           },
         },
+        { provide: FIND_OLD_APP_SCHEDULER, useValue: clock },
         { provide: Alerts, useValue: { showWarning: async (key: string) => void warnings.push(key) } },
       ],
     });
@@ -59,8 +65,9 @@ describe('MassLoadPage', () => {
     TestBed.inject(Store).dispatch(UserActions.loadUserSuccess({ user: { uid: 'u1' } }));
     const fixture = TestBed.createComponent(MassLoadPage);
     fixture.detectChanges();
-    // The predecessor app is looked for half a second after the screen is built.
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // The predecessor app is looked for a while after the screen is built.
+    clock.flush();
+    await answered(lite, full);
     await fixture.whenStable();
     fixture.detectChanges();
     return fixture;

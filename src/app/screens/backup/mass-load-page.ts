@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  InjectionToken,
+  inject,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
+import { asyncScheduler, type SchedulerLike } from 'rxjs';
 
 import { DeviceService } from '../../shell/device.service.js';
 import { Alerts } from '../../shell/alerts.js';
@@ -18,6 +27,12 @@ import { MigrationProgressComponent } from './migration-progress.js';
 import type { MigrationProgress } from '../../backup/list-migrator.js';
 
 const FIND_OLD_APP_DELAY_MS = 500;
+
+/** The scheduler of the delayed look for the predecessor app; tests give a virtual one. */
+export const FIND_OLD_APP_SCHEDULER = new InjectionToken<SchedulerLike>('FIND_OLD_APP_SCHEDULER', {
+  providedIn: 'root',
+  factory: () => asyncScheduler,
+});
 
 /**
  * The backup, restore and migration screen: a row of actions and the list content area, which logs
@@ -47,6 +62,7 @@ export class MassLoadPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly backups = inject(BackupFlow);
   private readonly migrations = inject(MigrationFlow);
+  private readonly findOldAppScheduler = inject(FIND_OLD_APP_SCHEDULER);
   protected readonly user = inject(Store).selectSignal(selectCurrentUser);
 
   /** The text of the list content area. */
@@ -128,10 +144,10 @@ export class MassLoadPage implements OnInit {
 
   private findOldApp(): void {
     if (!this.device.isAndroid) return;
-    const timer = setTimeout(async () => {
+    const lookup = this.findOldAppScheduler.schedule(async () => {
       const found = (await this.device.foundOldAppLite()) || (await this.device.foundOldAppFull());
       this.foundKofrelo.set(found);
     }, FIND_OLD_APP_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    this.destroyRef.onDestroy(() => lookup.unsubscribe());
   }
 }

@@ -233,9 +233,7 @@ describe('HomePage', () => {
       { header: { id: 'oslo', name: 'Oslo', createdBy: 'olga', sharedWith: [{ uid: 'u1', name: 'Me' }] } },
     ]);
     for (const button of Array.from(element.querySelectorAll<HTMLElement>('ion-button.shared'))) button.click();
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(toasts.sort()).toEqual(['Oslo is shared by Olga', 'Rome is shared with Anna,Ben']);
+    await vi.waitFor(() => expect(toasts.sort()).toEqual(['Oslo is shared by Olga', 'Rome is shared with Anna,Ben']));
   });
 
   it('makes a list without an active flag inactive on the first toggle', async () => {

@@ -1,4 +1,4 @@
-import { type GroupByType } from '../../model/index.js';
+import { type GroupByType, type Item } from '../../model/index.js';
 import { type PrintGrouping } from './print/print-list-page.js';
 
 /**
@@ -7,7 +7,7 @@ import { type PrintGrouping } from './print/print-list-page.js';
  */
 export interface ListGrouping {
   /** The item field the rows are grouped by; item rows leave out their note of that field. */
-  readonly field: 'category' | 'luggage' | 'location';
+  readonly field: keyof Item;
   /** Catalogue key of the grouping's name, as in "Group By Luggage". */
   readonly labelKey: string;
   /** The view's route below "list/:id"; empty for the category view. */

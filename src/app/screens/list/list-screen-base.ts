@@ -445,11 +445,6 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
       this.listService.forceLoad();
     });
   }
-
-  /** Rows of the virtual list are tracked by position, so a rebuilt list reuses the rendered rows. */
-  protected trackByIdx(index: number): number {
-    return index;
-  }
 }
 
 function sameIds(a: readonly MetadataEntry[] | undefined, b: readonly MetadataEntry[] | undefined): boolean {

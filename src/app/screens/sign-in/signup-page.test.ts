@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { DeviceBridge, type DevicePlatform } from '../../platform/device/device-bridge.js';
 import { AuthService } from '../../auth/auth.service.js';
+import { DeviceService } from '../../shell/device.service.js';
 import { SignupPage } from './signup-page.js';
 
 /**
@@ -17,6 +18,7 @@ async function signupOn(
   providers: readonly string[] = ['google', 'apple.com'],
 ) {
   const opened: string[] = [];
+  const offered = Promise.resolve(providers);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -28,7 +30,7 @@ async function signupOn(
           googleLogin: vi.fn(),
           appleLogin: vi.fn(),
           signupUser: vi.fn(),
-          providers: () => Promise.resolve(providers),
+          providers: () => offered,
         },
       },
       {
@@ -47,9 +49,11 @@ async function signupOn(
       },
     ],
   });
+  const lookForOldApp = vi.spyOn(TestBed.inject(DeviceService), 'foundOldAppFull');
   const fixture = TestBed.createComponent(SignupPage);
   await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
+  // The screen awaited these answers first, so it has taken them once they are in.
+  await Promise.all([offered, ...lookForOldApp.mock.results.map((result) => result.value)]);
   await fixture.whenStable();
   const page = fixture.nativeElement as HTMLElement;
   return {

@@ -2,6 +2,7 @@ import { type Action } from '@ngrx/store';
 
 import { type Item, type ListHeader, type PackingList, type TripLuggage, type UserRecord } from '../../model';
 import { resetState } from '../reset-state';
+import { type StoreError } from '../store-error.js';
 import { reduceFrozen } from '../testing/reduce-frozen';
 import { ItemActions } from './item.actions';
 import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions';
@@ -22,6 +23,8 @@ const full = (id: string, items: Item[] = [item(`${id}-1`), item(`${id}-2`)]): P
   luggage: [trip(`${id}-bag`, 'm1', 'Backpack')],
   lastUpdateInfo: { lastUpdateOn: '2026-01-01T00:00:00.000Z', lastUpdateByDeviceId: 'd2', lastUpdateByUser: 'u2' },
 });
+type FailureCreator = ((props: { error: StoreError }) => Action) & { readonly type: string };
+const isFailure = (creator: { readonly type: string }): creator is FailureCreator => creator.type.endsWith(' Fail');
 const stateWith = (lists: PackingList[] | undefined, currentListId?: string): PackingListState => ({
   ...initialPackingListState,
   lists,
@@ -326,23 +329,10 @@ describe('packingList reducer', () => {
       expect(next.luggageList.map((entry) => entry.id)).toEqual(['m2', 'm1']);
     });
 
+    // Every failure of the three groups, and the single header's, so a new one cannot be missed.
     const failures = [
-      ListActions.loadKofreloHeadersFail,
+      ...[ListActions, ItemActions, LuggageActions].flatMap((group) => Object.values(group).filter(isFailure)),
       loadKofreloHeaderFailSingle,
-      ListActions.loadKofreloFail,
-      ListActions.createNewListFail,
-      ListActions.deleteListFail,
-      ListActions.updateListHeaderFail,
-      ItemActions.addItemFail,
-      ItemActions.updateItemFail,
-      ItemActions.deleteItemFail,
-      LuggageActions.addLuggageItemFail,
-      LuggageActions.updateLuggageItemFail,
-      LuggageActions.deleteLuggageItemFail,
-      ListActions.loadListCategoriesFail,
-      ListActions.loadListLocationsFail,
-      ListActions.loadListLuggageFail,
-      ListActions.removeSharedWithFail,
     ];
 
     it.each(failures.map((creator) => [creator.type, creator]))('%s keeps the error and ends loading', (_, creator) => {

@@ -55,6 +55,7 @@ describe('CategoryMenu', () => {
     actions = [];
     warnings = [];
     confirmYes = undefined;
+    renameAction = undefined as never;
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -100,9 +101,10 @@ describe('CategoryMenu', () => {
     fixture.componentRef.setInput('items', items);
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    const click = async (entry: string) => {
+    /** Chooses an entry and waits for what it leads to. */
+    const click = async (entry: string, outcome: () => void) => {
       element.querySelector<HTMLElement>(`ion-item.${entry}`)?.click();
-      await new Promise((resolve) => setTimeout(resolve));
+      await vi.waitFor(outcome);
     };
     return { element, click, store };
   }
@@ -111,8 +113,8 @@ describe('CategoryMenu', () => {
 
   it('closes with the changed items on check all and uncheck all', async () => {
     const { click } = render();
-    await click('check-all');
-    await click('uncheck-all');
+    await click('check-all', () => expect(dismissed).toHaveLength(1));
+    await click('uncheck-all', () => expect(dismissed).toHaveLength(2));
     expect(dismissed).toEqual([
       [{ ...items[0], isPacked: true, packedQuantity: 2 }],
       [{ ...items[1], isPacked: false, packedQuantity: 0 }],
@@ -121,7 +123,7 @@ describe('CategoryMenu', () => {
 
   it('clears the manual order only once the user says yes', async () => {
     const { click } = render();
-    await click('sort-alphabetically');
+    await click('sort-alphabetically', () => expect(confirmYes).toBeDefined());
     expect(dismissed).toEqual([]);
     confirmYes?.();
     expect(dismissed).toEqual([items.map(({ order: _order, ...rest }) => rest)]);
@@ -135,7 +137,7 @@ describe('CategoryMenu', () => {
 
   it('refuses a blank name and any existing name, its own in another case included, keeping the prompt', async () => {
     const { click } = render();
-    await click('rename');
+    await click('rename', () => expect(renameAction).toBeDefined());
     expect(dismissed).toEqual([undefined]);
     for (const name of ['  ', 'cLOTHES', 'Toiletries']) expect(await renameAction(name)).toBe(false);
     expect(warnings).toEqual([
@@ -148,7 +150,7 @@ describe('CategoryMenu', () => {
 
   it('renames with the typed name and reloads the categories until the rename is answered', async () => {
     const { click, store } = render();
-    await click('rename');
+    await click('rename', () => expect(renameAction).toBeDefined());
     expect(await renameAction(' Garments')).toBe(true);
     expect(actions).toContainEqual(
       UserActions.updateUserMetadata({ uid: 'u1', fieldName: 'categoryList', fieldId: 'c1', fieldValue: ' Garments' }),
@@ -171,7 +173,7 @@ describe('CategoryMenu', () => {
 
   it('stops reloading the categories when the user navigates away before the answer', async () => {
     const { click, store } = render();
-    await click('rename');
+    await click('rename', () => expect(renameAction).toBeDefined());
     await renameAction('Garments');
     await TestBed.inject(Router).navigateByUrl('/');
     store.dispatch(UserActions.updateUserFieldSuccess({ fieldName: 'metricUnit', fieldValue: true }));
@@ -181,9 +183,7 @@ describe('CategoryMenu', () => {
   it('renames nothing offline and says that a connection is needed', async () => {
     const { click } = render();
     connected = false;
-    renameAction = undefined as never;
-    await click('rename');
-    expect(toasts).toEqual(['s_metadataNeedsConnection']);
+    await click('rename', () => expect(toasts).toEqual(['s_metadataNeedsConnection']));
     expect(renameAction).toBeUndefined();
   });
 });

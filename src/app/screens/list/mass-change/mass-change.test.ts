@@ -29,6 +29,7 @@ describe('MassChange', () => {
   let connected: boolean;
   let popoverResult: unknown;
   let confirmed: boolean;
+  let confirmations: number;
   let warnings: string[];
   let toasts: string[];
 
@@ -39,6 +40,7 @@ describe('MassChange', () => {
 
   async function open() {
     dispatched = [];
+    confirmations = 0;
     warnings = [];
     toasts = [];
     TestBed.configureTestingModule({
@@ -59,6 +61,7 @@ describe('MassChange', () => {
           useValue: {
             showWarning: async (key: string) => warnings.push(key),
             showConfirm: async (_key: string, onYes: () => unknown) => {
+              confirmations++;
               if (confirmed) onYes();
             },
           },
@@ -90,23 +93,22 @@ describe('MassChange', () => {
     fixture.componentRef.setInput('user', user);
     fixture.componentRef.setInput('listId', 'L1');
     fixture.componentRef.setInput('groupByType', GroupByType.Location);
-    fixture.detectChanges();
-    // The selection list builds its rows at the next turn.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
+    const element = fixture.nativeElement as HTMLElement;
+    // The selection list builds its rows after the first display.
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(element.querySelectorAll('ion-checkbox.item-check')).toHaveLength(items.length);
+    });
+    return element;
   }
 
   const click = (element: Element | null) =>
     element?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   it('warns on an empty selection and opens no form', async () => {
     const element = await open();
     popoverResult = { quantity: 2 };
     (element.querySelector('ion-button.change') as HTMLElement).click();
-    await settle();
-    expect(warnings).toEqual(['g_massChange']);
+    await vi.waitFor(() => expect(warnings).toEqual(['g_massChange']));
     expect(dispatched).toEqual([]);
   });
 
@@ -118,7 +120,7 @@ describe('MassChange', () => {
       popoverResult = { location: '0', isImportant: true };
       click(element.querySelector('ion-checkbox.select-all'));
       (element.querySelector('ion-button.change') as HTMLElement).click();
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.waitFor(() => expect(toasts).toEqual(['s_itemsUpdated']));
       expect(dispatched.map((action) => action.type)).toEqual(['[Item] Update Items']);
       const [update] = dispatched as ReturnType<typeof ItemActions.updateItems>[];
       // In the order of selection: Select All takes the rows as listed, by name; the location is cleared.
@@ -126,11 +128,10 @@ describe('MassChange', () => {
         ['b', { isImportant: true, location: null }],
         ['a', { isImportant: true, location: null }],
       ]);
-      expect(toasts).toEqual(['s_itemsUpdated']);
       // Nothing is selected any more: the next attempt only warns.
       (element.querySelector('ion-button.change') as HTMLElement).click();
-      await settle();
-      expect(warnings).toEqual(['g_massChange']);
+      await vi.waitFor(() => expect(warnings).toEqual(['g_massChange']));
+      expect(dispatched).toHaveLength(1);
     },
   );
 
@@ -143,11 +144,11 @@ describe('MassChange', () => {
     confirmed = false;
     click(element.querySelector('ion-checkbox.select-all'));
     (element.querySelector('ion-button.delete') as HTMLElement).click();
-    await settle();
+    // Declined: asked once, nothing deleted.
+    await vi.waitFor(() => expect(confirmations).toBe(1));
     expect(dispatched).toEqual([]);
     confirmed = true;
     (element.querySelector('ion-button.delete') as HTMLElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(dispatched.map((action) => action.type)).toEqual(types);
+    await vi.waitFor(() => expect(dispatched.map((action) => action.type)).toEqual(types));
   });
 });
