@@ -33,6 +33,39 @@ export default tseslint.config(
     },
   },
   {
+    // What the first screen loads. Each of these would drag more into it: every icon, the modal
+    // and popover components, Angular's forms (through Ionic's common entry), or a second copy of
+    // the icon element's runtime.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'ionicons/icons',
+              message:
+                "Import each icon by itself: `import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' }`.",
+            },
+            {
+              name: '@ionic/angular/providers/ionic-angular',
+              message: 'Use provideIonic (shell/ionic.provider): the overlay controllers come with the first dialog.',
+            },
+            {
+              name: '@ionic/angular/common',
+              message: "Import by file, e.g. '@ionic/angular/common/providers/nav-controller.js'.",
+              allowTypeImports: true,
+            },
+            { name: '@ionic/angular/ion-icon', message: 'Use IonIcon from app/icons/ion-icon.' },
+            { name: '@ionic/angular/ion-router-outlet', message: 'Use IonRouterOutlet from shell/ionic-navigation.' },
+            { name: '@ionic/angular/ion-router-link', message: 'Use the router links from shell/ionic-navigation.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 
 import { benchSqlite, percentile, startBenchServer, type BenchServer } from './bench-server.js';
 import { RawClient } from './raw-client.js';
@@ -11,29 +13,51 @@ const bigLeaves = Number(process.env['ABUSE_BIG_LEAVES'] ?? 1_000_000);
  * One user tries to stall the server while another keeps writing: the other user's write
  * acknowledgement p99 under each attack, beside the same figure with no attack in the same run.
  * The attacks: updates of 20,000 children, reads of a node of 1M leaves, 300 sockets opening
- * 1,000 listeners each, a socket that never reads what its listener is sent.
+ * 1,000 listeners each, a socket that never reads what its listener is sent. Each attacker runs
+ * in a process of its own, as a remote user would, so its own work does not weigh on the server's
+ * thread; the victim's client is in this process.
  */
 export async function run(): Promise<void> {
   const server = await startBenchServer(benchSqlite());
   try {
     await server.app.tree.set('users/victim', { uid: 'victim' });
     await fill(server, 'users/mallory/big', bigLeaves);
-    const baseline = await victimP99(server, async () => undefined);
+    const baseline = await victimP99(server, async () => async () => undefined);
     report('abuse', 'other user write ack p99, no attack', baseline, 'ms');
-    const attacks: [string, (stop: () => boolean) => Promise<void>][] = [
-      ['updates of 20,000 children', (stop) => hugeUpdates(server, stop)],
-      [`reads of a ${bigLeaves.toLocaleString('en')}-leaf node`, (stop) => hugeReads(server, stop)],
-      ['300 sockets x 1,000 listeners', (stop) => manyListeners(server, stop)],
-      ['a socket that never reads', (stop) => neverReads(server, stop)],
+    const attacks: [string, string][] = [
+      ['updates of 20,000 children', 'updates'],
+      [`reads of a ${bigLeaves.toLocaleString('en')}-leaf node`, 'reads'],
+      ['300 sockets x 1,000 listeners', 'listeners'],
+      ['a socket that never reads', 'never-reads'],
     ];
     for (const [name, attack] of attacks) {
-      const p99 = await victimP99(server, attack);
+      const p99 = await victimP99(server, () => attackFrom(server, attack));
       report('abuse', `other user write ack p99 during ${name}`, p99, 'ms', '<= 50');
       report('abuse', `other user write ack p99 during ${name} / no attack`, p99 / baseline, 'x');
     }
   } finally {
     await server.close();
   }
+}
+
+/** Starts an attack in another process; resolves once it has begun, with a way to end it. */
+function attackFrom(server: BenchServer, attack: string): Promise<() => Promise<void>> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./abuse-attacker.ts', import.meta.url)), server.dbUrl, attack],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (!chunk.toString().includes('attacking')) return;
+      resolve(async () => {
+        child.kill('SIGTERM');
+        await exited;
+      });
+    });
+  });
 }
 
 async function fill(server: BenchServer, path: string, leaves: number): Promise<void> {
@@ -45,12 +69,11 @@ async function fill(server: BenchServer, path: string, leaves: number): Promise<
   }
 }
 
-/** The victim writes one small value after another while `attack` runs; gives the ack p99. */
-async function victimP99(server: BenchServer, attack: (stop: () => boolean) => Promise<void>): Promise<number> {
+/** The victim writes one small value after another once the attack has begun; gives the ack p99. */
+async function victimP99(server: BenchServer, begin: () => Promise<() => Promise<void>>): Promise<number> {
   const victim = new RawClient(server.dbUrl, 'victim');
   await victim.ready;
-  let stopped = false;
-  const attacking = attack(() => stopped).catch((error: unknown) => console.error('attack failed', error));
+  const end = await begin();
   const times: number[] = [];
   const until = performance.now() + seconds * 1000;
   for (let i = 0; performance.now() < until; i++) {
@@ -60,53 +83,7 @@ async function victimP99(server: BenchServer, attack: (stop: () => boolean) => P
     times.push(performance.now() - t0);
     await sleep(5);
   }
-  stopped = true;
-  await attacking;
+  await end();
   victim.close();
   return percentile(times, 99);
-}
-
-async function hugeUpdates(server: BenchServer, stop: () => boolean): Promise<void> {
-  const attacker = new RawClient(server.dbUrl, 'mallory');
-  await attacker.ready;
-  const values = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`c${i}`, i]));
-  while (!stop() && attacker.ws.readyState === attacker.ws.OPEN)
-    await attacker.request({ t: 'update', path: 'users/mallory/wide', values });
-  attacker.close();
-}
-
-async function hugeReads(server: BenchServer, stop: () => boolean): Promise<void> {
-  const attacker = new RawClient(server.dbUrl, 'mallory');
-  await attacker.ready;
-  while (!stop() && attacker.ws.readyState === attacker.ws.OPEN) {
-    await Promise.all(Array.from({ length: 4 }, () => attacker.request({ t: 'get', path: 'users/mallory/big' })));
-  }
-  attacker.close();
-}
-
-async function manyListeners(server: BenchServer, stop: () => boolean): Promise<void> {
-  const sockets = Array.from({ length: 300 }, () => new RawClient(server.dbUrl, 'mallory'));
-  await Promise.allSettled(sockets.map((socket) => socket.ready));
-  for (let id = 1; id <= 1000 && !stop(); id++) {
-    for (const socket of sockets) {
-      if (socket.ws.readyState === socket.ws.OPEN)
-        socket.ws.send(JSON.stringify({ t: 'sub', id, path: `users/mallory/l${id}` }));
-    }
-    await sleep(1);
-  }
-  while (!stop()) await sleep(20);
-  for (const socket of sockets) socket.close();
-}
-
-async function neverReads(server: BenchServer, stop: () => boolean): Promise<void> {
-  const writer = new RawClient(server.dbUrl, 'mallory');
-  const stuck = new RawClient(server.dbUrl, 'mallory');
-  await Promise.all([writer.ready, stuck.ready]);
-  await stuck.subscribe(1, 'users/mallory/blob');
-  (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-  for (let i = 0; !stop() && writer.ws.readyState === writer.ws.OPEN; i++) {
-    await writer.request({ t: 'set', path: 'users/mallory/blob', value: `${i % 10}`.repeat(1_000_000) });
-  }
-  writer.close();
-  stuck.close();
 }

@@ -3,13 +3,13 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { IonApp } from '@ionic/angular/ion-app';
 import { provideState, provideStore } from '@ngrx/store';
 
 import { provideTranslation } from '../../src/app/i18n/translation.js';
 import { Alerts } from '../../src/app/shell/alerts.js';
 import { Dialogs } from '../../src/app/shell/dialogs.js';
+import { provideIonic } from '../../src/app/shell/ionic.provider.js';
 import { NetworkStatus } from '../../src/app/shell/network-status/network-status.js';
 import { Prompts } from '../../src/app/shell/prompts.js';
 import { SearchLinks } from '../../src/app/shell/search-links.js';
@@ -49,7 +49,8 @@ class HarnessRoot {
 
 bootstrapApplication(HarnessRoot, {
   providers: [
-    provideIonicAngular({ useSetInputAPI: true }),
+    // As the app: the modal and popover controllers come with the first dialog.
+    provideIonic({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     provideTranslation(),
     // The banner shows what waits to be synced below it, from the store.

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isHashedFile } from './static-app.js';
+
 /**
  * The policy of the app's pages: scripts only from the server itself (the build has no inline
  * script), styles also inline (Ionic sets them on its elements), pictures also from providers
@@ -31,11 +33,15 @@ export function appContentPolicy(publicUrl: string): string {
  */
 export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const policy = appContentPolicy(publicUrl);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.raw.setHeader('content-security-policy', policy);
+  app.addHook('onRequest', (request, reply, done) => {
     reply.raw.setHeader('x-content-type-options', 'nosniff');
-    reply.raw.setHeader('x-frame-options', 'DENY');
-    reply.raw.setHeader('referrer-policy', 'no-referrer');
+    // A hashed script or style sheet is never a page (the service worker script is not hashed):
+    // the page-only headers would only add weight to each of the many requests of a first load.
+    if (!isHashedFile(request.url.split('?')[0] ?? '')) {
+      reply.raw.setHeader('content-security-policy', policy);
+      reply.raw.setHeader('x-frame-options', 'DENY');
+      reply.raw.setHeader('referrer-policy', 'no-referrer');
+    }
     done();
   });
 }

@@ -10,6 +10,15 @@ import { ServerError } from './errors.js';
 const serverPrefixes = ['/api/', '/db', '/healthz'];
 
 /**
+ * A hashed script or style sheet of the build (`chunk-Dl_x9zqA.js`, or its .br/.gz twin): its
+ * content never changes under its name. The bundler's hashes are upper case, the chunk
+ * optimiser's base64url.
+ */
+export function isHashedFile(name: string): boolean {
+  return /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/.test(name);
+}
+
+/**
  * Serves the built app and answers every other page request with index.html, so the app's
  * own routes (`/list/…`) survive a reload.
  */
@@ -26,9 +35,11 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     preCompressed: true,
     // Hashed bundles may be cached for good; index.html, the manifest and the service worker must not be.
     setHeaders(res, filePath) {
+      const name = path.basename(filePath);
       // A pre-compressed answer names the .br or .gz file; its hash is in the name before that ending.
-      const immutable = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path.basename(filePath));
-      res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('cache-control', isHashedFile(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The same address answers brotli, gzip or plain: caches must keep them apart.
+      if (/\.(js|css|html|json|svg|webmanifest|txt)(\.br|\.gz)?$/.test(name)) res.setHeader('vary', 'accept-encoding');
     },
   });
   app.setNotFoundHandler((request, reply) => {

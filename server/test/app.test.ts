@@ -19,6 +19,9 @@ describe('server', () => {
     writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
     writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.gz'), gzipSync('console.log(1)'));
+    writeFileSync(path.join(appDir, 'chunk-Dl_x-9zq.js'), 'export {}');
+    writeFileSync(path.join(appDir, 'chunk-Dl_x-9zq.js.br'), brotliCompressSync('export {}'));
+    writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self');
     writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
     writeFileSync(path.join(appDir, 'manifest.webmanifest.br'), brotliCompressSync('{}'));
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-data-'));
@@ -55,8 +58,36 @@ describe('server', () => {
       const hashed = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': encoding } });
       expect(hashed.headers['content-encoding'], encoding).toBe(encoding === 'identity' ? undefined : encoding);
       expect(hashed.headers['cache-control'], encoding).toBe('public, max-age=31536000, immutable');
-      const plain = await app.inject({ url: '/manifest.webmanifest', headers: { 'accept-encoding': encoding } });
-      expect(plain.headers['cache-control'], encoding).toBe('no-cache');
+      for (const url of ['/manifest.webmanifest', '/ngsw-worker.js']) {
+        const plain = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+        expect(plain.headers['cache-control'], `${url} ${encoding}`).toBe('no-cache');
+      }
+    }
+    // The chunk optimiser names its chunks with base64url hashes.
+    for (const encoding of ['br', 'identity']) {
+      const merged = await app.inject({ url: '/chunk-Dl_x-9zq.js', headers: { 'accept-encoding': encoding } });
+      expect(merged.headers['cache-control'], encoding).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  it('sends page-only headers with pages, not with hashed files, and keeps nosniff and vary on both', async () => {
+    const pageOnly = ['content-security-policy', 'x-frame-options', 'referrer-policy'];
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const hashed = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': encoding } });
+      expect(
+        pageOnly.filter((name) => hashed.headers[name] !== undefined),
+        encoding,
+      ).toEqual([]);
+      expect(hashed.headers['x-content-type-options'], encoding).toBe('nosniff');
+      expect(hashed.headers['vary'], encoding).toBe('accept-encoding');
+    }
+    for (const url of ['/', '/home', '/manifest.webmanifest', '/ngsw-worker.js']) {
+      const res = await app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+      expect(
+        pageOnly.filter((name) => res.headers[name] === undefined),
+        url,
+      ).toEqual([]);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
     }
   });
 

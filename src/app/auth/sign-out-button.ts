@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../icons/ion-icon.js';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
+import logOutOutlineSvg from '@ionicons/svg/log-out-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../icons/svg-icon.js';
 
 import { selectCurrentUser } from '../state/user/user.selectors';
 import { AuthService } from './auth.service';
+
+const logOutOutline = svgIcon(logOutOutlineSvg);
 
 /** The toolbar button that signs the current user out. */
 @Component({

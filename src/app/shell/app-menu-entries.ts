@@ -1,31 +1,45 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
-import {
-  archiveOutline,
-  archiveSharp,
-  helpOutline,
-  helpSharp,
-  homeOutline,
-  homeSharp,
-  informationOutline,
-  informationSharp,
-  keyOutline,
-  keySharp,
-  personOutline,
-  personSharp,
-  settingsOutline,
-  settingsSharp,
-} from 'ionicons/icons';
+import archiveOutlineSvg from '@ionicons/svg/archive-outline.svg' with { loader: 'text' };
+import archiveSharpSvg from '@ionicons/svg/archive-sharp.svg' with { loader: 'text' };
+import helpOutlineSvg from '@ionicons/svg/help-outline.svg' with { loader: 'text' };
+import helpSharpSvg from '@ionicons/svg/help-sharp.svg' with { loader: 'text' };
+import homeOutlineSvg from '@ionicons/svg/home-outline.svg' with { loader: 'text' };
+import homeSharpSvg from '@ionicons/svg/home-sharp.svg' with { loader: 'text' };
+import informationOutlineSvg from '@ionicons/svg/information-outline.svg' with { loader: 'text' };
+import informationSharpSvg from '@ionicons/svg/information-sharp.svg' with { loader: 'text' };
+import keyOutlineSvg from '@ionicons/svg/key-outline.svg' with { loader: 'text' };
+import keySharpSvg from '@ionicons/svg/key-sharp.svg' with { loader: 'text' };
+import personOutlineSvg from '@ionicons/svg/person-outline.svg' with { loader: 'text' };
+import personSharpSvg from '@ionicons/svg/person-sharp.svg' with { loader: 'text' };
+import settingsOutlineSvg from '@ionicons/svg/settings-outline.svg' with { loader: 'text' };
+import settingsSharpSvg from '@ionicons/svg/settings-sharp.svg' with { loader: 'text' };
+import { svgIcon } from '../icons/svg-icon.js';
 
+import { IonRouterLink } from './ionic-navigation.js';
 import { ACCOUNT_URL, type MenuPage } from './menu-pages';
+
+const archiveOutline = svgIcon(archiveOutlineSvg);
+const archiveSharp = svgIcon(archiveSharpSvg);
+const helpOutline = svgIcon(helpOutlineSvg);
+const helpSharp = svgIcon(helpSharpSvg);
+const homeOutline = svgIcon(homeOutlineSvg);
+const homeSharp = svgIcon(homeSharpSvg);
+const informationOutline = svgIcon(informationOutlineSvg);
+const informationSharp = svgIcon(informationSharpSvg);
+const keyOutline = svgIcon(keyOutlineSvg);
+const keySharp = svgIcon(keySharpSvg);
+const personOutline = svgIcon(personOutlineSvg);
+const personSharp = svgIcon(personSharpSvg);
+const settingsOutline = svgIcon(settingsOutlineSvg);
+const settingsSharp = svgIcon(settingsSharpSvg);
 
 /**
  * The side menu's entries as the shell built them, the current one highlighted, the account

@@ -7,9 +7,7 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic/angular/common';
-import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
+import { IonicRouteStrategy } from '@ionic/angular/common/utils/routing.js';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
@@ -19,9 +17,11 @@ import { provideTranslation } from '../i18n/translation.js';
 import { provideAppEffects } from '../state/app-effects.js';
 import { provideAppState } from '../state/app-state.js';
 import { routes } from './app.routes.js';
+import { provideIonic } from './ionic.provider.js';
 import { DeviceService } from './device.service.js';
 import { provideNotices } from './notices.provider.js';
 import { provideMessageUi } from './message-ui.provider.js';
+import { provideServiceWorkerRegistration } from './service-worker.provider.js';
 import { provideSignInUi } from './sign-in-ui.provider.js';
 
 export const appConfig: ApplicationConfig = {
@@ -29,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Modal and popover properties are set as inputs, so components may declare signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     provideStore(
@@ -53,9 +53,6 @@ export const appConfig: ApplicationConfig = {
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorkerRegistration('ngsw-worker.js', !isDevMode()),
   ],
 };

@@ -1,4 +1,4 @@
-import type { Injector } from '@angular/core';
+import { EnvironmentInjector, type Injector, createEnvironmentInjector } from '@angular/core';
 import { AlertController } from '@ionic/angular/providers/alert-controller';
 import { LoadingController } from '@ionic/angular/providers/loading-controller';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
@@ -18,12 +18,16 @@ export interface OverlayControllers {
 }
 
 export function overlayControllers(injector: Injector): OverlayControllers {
+  // The root injector leaves out the modal and popover controllers (they would load their
+  // components with the first screen). A child of it holds them, so the screens shown in a modal
+  // or popover find the controller that opened them, to close themselves or open another.
+  const overlays = createEnvironmentInjector([ModalController, PopoverController], injector.get(EnvironmentInjector));
   return {
     alerts: injector.get(AlertController),
     toasts: injector.get(ToastController),
     loaders: injector.get(LoadingController),
-    modals: injector.get(ModalController),
-    popovers: injector.get(PopoverController),
+    modals: overlays.get(ModalController),
+    popovers: overlays.get(PopoverController),
     notesPopover: AppPopover,
   };
 }

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,12 +12,21 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, documentOutline, folderOutline } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import checkmarkSvg from '@ionicons/svg/checkmark.svg' with { loader: 'text' };
+import documentOutlineSvg from '@ionicons/svg/document-outline.svg' with { loader: 'text' };
+import folderOutlineSvg from '@ionicons/svg/folder-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import { FileService } from '../../backup/file.service.js';
 import { Alerts } from '../../shell/alerts.js';
 import { Prompts } from '../../shell/prompts.js';
 import type { FileChoice } from './file-choice.js';
+
+const arrowBack = svgIcon(arrowBackSvg);
+const checkmark = svgIcon(checkmarkSvg);
+const documentOutline = svgIcon(documentOutlineSvg);
+const folderOutline = svgIcon(folderOutlineSvg);
 
 interface Row {
   readonly name: string;

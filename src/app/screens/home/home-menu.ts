@@ -1,12 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { PopoverController } from '@ionic/angular/providers/popover-controller';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, refresh } from 'ionicons/icons';
+import eyeSvg from '@ionicons/svg/eye.svg' with { loader: 'text' };
+import eyeOffSvg from '@ionicons/svg/eye-off.svg' with { loader: 'text' };
+import refreshSvg from '@ionicons/svg/refresh.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
+
+const eye = svgIcon(eyeSvg);
+const eyeOff = svgIcon(eyeOffSvg);
+const refresh = svgIcon(refreshSvg);
 
 /** What the home menu closes with. */
 export type HomeMenuChoice = 'refresh' | 'toggleInactiveLists';

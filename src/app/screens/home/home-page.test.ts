@@ -1,6 +1,6 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common/providers/nav-controller.js';
 import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideEffects } from '@ngrx/effects';
 import { type Action, Store, provideStore } from '@ngrx/store';
@@ -56,6 +56,8 @@ describe('HomePage', () => {
     connected = new BehaviorSubject<boolean | undefined>(true);
     Object.values(services).forEach((spy) => spy.mockClear());
     TestBed.configureTestingModule({
+      // Imported, so that compileComponents resolves its deferred search bar.
+      imports: [HomePage],
       providers: [
         provideIonicAngular(),
         provideRouter([]),
@@ -112,6 +114,7 @@ describe('HomePage', () => {
       dispatched.push(action as unknown as Action);
       return dispatch(action);
     });
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     page.ionViewWillEnter();

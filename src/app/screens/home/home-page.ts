@@ -1,12 +1,23 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { NavController, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular/common';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common/providers/nav-controller.js';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -19,20 +30,19 @@ import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  airplaneOutline,
-  createOutline,
-  documentTextOutline,
-  ellipsisVertical,
-  eye,
-  eyeOff,
-  partlySunnyOutline,
-  peopleOutline,
-  search,
-  shareSocialOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import airplaneOutlineSvg from '@ionicons/svg/airplane-outline.svg' with { loader: 'text' };
+import createOutlineSvg from '@ionicons/svg/create-outline.svg' with { loader: 'text' };
+import documentTextOutlineSvg from '@ionicons/svg/document-text-outline.svg' with { loader: 'text' };
+import ellipsisVerticalSvg from '@ionicons/svg/ellipsis-vertical.svg' with { loader: 'text' };
+import eyeSvg from '@ionicons/svg/eye.svg' with { loader: 'text' };
+import eyeOffSvg from '@ionicons/svg/eye-off.svg' with { loader: 'text' };
+import partlySunnyOutlineSvg from '@ionicons/svg/partly-sunny-outline.svg' with { loader: 'text' };
+import peopleOutlineSvg from '@ionicons/svg/people-outline.svg' with { loader: 'text' };
+import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
+import shareSocialOutlineSvg from '@ionicons/svg/share-social-outline.svg' with { loader: 'text' };
+import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 import { filter, firstValueFrom, map, Subscription, take } from 'rxjs';
 
 import { EmailVerificationNotice } from '../sign-in/email-verification-notice.js';
@@ -68,6 +78,19 @@ import {
 import { HomeWelcome } from './home-welcome.js';
 import { listsToLoad, loadOneAtATime } from './list-freshness.js';
 import { MenuButton } from '../../shell/menu-button.js';
+
+const add = svgIcon(addSvg);
+const airplaneOutline = svgIcon(airplaneOutlineSvg);
+const createOutline = svgIcon(createOutlineSvg);
+const documentTextOutline = svgIcon(documentTextOutlineSvg);
+const ellipsisVertical = svgIcon(ellipsisVerticalSvg);
+const eye = svgIcon(eyeSvg);
+const eyeOff = svgIcon(eyeOffSvg);
+const partlySunnyOutline = svgIcon(partlySunnyOutlineSvg);
+const peopleOutline = svgIcon(peopleOutlineSvg);
+const search = svgIcon(searchSvg);
+const shareSocialOutline = svgIcon(shareSocialOutlineSvg);
+const trashOutline = svgIcon(trashOutlineSvg);
 
 /**
  * The signed-in user's packing lists, trips that matter now first, with their dates, destinations,
@@ -120,7 +143,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
-  private readonly searchbar = viewChild(IonSearchbar);
+  // By reference, not by class: the search bar's code (and Angular's forms, which it brings) loads
+  // when the search is first opened, not with Home.
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef<HTMLIonSearchbarElement> });
 
   protected readonly appName = this.device.appName;
   protected readonly isAndroid = this.device.isAndroid;
@@ -164,6 +189,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     });
     void this.messages.checkMessage();
     this.openNewLists();
+    this.focusOpenedSearch();
   }
 
   ionViewWillEnter(): void {
@@ -176,11 +202,20 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   // --- Toolbar and menu ----------------------------------------------------------------------
 
-  protected async showSearch(): Promise<void> {
+  protected showSearch(): void {
     this.showSearchBar.update((shown) => !shown);
-    if (!this.showSearchBar()) return;
-    await this.content()?.scrollToTop(300);
-    await this.searchbar()?.setFocus();
+  }
+
+  /** Once the opened search bar is there (its code may still have been loading): scroll up and focus it. */
+  private focusOpenedSearch(): void {
+    effect(() => {
+      const searchbar = this.searchbar()?.nativeElement;
+      if (!searchbar) return;
+      void (async () => {
+        await this.content()?.scrollToTop(300);
+        await searchbar.setFocus();
+      })();
+    });
   }
 
   protected closeSearch(): void {

@@ -18,7 +18,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -31,7 +31,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { airplaneOutline, arrowBack, partlySunnyOutline, save } from 'ionicons/icons';
+import airplaneOutlineSvg from '@ionicons/svg/airplane-outline.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import partlySunnyOutlineSvg from '@ionicons/svg/partly-sunny-outline.svg' with { loader: 'text' };
+import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 import { map } from 'rxjs';
 
 import type { ListHeader, UserRecord } from '../../model/index.js';
@@ -40,6 +44,11 @@ import { Texts } from '../../shell/texts.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { DatetimePicker } from '../shared/datetime-picker.js';
 import { DuplicateNameValidators, requiredName } from '../shared/duplicate-name.validators.js';
+
+const airplaneOutline = svgIcon(airplaneOutlineSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const partlySunnyOutline = svgIcon(partlySunnyOutlineSvg);
+const save = svgIcon(saveSvg);
 
 /** The modal id under which the editor is opened and closes itself. */
 export const LIST_HEADER_MODAL_ID = 'list-header';

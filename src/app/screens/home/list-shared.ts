@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,7 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, arrowBack } from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import type { ListHeader, SharedWithEntry, ShareRequest } from '../../model/index.js';
 import { Alerts } from '../../shell/alerts.js';
@@ -22,6 +24,9 @@ import { Prompts } from '../../shell/prompts.js';
 import { Toasts } from '../../shell/toasts.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import { ListSharingService } from '../shared/list-sharing.service.js';
+
+const add = svgIcon(addSvg);
+const arrowBack = svgIcon(arrowBackSvg);
 
 /** The modal id under which the dialog is opened and closes itself. */
 export const LIST_SHARED_MODAL_ID = 'list-shared';

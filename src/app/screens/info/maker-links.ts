@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { IonRouterLinkWithHref } from '../../shell/ionic-navigation.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { environment } from '../../../environments/environment.js';

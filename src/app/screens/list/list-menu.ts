@@ -1,38 +1,59 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { PopoverController } from '@ionic/angular/providers/popover-controller';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  albums,
-  arrowDown,
-  arrowUp,
-  checkmark,
-  checkmarkDone,
-  chevronForward,
-  close,
-  cloudDownload,
-  copy,
-  create,
-  duplicate,
-  eye,
-  eyeOff,
-  person,
-  pieChart,
-  print,
-  refresh,
-  repeat,
-  swapHorizontal,
-  swapVertical,
-} from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import albumsSvg from '@ionicons/svg/albums.svg' with { loader: 'text' };
+import arrowDownSvg from '@ionicons/svg/arrow-down.svg' with { loader: 'text' };
+import arrowUpSvg from '@ionicons/svg/arrow-up.svg' with { loader: 'text' };
+import checkmarkSvg from '@ionicons/svg/checkmark.svg' with { loader: 'text' };
+import checkmarkDoneSvg from '@ionicons/svg/checkmark-done.svg' with { loader: 'text' };
+import chevronForwardSvg from '@ionicons/svg/chevron-forward.svg' with { loader: 'text' };
+import closeSvg from '@ionicons/svg/close.svg' with { loader: 'text' };
+import cloudDownloadSvg from '@ionicons/svg/cloud-download.svg' with { loader: 'text' };
+import copySvg from '@ionicons/svg/copy.svg' with { loader: 'text' };
+import createSvg from '@ionicons/svg/create.svg' with { loader: 'text' };
+import duplicateSvg from '@ionicons/svg/duplicate.svg' with { loader: 'text' };
+import eyeSvg from '@ionicons/svg/eye.svg' with { loader: 'text' };
+import eyeOffSvg from '@ionicons/svg/eye-off.svg' with { loader: 'text' };
+import personSvg from '@ionicons/svg/person.svg' with { loader: 'text' };
+import pieChartSvg from '@ionicons/svg/pie-chart.svg' with { loader: 'text' };
+import printSvg from '@ionicons/svg/print.svg' with { loader: 'text' };
+import refreshSvg from '@ionicons/svg/refresh.svg' with { loader: 'text' };
+import repeatSvg from '@ionicons/svg/repeat.svg' with { loader: 'text' };
+import swapHorizontalSvg from '@ionicons/svg/swap-horizontal.svg' with { loader: 'text' };
+import swapVerticalSvg from '@ionicons/svg/swap-vertical.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import { DeviceService } from '../../shell/device.service.js';
 import { MENU_CHOICE, sendMenuChoice } from '../../shell/menu-choice.js';
+
+const add = svgIcon(addSvg);
+const albums = svgIcon(albumsSvg);
+const arrowDown = svgIcon(arrowDownSvg);
+const arrowUp = svgIcon(arrowUpSvg);
+const checkmark = svgIcon(checkmarkSvg);
+const checkmarkDone = svgIcon(checkmarkDoneSvg);
+const chevronForward = svgIcon(chevronForwardSvg);
+const close = svgIcon(closeSvg);
+const cloudDownload = svgIcon(cloudDownloadSvg);
+const copy = svgIcon(copySvg);
+const create = svgIcon(createSvg);
+const duplicate = svgIcon(duplicateSvg);
+const eye = svgIcon(eyeSvg);
+const eyeOff = svgIcon(eyeOffSvg);
+const person = svgIcon(personSvg);
+const pieChart = svgIcon(pieChartSvg);
+const print = svgIcon(printSvg);
+const refresh = svgIcon(refreshSvg);
+const repeat = svgIcon(repeatSvg);
+const swapHorizontal = svgIcon(swapHorizontalSvg);
+const swapVertical = svgIcon(swapVerticalSvg);
 
 /** One entry of a view's menu; its text is made of catalogue keys ("s_...") and literal pieces, joined as they are. */
 export interface MenuEntry {

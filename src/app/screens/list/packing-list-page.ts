@@ -10,23 +10,22 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  bag,
-  briefcase,
-  chevronForward,
-  chevronUp,
-  close,
-  copy,
-  documentAttachOutline,
-  documentTextOutline,
-  duplicate,
-  ellipsisVertical,
-  list,
-  location,
-  search,
-  thumbsUp,
-} from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import bagSvg from '@ionicons/svg/bag.svg' with { loader: 'text' };
+import briefcaseSvg from '@ionicons/svg/briefcase.svg' with { loader: 'text' };
+import chevronForwardSvg from '@ionicons/svg/chevron-forward.svg' with { loader: 'text' };
+import chevronUpSvg from '@ionicons/svg/chevron-up.svg' with { loader: 'text' };
+import closeSvg from '@ionicons/svg/close.svg' with { loader: 'text' };
+import copySvg from '@ionicons/svg/copy.svg' with { loader: 'text' };
+import documentAttachOutlineSvg from '@ionicons/svg/document-attach-outline.svg' with { loader: 'text' };
+import documentTextOutlineSvg from '@ionicons/svg/document-text-outline.svg' with { loader: 'text' };
+import duplicateSvg from '@ionicons/svg/duplicate.svg' with { loader: 'text' };
+import ellipsisVerticalSvg from '@ionicons/svg/ellipsis-vertical.svg' with { loader: 'text' };
+import listSvg from '@ionicons/svg/list.svg' with { loader: 'text' };
+import locationSvg from '@ionicons/svg/location.svg' with { loader: 'text' };
+import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
+import thumbsUpSvg from '@ionicons/svg/thumbs-up.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 import {
   asyncScheduler,
   BehaviorSubject,
@@ -83,6 +82,22 @@ import { ListViewScreen } from './list-view-screen.js';
 import { LOCATION_GROUPING } from './location/location-list-page.js';
 import { LUGGAGE_GROUPING } from './luggage/luggage-list-page.js';
 import { KEY_SORT_BY_PACKED } from './sort-by-packed.js';
+
+const add = svgIcon(addSvg);
+const bag = svgIcon(bagSvg);
+const briefcase = svgIcon(briefcaseSvg);
+const chevronForward = svgIcon(chevronForwardSvg);
+const chevronUp = svgIcon(chevronUpSvg);
+const close = svgIcon(closeSvg);
+const copy = svgIcon(copySvg);
+const documentAttachOutline = svgIcon(documentAttachOutlineSvg);
+const documentTextOutline = svgIcon(documentTextOutlineSvg);
+const duplicate = svgIcon(duplicateSvg);
+const ellipsisVertical = svgIcon(ellipsisVerticalSvg);
+const list = svgIcon(listSvg);
+const location = svgIcon(locationSvg);
+const search = svgIcon(searchSvg);
+const thumbsUp = svgIcon(thumbsUpSvg);
 
 export { KEY_SORT_BY_PACKED };
 

@@ -8,12 +8,12 @@ import {
   signal,
 } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { type ViewWillLeave } from '@ionic/angular/common';
+import type { ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -28,7 +28,11 @@ import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, createOutline, shuffle, trashOutline } from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import createOutlineSvg from '@ionicons/svg/create-outline.svg' with { loader: 'text' };
+import shuffleSvg from '@ionicons/svg/shuffle.svg' with { loader: 'text' };
+import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import { UserRecordService } from '../../cloud/user-record.service.js';
 import { type MetadataEntry } from '../../model/index.js';
@@ -60,6 +64,11 @@ import {
   TYPE_KEYS,
 } from './metadata-entries.js';
 import { MenuButton } from '../../shell/menu-button.js';
+
+const add = svgIcon(addSvg);
+const createOutline = svgIcon(createOutlineSvg);
+const shuffle = svgIcon(shuffleSvg);
+const trashOutline = svgIcon(trashOutlineSvg);
 
 /**
  * The user's master lists of categories, luggage and locations: adding, renaming and deleting entries,

@@ -2,14 +2,17 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output, si
 import { type FormControl, type FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { closeCircle } from 'ionicons/icons';
+import closeCircleSvg from '@ionicons/svg/close-circle.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import { Texts } from '../../shell/texts.js';
+
+const closeCircle = svgIcon(closeCircleSvg);
 
 /**
  * A date field bound to a control of its parent's form: a row showing the date in the device's

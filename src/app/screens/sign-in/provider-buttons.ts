@@ -1,12 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { logoApple } from 'ionicons/icons';
+import logoAppleSvg from '@ionicons/svg/logo-apple.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
 
 import type { SignInProvider } from '../../platform/sign-in/index.js';
 import { DeviceService } from '../../shell/device.service.js';
 import { AuthService } from '../../auth/auth.service.js';
+
+const logoApple = svgIcon(logoAppleSvg);
 
 type GoogleButtonState = 'normal' | 'focus' | 'pressed';
 

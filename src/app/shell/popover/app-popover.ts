@@ -4,10 +4,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../icons/ion-icon.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import closeSvg from '@ionicons/svg/close.svg' with { loader: 'text' };
+import { svgIcon } from '../../icons/svg-icon.js';
+
+const close = svgIcon(closeSvg);
 
 /** A notes card shown as a popover: a wrapping title with a close icon, and the text as written. */
 @Component({

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -9,7 +9,12 @@ import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowUndo, checkmarkDone, pencil, shuffle, text } from 'ionicons/icons';
+import arrowUndoSvg from '@ionicons/svg/arrow-undo.svg' with { loader: 'text' };
+import checkmarkDoneSvg from '@ionicons/svg/checkmark-done.svg' with { loader: 'text' };
+import pencilSvg from '@ionicons/svg/pencil.svg' with { loader: 'text' };
+import shuffleSvg from '@ionicons/svg/shuffle.svg' with { loader: 'text' };
+import textSvg from '@ionicons/svg/text.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { filter, merge, type Subscription, takeUntil } from 'rxjs';
 
 import { type Item, type ListHeader, type UserRecord } from '../../../model/index.js';
@@ -24,6 +29,12 @@ import { UserActions } from '../../../state/user/user.actions.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
 import { categoryNameProblem, checkAllItems, uncheckAllItems, withoutOrder } from './category-commands.js';
 import { ManualSort } from './manual-sort.js';
+
+const arrowUndo = svgIcon(arrowUndoSvg);
+const checkmarkDone = svgIcon(checkmarkDoneSvg);
+const pencil = svgIcon(pencilSvg);
+const shuffle = svgIcon(shuffleSvg);
+const text = svgIcon(textSvg);
 
 /** The category a menu was opened on. */
 export interface MenuCategory {

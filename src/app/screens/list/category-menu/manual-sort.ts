@@ -13,7 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -25,10 +25,15 @@ import { ModalController } from '@ionic/angular/providers/modal-controller';
 import type { ReorderEndEventDetail } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp } from 'ionicons/icons';
+import arrowDownSvg from '@ionicons/svg/arrow-down.svg' with { loader: 'text' };
+import arrowUpSvg from '@ionicons/svg/arrow-up.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 
 import { type Item } from '../../../model/index.js';
 import { moveEntry, withPositions } from './category-commands';
+
+const arrowDown = svgIcon(arrowDownSvg);
+const arrowUp = svgIcon(arrowUpSvg);
 
 /**
  * `app-manual-sort`: the items of one category in a reorderable list. "Save" closes with every item

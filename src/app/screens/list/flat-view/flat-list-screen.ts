@@ -1,7 +1,16 @@
 import { Directive, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common/providers/nav-controller.js';
 import { addIcons } from 'ionicons';
-import { add, albums, arrowBack, arrowUp, bag, ellipsisVertical, location, search, warning } from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import albumsSvg from '@ionicons/svg/albums.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import arrowUpSvg from '@ionicons/svg/arrow-up.svg' with { loader: 'text' };
+import bagSvg from '@ionicons/svg/bag.svg' with { loader: 'text' };
+import ellipsisVerticalSvg from '@ionicons/svg/ellipsis-vertical.svg' with { loader: 'text' };
+import locationSvg from '@ionicons/svg/location.svg' with { loader: 'text' };
+import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
+import warningSvg from '@ionicons/svg/warning.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, type Observable, take } from 'rxjs';
 
 import { type ListHeader } from '../../../model/index.js';
@@ -10,6 +19,16 @@ import { ListViewScreen } from '../list-view-screen.js';
 import { NOT_ASSIGNED_ID } from '../not-assigned.js';
 import { mediumDateLine } from './date-line.js';
 import { type FlatRow, isGroupNode, toggleCollapsed } from './flat-rows.js';
+
+const add = svgIcon(addSvg);
+const albums = svgIcon(albumsSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const arrowUp = svgIcon(arrowUpSvg);
+const bag = svgIcon(bagSvg);
+const ellipsisVertical = svgIcon(ellipsisVerticalSvg);
+const location = svgIcon(locationSvg);
+const search = svgIcon(searchSvg);
+const warning = svgIcon(warningSvg);
 
 const INDENT_PX = 20;
 

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -13,7 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, documents, save } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import documentsSvg from '@ionicons/svg/documents.svg' with { loader: 'text' };
+import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, firstValueFrom, forkJoin, take } from 'rxjs';
 
 import { ListService } from '../../../cloud/list.service.js';
@@ -23,6 +26,10 @@ import { Texts } from '../../../shell/texts.js';
 import { selectCurrentListId, selectLists } from '../../../state/list/list.selectors.js';
 import { ItemCategoryList } from '../mass-change/item-selection-list.js';
 import { type ImportResult, itemsOfOtherList } from './import-items.js';
+
+const arrowBack = svgIcon(arrowBackSvg);
+const documents = svgIcon(documentsSvg);
+const save = svgIcon(saveSvg);
 
 /** The dialog in which items of the user's other lists are chosen for the current list. */
 @Component({

@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -14,7 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, save } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import saveSvg from '@ionicons/svg/save.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, filter, take } from 'rxjs';
 
 import { type Item } from '../../../model/index.js';
@@ -27,6 +29,9 @@ import {
 } from '../../../state/templates/templates.selectors.js';
 import { ItemCategoryList } from '../mass-change/item-selection-list';
 import { chooseTemplateLanguage, type ImportResult, templateItems } from './import-items';
+
+const arrowBack = svgIcon(arrowBackSvg);
+const save = svgIcon(saveSvg);
 
 /** The dialog in which items of a preloaded template are chosen for the current list. */
 @Component({

@@ -11,13 +11,14 @@ import {
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { type AbstractControl, type FormControl, type FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { type Selector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline } from 'ionicons/icons';
+import addCircleOutlineSvg from '@ionicons/svg/add-circle-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { filter, firstValueFrom, map, of, switchMap, take, timeout } from 'rxjs';
 
 import { type MetadataEntry, sameText, type UserRecord } from '../../../model/index.js';
@@ -25,6 +26,8 @@ import { Prompts } from '../../../shell/prompts.js';
 import { Texts } from '../../../shell/texts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { NOT_ASSIGNED_ID } from '../not-assigned.js';
+
+const addCircleOutline = svgIcon(addCircleOutlineSvg);
 
 /** The kinds of master entries a combo box chooses from; each is also the name of its form field. */
 export type ComboBoxKind = 'category' | 'location';

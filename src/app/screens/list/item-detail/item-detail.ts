@@ -16,7 +16,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -30,7 +30,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type Selector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, arrowBack, checkmark } from 'ionicons/icons';
+import addCircleOutlineSvg from '@ionicons/svg/add-circle-outline.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import checkmarkSvg from '@ionicons/svg/checkmark.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { map, type Observable, of } from 'rxjs';
 
 import { type MetadataEntry, type TripLuggage, type UserRecord } from '../../../model/index.js';
@@ -56,6 +59,10 @@ import {
 } from './item-form.js';
 import { SelectAllDirective } from './select-all.directive.js';
 import { requiredName } from '../../shared/duplicate-name.validators.js';
+
+const addCircleOutline = svgIcon(addCircleOutlineSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const checkmark = svgIcon(checkmarkSvg);
 
 const FOCUS_DELAY_MS = 500;
 

@@ -1,17 +1,29 @@
-import {
-  briefcase,
-  checkbox,
-  cloudUploadOutline,
-  documentTextOutline,
-  ellipsisVertical,
-  eyeOffOutline,
-  eyeOutline,
-  pencil,
-  squareOutline,
-  star,
-  starOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import briefcaseSvg from '@ionicons/svg/briefcase.svg' with { loader: 'text' };
+import checkboxSvg from '@ionicons/svg/checkbox.svg' with { loader: 'text' };
+import cloudUploadOutlineSvg from '@ionicons/svg/cloud-upload-outline.svg' with { loader: 'text' };
+import documentTextOutlineSvg from '@ionicons/svg/document-text-outline.svg' with { loader: 'text' };
+import ellipsisVerticalSvg from '@ionicons/svg/ellipsis-vertical.svg' with { loader: 'text' };
+import eyeOffOutlineSvg from '@ionicons/svg/eye-off-outline.svg' with { loader: 'text' };
+import eyeOutlineSvg from '@ionicons/svg/eye-outline.svg' with { loader: 'text' };
+import pencilSvg from '@ionicons/svg/pencil.svg' with { loader: 'text' };
+import squareOutlineSvg from '@ionicons/svg/square-outline.svg' with { loader: 'text' };
+import starSvg from '@ionicons/svg/star.svg' with { loader: 'text' };
+import starOutlineSvg from '@ionicons/svg/star-outline.svg' with { loader: 'text' };
+import trashOutlineSvg from '@ionicons/svg/trash-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
+
+const briefcase = svgIcon(briefcaseSvg);
+const checkbox = svgIcon(checkboxSvg);
+const cloudUploadOutline = svgIcon(cloudUploadOutlineSvg);
+const documentTextOutline = svgIcon(documentTextOutlineSvg);
+const ellipsisVertical = svgIcon(ellipsisVerticalSvg);
+const eyeOffOutline = svgIcon(eyeOffOutlineSvg);
+const eyeOutline = svgIcon(eyeOutlineSvg);
+const pencil = svgIcon(pencilSvg);
+const squareOutline = svgIcon(squareOutlineSvg);
+const star = svgIcon(starSvg);
+const starOutline = svgIcon(starOutlineSvg);
+const trashOutline = svgIcon(trashOutlineSvg);
 
 // The plus-minus sign of the quantity command.
 const plusMinus =

@@ -14,7 +14,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -23,7 +23,11 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, swapHorizontal, trash } from 'ionicons/icons';
+import addSvg from '@ionicons/svg/add.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import swapHorizontalSvg from '@ionicons/svg/swap-horizontal.svg' with { loader: 'text' };
+import trashSvg from '@ionicons/svg/trash.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { filter } from 'rxjs';
 
 import { type PackingList, type TripLuggage, type UserRecord } from '../../../model/index.js';
@@ -33,6 +37,11 @@ import { selectCurrentUser } from '../../../state/user/user.selectors.js';
 import { LuggageCommands } from './luggage-commands';
 import { LuggageItem } from './luggage-item';
 import { buildLuggageTree, getNewMasterList, type LuggageNode } from './luggage-tree';
+
+const add = svgIcon(addSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const swapHorizontal = svgIcon(swapHorizontalSvg);
+const trash = svgIcon(trashSvg);
 
 /**
  * The trip luggage editor, `app-luggage-detail`: which master luggage goes on the trip, nested by drag and

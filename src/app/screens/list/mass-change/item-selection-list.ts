@@ -13,12 +13,16 @@ import {
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { createSelector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, search, star } from 'ionicons/icons';
+import chevronDownSvg from '@ionicons/svg/chevron-down.svg' with { loader: 'text' };
+import chevronUpSvg from '@ionicons/svg/chevron-up.svg' with { loader: 'text' };
+import searchSvg from '@ionicons/svg/search.svg' with { loader: 'text' };
+import starSvg from '@ionicons/svg/star.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, combineLatest, from, type Observable, of, type Subscription } from 'rxjs';
 
 import { type Item, type TripLuggage } from '../../../model/index.js';
@@ -37,6 +41,11 @@ import {
   type SelectionRow,
   selectItems,
 } from './selection-rows.js';
+
+const chevronDown = svgIcon(chevronDownSvg);
+const chevronUp = svgIcon(chevronUpSvg);
+const search = svgIcon(searchSvg);
+const star = svgIcon(starSvg);
 
 export const SELECTION_ROW_PX = 56;
 const SELECTION_BUFFER_PX = 2560;

@@ -4,12 +4,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { albums, arrowBack, trash } from 'ionicons/icons';
+import albumsSvg from '@ionicons/svg/albums.svg' with { loader: 'text' };
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import trashSvg from '@ionicons/svg/trash.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { type Observable, of } from 'rxjs';
 
 import { GroupByType, type Item, type TripLuggage, type UserRecord } from '../../../model/index.js';
@@ -22,6 +25,10 @@ import { ItemWriter } from '../item-writer.js';
 import { ItemCategoryList, ItemListLocation, ItemListLuggage } from './item-selection-list.js';
 import { applyMassChange, type MassChangeRecord } from './mass-change-record.js';
 import { MassChangePopover } from './mass-change-popover.js';
+
+const albums = svgIcon(albumsSvg);
+const arrowBack = svgIcon(arrowBackSvg);
+const trash = svgIcon(trashSvg);
 
 /**
  * The full-screen dialog in which many items of the current list are chosen and then changed or deleted

@@ -1,15 +1,17 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common/providers/nav-controller.js';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../icons/ion-icon.js';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, print } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons/svg/arrow-back.svg' with { loader: 'text' };
+import printSvg from '@ionicons/svg/print.svg' with { loader: 'text' };
+import { svgIcon } from '../../../icons/svg-icon.js';
 import { combineLatest, from, map, type Observable, Subscription } from 'rxjs';
 
 import { type ListHeader } from '../../../model/index.js';
@@ -20,6 +22,9 @@ import { buildLuggageRows } from '../luggage/luggage-rows.js';
 import { ListScreenBase } from '../list-screen-base.js';
 import { KEY_SORT_BY_PACKED } from '../sort-by-packed.js';
 import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages.js';
+
+const arrowBack = svgIcon(arrowBackSvg);
+const print = svgIcon(printSvg);
 
 /** The groupings a list can be printed in, as its three views group it. */
 export type PrintGrouping = 'category' | 'luggage' | 'location';
