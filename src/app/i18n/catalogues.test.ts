@@ -175,12 +175,13 @@ describe('translation catalogues', () => {
       s_page: ['page', 'pages'],
       s_packedBy: ['name'],
       s_csvSaved: ['path'],
+      'g_prompts.g_changesNotSaved.s_message': ['count', 'names'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));
       expect(withPlaceholders.sort()).toEqual(Object.keys(filled).sort());
       for (const [key, names] of Object.entries(filled)) {
-        const used = [...String(cat[key]).matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]);
+        const used = [...String(textAt(cat, key)).matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]);
         expect(used.sort(), key).toEqual([...names].sort());
       }
     }

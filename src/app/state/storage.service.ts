@@ -15,6 +15,7 @@ import {
   takeWhile,
 } from 'rxjs';
 
+import { isRetryable } from '../../../protocol/error-codes.js';
 import { DEVICE } from '../cloud/device-link.js';
 import { ListService } from '../cloud/list.service.js';
 import { applyItemWrites, type Item, type PackingList, type UserRecord } from '../model/index.js';
@@ -248,12 +249,15 @@ export class StorageService {
 
   /**
    * Writes the queued changes in order, the item changes of one list in batches of one multi-path
-   * write each, every batch taken off the queue once it is stored; stops at the first failure and keeps
-   * it and the rest. The screen stays usable; the store follows the progress. Gives whether it ran through.
+   * write each, every batch taken off the queue once it is stored. A change the server refuses for good
+   * leaves the queue, so it does not hold up the rest, and the user is told what was not saved; without
+   * a connection (or on a passing failure) the replay stops and keeps what is left for the next one. The
+   * screen stays usable; the store follows the progress. Gives whether it ran through.
    */
   private async replay(): Promise<boolean> {
     let total = 0;
     let failed = false;
+    const refused: OfflineAction[] = [];
     try {
       const actions = await this.getActions();
       if (actions.length === 0) return true;
@@ -264,7 +268,7 @@ export class StorageService {
       for (const batch of replayBatches(actions)) {
         const { connected } = await this.device.getNetWorkStatus();
         if (!connected) throw new Error('no connection');
-        await this.write(batch);
+        await this.writeLeavingOutRefused(batch, refused);
         await this.changeActions((stored) => ({ actions: withoutWritten(stored, batch), result: undefined }));
         if (batch[0] && isItemAction(batch[0])) lists.add(batch[0].listId);
         done += batch.length;
@@ -279,7 +283,52 @@ export class StorageService {
       return false;
     } finally {
       if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed }));
+      if (refused.length > 0) this.tellNotSaved(refused);
     }
+  }
+
+  /**
+   * Writes a batch, leaving out the changes the server refuses for good (added to `refused`). A batch
+   * refused as a whole is written again one change at a time, to find which of its changes it was.
+   */
+  private async writeLeavingOutRefused(batch: readonly OfflineAction[], refused: OfflineAction[]): Promise<void> {
+    try {
+      await this.write(batch);
+      return;
+    } catch (error) {
+      if (!isFinalRefusal(error)) throw error;
+      if (batch.length === 1) {
+        refused.push(...batch);
+        return;
+      }
+    }
+    const settled: OfflineAction[] = [];
+    try {
+      for (const action of batch) {
+        try {
+          await this.write([action]);
+        } catch (error) {
+          if (!isFinalRefusal(error)) throw error;
+          refused.push(action);
+        }
+        settled.push(action);
+      }
+    } catch (error) {
+      // What was written or refused before the failure leaves the queue; the rest waits for the next replay.
+      await this.changeActions((stored) => ({ actions: withoutWritten(stored, settled), result: undefined }));
+      throw error;
+    }
+  }
+
+  /** Says which changes the server refused, by the names of their items or lists. */
+  private tellNotSaved(refused: readonly OfflineAction[]): void {
+    const names = [
+      ...new Set(refused.map((action) => (isItemAction(action) ? action.item.name : action.listHeader.name))),
+    ];
+    console.warn('offline changes refused by the server', refused);
+    void this.notices
+      .showWarning('g_changesNotSaved', { count: refused.length, names: names.filter(Boolean).join(', ') })
+      .catch(() => undefined);
   }
 
   /** After a replay, the lists it wrote to are read from the server again, so the screen shows them as stored. */
@@ -304,6 +353,12 @@ export class StorageService {
       void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
     }
   }
+}
+
+/** A refusal that trying again will not change: a code the server gives, and not one worth retrying. */
+function isFinalRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code !== '' && !isRetryable(code);
 }
 
 /** Most queued item changes written as one multi-path update. */
