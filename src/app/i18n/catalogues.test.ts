@@ -177,6 +177,7 @@ describe('translation catalogues', () => {
       s_allowanceOver: ['amount'],
       s_page: ['page', 'pages'],
       s_packedBy: ['name'],
+      s_swapLuggageWith: ['name'],
       s_csvSaved: ['path'],
       'g_prompts.g_changesNotSaved.s_message': ['count', 'names'],
     };
