@@ -30,6 +30,8 @@ export class BatchView implements TreeReader {
 
   /** Rules are checked one write at a time, so no apply() runs while a get() waits. */
   async get(path: string): Promise<TreeValue | null> {
+    // Rules ask with canonical paths, which a hit need not parse again.
+    if (this.cache.has(path)) return this.cache.get(path) ?? null;
     const canonical = parsePath(path).join('/');
     if (this.cache.has(canonical)) return this.cache.get(canonical) ?? null;
     const stored = await this.engine.read(canonical);

@@ -100,8 +100,8 @@ export class SqliteEngine implements TreeEngine {
     return {
       readAll: db.prepare<[], { path: string; value: string }>('SELECT path, value FROM tree_leaf'),
       pages: preparePages(db),
-      read: db.prepare<[string, string, string], { path: string; value: string }>(
-        'SELECT path, value FROM tree_leaf WHERE path = ? UNION ALL SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?',
+      readBelow: db.prepare<[string, string], { path: string; value: string }>(
+        'SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?',
       ),
       deleteAll: db.prepare('DELETE FROM tree_leaf'),
       deleteNode: db.prepare<[string], Removed>(`DELETE FROM tree_leaf WHERE path = ? RETURNING ${removedBytes}`),
@@ -171,8 +171,11 @@ export class SqliteEngine implements TreeEngine {
   }
 
   readNow(path: string): TreeValue | null {
-    const rows = path === '' ? this.sql.readAll.iterate() : this.sql.read.iterate(path, ...subtreeBounds(path));
-    return valueFromLeaves(path, rows);
+    if (path === '') return valueFromLeaves(path, this.sql.readAll.iterate());
+    // Most reads (the rules') are of one leaf: one lookup, no scan.
+    const leaf = this.sql.pages.node.get(path);
+    if (leaf) return JSON.parse(leaf.value) as TreeValue;
+    return valueFromLeaves(path, this.sql.readBelow.iterate(...subtreeBounds(path)));
   }
 
   async *pages(path: string, limit: number): AsyncGenerator<LeafRow[]> {
@@ -247,6 +250,9 @@ export class SqliteEngine implements TreeEngine {
     return this.db
       .transaction(() => {
         const usage = new UsageTally();
+        // Paths known to hold no leaf in this transaction: the writes of a batch mostly share their
+        // ancestors, which need deleting once, not once per write.
+        const noLeaf = new Set<string>();
         const outcomes = writes.map((write): CommitOutcome => {
           const key = write.writeId === null ? null : writeKey(write.writeId);
           if (key && sql.knownWriteId.get(key)) return { duplicate: true };
@@ -260,16 +266,19 @@ export class SqliteEngine implements TreeEngine {
               usage.bytes.clear();
               usage.owners.clear();
             } else {
-              for (const row of sql.deleteNode.iterate(op.path)) usage.removed(row.path, row.bytes);
-              for (const row of sql.deleteBelow.iterate(...subtreeBounds(op.path))) usage.removed(row.path, row.bytes);
+              for (const row of sql.deleteNode.all(op.path)) usage.removed(row.path, row.bytes);
+              for (const row of sql.deleteBelow.all(...subtreeBounds(op.path))) usage.removed(row.path, row.bytes);
               if (op.value !== null) {
                 for (const ancestor of ancestorsOf(op.path)) {
-                  for (const row of sql.deleteNode.iterate(ancestor)) usage.removed(row.path, row.bytes);
+                  if (noLeaf.has(ancestor)) continue;
+                  for (const row of sql.deleteNode.all(ancestor)) usage.removed(row.path, row.bytes);
+                  noLeaf.add(ancestor);
                 }
               }
             }
             for (const [path, value] of leavesOf(op.path, op.value)) {
               sql.insert.run(path, value);
+              noLeaf.delete(path);
               usage.added(path, value);
             }
           }
