@@ -303,7 +303,8 @@ export class SqliteEngine implements TreeEngine {
   }
 
   async knownWriteIds(ids: readonly string[]): Promise<Set<string>> {
-    return new Set(ids.filter((id) => this.sql.knownWriteId.get(writeKey(id))));
+    // One read transaction for the batch: each lookup on its own would open one.
+    return this.db.transaction(() => new Set(ids.filter((id) => this.sql.knownWriteId.get(writeKey(id)))))();
   }
 
   async changes(seqs: readonly number[]): Promise<string[]> {
