@@ -115,4 +115,18 @@ describe('the view of a batch', () => {
     await engine.commit([{ writeId: null, ops }]);
     for (const path of probes) expect([path, seen.get(path)]).toEqual([path, await engine.read(path)]);
   });
+
+  it('reads, in each batch, what the batches before it committed, and its own commit after it', async () => {
+    const engine = await engineWith(stored);
+    for (const name of ['Tarp', 'Bivvy', 'Tent']) {
+      const after = await engine.exclusive(async () => {
+        const view = new BatchView(engine);
+        const before = await view.get('lists/L/items/a/name');
+        await engine.commit([{ writeId: null, ops: [{ path: 'lists/L/items/a/name', value: name }] }]);
+        return [before, await engine.read('lists/L/items/a/name')];
+      });
+      expect(after).toEqual([expect.not.stringMatching(name), name]);
+    }
+    expect(await engine.exclusive(() => engine.read('lists/L/items/a/name'))).toBe('Tent');
+  });
 });
