@@ -66,11 +66,12 @@ export async function ackRateAgainstRawSqlite(): Promise<void> {
  * Writes offered faster than the server commits, from raw sockets in two other processes at a
  * fixed pace: the time from sending a write to its acknowledgement, with the commit queue bounded
  * (busy refusals) and, in the same run, unbounded as before. The pace is twice what this server
- * acknowledged in a first, saturating run, so both ways are past capacity on any machine; each
+ * acknowledged in a first run offered far more with no bound, so both ways are past capacity; each
  * way runs twice, alternating, after a warm-up whose writes are not timed.
  */
 export async function overload(): Promise<void> {
-  const probe = await offer({}, probeRate);
+  // With no bound nothing is refused, so what is acknowledged is what this server commits at most.
+  const probe = await offer({ maxQueuedOps: Number.POSITIVE_INFINITY }, probeRate);
   const capacity = probe.ackedPerSecond;
   const offered = Math.round(2 * capacity);
   const pooled = { bounded: [] as Offered[], unbounded: [] as Offered[] };
@@ -81,7 +82,8 @@ export async function overload(): Promise<void> {
   const bounded = merge(pooled.bounded);
   const unbounded = merge(pooled.unbounded);
   const label = `2 x capacity offered (${offered.toLocaleString('en')} writes/s)`;
-  report('tree', 'acknowledged writes/s when saturated, queue bounded (capacity)', capacity, 'writes/s');
+  report('tree', 'acknowledged writes/s when saturated, queue unbounded (capacity)', capacity, 'writes/s');
+  report('tree', `offered / acknowledged writes at ${label}, queue unbounded`, offered / unbounded.ackedPerSecond, 'x');
   report('tree', `ack p50 at ${label}, queue bounded`, bounded.p50, 'ms');
   report('tree', `ack p99 at ${label}, queue bounded`, bounded.p99, 'ms', '<= 500');
   report('tree', `busy refusals per timed write at ${label}, queue bounded`, bounded.busyShare * 100, '%');

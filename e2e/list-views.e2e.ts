@@ -469,6 +469,7 @@ test('the trip luggage editor adds, nests by drag and drop, swaps and deletes ba
   // Swapping keeps the trip entry, so its items stay; only master luggage off the trip is offered.
   await bagRow(page, 'Backpack').locator('.swap').click();
   await expect(page.locator('ion-alert').getByRole('radio')).toHaveText(['Shoe bag']);
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('Swap luggage with Backpack');
   await answerAlert(page, 'Ok', 'Shoe bag');
   await expect.poll(() => editorTree(page)).toEqual(['Duffel', 'Shoe bag', 'Suitcase', 'Toiletry bag']);
 

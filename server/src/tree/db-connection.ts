@@ -75,6 +75,7 @@ export class DbConnection implements TreeConnection {
   /** Frames waiting behind one that is being sent in pieces. */
   private readonly outbox: (readonly string[])[] = [];
   private pumping = false;
+  private corked = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly unregister: () => void;
 
@@ -183,11 +184,30 @@ export class DbConnection implements TreeConnection {
   private sendPieces(pieces: readonly string[]): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (!this.pumping && pieces.length <= 3 && pieces.reduce((sum, piece) => sum + piece.length, 0) < chunkChars) {
-      if (this.roomFor()) this.socket.send(pieces.join(''));
+      if (this.roomFor()) {
+        this.corkUntilTicked();
+        this.socket.send(pieces.join(''));
+      }
       return;
     }
     this.outbox.push(pieces);
     if (!this.pumping) void this.pump();
+  }
+
+  /**
+   * A commit acknowledges hundreds of writes in one run of promise callbacks: the frames sent in
+   * that run go out in one system call per socket instead of one each.
+   */
+  private corkUntilTicked(): void {
+    if (this.corked) return;
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!raw) return;
+    this.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      raw.uncork();
+    });
   }
 
   private async pump(): Promise<void> {

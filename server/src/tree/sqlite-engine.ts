@@ -35,6 +35,10 @@ export class SqliteEngine implements TreeEngine {
   private readonly readers: Reader[] = [];
   private readonly opened: BetterSqlite3.Database[] = [];
   private readonly waitingForReader: ((reader: Reader) => void)[] = [];
+  /** The connection whose read transaction serves a batch's rule checks; null for an in-memory database. */
+  private batchReader: BatchReader | null | undefined;
+  /** Set while a batch's checks read from one snapshot, until its commit starts. */
+  private snapshot: BatchReader | undefined;
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -98,11 +102,8 @@ export class SqliteEngine implements TreeEngine {
   private prepare() {
     const db = this.db;
     return {
-      readAll: db.prepare<[], { path: string; value: string }>('SELECT path, value FROM tree_leaf'),
+      reads: prepareReads(db),
       pages: preparePages(db),
-      read: db.prepare<[string, string, string], { path: string; value: string }>(
-        'SELECT path, value FROM tree_leaf WHERE path = ? UNION ALL SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?',
-      ),
       deleteAll: db.prepare('DELETE FROM tree_leaf'),
       deleteNode: db.prepare<[string], Removed>(`DELETE FROM tree_leaf WHERE path = ? RETURNING ${removedBytes}`),
       deleteBelow: db.prepare<[string, string], Removed>(
@@ -161,9 +162,39 @@ export class SqliteEngine implements TreeEngine {
     return this.statements;
   }
 
-  /** One process owns the file, and its batches already run one at a time. */
-  exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return work();
+  /**
+   * One process owns the file, and its batches already run one at a time. A batch's rules read
+   * hundreds of leaves, each of which would open a read transaction of its own: they read in one,
+   * on a connection of their own, which sees every commit so far as no other commit runs meanwhile.
+   */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const reader = this.openBatchReader();
+    if (!reader) return work();
+    reader.begin.run();
+    this.snapshot = reader;
+    try {
+      return await work();
+    } finally {
+      this.endSnapshot();
+    }
+  }
+
+  private endSnapshot(): void {
+    const reader = this.snapshot;
+    if (!reader) return;
+    this.snapshot = undefined;
+    reader.end.run();
+  }
+
+  private openBatchReader(): BatchReader | null {
+    if (this.batchReader !== undefined) return this.batchReader;
+    const file = this.db.name;
+    if (this.db.memory || file === '' || file === ':memory:') return (this.batchReader = null);
+    const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    this.opened.push(db);
+    this.batchReader = { reads: prepareReads(db), begin: db.prepare('BEGIN'), end: db.prepare('COMMIT') };
+    return this.batchReader;
   }
 
   async read(path: string): Promise<TreeValue | null> {
@@ -171,8 +202,12 @@ export class SqliteEngine implements TreeEngine {
   }
 
   readNow(path: string): TreeValue | null {
-    const rows = path === '' ? this.sql.readAll.iterate() : this.sql.read.iterate(path, ...subtreeBounds(path));
-    return valueFromLeaves(path, rows);
+    const sql = this.snapshot?.reads ?? this.sql.reads;
+    if (path === '') return valueFromLeaves(path, sql.all.iterate());
+    // Most reads (the rules') are of one leaf: one lookup, no scan.
+    const leaf = sql.node.get(path);
+    if (leaf) return JSON.parse(leaf.value) as TreeValue;
+    return valueFromLeaves(path, sql.below.iterate(...subtreeBounds(path)));
   }
 
   async *pages(path: string, limit: number): AsyncGenerator<LeafRow[]> {
@@ -225,8 +260,10 @@ export class SqliteEngine implements TreeEngine {
 
   /** Closes the read connections; the database itself is closed by its owner. */
   async close(): Promise<void> {
+    this.endSnapshot();
     for (const db of this.opened.splice(0)) db.close();
     this.readers.length = 0;
+    this.batchReader = undefined;
   }
 
   async queryKeys(index: TreeIndex, equals: TreeScalar): Promise<string[]> {
@@ -242,11 +279,16 @@ export class SqliteEngine implements TreeEngine {
   }
 
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {
+    // Reads after this point must see the commit.
+    this.endSnapshot();
     const sql = this.sql;
     const at = Date.now();
     return this.db
       .transaction(() => {
         const usage = new UsageTally();
+        // Paths known to hold no leaf in this transaction: the writes of a batch mostly share their
+        // ancestors, which need deleting once, not once per write.
+        const noLeaf = new Set<string>();
         const outcomes = writes.map((write): CommitOutcome => {
           const key = write.writeId === null ? null : writeKey(write.writeId);
           if (key && sql.knownWriteId.get(key)) return { duplicate: true };
@@ -260,16 +302,19 @@ export class SqliteEngine implements TreeEngine {
               usage.bytes.clear();
               usage.owners.clear();
             } else {
-              for (const row of sql.deleteNode.iterate(op.path)) usage.removed(row.path, row.bytes);
-              for (const row of sql.deleteBelow.iterate(...subtreeBounds(op.path))) usage.removed(row.path, row.bytes);
+              for (const row of sql.deleteNode.all(op.path)) usage.removed(row.path, row.bytes);
+              for (const row of sql.deleteBelow.all(...subtreeBounds(op.path))) usage.removed(row.path, row.bytes);
               if (op.value !== null) {
                 for (const ancestor of ancestorsOf(op.path)) {
-                  for (const row of sql.deleteNode.iterate(ancestor)) usage.removed(row.path, row.bytes);
+                  if (noLeaf.has(ancestor)) continue;
+                  for (const row of sql.deleteNode.all(ancestor)) usage.removed(row.path, row.bytes);
+                  noLeaf.add(ancestor);
                 }
               }
             }
             for (const [path, value] of leavesOf(op.path, op.value)) {
               sql.insert.run(path, value);
+              noLeaf.delete(path);
               usage.added(path, value);
             }
           }
@@ -294,7 +339,8 @@ export class SqliteEngine implements TreeEngine {
   }
 
   async knownWriteIds(ids: readonly string[]): Promise<Set<string>> {
-    return new Set(ids.filter((id) => this.sql.knownWriteId.get(writeKey(id))));
+    // One read transaction for the batch: each lookup on its own would open one.
+    return this.db.transaction(() => new Set(ids.filter((id) => this.sql.knownWriteId.get(writeKey(id)))))();
   }
 
   async changes(seqs: readonly number[]): Promise<string[]> {
@@ -326,6 +372,20 @@ export class SqliteEngine implements TreeEngine {
 }
 
 type PageStatements = ReturnType<typeof preparePages>;
+
+function prepareReads(db: BetterSqlite3.Database) {
+  return {
+    all: db.prepare<[], LeafRow>('SELECT path, value FROM tree_leaf'),
+    node: db.prepare<[string], LeafRow>('SELECT path, value FROM tree_leaf WHERE path = ?'),
+    below: db.prepare<[string, string], LeafRow>('SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?'),
+  };
+}
+
+interface BatchReader {
+  readonly reads: ReturnType<typeof prepareReads>;
+  readonly begin: BetterSqlite3.Statement;
+  readonly end: BetterSqlite3.Statement;
+}
 
 interface Reader {
   readonly db: BetterSqlite3.Database;

@@ -2,12 +2,14 @@
 import '@angular/compiler';
 
 import { runInInjectionContext } from '@angular/core';
-import { concatMap, filter, firstValueFrom, from, lastValueFrom, tap } from 'rxjs';
+import { concatMap, filter, firstValueFrom, from, lastValueFrom, NEVER, tap } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { BackupFileError } from '../../../src/app/backup/backup-file.js';
 import { BackupService } from '../../../src/app/backup/backup.service.js';
 import { ListMigrator, MIGRATION_BATCH_SIZE } from '../../../src/app/backup/list-migrator.js';
+import { UNFINISHED_STALE_MS, UnfinishedLists } from '../../../src/app/backup/unfinished-lists.js';
+import { indexedDbStore } from '../../../src/app/state/device-store.js';
 import { MAX_XML_LENGTH, XmlReadError, XmlTooLongError } from '../../../src/app/backup/xml-to-object.js';
 import type { UserRecord } from '../../../src/app/model/index.js';
 import type { TestServer } from '../auth/harness.js';
@@ -351,6 +353,56 @@ describe('backup, restore and migration against the server', () => {
     } finally {
       batches.mockRestore();
       tablet.close();
+    }
+  });
+
+  it('leaves no half-written list behind when the tab closes during a migration: the next start removes it', async () => {
+    const storage = indexedDbStore(`kofrelo-unfinished-${Date.now()}`);
+    const user = await annaRecord();
+    const refsBefore = await stored(`users/${anna.uid}/myLists`);
+    const tab = new TestDevice(server, await anna.signIn(), 'anna-laptop', { storage });
+    const tabMigrator = runInInjectionContext(tab.injector, () => new ListMigrator());
+    const migrateItems = tab.lists.migrateItems$.bind(tab.lists);
+    // The tab closes while the second batch is on its way: nothing after it ever runs.
+    const batches = vi
+      .spyOn(tab.lists, 'migrateItems$')
+      .mockImplementation((listId, items) => (batches.mock.calls.length === 2 ? NEVER : migrateItems(listId, items)));
+    tabMigrator.migrate$(bigXml(1500), 'Cut off', user).subscribe({ error: () => undefined });
+    await vi.waitFor(() => expect(batches).toHaveBeenCalledTimes(2));
+    const listId = batches.mock.calls[0]?.[0] ?? '';
+    await settled(tab.db);
+    tab.close();
+    expect(Object.keys(((await stored(`lists/${listId}/items`)) ?? {}) as object)).toHaveLength(MIGRATION_BATCH_SIZE);
+    expect(await stored(`users/${anna.uid}/myLists`)).toEqual(refsBefore);
+
+    const restarted = new TestDevice(server, await anna.signIn(), 'anna-laptop', { storage });
+    try {
+      const unfinished = runInInjectionContext(restarted.injector, () => new UnfinishedLists());
+      // Written to a moment ago, the list may still be another tab's running migration: it stays.
+      await unfinished.cleanUp(anna.uid);
+      expect(await stored(`lists/${listId}/header/name`)).toBe('Cut off');
+      await unfinished.cleanUp(anna.uid, Date.now() + UNFINISHED_STALE_MS);
+      await expect(stored(`lists/${listId}`)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await storage.get('unfinishedLists')).toEqual([]);
+      expect(await stored(`users/${anna.uid}/myLists`)).toEqual(refsBefore);
+    } finally {
+      batches.mockRestore();
+      restarted.close();
+    }
+  });
+
+  it('forgets a noted list that was finished, and never removes a referenced list', async () => {
+    const storage = indexedDbStore(`kofrelo-finished-${Date.now()}`);
+    const device = new TestDevice(server, await anna.signIn(), 'anna-desk', { storage });
+    try {
+      const header = await firstValueFrom(device.lists.addList$(anna.uid, { id: '', name: 'Kept' }));
+      const unfinished = runInInjectionContext(device.injector, () => new UnfinishedLists());
+      await unfinished.begin(anna.uid, header.id);
+      await unfinished.cleanUp(anna.uid, Date.now() + UNFINISHED_STALE_MS);
+      expect(await stored(`lists/${header.id}/header/name`)).toBe('Kept');
+      expect(await storage.get('unfinishedLists')).toEqual([]);
+    } finally {
+      device.close();
     }
   });
 });

@@ -28,6 +28,7 @@ import { DEVICE_STORE, type DeviceStore, indexedDbStore } from '../../../src/app
 import { NOTICES } from '../../../src/app/state/notices.js';
 import { DEVICE_COPY_SCHEDULER, StorageService } from '../../../src/app/state/storage.service.js';
 import { AFTER_PAINT } from '../../../src/app/state/after-paint.js';
+import { UnfinishedLists } from '../../../src/app/backup/unfinished-lists.js';
 import { authClient, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 
 export { until } from '../tree/server-harness.js';
@@ -88,6 +89,9 @@ export class TestNotices {
   async showToast(key: string) {
     this.shown.push(key);
   }
+  async showWarning(key: string, params?: Record<string, string | number>) {
+    this.shown.push(params ? `${key} ${JSON.stringify(params)}` : key);
+  }
 }
 
 /** The scheduler for the throttle and the 5-second copies; `advance` moves its clock. */
@@ -147,6 +151,7 @@ export class TestDevice {
       ListService,
       TemplateService,
       StorageService,
+      UnfinishedLists,
     ];
     this.injector = createEnvironmentInjector(
       [providers, provideStore({}), provideAppState()],

@@ -11,7 +11,6 @@ import { ItemActions } from '../../../src/app/state/list/item.actions.js';
 import { ListActions } from '../../../src/app/state/list/list.actions.js';
 import { ListEffects } from '../../../src/app/state/list/list.effects.js';
 import { selectCurrentList } from '../../../src/app/state/list/list.selectors.js';
-import type { OfflineItemAction } from '../../../src/app/state/offline-queue.js';
 import { SyncActions } from '../../../src/app/state/sync/sync.actions.js';
 import { selectWaiting } from '../../../src/app/state/sync/sync.reducer.js';
 import { StorageService } from '../../../src/app/state/storage.service.js';
@@ -241,41 +240,39 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     expect(seenOf(device, SyncActions.replayStarted.type)).toEqual([]);
   });
 
-  it('stops at a refused write, keeps everything, replays no more in this run, and does on the next start', async () => {
+  it('leaves out a change the server refuses, replays the rest, and tells the user what was not saved', async () => {
     const { listId, device } = await freshPhone();
     const bensList = await firstValueFrom(benPhone.lists.addList$(ben.uid, { id: '', name: 'Ben’s' }));
     device.offline();
-    await send(
-      device,
-      ItemActions.addItem({ user: me, listId: bensList.id, item: item('Not mine') }),
-      ItemActions.addItemSuccess.type,
-    );
-    await send(device, ItemActions.addItem({ user: me, listId, item: item('Mine') }), ItemActions.addItemSuccess.type);
-    const queued = await queue();
-    expect(queued).toHaveLength(2);
+    const added = (name: string, list = listId) =>
+      send(device, ItemActions.addItem({ user: me, listId: list, item: item(name) }), ItemActions.addItemSuccess.type);
+    // Refused as a batch of its own: the list is not Anna's.
+    await added('Not mine', bensList.id);
+    // Refused inside a batch: an item without a name is no item.
+    await added('Tent');
+    await added('');
+    await added('Stove');
+    expect(await queue()).toHaveLength(4);
 
-    expect(await reconnect(device)).toBe(false);
-    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: true })]);
-    expect(await queue()).toEqual(queued);
+    expect(await reconnect(device)).toBe(true);
+    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: false })]);
+    expect(await queue()).toEqual([]);
+    const names = Object.values(await storedItems(listId)).map((stored) => stored.name);
+    expect(names.sort()).toEqual(['Stove', 'Tent']);
+    expect(await benPhone.db.ref(`lists/${bensList.id}/items`).get()).toBeNull();
+    expect(device.notices.shown).toEqual(['g_changesNotSaved {"count":2,"names":"Not mine"}']);
+  });
+
+  it('stops without a connection and keeps what is left for the next replay', async () => {
+    const { listId, device } = await freshPhone();
     device.offline();
-    await reconnect(device);
-    expect(seenOf(device, SyncActions.replayStarted.type)).toHaveLength(1);
+    await send(device, ItemActions.addItem({ user: me, listId, item: item('Map') }), ItemActions.addItemSuccess.type);
+    const queued = await queue();
+    // The connection drops again as the replay asks for it.
+    vi.spyOn(device.link, 'getNetWorkStatus').mockResolvedValue({ connected: false });
+    expect(await reconnect(device)).toBe(false);
     expect(await queue()).toEqual(queued);
-    expect(await storedItems(listId)).toEqual({});
-
-    // Ben invites Anna and she joins; the next start replays both.
-    const invitation = { uid: anna.uid, name: 'Anna', listId: bensList.id, listName: bensList.name };
-    await firstValueFrom(benPhone.records.updateRequests$(ben.uid, 'sentRequests', [invitation]));
-    await firstValueFrom(device.lists.addSharedWith$({ ...me, displayName: 'Anna' }, bensList.id));
-    device.close();
-    const restarted = start(false);
-    phone = restarted;
-    expect(await reconnect(restarted)).toBe(true);
-    expect(await queue(restarted)).toEqual([]);
-    const mine = (queued[1] as OfflineItemAction).item.id;
-    const notMine = (queued[0] as OfflineItemAction).item.id;
-    expect(await storedItems(listId)).toMatchObject({ [mine]: { name: 'Mine' } });
-    expect(await restarted.db.ref(`lists/${bensList.id}/items/${notMine}/name`).get()).toBe('Not mine');
+    expect(device.notices.shown).toEqual([]);
   });
 
   it('replays after a restart what was queued before it', async () => {

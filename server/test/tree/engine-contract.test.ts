@@ -134,4 +134,18 @@ describe.each(engineKinds)('tree storage on %s', (kind) => {
     ]);
     expect(await tree.get('templates/o')).toEqual({ a: { b: { c: 2, d: 4 } }, k: { y: 3 } });
   });
+
+  it('turns a node into a leaf and back within one batch', async () => {
+    await Promise.all([
+      tree.set('templates/p/a/b', 1),
+      tree.set('templates/p/a', 'leaf'),
+      tree.set('templates/p/a/c', 2),
+      tree.set('templates/p/d', 'leaf'),
+      tree.set('templates/p/d/e/f', 3),
+    ]);
+    expect(await tree.get('templates/p')).toEqual({ a: { c: 2 }, d: { e: { f: 3 } } });
+    expect(await tree.get('templates/p/a')).toEqual({ c: 2 });
+    expect(await tree.get('templates/p/d')).toEqual({ e: { f: 3 } });
+    expect(await tree.get('templates/p/a/b')).toBeNull();
+  });
 });

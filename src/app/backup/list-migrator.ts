@@ -5,6 +5,7 @@ import { UserRecordService } from '../cloud/user-record.service.js';
 import { ITEM_BATCH_SIZE, ListService } from '../cloud/list.service.js';
 import type { UserRecord } from '../model/index.js';
 import { MigrationError, type PredecessorList, readPredecessorLists } from './predecessor-list.js';
+import { UnfinishedLists } from './unfinished-lists.js';
 import { xmlToObject } from './xml-to-object.js';
 
 /** Items written in one database write; between two writes other changes go through. */
@@ -22,6 +23,7 @@ export interface MigrationProgress {
 export class ListMigrator {
   private readonly lists = inject(ListService);
   private readonly records = inject(UserRecordService);
+  private readonly unfinished = inject(UnfinishedLists);
 
   /**
    * Writes each list of the text that has items: its header under a new key, its categories,
@@ -69,21 +71,27 @@ export class ListMigrator {
     stopped: () => boolean,
     written: (count: number) => void,
   ): Promise<void> {
-    const created = await firstValueFrom(this.lists.addUnlistedList$(user.uid, header));
+    // Noted before the first write: should the tab close half-way, the next start removes the list.
+    const listId = this.lists.newListId();
+    await this.unfinished.begin(user.uid, listId);
+    const created = await firstValueFrom(this.lists.addUnlistedList$(user.uid, header, listId));
     try {
       const converted = await firstValueFrom(this.records.convertMetadata$(user, items, created.id));
       for (let start = 0; start < converted.length; start += MIGRATION_BATCH_SIZE) {
         if (stopped()) throw new Error('migration stopped');
         const batch = converted.slice(start, start + MIGRATION_BATCH_SIZE);
         await firstValueFrom(this.lists.migrateItems$(created.id, batch));
+        await this.unfinished.touch(created.id);
         written(batch.length);
       }
       await lastValueFrom(this.lists.addListReference$(user.uid, created), { defaultValue: undefined });
     } catch (error) {
-      await lastValueFrom(this.lists.deleteList$(user.uid, created.id)).catch((removal: unknown) =>
-        console.warn('partial list not removed', removal),
+      await lastValueFrom(this.lists.deleteList$(user.uid, created.id)).then(
+        () => this.unfinished.end(created.id),
+        (removal: unknown) => console.warn('partial list not removed', removal),
       );
       throw new MigrationError('s_migrateWriteFailed', {}, error);
     }
+    await this.unfinished.end(created.id);
   }
 }

@@ -199,13 +199,38 @@ export class ListService {
    * written in several steps gets it (`addListReference$`) once it is complete, so that nobody sees
    * it half-written.
    */
-  addUnlistedList$(uid: string, listHeader: ListHeader): Observable<ListHeader> {
+  addUnlistedList$(uid: string, listHeader: ListHeader, id = this.newListId()): Observable<ListHeader> {
     return defer(() => {
-      requireIds(uid);
-      const { key, ref } = this.db.ref(dbPaths.lists()).push();
-      const header: ListHeader = { ...withoutSharing(listHeader), id: key, createdBy: listHeader.createdBy || uid };
-      return from(ref.set({ header: cleanRecord(header, LIST_HEADER_FIELDS) })).pipe(map(() => header));
+      requireIds(uid, id);
+      const header: ListHeader = { ...withoutSharing(listHeader), id, createdBy: listHeader.createdBy || uid };
+      const written = this.db.ref(dbPaths.list(id)).set({ header: cleanRecord(header, LIST_HEADER_FIELDS) });
+      return from(written).pipe(map(() => header));
     });
+  }
+
+  /** A new push key for a list, made before anything is written, so the id can be noted first. */
+  newListId(): string {
+    return this.db.newKey();
+  }
+
+  /**
+   * Whether the list is one the user owns that the user's lists do not name: left behind by a write
+   * that never finished. False for a list that is gone, referenced, or someone else's.
+   */
+  async isUnreferencedOwnList(uid: string, listId: string): Promise<boolean> {
+    requireIds(uid, listId);
+    const [reference, owner] = await Promise.all([
+      this.db.ref(dbPaths.userListReference(uid, listId)).get(),
+      // A list that is gone has no members, so reading it is refused.
+      this.db
+        .ref(dbPaths.listHeaderField(listId, 'createdBy'))
+        .get()
+        .catch((error: unknown) => {
+          if ((error as { code?: unknown })?.code === 'permission-denied') return null;
+          throw error;
+        }),
+    ]);
+    return reference === null && owner === uid;
   }
 
   /** The owner's reference {`id`, `name`} to the list; completes once it is stored. */

@@ -76,6 +76,9 @@ describe('translation catalogues', () => {
       s_isSharedWith: ' is shared with ',
       s_willBeSharedWith: 'will be shared with',
       s_putLuggage: 'Put luggage inside of ',
+      s_swapLuggage: 'Swap Luggage',
+      s_swapLuggageWith: 'Swap luggage with {{name}}',
+      s_swapLuggageOk: 'Ok',
       s_packed: 'packed',
       s_passwordRequirement: 'Must be more than 6 characters.',
       s_destinationsPlaceholder: 'e.g. Paris or Paris; London',
@@ -174,13 +177,15 @@ describe('translation catalogues', () => {
       s_allowanceOver: ['amount'],
       s_page: ['page', 'pages'],
       s_packedBy: ['name'],
+      s_swapLuggageWith: ['name'],
       s_csvSaved: ['path'],
+      'g_prompts.g_changesNotSaved.s_message': ['count', 'names'],
     };
     for (const cat of [en, de, fr]) {
       const withPlaceholders = textPaths(cat).filter((path) => textAt(cat, path)?.includes('{{'));
       expect(withPlaceholders.sort()).toEqual(Object.keys(filled).sort());
       for (const [key, names] of Object.entries(filled)) {
-        const used = [...String(cat[key]).matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]);
+        const used = [...String(textAt(cat, key)).matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]);
         expect(used.sort(), key).toEqual([...names].sort());
       }
     }

@@ -1,19 +1,25 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  type ApplicationConfig,
+  inject,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common/utils/routing.js';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
+import { UnfinishedLists } from '../backup/unfinished-lists.js';
 import { DEVICE } from '../cloud/device-link.js';
 import { provideTranslation } from '../i18n/translation.js';
 import { provideAppEffects } from '../state/app-effects.js';
 import { provideAppState } from '../state/app-state.js';
-import { NOTICES } from '../state/notices.js';
 import { routes } from './app.routes.js';
 import { provideIonic } from './ionic.provider.js';
 import { DeviceService } from './device.service.js';
-import { Toasts } from './toasts.js';
+import { provideNotices } from './notices.provider.js';
 import { provideMessageUi } from './message-ui.provider.js';
 import { provideServiceWorkerRegistration } from './service-worker.provider.js';
 import { provideSignInUi } from './sign-in-ui.provider.js';
@@ -41,7 +47,9 @@ export const appConfig: ApplicationConfig = {
     provideAppEffects(),
     // The lower layers name what they need of the device and the screen; the shell hands it over.
     { provide: DEVICE, useExisting: DeviceService },
-    { provide: NOTICES, useExisting: Toasts },
+    provideNotices(),
+    // What a closed tab left half-written of a list goes at the next start.
+    provideEnvironmentInitializer(() => inject(UnfinishedLists).watch()),
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),

@@ -1,21 +1,29 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import {
   asyncScheduler,
-  debounceTime,
   distinctUntilChanged,
   exhaustMap,
   filter,
   firstValueFrom,
   from,
+  map,
+  merge,
   type Observable,
   of,
   type SchedulerLike,
   skip,
+  Subject,
+  switchMap,
+  take,
   takeWhile,
+  timer,
 } from 'rxjs';
 
+import { isRetryable } from '../../../protocol/error-codes.js';
 import { DEVICE } from '../cloud/device-link.js';
+import { AFTER_PAINT } from './after-paint.js';
 import { ListService } from '../cloud/list.service.js';
 import { applyItemWrites, type Item, type PackingList, type UserRecord } from '../model/index.js';
 import { DEVICE_STORE } from './device-store.js';
@@ -37,18 +45,22 @@ import { ItemActions } from './list/item.actions.js';
 import { UserActions } from './user/user.actions.js';
 import { selectCurrentUser } from './user/user.selectors.js';
 
-/** The scheduler of the 5-second wait before the device copies are written; tests give a virtual one. */
+/** The scheduler of the quiet time before the device copies are written; tests give a virtual one. */
 export const DEVICE_COPY_SCHEDULER = new InjectionToken<SchedulerLike>('DEVICE_COPY_SCHEDULER', {
   providedIn: 'root',
   factory: () => asyncScheduler,
 });
 
-/** How long the user and the list state must stay unchanged before they are copied to the device. */
+/**
+ * How long the user and the list state must stay unchanged before a change made here is copied to the
+ * device; what the server sent is copied without this wait.
+ */
 export const DEVICE_COPY_DELAY_MS = 5000;
 
 /**
  * Owns what the app keeps on the device: the copies of the current user and of the list state,
- * written 5 s after their last change, and the queue of item and header changes made offline,
+ * written once the screen has drawn what the server sent, else 5 s after their last change, and at
+ * the latest when the page is hidden; and the queue of item and header changes made offline,
  * which it replays in order when the connection returns. Created at start-up; lives for the run.
  */
 @Injectable({ providedIn: 'root' })
@@ -63,6 +75,13 @@ export class StorageService {
   private readonly store = inject(Store);
   private readonly notices = inject(NOTICES);
   private readonly copyScheduler = inject(DEVICE_COPY_SCHEDULER);
+  private readonly afterPaint = inject(AFTER_PAINT);
+  // Absent where the data layer runs without a page (Node tests).
+  private readonly document = inject(DOCUMENT, { optional: true });
+  /** Asks for the copies waiting for their quiet time to be written once the screen has drawn. */
+  private readonly copySoon$ = new Subject<void>();
+  /** Asks for the copies waiting for their quiet time to be written at once. */
+  private readonly copyNow$ = new Subject<void>();
 
   private opened: Promise<void> | undefined;
   /** The queue as last stored, so it is read from the device once per run. */
@@ -212,19 +231,42 @@ export class StorageService {
     this.announce(queue);
   }
 
+  /**
+   * Writes the copies that wait for their quiet time as soon as the screen has drawn: what the server
+   * just sent must survive a reload offline, while the user's own changes are coalesced.
+   */
+  copySoon(): void {
+    this.copySoon$.next();
+  }
+
   private keepCopies(): void {
-    const copy = (write: () => Promise<void>) =>
-      write().catch((error: unknown) => console.warn('device copy not written', error));
-    this.store
-      .select(selectCurrentUser)
-      .pipe(skip(1), debounceTime(DEVICE_COPY_DELAY_MS, this.copyScheduler))
-      .subscribe((user) =>
-        copy(() => (user ? this.set(StorageService.KEY_USER, user) : this.remove(StorageService.KEY_USER))),
-      );
-    this.store
-      .select(selectPackingListState)
-      .pipe(skip(1), debounceTime(DEVICE_COPY_DELAY_MS, this.copyScheduler))
-      .subscribe((state) => copy(() => this.set(StorageService.KEY_PACKINGLIST, state)));
+    // Hot, so a copy that changes again while the paint is awaited is still written after it.
+    const soon$ = new Subject<void>();
+    this.copySoon$.pipe(switchMap(() => from(this.afterPaint()))).subscribe(soon$);
+    // A reload or a closed tab hides the page first; the write started then still commits.
+    const page = this.document;
+    page?.addEventListener('visibilitychange', () => {
+      if (page.visibilityState === 'hidden') this.copyNow$.next();
+    });
+    page?.defaultView?.addEventListener('pagehide', () => this.copyNow$.next());
+    const keep = <T>(value$: Observable<T>, write: (value: T) => Promise<void>) =>
+      value$
+        .pipe(
+          skip(1),
+          switchMap((value) =>
+            merge(timer(DEVICE_COPY_DELAY_MS, this.copyScheduler), soon$, this.copyNow$).pipe(
+              take(1),
+              map(() => value),
+            ),
+          ),
+        )
+        .subscribe(
+          (value) => void write(value).catch((error: unknown) => console.warn('device copy not written', error)),
+        );
+    keep(this.store.select(selectCurrentUser), (user) =>
+      user ? this.set(StorageService.KEY_USER, user) : this.remove(StorageService.KEY_USER),
+    );
+    keep(this.store.select(selectPackingListState), (state) => this.set(StorageService.KEY_PACKINGLIST, state));
   }
 
   // --- Replay --------------------------------------------------------------------------------
@@ -248,12 +290,15 @@ export class StorageService {
 
   /**
    * Writes the queued changes in order, the item changes of one list in batches of one multi-path
-   * write each, every batch taken off the queue once it is stored; stops at the first failure and keeps
-   * it and the rest. The screen stays usable; the store follows the progress. Gives whether it ran through.
+   * write each, every batch taken off the queue once it is stored. A change the server refuses for good
+   * leaves the queue, so it does not hold up the rest, and the user is told what was not saved; without
+   * a connection (or on a passing failure) the replay stops and keeps what is left for the next one. The
+   * screen stays usable; the store follows the progress. Gives whether it ran through.
    */
   private async replay(): Promise<boolean> {
     let total = 0;
     let failed = false;
+    const refused: OfflineAction[] = [];
     try {
       const actions = await this.getActions();
       if (actions.length === 0) return true;
@@ -264,7 +309,7 @@ export class StorageService {
       for (const batch of replayBatches(actions)) {
         const { connected } = await this.device.getNetWorkStatus();
         if (!connected) throw new Error('no connection');
-        await this.write(batch);
+        await this.writeLeavingOutRefused(batch, refused);
         await this.changeActions((stored) => ({ actions: withoutWritten(stored, batch), result: undefined }));
         if (batch[0] && isItemAction(batch[0])) lists.add(batch[0].listId);
         done += batch.length;
@@ -279,7 +324,52 @@ export class StorageService {
       return false;
     } finally {
       if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed }));
+      if (refused.length > 0) this.tellNotSaved(refused);
     }
+  }
+
+  /**
+   * Writes a batch, leaving out the changes the server refuses for good (added to `refused`). A batch
+   * refused as a whole is written again one change at a time, to find which of its changes it was.
+   */
+  private async writeLeavingOutRefused(batch: readonly OfflineAction[], refused: OfflineAction[]): Promise<void> {
+    try {
+      await this.write(batch);
+      return;
+    } catch (error) {
+      if (!isFinalRefusal(error)) throw error;
+      if (batch.length === 1) {
+        refused.push(...batch);
+        return;
+      }
+    }
+    const settled: OfflineAction[] = [];
+    try {
+      for (const action of batch) {
+        try {
+          await this.write([action]);
+        } catch (error) {
+          if (!isFinalRefusal(error)) throw error;
+          refused.push(action);
+        }
+        settled.push(action);
+      }
+    } catch (error) {
+      // What was written or refused before the failure leaves the queue; the rest waits for the next replay.
+      await this.changeActions((stored) => ({ actions: withoutWritten(stored, settled), result: undefined }));
+      throw error;
+    }
+  }
+
+  /** Says which changes the server refused, by the names of their items or lists. */
+  private tellNotSaved(refused: readonly OfflineAction[]): void {
+    const names = [
+      ...new Set(refused.map((action) => (isItemAction(action) ? action.item.name : action.listHeader.name))),
+    ];
+    console.warn('offline changes refused by the server', refused);
+    void this.notices
+      .showWarning('g_changesNotSaved', { count: refused.length, names: names.filter(Boolean).join(', ') })
+      .catch(() => undefined);
   }
 
   /** After a replay, the lists it wrote to are read from the server again, so the screen shows them as stored. */
@@ -304,6 +394,12 @@ export class StorageService {
       void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
     }
   }
+}
+
+/** A refusal that trying again will not change: a code the server gives, and not one worth retrying. */
+function isFinalRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code !== '' && !isRetryable(code);
 }
 
 /** Most queued item changes written as one multi-path update. */

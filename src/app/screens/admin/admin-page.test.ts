@@ -1,6 +1,7 @@
+import type { WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
-import { provideStore } from '@ngrx/store';
+import { Store, provideStore } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
@@ -16,6 +17,7 @@ import { DEVICE_STORE, type DeviceStore } from '../../state/device-store.js';
 import type { OfflineAction } from '../../state/offline-queue.js';
 import { NOTICES } from '../../state/notices.js';
 import { StorageService } from '../../state/storage.service.js';
+import { UserActions } from '../../state/user/user.actions.js';
 import { answered } from '../../../testing/answered.js';
 import { AdminPage } from './admin-page.js';
 import { AdminTools } from './admin-tools.js';
@@ -105,5 +107,96 @@ describe('AdminPage on a phone', () => {
     expect(device.values.has(StorageService.KEY_PACKINGLIST)).toBe(false);
     await press('Offline State');
     expect(area()).toBe('null');
+  });
+});
+
+describe('AdminPage tools on a desktop', () => {
+  const admin = { uid: 'u1', deviceId: 'desk', email: 'admin@example.test', isAdmin: true };
+  const failing = () => Promise.reject(new Error('permission-denied'));
+
+  async function onDesktop(tools: Partial<AdminTools>, messages: Partial<MessageService> = {}) {
+    const said: string[] = [];
+    const alerts: Partial<Alerts> = {
+      showWarning: async (key: string) => void said.push(`warning ${key}`) as never,
+      showWarningDirect: async (title: string, text: string) => void said.push(`warning ${title}: ${text}`) as never,
+      showConfirmDirect: async (_title: string, _text: string, yes: (value: unknown) => unknown) =>
+        void yes(undefined) as never,
+    };
+    const toasts: Partial<Toasts> = { showToast: async (text: string) => void said.push(`toast ${text}`) as never };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideStore({}),
+        provideAppState(),
+        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        { provide: DEVICE_STORE, useValue: memoryStore() },
+        { provide: DEVICE, useValue: { deviceId: 'desk', isConnected$: of(true) } },
+        { provide: ListService, useValue: {} },
+        { provide: NOTICES, useValue: { showToast: async () => undefined } },
+        { provide: DeviceService, useValue: { isMobile: false } },
+        { provide: Alerts, useValue: alerts },
+        { provide: Toasts, useValue: toasts },
+        { provide: AdminTools, useValue: tools },
+        { provide: MigrationService, useValue: {} },
+        { provide: MessageService, useValue: messages },
+      ],
+    });
+    TestBed.inject(Store).dispatch(UserActions.loadUserSuccess({ user: admin }));
+    const fixture = TestBed.createComponent(AdminPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const page = fixture.componentInstance as unknown as Record<string, WritableSignal<string>>;
+    page['uidInput'].set('someone@example.test');
+    const element = fixture.nativeElement as HTMLElement;
+    const press = async (label: string) => {
+      const button = Array.from(element.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === label);
+      if (!button) throw new Error(`no button ${label}`);
+      button.click();
+      await vi.waitFor(() => expect(said.length).toBeGreaterThan(0));
+    };
+    return { said, press };
+  }
+
+  it.each<[string, Partial<AdminTools>, string]>([
+    [
+      'Clear User Data',
+      { clearUserData: failing },
+      'warning Clear User Data: Clear User Data failed: permission-denied',
+    ],
+    ['Move User Data', { moveUserData: failing }, 'warning Move User Data: Move User Data failed: permission-denied'],
+    ['Move User Data', { moveUserData: async () => false }, 'warning g_noUser'],
+    [
+      'Clear Metadata Only',
+      { clearMetadataOnly: failing },
+      'warning Clear Metadata: Clear Metadata failed: permission-denied',
+    ],
+    ['Copy Data From', { copyUserDataFrom: async () => false }, 'warning g_noUser'],
+    [
+      'Copy Data From',
+      { copyUserDataFrom: failing },
+      'warning Copy User Data: Copy User Data failed: permission-denied',
+    ],
+    ['Check User Data', { findByEmail: failing }, 'warning Check User Data: Check User Data failed: permission-denied'],
+    ['Toggle Admin', { toggleAdmin: failing }, 'warning Toggle Admin: Toggle Admin failed: permission-denied'],
+    [
+      'Restore Metadata',
+      { restoreMetadata: async () => [] },
+      'warning Restore Metadata: No luggage or location that you lack was found in the work area: nothing was added.',
+    ],
+  ])('%s says what went wrong or that nothing was found, and never that it is done', async (label, tools, told) => {
+    const { said, press } = await onDesktop(tools);
+    await press(label);
+    expect(said).toEqual([told]);
+  });
+
+  it.each(['Get', 'Verify', 'Delete'])('%s says when no message is stored, and does nothing else', async (label) => {
+    const messages = { getMessage$: () => of(undefined), verifyMessage: vi.fn(), deleteMessage: vi.fn() };
+    const { said, press } = await onDesktop({}, messages as unknown as Partial<MessageService>);
+    await press(label);
+    expect(said).toEqual([
+      `warning ${label === 'Delete' ? 'Delete Message' : label === 'Get' ? 'Get Message' : label}: No message is stored for all platforms.`,
+    ]);
+    expect(messages.verifyMessage).not.toHaveBeenCalled();
+    expect(messages.deleteMessage).not.toHaveBeenCalled();
   });
 });

@@ -120,13 +120,39 @@ export class AdminPage implements OnInit {
   protected async restoreMetaData(): Promise<void> {
     const user = this.user();
     if (!user) return;
+    let added: readonly unknown[];
     try {
-      await this.tools.restoreMetadata(user, this.list());
+      added = await this.tools.restoreMetadata(user, this.list());
     } catch (error) {
-      // Text that is no XML: the one thing worth saying here.
-      if (!migrationProblem(error)) throw error;
-      await this.migrations.tellFailure(error);
+      // Text that is no XML is told as a migration tells it.
+      if (migrationProblem(error)) return void (await this.migrations.tellFailure(error));
+      return this.tellFailure('Restore Metadata', error);
     }
+    if (added.length === 0) {
+      return void (await this.alerts.showWarningDirect(
+        'Restore Metadata',
+        'No luggage or location that you lack was found in the work area: nothing was added.',
+      ));
+    }
+    await this.toasts.showToast(`${added.length} entries added.`);
+  }
+
+  /** Says that a tool's work failed, with the reason; never "done". */
+  private async tellFailure(title: string, error: unknown): Promise<void> {
+    console.warn(`${title} failed`, error);
+    const reason = error instanceof Error ? error.message : String(error);
+    await this.alerts.showWarningDirect(title, `${title} failed: ${reason}`);
+  }
+
+  /** Runs a tool: its success text once it is done, or what went wrong. */
+  private async report(title: string, work: () => Promise<string | undefined>): Promise<void> {
+    let done: string | undefined;
+    try {
+      done = await work();
+    } catch (error) {
+      return this.tellFailure(title, error);
+    }
+    if (done) await this.toasts.showToast(done);
   }
 
   // --- The administrator's account and other users -----------------------------------------
@@ -134,40 +160,56 @@ export class AdminPage implements OnInit {
   protected async clearUserData(): Promise<void> {
     const user = this.user();
     if (!user) return;
-    await this.tools.clearUserData(user);
-    this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
-    await this.toasts.showToast("The user's data has been deleted.");
+    await this.report('Clear User Data', async () => {
+      try {
+        await this.tools.clearUserData(user);
+      } finally {
+        // Whatever was cleared before a failure shows.
+        this.store.dispatch(UserActions.loadUser({ uid: user.uid }));
+      }
+      return "The user's data has been deleted.";
+    });
   }
 
   protected async moveUserData(): Promise<void> {
     const user = this.user();
     const target = this.uidInput().trim();
     if (!user) return;
-    if (!target) return void (await this.alerts.showWarningDirect('Copy User Data', 'Please enter target user id'));
-    void this.toasts.showToast("The user's data has been moved.");
-    await this.tools.moveUserData(user, target);
+    if (!target) return void (await this.alerts.showWarningDirect('Move User Data', 'Please enter target user id'));
+    await this.report('Move User Data', async () => {
+      if (await this.tools.moveUserData(user, target)) return "The user's data has been moved.";
+      await this.alerts.showWarning('g_noUser');
+      return undefined;
+    });
   }
 
   protected async clearMetadataOnly(): Promise<void> {
     const user = this.user();
     if (!user) return;
-    await this.tools.clearMetadataOnly(user);
-    await this.toasts.showToast("The user's matadata has been cleared.");
+    await this.report('Clear Metadata', async () => {
+      await this.tools.clearMetadataOnly(user);
+      return "The user's metadata has been cleared.";
+    });
   }
 
   protected async copyUserDataFrom(): Promise<void> {
     const user = this.user();
     if (!user) return;
-    if (await this.tools.copyUserDataFrom(user, this.uidInput())) {
-      await this.toasts.showToast("The user's data has been copied.");
-    }
+    await this.report('Copy User Data', async () => {
+      if (await this.tools.copyUserDataFrom(user, this.uidInput().trim())) return "The user's data has been copied.";
+      await this.alerts.showWarning('g_noUser');
+      return undefined;
+    });
   }
 
   protected async checkUserData(): Promise<void> {
     const email = this.uidInput().trim() || this.user()?.email || '';
-    const [record] = email ? await this.tools.findByEmail(email) : [];
-    if (!record) return void (await this.alerts.showWarning('g_noUser'));
-    this.list.set(JSON.stringify(record, null, 4));
+    await this.report('Check User Data', async () => {
+      const [record] = email ? await this.tools.findByEmail(email) : [];
+      if (!record) await this.alerts.showWarning('g_noUser');
+      else this.list.set(JSON.stringify(record, null, 4));
+      return undefined;
+    });
   }
 
   protected async toggleAdmin(): Promise<void> {
@@ -179,36 +221,64 @@ export class AdminPage implements OnInit {
   }
 
   private async flipAdmin(email: string): Promise<void> {
-    const isAdmin = await this.tools.toggleAdmin(email);
-    if (isAdmin === undefined) await this.alerts.showWarning('g_noUser');
-    else await this.toasts.showToast(`isAdmin:${isAdmin}`);
+    await this.report('Toggle Admin', async () => {
+      const isAdmin = await this.tools.toggleAdmin(email);
+      if (isAdmin !== undefined) return `isAdmin:${isAdmin}`;
+      await this.alerts.showWarning('g_noUser');
+      return undefined;
+    });
   }
 
   // --- Broadcast messages --------------------------------------------------------------------
 
   protected async publish(): Promise<void> {
     const platform = await this.messagePlatform();
-    if (platform !== undefined) await this.messages.publishMessage(this.headerInput(), this.list(), platform);
+    if (platform === undefined) return;
+    if (!this.headerInput() || !this.list()) {
+      return void (await this.alerts.showWarningDirect('Publish', 'Please enter a header and the message text.'));
+    }
+    await this.messages.publishMessage(this.headerInput(), this.list(), platform);
   }
 
   protected async verify(): Promise<void> {
     const platform = await this.messagePlatform();
-    if (platform !== undefined) await this.messages.verifyMessage(platform);
+    if (platform === undefined || !(await this.messageFound('Verify', platform))) return;
+    await this.messages.verifyMessage(platform);
   }
 
   protected async getMessage(): Promise<void> {
     const platform = await this.messagePlatform();
     if (platform === undefined) return;
     this.list.set('');
-    const message = await firstValueFrom(this.messages.getMessage$(platform));
-    if (!message) return;
-    this.headerInput.set(message.header);
-    this.list.set(JSON.stringify(message));
+    await this.report('Get Message', async () => {
+      const message = await firstValueFrom(this.messages.getMessage$(platform));
+      if (!message) return void (await this.tellNoMessage('Get Message', platform));
+      this.headerInput.set(message.header);
+      this.list.set(JSON.stringify(message));
+      return undefined;
+    });
   }
 
   protected async deleteMessage(): Promise<void> {
     const platform = await this.messagePlatform();
-    if (platform !== undefined) await this.messages.deleteMessage(platform);
+    if (platform === undefined || !(await this.messageFound('Delete Message', platform))) return;
+    await this.messages.deleteMessage(platform);
+  }
+
+  /** Whether a message is stored for the platform; says so when none is, or when it cannot be read. */
+  private async messageFound(title: string, platform: string): Promise<boolean> {
+    try {
+      if (await firstValueFrom(this.messages.getMessage$(platform))) return true;
+    } catch (error) {
+      await this.tellFailure(title, error);
+      return false;
+    }
+    await this.tellNoMessage(title, platform);
+    return false;
+  }
+
+  private async tellNoMessage(title: string, platform: string): Promise<void> {
+    await this.alerts.showWarningDirect(title, `No message is stored for ${platform || 'all platforms'}.`);
   }
 
   /** The typed platform ("" for all); a name the app does not run on is refused with a warning. */

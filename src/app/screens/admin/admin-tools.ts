@@ -51,12 +51,19 @@ export class AdminTools {
     return added;
   }
 
-  /** Deletes the user's own lists (not waited for) and clears its master data, lists and invitations. */
+  /**
+   * Deletes the user's own lists, then clears its master data, lists and invitations. When a list cannot
+   * be deleted, nothing is cleared, so no list is left behind without a reference; the error says so.
+   */
   async clearUserData(user: UserRecord): Promise<void> {
-    for (const ref of this.ownLists(user)) {
-      this.lists
-        .deleteList$(user.uid, ref.id)
-        .subscribe({ error: (e: unknown) => console.warn('list not deleted', e) });
+    const deleted = await Promise.allSettled(
+      this.ownLists(user).map((ref) => lastValueFrom(this.lists.deleteList$(user.uid, ref.id), { defaultValue: '' })),
+    );
+    const failed = deleted.filter((result) => result.status === 'rejected');
+    if (failed.length > 0) {
+      console.warn('lists not deleted', failed);
+      const reason = String((failed[0] as PromiseRejectedResult).reason?.message ?? failed[0]);
+      throw new Error(`${failed.length} of the lists could not be deleted (${reason}); nothing else was cleared`);
     }
     await lastValueFrom(
       this.records.clearUserData$({ ...user, ...emptyMasterData(), pendingRequests: [], sentRequests: [] }),

@@ -143,11 +143,14 @@ export class LuggageCommands {
   /** Every bag of the trip that is this master luggage becomes the chosen one; its items and inner bags stay. */
   async swapLuggage(user: UserRecord, listId: string, node: LuggageNode, offered: readonly MetadataEntry[]) {
     if (this.refusedOffline()) return;
+    const texts = await this.texts.getString(['s_swapLuggage', 's_swapLuggageWith', 's_swapLuggageOk', 's_cancel'], {
+      name: node.name ?? '',
+    });
     await this.alerts.showSingleSelectDialog(
-      'Swap Luggage',
-      `Swap luggage with ${node.name ?? ''}`,
+      texts['s_swapLuggage'],
+      texts['s_swapLuggageWith'],
       offered,
-      'Ok',
+      texts['s_swapLuggageOk'],
       (chosenId) => {
         const chosen = offered.find((entry) => entry.id === chosenId);
         if (!chosen || this.refusedOffline()) return;
@@ -159,7 +162,7 @@ export class LuggageCommands {
           }
         });
       },
-      'Cancel',
+      texts['s_cancel'],
       () => undefined,
     );
   }
