@@ -16,6 +16,14 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       eqeqeq: ['error', 'smart'],
+      // One import style everywhere: relative imports name the emitted file, as Node's ESM loader needs.
+      'no-restricted-syntax': [
+        'error',
+        ...['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression'].map((node) => ({
+          selector: `${node}[source.value=/^[.][.]?\\x2F(?!.*[.](m?js|json)$)/]`,
+          message: 'Write relative imports with their .js extension.',
+        })),
+      ],
     },
   },
   {

@@ -3,12 +3,12 @@ import { createRequire } from 'node:module';
 import { type Page, expect, test } from '@playwright/test';
 import type Axe from 'axe-core';
 
-import { newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
-import { seedTrips } from './home-seed';
-import { type SeedList, seedList, sessionOf } from './list-seed';
-import { type OwnServer, startOwnServer } from './own-server';
-import { setDarkTheme, settle, sizes } from './screenshots';
-import { seedPlaces } from './views-seed';
+import { newAccount, ownClientAddress, signUp, verifyEmail } from './accounts.js';
+import { seedTrips } from './home-seed.js';
+import { type SeedList, seedList, sessionOf } from './list-seed.js';
+import { type OwnServer, startOwnServer } from './own-server.js';
+import { setDarkTheme, settle, sizes } from './screenshots.js';
+import { seedPlaces } from './views-seed.js';
 
 // The audit signs up an administrator, so it runs on a server of its own.
 const adminEmail = 'audit.e2e@kofrelo.test';

@@ -1,11 +1,11 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { logIn, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
-import { seedTrips } from './home-seed';
-import { sessionOf, treeClient } from './list-seed';
+import { logIn, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts.js';
+import { seedTrips } from './home-seed.js';
+import { sessionOf, treeClient } from './list-seed.js';
 import { drawn } from './page-events.js';
-import { keepScreenshots } from './screenshots';
-import { storedNode } from './stored-tree';
+import { keepScreenshots } from './screenshots.js';
+import { storedNode } from './stored-tree.js';
 
 const account = (page: Page) => page.locator('app-account');
 const alert = (page: Page) => page.locator('ion-alert');

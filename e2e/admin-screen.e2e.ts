@@ -1,9 +1,9 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
-import { sessionOf, treeClient } from './list-seed';
-import { type OwnServer, startOwnServer } from './own-server';
-import { keepScreenshots } from './screenshots';
+import { newAccount, ownClientAddress, signUp, verifyEmail } from './accounts.js';
+import { sessionOf, treeClient } from './list-seed.js';
+import { type OwnServer, startOwnServer } from './own-server.js';
+import { keepScreenshots } from './screenshots.js';
 
 // Templates are seen by every user of a server, so these tests write them on a server of their own.
 const adminEmail = 'workbench.e2e@kofrelo.test';

@@ -1,10 +1,10 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp, type Account, verifyEmail } from './accounts';
-import { sessionOf, treeClient } from './list-seed';
-import { type OwnServer, startOwnServer } from './own-server';
+import { newAccount, ownClientAddress, signUp, type Account, verifyEmail } from './accounts.js';
+import { sessionOf, treeClient } from './list-seed.js';
+import { type OwnServer, startOwnServer } from './own-server.js';
 import { answersRead } from './page-events.js';
-import { keepScreenshots } from './screenshots';
+import { keepScreenshots } from './screenshots.js';
 
 // Administrator flags and broadcast messages reach every user of a server: a server of this file's own.
 const adminEmail = 'users.messages.e2e@kofrelo.test';

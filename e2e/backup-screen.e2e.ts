@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { seedList, sessionOf, treeClient } from './list-seed';
-import { keepScreenshots } from './screenshots';
+import { newAccount, ownClientAddress, signUp } from './accounts.js';
+import { seedList, sessionOf, treeClient } from './list-seed.js';
+import { keepScreenshots } from './screenshots.js';
 
 const screen = (page: Page) => page.locator('app-mass-load');
 const content = (page: Page) => screen(page).getByLabel('List Content:');

@@ -1,10 +1,10 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { ownClientAddress } from './accounts';
-import { keepFeatureScreenshots, inLocale } from './feature-screens';
-import { seedList, type sessionOf, treeClient, signUpMetricUser } from './list-seed';
-import { settle } from './screenshots';
-import { seedPlaces } from './views-seed';
+import { ownClientAddress } from './accounts.js';
+import { keepFeatureScreenshots, inLocale } from './feature-screens.js';
+import { seedList, type sessionOf, treeClient, signUpMetricUser } from './list-seed.js';
+import { settle } from './screenshots.js';
+import { seedPlaces } from './views-seed.js';
 
 type Session = Awaited<ReturnType<typeof sessionOf>>;
 

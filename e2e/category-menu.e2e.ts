@@ -1,9 +1,9 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { type SeedList, seedList, sessionOf, treeClient } from './list-seed';
+import { newAccount, ownClientAddress, signUp } from './accounts.js';
+import { type SeedList, seedList, sessionOf, treeClient } from './list-seed.js';
 import { atRest } from './page-events.js';
-import { keepScreenshots } from './screenshots';
+import { keepScreenshots } from './screenshots.js';
 
 const view = (page: Page) => page.locator('app-packing-list');
 const groupNames = (page: Page) => view(page).locator('.group-name');

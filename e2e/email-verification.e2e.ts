@@ -7,9 +7,9 @@ import {
   signUp,
   verificationLinkFor,
   verificationMailCount,
-} from './accounts';
-import { type OwnServer, startOwnServer } from './own-server';
-import { keepScreenshots } from './screenshots';
+} from './accounts.js';
+import { type OwnServer, startOwnServer } from './own-server.js';
+import { keepScreenshots } from './screenshots.js';
 
 // The address named by ADMIN_EMAILS is claimed here, so on a server of this file's own.
 const adminEmail = 'verified.admin.e2e@kofrelo.test';

@@ -1,6 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 
-import { setDarkTheme, settle } from './screenshots';
+import { setDarkTheme, settle } from './screenshots.js';
 
 /** The widths the new screens are looked at: a small and a common phone, and a desktop. */
 export const featureSizes = [

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { OAuth2Server } from 'oauth2-mock-server';
 
-import { recordByEmail, uniqueEmail } from './accounts';
+import { recordByEmail, uniqueEmail } from './accounts.js';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

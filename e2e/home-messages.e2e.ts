@@ -1,10 +1,10 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, randomClientAddress, signUp, verifyByRequest } from './accounts';
-import { treeClient } from './list-seed';
-import { type OwnServer, startOwnServer, until } from './own-server';
+import { newAccount, randomClientAddress, signUp, verifyByRequest } from './accounts.js';
+import { treeClient } from './list-seed.js';
+import { type OwnServer, startOwnServer, until } from './own-server.js';
 import { answersRead, atRest } from './page-events.js';
-import { keepScreenshots } from './screenshots';
+import { keepScreenshots } from './screenshots.js';
 
 // Broadcast messages reach every screen of every user of a server, so these tests run on a server of their own
 // and cannot pop up in the middle of another test.

@@ -3,11 +3,11 @@ import { type Page, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { dataDir, newAccount, randomClientAddress, signUp } from './accounts';
-import { type SeedTrip, seedTrips } from './home-seed';
-import { sessionOf } from './list-seed';
+import { dataDir, newAccount, randomClientAddress, signUp } from './accounts.js';
+import { type SeedTrip, seedTrips } from './home-seed.js';
+import { sessionOf } from './list-seed.js';
 import { atRest } from './page-events.js';
-import { keepScreenshots } from './screenshots';
+import { keepScreenshots } from './screenshots.js';
 
 const home = (page: Page) => page.locator('app-home');
 const rowNames = (page: Page) => home(page).locator('.list-name');

@@ -1,5 +1,5 @@
 // Lists for the home screen's browser tests, written as the signed-in user through the real /db endpoint.
-import { treeClient, untilUserRecord } from './list-seed';
+import { treeClient, untilUserRecord } from './list-seed.js';
 
 export interface SeedTrip {
   name: string;

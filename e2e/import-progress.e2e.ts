@@ -1,7 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { seedList, sessionOf, treeClient } from './list-seed';
+import { newAccount, ownClientAddress, signUp } from './accounts.js';
+import { seedList, sessionOf, treeClient } from './list-seed.js';
 
 const view = (page: Page) => page.locator('app-packing-list');
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import type { SeedList } from './list-seed';
+import type { SeedList } from './list-seed.js';
 import {
   checkBox,
   chooseFromMenu,
@@ -10,7 +10,7 @@ import {
   storedItem,
   twoDevices,
   view,
-} from './sync-devices';
+} from './sync-devices.js';
 
 const hike: SeedList = {
   name: 'Highlands',

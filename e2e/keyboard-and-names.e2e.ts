@@ -1,8 +1,8 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
-import { type Account, newAccount, ownClientAddress, signUp } from './accounts';
-import { seedTrips } from './home-seed';
-import { sessionOf } from './list-seed';
+import { type Account, newAccount, ownClientAddress, signUp } from './accounts.js';
+import { seedTrips } from './home-seed.js';
+import { sessionOf } from './list-seed.js';
 
 const home = (page: Page) => page.locator('app-home');
 const editor = (page: Page) => page.locator('app-list-header');

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 
 import { type Page, expect, test } from '@playwright/test';
 
-import { ownClientAddress } from './accounts';
-import { type SeedList, seedList, type sessionOf, treeClient, signUpMetricUser } from './list-seed';
-import { seedPlaces } from './views-seed';
+import { ownClientAddress } from './accounts.js';
+import { type SeedList, seedList, type sessionOf, treeClient, signUpMetricUser } from './list-seed.js';
+import { seedPlaces } from './views-seed.js';
 
 type Session = Awaited<ReturnType<typeof sessionOf>>;
 

@@ -1,9 +1,9 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, randomClientAddress, signUp, verifyByRequest } from './accounts';
-import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
-import { type OwnServer, startOwnServer, until } from './own-server';
-import { keepScreenshots } from './screenshots';
+import { newAccount, randomClientAddress, signUp, verifyByRequest } from './accounts.js';
+import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed.js';
+import { type OwnServer, startOwnServer, until } from './own-server.js';
+import { keepScreenshots } from './screenshots.js';
 
 // Templates are written by administrators only; the administrator of the shared test server belongs to
 // another test, so these tests run on a server of their own.

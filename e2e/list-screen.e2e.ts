@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import { type BrowserContext, type Page, type TestInfo, expect, test } from '@playwright/test';
 
-import { ownClientAddress } from './accounts';
-import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { ownClientAddress } from './accounts.js';
+import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed.js';
 import { settle } from './screenshots.js';
 
 const sizes = [

@@ -1,10 +1,10 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { type Account, newAccount, ownClientAddress, signUp } from './accounts';
-import { seedTrips } from './home-seed';
-import { sessionOf } from './list-seed';
-import { keepScreenshots } from './screenshots';
-import { storedArray, storedNode } from './stored-tree';
+import { type Account, newAccount, ownClientAddress, signUp } from './accounts.js';
+import { seedTrips } from './home-seed.js';
+import { sessionOf } from './list-seed.js';
+import { keepScreenshots } from './screenshots.js';
+import { storedArray, storedNode } from './stored-tree.js';
 
 interface Person {
   page: Page;

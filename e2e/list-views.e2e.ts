@@ -1,10 +1,10 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
+import { newAccount, ownClientAddress, signUp } from './accounts.js';
+import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed.js';
 import { atRest } from './page-events.js';
-import { keepScreenshots } from './screenshots';
-import { type SeedPlaces, seedPlaces } from './views-seed';
+import { keepScreenshots } from './screenshots.js';
+import { type SeedPlaces, seedPlaces } from './views-seed.js';
 
 const trip: SeedList = {
   name: 'Porto',

@@ -1,8 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
-import { keepScreenshots } from './screenshots';
+import { newAccount, ownClientAddress, signUp } from './accounts.js';
+import { type SeedList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed.js';
+import { keepScreenshots } from './screenshots.js';
 
 type Stored = Record<
   string,

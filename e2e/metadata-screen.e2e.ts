@@ -1,8 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
-import { keepScreenshots } from './screenshots';
+import { newAccount, ownClientAddress, signUp } from './accounts.js';
+import { seedList, sessionOf, treeClient, untilUserRecord } from './list-seed.js';
+import { keepScreenshots } from './screenshots.js';
 
 type Session = Awaited<ReturnType<typeof sessionOf>>;
 type StoredEntries = Record<string, { name?: string; order?: number; weightInGrams?: number; weightInOunces?: number }>;

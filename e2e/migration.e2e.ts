@@ -1,8 +1,8 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { logIn, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
-import { sessionOf, treeClient } from './list-seed';
-import { type OwnServer, startOwnServer } from './own-server';
+import { logIn, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts.js';
+import { sessionOf, treeClient } from './list-seed.js';
+import { type OwnServer, startOwnServer } from './own-server.js';
 
 // The admin screen's migration and template tools need an administrator, so these run on a server of their own.
 const adminEmail = 'migration.e2e@kofrelo.test';

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import type { SeedList } from './list-seed';
+import type { SeedList } from './list-seed.js';
 import {
   checkBox,
   itemRow,
@@ -11,7 +11,7 @@ import {
   storedItemsByName,
   twoDevices,
   view,
-} from './sync-devices';
+} from './sync-devices.js';
 
 const hike: SeedList = {
   name: 'Highlands',

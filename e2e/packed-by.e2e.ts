@@ -1,8 +1,8 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
-import { ownClientAddress, signUp, uniqueEmail } from './accounts';
-import { seedList, sessionOf, treeClient, untilUserRecord } from './list-seed';
-import { settle } from './screenshots';
+import { ownClientAddress, signUp, uniqueEmail } from './accounts.js';
+import { seedList, sessionOf, treeClient, untilUserRecord } from './list-seed.js';
+import { settle } from './screenshots.js';
 
 type Session = Awaited<ReturnType<typeof sessionOf>>;
 

@@ -1,10 +1,10 @@
 import { type Locator, type Page, type TestInfo, expect, test } from '@playwright/test';
 
-import { type Account, newAccount, ownClientAddress } from './accounts';
-import { seedTrips } from './home-seed';
-import { seedList, sessionOf } from './list-seed';
-import { setDarkTheme, settle } from './screenshots';
-import { seedPlaces } from './views-seed';
+import { type Account, newAccount, ownClientAddress } from './accounts.js';
+import { seedTrips } from './home-seed.js';
+import { seedList, sessionOf } from './list-seed.js';
+import { setDarkTheme, settle } from './screenshots.js';
+import { seedPlaces } from './views-seed.js';
 
 // The narrowest phones in use; French has the longest words of the three languages.
 const narrow = { width: 360, height: 740 };

@@ -1,10 +1,10 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { ownClientAddress } from './accounts';
-import { inLocale, keepFeatureScreenshots } from './feature-screens';
-import { type SeedItem, seedList, treeClient, signUpMetricUser } from './list-seed';
-import { settle } from './screenshots';
-import { seedPlaces } from './views-seed';
+import { ownClientAddress } from './accounts.js';
+import { inLocale, keepFeatureScreenshots } from './feature-screens.js';
+import { type SeedItem, seedList, treeClient, signUpMetricUser } from './list-seed.js';
+import { settle } from './screenshots.js';
+import { seedPlaces } from './views-seed.js';
 
 const origin = (page: Page) => new URL(page.url()).origin;
 const printView = (page: Page) => page.locator('app-print-list');

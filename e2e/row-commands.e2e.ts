@@ -1,8 +1,8 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { seedTrips } from './home-seed';
-import { seedList, sessionOf } from './list-seed';
+import { newAccount, ownClientAddress, signUp } from './accounts.js';
+import { seedTrips } from './home-seed.js';
+import { seedList, sessionOf } from './list-seed.js';
 
 const home = (page: Page) => page.locator('app-home');
 const commands = (page: Page) => page.locator('ion-popover app-row-commands');

@@ -1,8 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { newAccount, ownClientAddress, signUp } from './accounts';
-import { seedTrips } from './home-seed';
-import { sessionOf } from './list-seed';
+import { newAccount, ownClientAddress, signUp } from './accounts.js';
+import { seedTrips } from './home-seed.js';
+import { sessionOf } from './list-seed.js';
 
 test.beforeEach(async ({ context }) => {
   await ownClientAddress(context);

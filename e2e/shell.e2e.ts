@@ -1,7 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { adminEmail, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts';
-import { keepScreenshots } from './screenshots';
+import { adminEmail, newAccount, ownClientAddress, signUp, verifyEmail } from './accounts.js';
+import { keepScreenshots } from './screenshots.js';
 
 /** The side menu's entries as shown: title, and "(off)" for a disabled one. */
 async function menuEntries(page: Page): Promise<string[]> {

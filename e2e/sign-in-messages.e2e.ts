@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { ownClientAddress } from './accounts';
+import { ownClientAddress } from './accounts.js';
 
 // The sign-in routes allow ten attempts a minute from one address; the next ones are refused with 429.
 const ATTEMPTS_ALLOWED = 10;

@@ -1,7 +1,7 @@
 import { type Locator, expect, test } from '@playwright/test';
 
-import { fillSignUp, logIn, newAccount, ownClientAddress, recordByEmail, resetLinkFor, signUp } from './accounts';
-import { keepScreenshots } from './screenshots';
+import { fillSignUp, logIn, newAccount, ownClientAddress, recordByEmail, resetLinkFor, signUp } from './accounts.js';
+import { keepScreenshots } from './screenshots.js';
 
 /** Presses the alert's OK and waits until it is gone, so the next alert is the only one. */
 async function closeAlert(alert: Locator): Promise<void> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { dataDir } from './accounts';
+import { dataDir } from './accounts.js';
 
 /** The node at `node` built from its leaves (arrays come back as maps keyed 0…n-1); null when absent. */
 export function storedNode(node: string): unknown {

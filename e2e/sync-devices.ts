@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 
 import { type Browser, type BrowserContext, type Page, expect } from '@playwright/test';
 
-import { ownClientAddress } from './accounts';
-import { type SeedList, type SeededList, seedList, sessionOf, treeClient } from './list-seed';
+import { ownClientAddress } from './accounts.js';
+import { type SeedList, type SeededList, seedList, sessionOf, treeClient } from './list-seed.js';
 
 export interface Devices extends SeededList {
   first: Page;

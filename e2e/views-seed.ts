@@ -1,6 +1,6 @@
 // Bags and locations for the luggage and location views' browser tests, written through the real /db
 // endpoint like the lists of list-seed.ts.
-import { type SeededList, treeClient } from './list-seed';
+import { type SeededList, treeClient } from './list-seed.js';
 
 export interface SeedBag {
   name: string;

@@ -1,4 +1,4 @@
-import type { Environment } from './environment.model';
+import type { Environment } from './environment.model.js';
 
 export const environment: Environment = {
   production: false,

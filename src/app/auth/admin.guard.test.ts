@@ -4,12 +4,12 @@ import { type ActivatedRouteSnapshot, type RouterStateSnapshot, UrlTree, provide
 import { Store, provideStore } from '@ngrx/store';
 import { BehaviorSubject, type Observable, firstValueFrom, map } from 'rxjs';
 
-import type { UserRecord } from '../model';
-import { provideAppState } from '../state/app-state';
-import { UserActions } from '../state/user/user.actions';
-import { selectCurrentUser } from '../state/user/user.selectors';
-import { AdminGuard } from './admin.guard';
-import { AuthService } from './auth.service';
+import type { UserRecord } from '../model/index.js';
+import { provideAppState } from '../state/app-state.js';
+import { UserActions } from '../state/user/user.actions.js';
+import { selectCurrentUser } from '../state/user/user.selectors.js';
+import { AdminGuard } from './admin.guard.js';
+import { AuthService } from './auth.service.js';
 
 function guardWith(loggedIn: boolean) {
   const signedIn = new BehaviorSubject(loggedIn);

@@ -3,8 +3,8 @@ import { type CanActivateFn, Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { combineLatest, filter, map, switchMap, take } from 'rxjs';
 
-import { selectCurrentUser } from '../state/user/user.selectors';
-import { AuthService } from './auth.service';
+import { selectCurrentUser } from '../state/user/user.selectors.js';
+import { AuthService } from './auth.service.js';
 
 /**
  * Opens a route only for an administrator. A signed-in user's record may still be on its way at

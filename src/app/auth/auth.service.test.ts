@@ -8,11 +8,11 @@ import { BehaviorSubject, firstValueFrom, of } from 'rxjs';
 import { DEVICE } from '../cloud/device-link.js';
 import { TREE_DB } from '../cloud/tree-db.token.js';
 import { UserRecordService } from '../cloud/user-record.service.js';
-import type { UserRecord } from '../model';
-import { SignInError, type SignInIdentity, SignInService } from '../platform/sign-in';
-import { provideAppState } from '../state/app-state';
-import { StorageService } from '../state/storage.service';
-import { UserActions } from '../state/user/user.actions';
+import type { UserRecord } from '../model/index.js';
+import { SignInError, type SignInIdentity, SignInService } from '../platform/sign-in/index.js';
+import { provideAppState } from '../state/app-state.js';
+import { StorageService } from '../state/storage.service.js';
+import { UserActions } from '../state/user/user.actions.js';
 import { AuthService, PASSWORD_UPDATED } from './auth.service.js';
 import { SIGN_IN_UI } from './sign-in-ui.js';
 

@@ -7,8 +7,8 @@ import { addIcons } from 'ionicons';
 import logOutOutlineSvg from '@ionicons/svg/log-out-outline.svg' with { loader: 'text' };
 import { svgIcon } from '../icons/svg-icon.js';
 
-import { selectCurrentUser } from '../state/user/user.selectors';
-import { AuthService } from './auth.service';
+import { selectCurrentUser } from '../state/user/user.selectors.js';
+import { AuthService } from './auth.service.js';
 
 const logOutOutline = svgIcon(logOutOutlineSvg);
 

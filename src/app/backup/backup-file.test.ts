@@ -1,4 +1,4 @@
-import { backupFileName, backupText, BackupFileError, decodeUtf8, readBackup } from './backup-file';
+import { backupFileName, backupText, BackupFileError, decodeUtf8, readBackup } from './backup-file.js';
 
 const list = {
   header: { id: '-Nabc', name: 'Rome', createdBy: 'u1', departureDate: '2024-07-01T00:00:00.000Z', isActive: true },

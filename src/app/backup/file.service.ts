@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import { type DeviceEntry, DeviceFiles, type FolderEntry } from '../platform/files/device-files';
-import { DeviceService } from '../shell/device.service';
+import { type DeviceEntry, DeviceFiles, type FolderEntry } from '../platform/files/device-files.js';
+import { DeviceService } from '../shell/device.service.js';
 
-export type { DeviceEntry, FolderEntry } from '../platform/files/device-files';
+export type { DeviceEntry, FolderEntry } from '../platform/files/device-files.js';
 
 /**
  * The device's files as backups and migrations need them: the external storage by address (where

@@ -1,5 +1,5 @@
-import { MigrationError, readPredecessorLists } from './predecessor-list';
-import { xmlToObject } from './xml-to-object';
+import { MigrationError, readPredecessorLists } from './predecessor-list.js';
+import { xmlToObject } from './xml-to-object.js';
 
 const read = (xml: string) => readPredecessorLists(xmlToObject(xml), 'Rome', 'u1');
 

@@ -1,4 +1,4 @@
-import { MAX_XML_LENGTH, XmlReadError, xmlToObject } from './xml-to-object';
+import { MAX_XML_LENGTH, XmlReadError, xmlToObject } from './xml-to-object.js';
 
 describe('xmlToObject', () => {
   it('gives attributes as texts and children as arrays by name, in document order, skipping text', () => {

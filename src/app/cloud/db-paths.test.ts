@@ -1,4 +1,4 @@
-import { dbPaths, InvalidKeyError } from './db-paths';
+import { dbPaths, InvalidKeyError } from './db-paths.js';
 
 describe('dbPaths', () => {
   it.each([

@@ -6,11 +6,11 @@ import {
 } from '@angular/core';
 import { distinctUntilChanged } from 'rxjs';
 
-import { environment } from '../../environments/environment';
-import { SignInService } from '../platform/sign-in';
-import { TreeDb } from '../platform/tree-db/tree-db';
-import { dbUrlOf, provideTreeDb } from '../platform/tree-db/tree-db.provider';
-import { TREE_DB } from './tree-db.token';
+import { environment } from '../../environments/environment.js';
+import { SignInService } from '../platform/sign-in/index.js';
+import { TreeDb } from '../platform/tree-db/tree-db.js';
+import { dbUrlOf, provideTreeDb } from '../platform/tree-db/tree-db.provider.js';
+import { TREE_DB } from './tree-db.token.js';
 
 /**
  * The app's tree client over the sign-in session: connected with the session's token while

@@ -10,7 +10,7 @@ import {
 import { type Observable, delay, firstValueFrom, of, switchMap, throwError } from 'rxjs';
 
 import { DeviceBridge } from '../platform/device/device-bridge.js';
-import { DEFAULT_LANGUAGE, LanguageService, languageCandidates } from './language.service';
+import { DEFAULT_LANGUAGE, LanguageService, languageCandidates } from './language.service.js';
 
 /** Serves the shipped catalogue files a moment later and fails, as the HTTP loader does, for missing names. */
 class ShippedCatalogues implements TranslateLoader {

@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { type Observable, catchError, concat, defer, first, map, of, shareReplay, tap } from 'rxjs';
 
-import { setNameLanguage } from '../model/names';
+import { setNameLanguage } from '../model/names.js';
 import { DeviceBridge } from '../platform/device/device-bridge.js';
 
 /** Catalogue used for keys missing in the current language, and when nothing else loads. */

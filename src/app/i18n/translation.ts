@@ -2,7 +2,7 @@ import { type EnvironmentProviders, type Provider, inject, provideAppInitializer
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
-import { DEFAULT_LANGUAGE, LanguageService } from './language.service';
+import { DEFAULT_LANGUAGE, LanguageService } from './language.service.js';
 
 /** Loads `assets/i18n/<language>.json`; a missing catalogue fails, so the next candidate is tried. */
 export function createTranslationLoader(): Provider[] {

@@ -1,5 +1,5 @@
-import type { ShareRequest } from './user-record';
-import { shownName, withRequest, withoutInvitation } from './share-requests';
+import type { ShareRequest } from './user-record.js';
+import { shownName, withRequest, withoutInvitation } from './share-requests.js';
 
 const toRome: ShareRequest = { uid: 'g', name: 'Gina', listId: 'rome', listName: 'Rome' };
 const toOslo: ShareRequest = { uid: 'g', name: 'Gina', listId: 'oslo', listName: 'Oslo' };

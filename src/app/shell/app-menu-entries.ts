@@ -24,7 +24,7 @@ import settingsSharpSvg from '@ionicons/svg/settings-sharp.svg' with { loader: '
 import { svgIcon } from '../icons/svg-icon.js';
 
 import { IonRouterLink } from './ionic-navigation.js';
-import { ACCOUNT_URL, type MenuPage } from './menu-pages';
+import { ACCOUNT_URL, type MenuPage } from './menu-pages.js';
 
 const archiveOutline = svgIcon(archiveOutlineSvg);
 const archiveSharp = svgIcon(archiveSharpSvg);

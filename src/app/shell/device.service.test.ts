@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, take, toArray } from 'rxjs';
 
-import { DeviceBridge, type DevicePlatform, type NetworkStatus } from '../platform/device/device-bridge';
-import { DeviceService } from './device.service';
+import { DeviceBridge, type DevicePlatform, type NetworkStatus } from '../platform/device/device-bridge.js';
+import { DeviceService } from './device.service.js';
 
 /** The native bridge of a phone, answering as the given platform would. */
 class PhoneBridge extends DeviceBridge {

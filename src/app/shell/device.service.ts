@@ -1,9 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import { DeviceBridge, type DevicePlatform, type NetworkStatus } from '../platform/device/device-bridge';
+import { DeviceBridge, type DevicePlatform, type NetworkStatus } from '../platform/device/device-bridge.js';
 
-export type { DevicePlatform, NetworkStatus } from '../platform/device/device-bridge';
+export type { DevicePlatform, NetworkStatus } from '../platform/device/device-bridge.js';
 
 /** Package id of the predecessor app; its full edition has "full" appended. */
 const OLD_APP_NAME = 'com.orvellan.kofrelo';

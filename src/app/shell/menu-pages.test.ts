@@ -1,5 +1,5 @@
-import type { UserRecord } from '../model';
-import { type MenuTexts, menuPages } from './menu-pages';
+import type { UserRecord } from '../model/index.js';
+import { type MenuTexts, menuPages } from './menu-pages.js';
 
 const texts: MenuTexts = {
   s_home: 'Home',

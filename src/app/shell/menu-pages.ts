@@ -1,4 +1,4 @@
-import type { UserRecord } from '../model';
+import type { UserRecord } from '../model/index.js';
 
 /** One entry of the side menu. */
 export interface MenuPage {

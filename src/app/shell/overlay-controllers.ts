@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { PopoverController } from '@ionic/angular/providers/popover-controller';
 import { ToastController } from '@ionic/angular/providers/toast-controller';
 
-import { AppPopover } from './popover/app-popover';
+import { AppPopover } from './popover/app-popover.js';
 
 /** Ionic's overlay controllers, loaded on the first dialog so the first screen does not wait for them. */
 export interface OverlayControllers {

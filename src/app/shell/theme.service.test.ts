@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ThemeService } from './theme.service';
+import { ThemeService } from './theme.service.js';
 
 describe('ThemeService', () => {
   it('puts the dark theme on the page and takes it off again', () => {

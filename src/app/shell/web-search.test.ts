@@ -1,4 +1,4 @@
-import { FLIGHT_QUERY_PREFIX, WEATHER_QUERY_PREFIX, splitStrings, webSearchUrl } from './web-search';
+import { FLIGHT_QUERY_PREFIX, WEATHER_QUERY_PREFIX, splitStrings, webSearchUrl } from './web-search.js';
 
 describe('splitStrings', () => {
   it.each([

@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideStore, Store } from '@ngrx/store';
 
-import { type PackingList } from '../model';
-import { provideAppState } from './app-state';
-import { ItemActions } from './list/item.actions';
-import { ListActions } from './list/list.actions';
-import { selectCurrentList, selectCurrentListWithLuggageNames, selectPackingListState } from './list/list.selectors';
-import { LuggageActions } from './list/luggage.actions';
-import { TemplateActions } from './templates/template.actions';
-import { selectSelectedTemplate } from './templates/templates.selectors';
-import { UserActions } from './user/user.actions';
-import { selectUserCategories } from './user/user.selectors';
+import { type PackingList } from '../model/index.js';
+import { provideAppState } from './app-state.js';
+import { ItemActions } from './list/item.actions.js';
+import { ListActions } from './list/list.actions.js';
+import { selectCurrentList, selectCurrentListWithLuggageNames, selectPackingListState } from './list/list.selectors.js';
+import { LuggageActions } from './list/luggage.actions.js';
+import { TemplateActions } from './templates/template.actions.js';
+import { selectSelectedTemplate } from './templates/templates.selectors.js';
+import { UserActions } from './user/user.actions.js';
+import { selectUserCategories } from './user/user.selectors.js';
 
 describe('the store features under the strict runtime checks', () => {
   function store(): Store {

@@ -1,4 +1,4 @@
-import { toStoreError } from './store-error';
+import { toStoreError } from './store-error.js';
 
 describe('toStoreError', () => {
   class TreeError extends Error {

@@ -4,5 +4,5 @@ export {
   type SignInErrorDetail,
   type SignInIdentity,
   type SignInProvider,
-} from './sign-in-client';
-export { SIGN_IN_SETTINGS, SignInService, type SignInSettings } from './sign-in.service';
+} from './sign-in-client.js';
+export { SIGN_IN_SETTINGS, SignInService, type SignInSettings } from './sign-in.service.js';

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 
-import type { SessionStore } from './sign-in-client';
+import type { SessionStore } from './sign-in-client.js';
 
 /** Device preference that keeps the sign-in (token and identity) across restarts. */
 export const signInPreferenceKey = 'signInSession';

@@ -1,5 +1,5 @@
-import { signInInWindow } from './provider-window';
-import { SignInError, type SignInClient, type SignInIdentity } from './sign-in-client';
+import { signInInWindow } from './provider-window.js';
+import { SignInError, type SignInClient, type SignInIdentity } from './sign-in-client.js';
 
 const ann: SignInIdentity = {
   uid: 'u1',

@@ -1,4 +1,4 @@
-import { SignInError, type SignInClient, type SignInIdentity, type SignInProvider } from './sign-in-client';
+import { SignInError, type SignInClient, type SignInIdentity, type SignInProvider } from './sign-in-client.js';
 
 /** The server's page that a provider sign-in comes back to (it tells this window and closes). */
 const landingPath = '/auth/signed-in';

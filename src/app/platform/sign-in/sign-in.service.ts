@@ -2,11 +2,11 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Observable } from 'rxjs';
 
-import { environment } from '../../../environments/environment';
-import { NativeAppleSignIn, NativeGoogleSignIn } from './native-sign-in';
-import { preferencesStore } from './preferences-store';
-import { signInInWindow } from './provider-window';
-import { SignInClient, SignInError, type SignInIdentity, type SignInProvider } from './sign-in-client';
+import { environment } from '../../../environments/environment.js';
+import { NativeAppleSignIn, NativeGoogleSignIn } from './native-sign-in.js';
+import { preferencesStore } from './preferences-store.js';
+import { signInInWindow } from './provider-window.js';
+import { SignInClient, SignInError, type SignInIdentity, type SignInProvider } from './sign-in-client.js';
 
 export interface SignInSettings {
   /** Origin of the server; empty on the web, where the app talks to the server that served it. */

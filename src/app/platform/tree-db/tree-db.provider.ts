@@ -1,6 +1,6 @@
 import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
-import { TreeDb, type TreeDbOptions } from './tree-db';
+import { TreeDb, type TreeDbOptions } from './tree-db.js';
 
 /**
  * Provides the app's one `TreeDb`. The factory runs in an injection context, so it can `inject()`

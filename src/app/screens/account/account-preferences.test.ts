@@ -1,5 +1,5 @@
-import type { UserRecord } from '../../model/index';
-import { ownListIds, signedInRecently } from './account-preferences';
+import type { UserRecord } from '../../model/index.js';
+import { ownListIds, signedInRecently } from './account-preferences.js';
 
 describe('signedInRecently', () => {
   const signIn = new Date('2026-01-01T10:00:00Z');

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../model/index';
+import type { UserRecord } from '../../model/index.js';
 
 /** A display preference of the user record: stored only while true. */
 export interface AccountPreference {

@@ -1,4 +1,4 @@
-import { readTemplateText } from './template-text';
+import { readTemplateText } from './template-text.js';
 
 describe('readTemplateText', () => {
   it('gives each item the category of the last "*" line before it, trimmed, skipping blank lines', () => {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import type { MigrationProgress } from '../../backup/list-migrator';
+import type { MigrationProgress } from '../../backup/list-migrator.js';
 
 /** How far a running migration is: a bar and the count of items written, read out as it changes. */
 @Component({

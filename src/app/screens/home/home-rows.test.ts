@@ -1,4 +1,4 @@
-import type { Item, PackingList } from '../../model/index';
+import type { Item, PackingList } from '../../model/index.js';
 import {
   SUITCASE_NEW,
   SUITCASE_PACKED,
@@ -8,7 +8,7 @@ import {
   getDateInNumber,
   getLuggageImage,
   isFutureList,
-} from './home-rows';
+} from './home-rows.js';
 
 const TODAY = new Date(2027, 4, 15, 13, 45);
 const today = getDateInNumber(TODAY) as number;

@@ -1,4 +1,4 @@
-import { compareNames, type ListHeader, type PackingList } from '../../model/index';
+import { compareNames, type ListHeader, type PackingList } from '../../model/index.js';
 
 /** A list as the home screen shows it; the three counts are present only while its items are loaded. */
 export interface HomeRow extends PackingList {

@@ -1,10 +1,10 @@
 import type { Action } from '@ngrx/store';
 import { BehaviorSubject, NEVER, Observable, Subject, of } from 'rxjs';
 
-import type { ListCondition } from '../../cloud/list-condition';
-import type { PackingList, UserRecord } from '../../model/index';
-import { ListActions } from '../../state/list/list.actions';
-import { listsToLoad, loadOneAtATime } from './list-freshness';
+import type { ListCondition } from '../../cloud/list-condition.js';
+import type { PackingList, UserRecord } from '../../model/index.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { listsToLoad, loadOneAtATime } from './list-freshness.js';
 
 const today = new Date(2027, 4, 15).getTime();
 const user: UserRecord = { uid: 'u1', deviceId: 'phone' };

@@ -16,10 +16,10 @@ import {
   timeout,
 } from 'rxjs';
 
-import type { ListCondition } from '../../cloud/list-condition';
-import type { PackingList, UserRecord } from '../../model/index';
-import { ListActions } from '../../state/list/list.actions';
-import { isFutureList } from './home-rows';
+import type { ListCondition } from '../../cloud/list-condition.js';
+import type { PackingList, UserRecord } from '../../model/index.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { isFutureList } from './home-rows.js';
 
 /** How long a load may take before the next list's turn comes anyway. */
 export const LOAD_TURN_MS = 15_000;

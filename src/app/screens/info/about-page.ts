@@ -10,9 +10,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { DeviceService } from '../../shell/device.service';
-import { MakerLinks } from './maker-links';
-import { MenuButton } from '../../shell/menu-button';
+import { DeviceService } from '../../shell/device.service.js';
+import { MakerLinks } from './maker-links.js';
+import { MenuButton } from '../../shell/menu-button.js';
 
 @Component({
   selector: 'app-about',

@@ -3,8 +3,8 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { DeviceBridge, type DevicePlatform } from '../../platform/device/device-bridge';
-import { LandingPage } from './landing-page';
+import { DeviceBridge, type DevicePlatform } from '../../platform/device/device-bridge.js';
+import { LandingPage } from './landing-page.js';
 
 /** The native bridge as a phone of the given kind answers it. */
 function bridgeOn(platform: DevicePlatform): Partial<DeviceBridge> {

@@ -8,9 +8,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { environment } from '../../../environments/environment';
-import { DeviceService } from '../../shell/device.service';
-import { MenuButton } from '../../shell/menu-button';
+import { environment } from '../../../environments/environment.js';
+import { DeviceService } from '../../shell/device.service.js';
+import { MenuButton } from '../../shell/menu-button.js';
 
 /** The privacy policy: fixed English text, the same in every language. */
 @Component({

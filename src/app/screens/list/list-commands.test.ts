@@ -5,7 +5,7 @@ import {
   type MenuChange,
   type SharedCommand,
   shownCommands,
-} from './list-commands';
+} from './list-commands.js';
 
 const entry = (id: string, more: Partial<ListCommand> = {}): ListCommand => ({ id, text: [id], icon: 'add', ...more });
 const shared: SharedCommand[] = [

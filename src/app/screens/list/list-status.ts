@@ -4,8 +4,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { NetworkStatus } from '../../shell/network-status/network-status';
-import { LoadingStatus } from '../shared/loading-status';
+import { NetworkStatus } from '../../shell/network-status/network-status.js';
+import { LoadingStatus } from '../shared/loading-status.js';
 
 /**
  * What every view of a list shows above its rows: the offline card, the note that packed items are

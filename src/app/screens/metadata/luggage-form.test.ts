@@ -1,4 +1,4 @@
-import { initialAllowanceFields, initialWeightFields, luggageToSave, withAllowance } from './luggage-form';
+import { initialAllowanceFields, initialWeightFields, luggageToSave, withAllowance } from './luggage-form.js';
 
 describe('initialWeightFields', () => {
   it('splits the weight of the user’s unit system', () => {

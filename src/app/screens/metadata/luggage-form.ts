@@ -1,4 +1,4 @@
-import { type MetadataEntry, splitWeight } from '../../model/index';
+import { type MetadataEntry, splitWeight } from '../../model/index.js';
 
 /** The luggage form's weight fields: kilograms and grams, or pounds and ounces; null while empty. */
 export interface LuggageWeightFields {

@@ -1,5 +1,5 @@
-import { type MetadataEntry } from '../../model/index';
-import { canAddName, checkRename, luggageRows, moveEntry } from './metadata-entries';
+import { type MetadataEntry } from '../../model/index.js';
+import { canAddName, checkRename, luggageRows, moveEntry } from './metadata-entries.js';
 
 const clothes: MetadataEntry = { id: 'c1', name: 'Clothes' };
 const shoes: MetadataEntry = { id: 'c2', name: 'Shoes' };

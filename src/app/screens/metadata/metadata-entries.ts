@@ -1,4 +1,4 @@
-import { type MetadataEntry, type MetadataListName, sameText, weightText } from '../../model/index';
+import { type MetadataEntry, type MetadataListName, sameText, weightText } from '../../model/index.js';
 
 /** The three master lists the screen edits, in the order the type select offers them. */
 export type MetadataType = 'category' | 'luggage' | 'location';

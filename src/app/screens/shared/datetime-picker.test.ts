@@ -4,7 +4,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import { DatetimePicker } from './datetime-picker';
+import { DatetimePicker } from './datetime-picker.js';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,

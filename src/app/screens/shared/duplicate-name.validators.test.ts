@@ -1,6 +1,6 @@
 import { FormControl, FormGroup } from '@angular/forms';
 
-import { DuplicateNameValidators, requiredName } from './duplicate-name.validators';
+import { DuplicateNameValidators, requiredName } from './duplicate-name.validators.js';
 
 const myLists = [
   { id: 'l1', name: 'Rome' },

@@ -1,6 +1,6 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
-import { sameText } from '../../model/index';
+import { sameText } from '../../model/index.js';
 
 /** What the checks need of a record and of the entries it must not collide with. */
 export interface NamedRecord {

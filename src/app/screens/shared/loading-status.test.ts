@@ -3,10 +3,10 @@ import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import { DeviceBridge, type NetworkStatus } from '../../platform/device/device-bridge';
-import { ListActions } from '../../state/list/list.actions';
-import { packingListFeature } from '../../state/list/list.reducer';
-import { LoadingStatus } from './loading-status';
+import { DeviceBridge, type NetworkStatus } from '../../platform/device/device-bridge.js';
+import { ListActions } from '../../state/list/list.actions.js';
+import { packingListFeature } from '../../state/list/list.reducer.js';
+import { LoadingStatus } from './loading-status.js';
 
 describe('LoadingStatus', () => {
   async function setUp(connected: boolean | undefined, isLoading: boolean) {

@@ -6,8 +6,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { DeviceService } from '../../shell/device.service';
-import { selectIsLoading } from '../../state/list/list.selectors';
+import { DeviceService } from '../../shell/device.service.js';
+import { selectIsLoading } from '../../state/list/list.selectors.js';
 
 /** Tells that lists are loading; offline nothing loads, so it stays hidden then. */
 @Component({

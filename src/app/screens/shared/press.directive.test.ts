@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { PressDirective } from './press.directive';
+import { PressDirective } from './press.directive.js';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,

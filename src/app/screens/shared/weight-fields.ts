@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { ControlContainer, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 
-import { SelectAllDirective } from '../list/item-detail/select-all.directive';
+import { SelectAllDirective } from '../list/item-detail/select-all.directive.js';
 
 /**
  * A weight typed in two fields of the enclosing form: kg and g for a metric user, lb and oz otherwise,

@@ -4,11 +4,11 @@ import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideStore, Store } from '@ngrx/store';
 import { BehaviorSubject, of } from 'rxjs';
 
-import { provideAppState } from '../../state/app-state';
-import { SyncActions } from '../../state/sync/sync.actions';
+import { provideAppState } from '../../state/app-state.js';
+import { SyncActions } from '../../state/sync/sync.actions.js';
 
-import { DeviceService } from '../device.service';
-import { NetworkStatus } from './network-status';
+import { DeviceService } from '../device.service.js';
+import { NetworkStatus } from './network-status.js';
 
 describe('NetworkStatus', () => {
   it('shows the offline banner until the device reports a connection, and again when it drops', async () => {

@@ -5,8 +5,8 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { DeviceService } from '../device.service';
-import { SyncStatus } from './sync-status';
+import { DeviceService } from '../device.service.js';
+import { SyncStatus } from './sync-status.js';
 
 /**
  * The offline banner at the top of the screens that change data. Shown whenever the latest

@@ -1,14 +1,14 @@
 import { type Action } from '@ngrx/store';
 
-import { type Item, type ListHeader, type PackingList, type TripLuggage, type UserRecord } from '../../model';
-import { resetState } from '../reset-state';
+import { type Item, type ListHeader, type PackingList, type TripLuggage, type UserRecord } from '../../model/index.js';
+import { resetState } from '../reset-state.js';
 import { type StoreError } from '../store-error.js';
-import { reduceFrozen } from '../testing/reduce-frozen';
-import { ItemActions } from './item.actions';
-import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions';
-import { packingListFeature } from './list.reducer';
-import { LuggageActions } from './luggage.actions';
-import { initialPackingListState, type PackingListState } from './packing-list-state';
+import { reduceFrozen } from '../testing/reduce-frozen.js';
+import { ItemActions } from './item.actions.js';
+import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions.js';
+import { packingListFeature } from './list.reducer.js';
+import { LuggageActions } from './luggage.actions.js';
+import { initialPackingListState, type PackingListState } from './packing-list-state.js';
 
 const { reducer } = packingListFeature;
 const reduce = (state: PackingListState, ...actions: Action[]) => reduceFrozen(reducer, state, ...actions);

@@ -1,11 +1,11 @@
-import { type PackingList } from '../../model';
+import { type PackingList } from '../../model/index.js';
 import {
   selectCategoryRows,
   selectCurrentList,
   selectCurrentListWithLuggageNames,
   selectListHeader,
-} from './list.selectors';
-import { initialPackingListState, type PackingListState } from './packing-list-state';
+} from './list.selectors.js';
+import { initialPackingListState, type PackingListState } from './packing-list-state.js';
 
 const rome: PackingList = {
   header: { id: 'A', name: 'Rome' },

@@ -1,10 +1,10 @@
 import { type Action } from '@ngrx/store';
 
-import { type Template } from '../../model';
-import { reduceFrozen } from '../testing/reduce-frozen';
-import { TemplateActions } from './template.actions';
-import { initialTemplateState, templatesFeature, type TemplateState } from './templates.reducer';
-import { selectSelectedTemplate, selectTemplateLanguages } from './templates.selectors';
+import { type Template } from '../../model/index.js';
+import { reduceFrozen } from '../testing/reduce-frozen.js';
+import { TemplateActions } from './template.actions.js';
+import { initialTemplateState, templatesFeature, type TemplateState } from './templates.reducer.js';
+import { selectSelectedTemplate, selectTemplateLanguages } from './templates.selectors.js';
 
 const reduce = (state: TemplateState, ...actions: Action[]) =>
   reduceFrozen(templatesFeature.reducer, state, ...actions);

@@ -1,10 +1,10 @@
 import { type Action } from '@ngrx/store';
 
-import { type UserRecord } from '../../model';
-import { reduceFrozen } from '../testing/reduce-frozen';
-import { UserActions } from './user.actions';
-import { initialUserState, userFeature, type UserState } from './user.reducer';
-import { selectMyLists, selectUserCategories, selectUserLocations, selectUserLuggage } from './user.selectors';
+import { type UserRecord } from '../../model/index.js';
+import { reduceFrozen } from '../testing/reduce-frozen.js';
+import { UserActions } from './user.actions.js';
+import { initialUserState, userFeature, type UserState } from './user.reducer.js';
+import { selectMyLists, selectUserCategories, selectUserLocations, selectUserLuggage } from './user.selectors.js';
 
 const { reducer } = userFeature;
 const reduce = (state: UserState, ...actions: Action[]) => reduceFrozen(reducer, state, ...actions);

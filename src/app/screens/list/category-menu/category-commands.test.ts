@@ -1,4 +1,4 @@
-import type { Item } from '../../../model/index';
+import type { Item } from '../../../model/index.js';
 import {
   categoryNameProblem,
   checkAllItems,
@@ -6,7 +6,7 @@ import {
   uncheckAllItems,
   withPositions,
   withoutOrder,
-} from './category-commands';
+} from './category-commands.js';
 
 const socks: Item = { id: 'a', name: 'Socks', category: 'c1', quantity: 3, packedQuantity: 1, order: 2 };
 const hat: Item = { id: 'b', name: 'Hat', category: 'c1', isPacked: true, packedQuantity: 1 };

@@ -1,5 +1,5 @@
 import { type Item, type MetadataEntry, sameText } from '../../../model/index.js';
-import { checkAllCopies } from '../list-items';
+import { checkAllCopies } from '../list-items.js';
 
 /** The category's unpacked items, packed; items already packed are left out, as nothing changes for them. */
 export function checkAllItems(items: readonly Item[]): Item[] {

@@ -3,8 +3,8 @@ import { provideIonicAngular } from '@ionic/angular/providers/ionic-angular';
 import { ModalController } from '@ionic/angular/providers/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import type { Item } from '../../../model/index';
-import { ManualSort } from './manual-sort';
+import type { Item } from '../../../model/index.js';
+import { ManualSort } from './manual-sort.js';
 
 const items: Item[] = [
   { id: 'a', name: 'Socks', category: 'c1' },

@@ -30,7 +30,7 @@ import arrowUpSvg from '@ionicons/svg/arrow-up.svg' with { loader: 'text' };
 import { svgIcon } from '../../../icons/svg-icon.js';
 
 import { type Item } from '../../../model/index.js';
-import { moveEntry, withPositions } from './category-commands';
+import { moveEntry, withPositions } from './category-commands.js';
 
 const arrowDown = svgIcon(arrowDownSvg);
 const arrowUp = svgIcon(arrowUpSvg);

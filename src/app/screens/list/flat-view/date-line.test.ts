@@ -1,4 +1,4 @@
-import { mediumDateLine } from './date-line';
+import { mediumDateLine } from './date-line.js';
 
 describe('mediumDateLine', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { type ListHeader } from '../../../model/index.js';
-import { formatLocaleDate } from '../../../shell/locale-date';
+import { formatLocaleDate } from '../../../shell/locale-date.js';
 
 const MEDIUM_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
 

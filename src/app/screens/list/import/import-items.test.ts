@@ -1,5 +1,10 @@
-import { type Item, type PackingList } from '../../../model/index';
-import { chooseTemplateLanguage, dropListDuplicates, dropTemplateDuplicates, itemsOfOtherList } from './import-items';
+import { type Item, type PackingList } from '../../../model/index.js';
+import {
+  chooseTemplateLanguage,
+  dropListDuplicates,
+  dropTemplateDuplicates,
+  itemsOfOtherList,
+} from './import-items.js';
 
 describe('chooseTemplateLanguage', () => {
   it.each([

@@ -20,15 +20,15 @@ import { svgIcon } from '../../../icons/svg-icon.js';
 import { BehaviorSubject, filter, take } from 'rxjs';
 
 import { type Item } from '../../../model/index.js';
-import { DeviceService } from '../../../shell/device.service';
+import { DeviceService } from '../../../shell/device.service.js';
 import { TemplateActions } from '../../../state/templates/template.actions.js';
 import {
   selectSelectedTemplate,
   selectTemplateLanguages,
   selectTemplateNames,
 } from '../../../state/templates/templates.selectors.js';
-import { ItemCategoryList } from '../mass-change/item-selection-list';
-import { chooseTemplateLanguage, type ImportResult, templateItems } from './import-items';
+import { ItemCategoryList } from '../mass-change/item-selection-list.js';
+import { chooseTemplateLanguage, type ImportResult, templateItems } from './import-items.js';
 
 const arrowBack = svgIcon(arrowBackSvg);
 const save = svgIcon(saveSvg);

@@ -1,7 +1,13 @@
 import { FormControl, FormGroup } from '@angular/forms';
 
 import { type Item } from '../../../model/index.js';
-import { initialFormValue, isDuplicateNameInCategory, type ItemFormValue, itemToSave, weightChange } from './item-form';
+import {
+  initialFormValue,
+  isDuplicateNameInCategory,
+  type ItemFormValue,
+  itemToSave,
+  weightChange,
+} from './item-form.js';
 
 const socks: Item = { id: 'a', name: 'Socks', category: 'c1' };
 const shirt: Item = { id: 'b', name: 'Shirt', category: 'c1' };

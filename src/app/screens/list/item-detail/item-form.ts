@@ -14,7 +14,7 @@ import {
   unitToTotalWeight,
   type WeightParts,
 } from '../../../model/index.js';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
 
 /** The values of the item editor's form. Number fields hold numbers, or null while they are empty. */
 export interface ItemFormValue {

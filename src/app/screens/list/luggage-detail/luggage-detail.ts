@@ -34,9 +34,9 @@ import { type PackingList, type TripLuggage, type UserRecord } from '../../../mo
 import { DeviceService } from '../../../shell/device.service.js';
 import { selectCurrentListWithLuggageNames } from '../../../state/list/list.selectors.js';
 import { selectCurrentUser } from '../../../state/user/user.selectors.js';
-import { LuggageCommands } from './luggage-commands';
-import { LuggageItem } from './luggage-item';
-import { buildLuggageTree, getNewMasterList, type LuggageNode } from './luggage-tree';
+import { LuggageCommands } from './luggage-commands.js';
+import { LuggageItem } from './luggage-item.js';
+import { buildLuggageTree, getNewMasterList, type LuggageNode } from './luggage-tree.js';
 
 const add = svgIcon(addSvg);
 const arrowBack = svgIcon(arrowBackSvg);

@@ -5,8 +5,8 @@ import { IonIcon } from '../../../icons/ion-icon.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { type MetadataEntry, type UserRecord } from '../../../model/index.js';
-import { LuggageCommands } from './luggage-commands';
-import { getNewMasterList, type LuggageNode } from './luggage-tree';
+import { LuggageCommands } from './luggage-commands.js';
+import { getNewMasterList, type LuggageNode } from './luggage-tree.js';
 
 /** What a row's label carries while it is dragged. */
 export interface LuggageDrag {

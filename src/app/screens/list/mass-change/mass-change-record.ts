@@ -1,5 +1,5 @@
 import { type Item } from '../../../model/index.js';
-import { NOT_ASSIGNED_ID } from '../not-assigned';
+import { NOT_ASSIGNED_ID } from '../not-assigned.js';
 
 /** The changes chosen in the mass-change form; a field is present only when the user chose a value for it. */
 export interface MassChangeRecord {

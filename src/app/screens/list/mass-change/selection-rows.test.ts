@@ -1,4 +1,4 @@
-import { type Item } from '../../../model/index';
+import { type Item } from '../../../model/index.js';
 import {
   buildGroups,
   firstScrollOffset,
@@ -7,8 +7,8 @@ import {
   listRows,
   type SelectionContext,
   selectItems,
-} from './selection-rows';
-import { applyMassChange, changeRecord } from './mass-change-record';
+} from './selection-rows.js';
+import { applyMassChange, changeRecord } from './mass-change-record.js';
 
 const context: SelectionContext = {
   search: '',

@@ -10,7 +10,7 @@ import {
   sortImportantFirstByName,
   type TripLuggage,
 } from '../../../model/index.js';
-import { matchesSearch } from '../list-items';
+import { matchesSearch } from '../list-items.js';
 
 /** The field by which a selection list groups its items. */
 export type SelectionField = 'category' | 'location' | 'luggage';
