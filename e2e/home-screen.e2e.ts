@@ -6,7 +6,7 @@ import path from 'node:path';
 import { dataDir, newAccount, randomClientAddress, signUp } from './accounts.js';
 import { type SeedTrip, seedTrips } from './home-seed.js';
 import { sessionOf } from './list-seed.js';
-import { atRest } from './page-events.js';
+import { atRest, scrollAtRest } from './page-events.js';
 import { keepScreenshots } from './screenshots.js';
 
 const home = (page: Page) => page.locator('app-home');
@@ -129,6 +129,7 @@ test('keeps the departure before the return in the header editor', async ({ page
     new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(
       new Date(now.getFullYear(), now.getMonth(), day),
     );
+  const monthYear = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }).format(now);
   async function pick(field: 'departureDate' | 'returnDate', day: number) {
     await editor.locator(`ion-label#${field}`).click();
     // The calendar scrolls to the month of its value once it is ready; a day is tapped after that.
@@ -136,6 +137,9 @@ test('keeps the departure before the return in the header editor', async ({ page
     const dayButton = `.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`;
     await expect(calendar).toBeVisible();
     await atRest(page);
+    // The month strip scrolls into place after the opening; a tap during that scroll can turn the month.
+    await expect(calendar.locator('.calendar-month-year')).toContainText(monthYear);
+    await scrollAtRest(calendar.locator('.calendar-body'));
     await calendar.locator(dayButton).click();
     await expect(calendar.locator(`${dayButton}.calendar-day-active`)).toBeVisible();
     await calendar.getByRole('button', { name: 'Done' }).click();

@@ -1,4 +1,4 @@
-import { type Page, type WebSocket, expect } from '@playwright/test';
+import { type Locator, type Page, type WebSocket, expect } from '@playwright/test';
 
 /**
  * Until no finite animation runs in the page, also after it drew twice more: Ionic's page, menu and
@@ -19,6 +19,26 @@ export async function atRest(page: Page): Promise<void> {
       await drawn(page);
       return (await running()) === 0;
     })
+    .toBe(true);
+}
+
+/**
+ * Until the scroller keeps its position while the page draws twice: a snapping scroll (a calendar
+ * settling on its month) has ended, and a tap lands where it aims.
+ */
+export async function scrollAtRest(scroller: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scroller.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const at = [element.scrollLeft, element.scrollTop];
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve(element.scrollLeft === at[0] && element.scrollTop === at[1])),
+            );
+          }),
+      ),
+    )
     .toBe(true);
 }
 
