@@ -76,8 +76,7 @@ export class StorageService {
   private readonly notices = inject(NOTICES);
   private readonly copyScheduler = inject(DEVICE_COPY_SCHEDULER);
   private readonly afterPaint = inject(AFTER_PAINT);
-  // Absent where the data layer runs without a page (Node tests).
-  private readonly document = inject(DOCUMENT, { optional: true });
+  private readonly document = inject(DOCUMENT);
   /** Asks for the copies waiting for their quiet time to be written once the screen has drawn. */
   private readonly copySoon$ = new Subject<void>();
   /** Asks for the copies waiting for their quiet time to be written at once. */
@@ -244,11 +243,11 @@ export class StorageService {
     const soon$ = new Subject<void>();
     this.copySoon$.pipe(switchMap(() => from(this.afterPaint()))).subscribe(soon$);
     // A reload or a closed tab hides the page first; the write started then still commits.
-    const page = this.document;
-    page?.addEventListener('visibilitychange', () => {
-      if (page.visibilityState === 'hidden') this.copyNow$.next();
-    });
-    page?.defaultView?.addEventListener('pagehide', () => this.copyNow$.next());
+    const hidden = () => {
+      if (this.document.visibilityState === 'hidden') this.copyNow$.next();
+    };
+    this.document.addEventListener('visibilitychange', hidden);
+    this.document.defaultView?.addEventListener('pagehide', () => this.copyNow$.next());
     const keep = <T>(value$: Observable<T>, write: (value: T) => Promise<void>) =>
       value$
         .pipe(
