@@ -56,6 +56,11 @@ const throttledRetryMs = 1000;
 /** First and longest pause before a write the busy server refused is sent again. */
 const busyRetryMs = 100;
 const maxBusyRetryMs = 5000;
+/**
+ * Writes sent and not yet answered, at most. The rest wait here rather than in the socket, so that a
+ * busy server refuses few of them, and none has been handed over long before it can be taken.
+ */
+const maxUnansweredWrites = 100;
 
 /**
  * The app's client of the tree database. It keeps the listened values and the pending writes
@@ -239,13 +244,17 @@ export class TreeDb {
     this.paceTimer = undefined;
     const pace = this.writePace;
     if (this.socket.state !== 'online' || !pace) return;
+    let unanswered = 0;
     for (const write of [...this.local.writes]) {
       // A write sent again after a busy refusal goes alone: the ones behind it wait for its answer,
       // so a server that is still overloaded gets one frame to refuse, not the whole queue.
       if (write.r !== undefined) {
         if (write.deferrals > 0) return;
+        unanswered++;
         continue;
       }
+      // An answer makes room again.
+      if (unanswered >= maxUnansweredWrites) return;
       const now = Date.now();
       if (write.retryAt > now) {
         // Later writes wait behind it, so none overtakes a write that is sent again.
@@ -257,6 +266,7 @@ export class TreeDb {
         return;
       }
       this.sendWrite(write);
+      unanswered++;
       if (write.deferrals > 0) return;
     }
   }
@@ -303,6 +313,7 @@ export class TreeDb {
             this.settle(request);
             // The server takes writes again: the ones held behind it go now, without their pauses.
             if (request.deferrals > 0) this.resumeAfterBusy();
+            else this.refillWindow();
           } else this.writeFailed(request, new TreeDbError(message.code, message.message));
         } else {
           if (message.t === 'error' && isRetryable(message.code) && ++request.attempts < maxAttempts) {
@@ -340,6 +351,12 @@ export class TreeDb {
       return;
     }
     this.settle(write, error);
+    this.refillWindow();
+  }
+
+  /** After an answer: writes may be waiting for room among the unanswered ones. */
+  private refillWindow(): void {
+    if (this.local.writes.length >= maxUnansweredWrites) this.flushWrites();
   }
 
   private resumeAfterBusy(): void {
