@@ -50,13 +50,29 @@ interface Socket {
   /** The write sent again alone after a busy refusal, while the others wait for its answer. */
   probe: Write | undefined;
   deferrals: number;
+  /** Writes that may be unanswered at once, halved by a busy refusal and grown again by answers. */
+  window: number;
+  /** The last write sent when the window was last halved: refusals of writes sent before it say nothing new. */
+  cutAt: number;
+  sentUpTo: number;
 }
 
 function openSocket(uid: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, [treeProtocol, tokenProtocol(uid)]);
     ws.once('message', () =>
-      resolve({ ws, uid, queue: [], inFlight: new Map(), held: false, probe: undefined, deferrals: 0 }),
+      resolve({
+        ws,
+        uid,
+        queue: [],
+        inFlight: new Map(),
+        held: false,
+        probe: undefined,
+        deferrals: 0,
+        window: maxUnanswered,
+        cutAt: 0,
+        sentUpTo: 0,
+      }),
     );
     ws.once('error', reject);
   });
@@ -75,6 +91,7 @@ let ackedInWindow = 0;
 function send(socket: Socket, write: Write): void {
   if (Number.isNaN(write.firstSentAt)) write.firstSentAt = performance.now();
   socket.inFlight.set(write.r, write);
+  socket.sentUpTo = Math.max(socket.sentUpTo, write.r);
   socket.ws.send(
     JSON.stringify({ t: 'update', r: write.r, w: `w${write.r}`, path: `users/${socket.uid}`, values: { n: write.r } }),
   );
@@ -82,7 +99,7 @@ function send(socket: Socket, write: Write): void {
 
 function pump(socket: Socket): void {
   if (socket.held || stopped) return;
-  const room = maxUnanswered - socket.inFlight.size;
+  const room = Math.floor(socket.window) - socket.inFlight.size;
   if (room <= 0) return;
   for (const write of socket.queue.splice(0, room)) send(socket, write);
 }
@@ -112,6 +129,7 @@ for (const socket of opened) {
         fromMade.push(now - write.madeAt);
       }
       if (now >= timedFrom && now < timedUntil) ackedInWindow++;
+      socket.window = Math.min(maxUnanswered, socket.window + 1 / socket.window);
       if (probe) {
         socket.deferrals = 0;
         socket.held = false;
@@ -121,6 +139,10 @@ for (const socket of opened) {
     }
     if (message.code !== 'busy') return;
     busy++;
+    if (write.r > socket.cutAt) {
+      socket.window = Math.max(1, socket.window / 2);
+      socket.cutAt = socket.sentUpTo;
+    }
     if (stopped) return;
     socket.queue.push(write);
     socket.queue.sort((a, b) => a.r - b.r);

@@ -252,4 +252,51 @@ describe.each(engineKinds)('a slow commit queue on %s', (kind) => {
     expect(sent.length).toBe(250);
     expect(Object.keys((await server.app.tree.get('users/ann/w')) ?? {})).toHaveLength(250);
   });
+
+  it("has the app's client halve the writes it keeps unanswered once the server is busy", async () => {
+    await start();
+    const log: { dir: 'in' | 'out'; t: string; r?: number; code?: string }[] = [];
+    class RecordingSocket extends WebSocket {
+      constructor(url: string, protocols: string[]) {
+        super(url, protocols);
+        this.on('message', (data: WebSocket.RawData) => log.push({ dir: 'in', ...JSON.parse(data.toString()) }));
+      }
+      override send(data: string): void {
+        log.push({ dir: 'out', ...(JSON.parse(data) as { t: string }) });
+        super.send(data);
+      }
+    }
+    const db = server.client('ann', { WebSocket: RecordingSocket as unknown as SocketFactory });
+    await db.ref('users/ann/first').set(true);
+    stall = stallCommits(server);
+    const taken = takenWrites(server);
+    const writes = [db.ref('users/ann/w/k0').set(0)];
+    await stall.entered;
+    writes.push(db.ref('users/ann/w/k1').set(1));
+    await vi.waitFor(() => expect(taken).toHaveLength(2));
+    clock = 50;
+    for (let i = 2; i < 300; i++) writes.push(db.ref(`users/ann/w/k${i}`).set(i));
+    await vi.waitFor(() => expect(log.some((entry) => entry.code === 'busy')).toBe(true));
+    stall.open();
+    await Promise.all(writes);
+    expect(Object.keys((await server.app.tree.get('users/ann/w')) ?? {})).toHaveLength(300);
+
+    // From the answer to the first write sent again after the refusals, the client sends anew.
+    const firstBusy = log.findIndex((entry) => entry.code === 'busy');
+    const resumed = log.findIndex((entry, i) => i > firstBusy && entry.t === 'ok');
+    const unanswered = new Set<number>();
+    const most = [0, 0];
+    log.forEach((entry, i) => {
+      if (entry.r === undefined) return;
+      if (entry.dir === 'out' && entry.t === 'set') unanswered.add(entry.r);
+      if (entry.dir === 'in') unanswered.delete(entry.r);
+      if (i >= firstBusy && i < resumed) return;
+      const part = i < firstBusy ? 0 : 1;
+      most[part] = Math.max(most[part] ?? 0, unanswered.size);
+    });
+    // A full window before; about half after, grown by one for each window's worth of answers.
+    expect(most[0]).toBe(100);
+    expect(most[1]).toBeGreaterThan(1);
+    expect(most[1]).toBeLessThanOrEqual(56);
+  });
 });

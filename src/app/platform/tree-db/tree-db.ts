@@ -77,6 +77,14 @@ export class TreeDb {
   private readonly stateSubject = new BehaviorSubject<SocketState>('offline');
   private limits: ConnectionLimits | undefined;
   private writeCount = 0;
+  /**
+   * How many writes may be unanswered now: halved when the server is too busy to take one, grown
+   * again by one for each window's worth of answers, so that its clients together send about what
+   * it can take instead of what they have queued.
+   */
+  private writeWindow = maxUnansweredWrites;
+  /** The last request sent when the window was halved; refusals of those sent before say nothing new. */
+  private windowCutAt = 0;
   /** Pacing a little within the server's write limits, so that no write is refused for the rate. */
   private writePace: TokenBucket | undefined;
   private paceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -254,7 +262,7 @@ export class TreeDb {
         continue;
       }
       // An answer makes room again.
-      if (unanswered >= maxUnansweredWrites) return;
+      if (unanswered >= Math.floor(this.writeWindow)) return;
       const now = Date.now();
       if (write.retryAt > now) {
         // Later writes wait behind it, so none overtakes a write that is sent again.
@@ -310,6 +318,7 @@ export class TreeDb {
         this.byRequest.delete(message.r);
         if ('w' in request) {
           if (message.t === 'ok') {
+            this.writeWindow = Math.min(maxUnansweredWrites, this.writeWindow + 1 / this.writeWindow);
             this.settle(request);
             // The server takes writes again: the ones held behind it go now, without their pauses.
             if (request.deferrals > 0) this.resumeAfterBusy();
@@ -338,6 +347,10 @@ export class TreeDb {
 
   private writeFailed(write: QueuedWrite, error: TreeDbError): void {
     if (error.code === 'busy') {
+      if (write.r !== undefined && write.r > this.windowCutAt) {
+        this.writeWindow = Math.max(1, this.writeWindow / 2);
+        this.windowCutAt = this.requestCount;
+      }
       // An overloaded server sheds writes: wait longer each time, at random within the pause so
       // that its clients do not all come back at once, and keep the write until it is taken.
       const pause = Math.min(maxBusyRetryMs, busyRetryMs * 2 ** write.deferrals++);
@@ -356,7 +369,7 @@ export class TreeDb {
 
   /** After an answer: writes may be waiting for room among the unanswered ones. */
   private refillWindow(): void {
-    if (this.local.writes.length >= maxUnansweredWrites) this.flushWrites();
+    if (this.local.writes.length >= Math.floor(this.writeWindow)) this.flushWrites();
   }
 
   private resumeAfterBusy(): void {
