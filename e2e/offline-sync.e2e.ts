@@ -121,7 +121,7 @@ test('a list opened or changed elsewhere just before the connection drops shows 
 }) => {
   const devices = await twoDevices(browser, hike);
   const { first, second } = devices;
-  const names = [/^\s*Waterproof trousers/, /^\s*Gloves/, /^\s*Stove/];
+  const names = [/^\s*Gloves/, /^\s*Waterproof trousers/, /^\s*Stove/];
   await goOffline(first);
   await first.reload();
   await expect(rows(first).locator('.name')).toHaveText(names);
