@@ -76,7 +76,8 @@ export class StorageService {
   private readonly notices = inject(NOTICES);
   private readonly copyScheduler = inject(DEVICE_COPY_SCHEDULER);
   private readonly afterPaint = inject(AFTER_PAINT);
-  private readonly document = inject(DOCUMENT);
+  // Absent where the data layer runs without a page (Node tests).
+  private readonly document = inject(DOCUMENT, { optional: true });
   /** Asks for the copies waiting for their quiet time to be written once the screen has drawn. */
   private readonly copySoon$ = new Subject<void>();
   /** Asks for the copies waiting for their quiet time to be written at once. */
@@ -243,11 +244,11 @@ export class StorageService {
     const soon$ = new Subject<void>();
     this.copySoon$.pipe(switchMap(() => from(this.afterPaint()))).subscribe(soon$);
     // A reload or a closed tab hides the page first; the write started then still commits.
-    const hidden = () => {
-      if (this.document.visibilityState === 'hidden') this.copyNow$.next();
-    };
-    this.document.addEventListener('visibilitychange', hidden);
-    this.document.defaultView?.addEventListener('pagehide', () => this.copyNow$.next());
+    const page = this.document;
+    page?.addEventListener('visibilitychange', () => {
+      if (page.visibilityState === 'hidden') this.copyNow$.next();
+    });
+    page?.defaultView?.addEventListener('pagehide', () => this.copyNow$.next());
     const keep = <T>(value$: Observable<T>, write: (value: T) => Promise<void>) =>
       value$
         .pipe(
