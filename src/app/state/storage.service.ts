@@ -215,11 +215,8 @@ export class StorageService {
   }
 
   private async restoreOnce(): Promise<void> {
-    const [user, current] = await Promise.all([
-      this.get<UserRecord>(StorageService.KEY_USER),
-      firstValueFrom(this.store.select(selectCurrentUser)),
-    ]);
-    if (user && !current) this.store.dispatch(UserActions.loadUserSuccess({ user }));
+    const user = await this.get<UserRecord>(StorageService.KEY_USER);
+    if (user) this.store.dispatch(UserActions.restoreUserFromDevice({ user }));
     const [packingList, queue] = await Promise.all([
       this.get<PackingListState>(StorageService.KEY_PACKINGLIST),
       this.getActions(),
