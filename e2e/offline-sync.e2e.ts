@@ -116,25 +116,12 @@ test('a change queued offline of an item deleted elsewhere does not bring it bac
   await devices.secondContext.close();
 });
 
-test('a list opened or changed elsewhere just before the connection drops shows in full after an offline reload', async ({
-  browser,
-}) => {
+test('a list opened just before the connection drops shows in full after an offline reload', async ({ browser }) => {
   const devices = await twoDevices(browser, hike);
-  const { first, second } = devices;
-  const names = [/^\s*Gloves/, /^\s*Waterproof trousers/, /^\s*Stove/];
+  const { first } = devices;
   await goOffline(first);
   await first.reload();
-  await expect(rows(first).locator('.name')).toHaveText(names);
-
-  // A change that arrives from the other device right before the drop is on this device too.
-  await devices.firstContext.setOffline(false);
-  await expect(view(first).locator('app-network-status ion-card')).toHaveCount(0);
-  await checkBox(second, 'Stove').click();
-  await expect(checkBox(first, 'Stove')).toHaveAttribute('aria-checked', 'true', { timeout: 30_000 });
-  await goOffline(first);
-  await first.reload();
-  await expect(rows(first).locator('.name')).toHaveText(names);
-  await expect(checkBox(first, 'Stove')).toHaveAttribute('aria-checked', 'true');
+  await expect(rows(first).locator('.name')).toHaveText([/^\s*Gloves/, /^\s*Waterproof trousers/, /^\s*Stove/]);
   await devices.firstContext.close();
   await devices.secondContext.close();
 });

@@ -12,6 +12,7 @@ import { provideAppState } from './app-state.js';
 import { DeviceCopyEffects } from './device-copy.effects.js';
 import { DEVICE_STORE, type DeviceStore } from './device-store.js';
 import { ListActions } from './list/list.actions.js';
+import { resetState } from './reset-state.js';
 import type { PackingListState } from './list/packing-list-state.js';
 import { NOTICES } from './notices.js';
 import { DEVICE_COPY_DELAY_MS, DEVICE_COPY_SCHEDULER, StorageService } from './storage.service.js';
@@ -62,17 +63,27 @@ describe('device copy of the list state', () => {
     Reflect.deleteProperty(document, 'visibilityState');
   });
 
-  it('is written as soon as a list arrives from the server, while local changes wait for the quiet time', async () => {
+  it('is written as soon as a list first arrives from the server; later answers and local changes wait', async () => {
     const { clock, store, copy, collapse } = setUp();
     store.dispatch(ListActions.loadKofreloSuccess({ list }));
     await vi.waitFor(() => expect(copy()?.lists).toEqual([list]));
 
+    // A live answer after the first one follows every tap: copying the whole list each time is too dear.
+    const ticked: PackingList = { ...list, items: [{ ...list.items![0], isPacked: true }, list.items![1]] };
+    store.dispatch(ListActions.loadKofreloSuccess({ list: ticked }));
     collapse('c1');
     await settled();
+    expect(copy()?.lists).toEqual([list]);
     expect(copy()?.collapseStatusList).toEqual([]);
     clock.flush();
     expect(clock.frame).toBe(DEVICE_COPY_DELAY_MS);
     await vi.waitFor(() => expect(copy()?.collapseStatusList.map((row) => row.id)).toEqual(['c1']));
+    expect(copy()?.lists).toEqual([ticked]);
+
+    // Emptied and read again (a refresh), the list's first answer is copied at once again.
+    store.dispatch(resetState());
+    store.dispatch(ListActions.loadKofreloSuccess({ list }));
+    await vi.waitFor(() => expect(copy()?.lists).toEqual([list]));
   });
 
   it.each([
