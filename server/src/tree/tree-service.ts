@@ -4,6 +4,7 @@ import { PushKeyMaker } from '../../../protocol/push-key.js';
 import { joinPath, normalizePath } from '../../../protocol/tree-path.js';
 import { childEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
 import type { AccountDirectory } from './accounts.js';
+import { removeAccountData } from './account-removal.js';
 import { findIndex, type TreeEngine } from './engine.js';
 import { PostgresEngine } from './postgres-engine.js';
 import { PostgresFanOut } from './postgres-fan-out.js';
@@ -137,6 +138,11 @@ export class TreeService {
 
   async remove(path: string): Promise<void> {
     await this.writeAs(null, null, { kind: 'remove', path });
+  }
+
+  /** Removes what a deleted account leaves behind: see `removeAccountData`. */
+  removeAccount(uid: string): Promise<void> {
+    return removeAccountData(this, uid);
   }
 
   /** Writes `value` under a new push key below `path` and gives the key. */

@@ -172,6 +172,10 @@ describe('security headers', () => {
       '/auth/verify-email?token=x',
       '/auth/signed-in',
       '/healthz',
+      // Refused before any route: an address that is no valid URL, and a missing hashed file.
+      '/%zz',
+      '/api/auth/%zz',
+      '/main-ABCDEFGH.js',
     ];
     for (const page of pages) {
       const answer = await fetch(`${server.base}${page}`, { headers: { origin: server.base } });
