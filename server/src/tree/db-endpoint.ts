@@ -47,6 +47,7 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
       return refuse(socket, 'bad-request', `Offer the subprotocol ${treeProtocol}`);
     }
     const token = tokenFromProtocols(offered);
+    const checkedAt = Date.now();
     const session = token === null ? null : await options.sessionCheck(token);
     if (token === null || session === null) return refuse(socket, 'unauthenticated');
     const { uid } = session.user;
@@ -62,7 +63,7 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
     }
     socket.once('close', () => options.tree.census.release(uid));
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      new DbConnection(ws, session, token, options.tree, options.sessionCheck, limits, app.log);
+      new DbConnection(ws, session, token, options.tree, options.sessionCheck, limits, app.log, checkedAt);
     });
   };
 
