@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 
 import { errorCatalogue, type ErrorCode } from '../../../protocol/error-codes.js';
 import { tokenFromProtocols, treeProtocol } from '../../../protocol/tree-messages.js';
+import { socketAnswerHeaders } from '../security-headers.js';
 import type { SessionCheck } from '../session.js';
 import { DbConnection, defaultLimits, type EndpointLimits } from './db-connection.js';
 import type { TreeService } from './tree-service.js';
@@ -83,6 +84,6 @@ function refuse(socket: Duplex, code: ErrorCode, message: string = errorCatalogu
   const body = JSON.stringify({ code, message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      `${socketAnswerHeaders}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
