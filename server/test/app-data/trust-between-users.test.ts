@@ -88,6 +88,9 @@ for (const engine of engines) {
         ['ben', `users/${ben}`, { uid: ben, email: accounts.ben.account.email, displayName: 'Ben' }, true],
         ['ben', `users/${ben}/displayName`, 'B'.repeat(100), true],
         ['ben', `users/${ben}/displayName`, 'B'.repeat(101), false],
+        ['ben', `users/${ben}/photoURL`, `https://pictures.example/${'p'.repeat(8192)}`, false],
+        ['ben', `users/${ben}`, { uid: ben, email: accounts.ben.account.email, photoURL: 'p'.repeat(9000) }, false],
+        ['ben', `users/${ben}/photoURL`, 'https://pictures.example/ben.png', true],
       ];
       for (const [who, path, value, allowed] of cases) {
         const write = db(who).ref(path).set(value);
