@@ -321,6 +321,11 @@ for (const engine of engines) {
           'invalid-value',
         ],
         [
+          'the whole sharing as a text, by its last member',
+          () => db('cleo').ref('lists/bound/sharedWith').set('gone'),
+          'invalid-value',
+        ],
+        [
           'a name of 300 characters',
           () => db('ben').ref(`lists/bound/sharedWith/${ben}/name`).set('n'.repeat(300)),
           'invalid-value',
