@@ -309,6 +309,7 @@ for (const engine of engines) {
     it("keeps sharing entries and a list's id bound to their keys, so the owner's actions reach whom they name", async () => {
       const ben = uid('ben');
       await sharedList('anna', 'bound', ['ben', 'cleo']);
+      await sharedList('anna', 'solo', ['cleo']);
       const cases: [string, () => Promise<unknown>, string | undefined][] = [
         [
           "a member's entry naming another member",
@@ -322,7 +323,7 @@ for (const engine of engines) {
         ],
         [
           'the whole sharing as a text, by its last member',
-          () => db('cleo').ref('lists/bound/sharedWith').set('gone'),
+          () => db('cleo').ref('lists/solo/sharedWith').set('gone'),
           'invalid-value',
         ],
         [
