@@ -276,7 +276,7 @@ for (const engine of engines) {
       await tree().remove(path);
     });
 
-    it('refuses a display name over 100 characters at sign-up', async () => {
+    it('refuses a display name over 100 characters and a picture address over 8192 at sign-up', async () => {
       const client = authClient(server.base);
       const long = await client.post('/sign-up/email', {
         email: uniqueEmail('long'),
@@ -285,6 +285,14 @@ for (const engine of engines) {
       });
       expect(long.status).toBe(400);
       expect(long.body).toMatchObject({ code: 'NAME_TOO_LONG' });
+      const picture = await client.post('/sign-up/email', {
+        email: uniqueEmail('picture'),
+        password: 'correct horse battery staple',
+        name: 'P',
+        image: `https://pictures.example/${'p'.repeat(8192)}`,
+      });
+      expect(picture.status).toBe(400);
+      expect(picture.body).toMatchObject({ code: 'PICTURE_TOO_LONG' });
       await expect(
         client.signUp(uniqueEmail('fits'), 'correct horse battery staple', 'F'.repeat(100)),
       ).resolves.toEqual(expect.any(String));
