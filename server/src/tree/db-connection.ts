@@ -99,6 +99,8 @@ export class DbConnection implements TreeConnection {
     private readonly sessionCheck: SessionCheck,
     private readonly limits: EndpointLimits,
     private readonly log: FastifyBaseLogger,
+    /** When the session was checked at the upgrade. */
+    checkedAt: number,
   ) {
     this.uid = session.user.uid;
     this.sessionId = session.sessionId;
@@ -110,6 +112,10 @@ export class DbConnection implements TreeConnection {
     socket.on('close', () => this.ended());
     socket.on('error', (error) => this.log.debug({ err: error, uid: this.uid }, 'database socket failed'));
     this.startTimers();
+    if (tree.sessionEndedSince(this.uid, this.sessionId, checkedAt)) {
+      this.close('unauthenticated', 'The session has ended; sign in again');
+      return;
+    }
     const { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } = limits;
     const { readsPerSecond, readBurst, maxUpdateChildren } = limits;
     this.send({

@@ -20,6 +20,9 @@ import { SubscriptionHub } from './subscriptions.js';
 import { opsOf, type WriteRequest } from '../../../protocol/tree-ops.js';
 import { WriteBatcher, type BatchResult } from './write-batcher.js';
 
+/** How long an ending of sessions is remembered for sockets still being opened. */
+const endingsKeptMs = 60_000;
+
 /** An open /db socket, as the service sees it: whose it is, and how to end it. */
 export interface TreeConnection {
   readonly uid: string;
@@ -67,6 +70,11 @@ export class TreeService {
   census: SocketCensus = new LocalCensus();
   private readonly batcher: WriteBatcher;
   private readonly connections = new Map<string, Set<TreeConnection>>();
+  /**
+   * When sessions (`uid` NUL `sessionId`) and whole users (`uid` NUL) last had their sockets ended:
+   * a socket whose session was checked just before but registers after would miss the ending.
+   */
+  private readonly endings = new Map<string, number>();
   private readonly keys = new PushKeyMaker();
   private fanOut: PostgresFanOut | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
@@ -254,11 +262,28 @@ export class TreeService {
     await this.engine.close();
   }
 
+  /** Whether the session, or all of its user's, ended at or after `since` (a socket's session check). */
+  sessionEndedSince(uid: string, sessionId: string, since: number): boolean {
+    return [`${uid}\u0000`, `${uid}\u0000${sessionId}`].some((key) => (this.endings.get(key) ?? -Infinity) >= since);
+  }
+
   private closeLocal(uid: string, code: ErrorCode, sessionId?: string): void {
+    if (code === 'unauthenticated') this.noteEnding(`${uid}\u0000${sessionId ?? ''}`);
     for (const connection of [...(this.connections.get(uid) ?? [])]) {
       if (sessionId === undefined || connection.sessionId === sessionId) {
         connection.close(code, 'The session has ended; sign in again');
       }
+    }
+  }
+
+  private noteEnding(key: string): void {
+    const now = Date.now();
+    this.endings.delete(key);
+    this.endings.set(key, now);
+    // Oldest first: an upgrade takes moments between its session check and its socket, not a minute.
+    for (const [old, at] of this.endings) {
+      if (now - at < endingsKeptMs) break;
+      this.endings.delete(old);
     }
   }
 
