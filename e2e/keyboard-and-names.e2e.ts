@@ -208,3 +208,17 @@ test('signing out leaves the dark theme of the user behind', async ({ page }) =>
   await page.goto('/public');
   await expect.poll(() => isDark(page)).toBe(false);
 });
+
+test('deleting the account also leaves the dark theme of the user behind', async ({ page }) => {
+  await signUp(page, newAccount('Gone'));
+  // Through the menu: a fresh start would ask to sign in again before the deletion.
+  await page.locator('ion-router-outlet ion-menu-button').last().click();
+  await page.locator('ion-menu').getByText('Account', { exact: true }).click();
+  await page.locator('app-account ion-item.darkTheme ion-toggle').click();
+  await expect.poll(() => isDark(page)).toBe(true);
+  await page.locator('app-account ion-button.delete-account').click();
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/public$/);
+  await expect(page.locator('app-landing')).toBeVisible();
+  await expect.poll(() => isDark(page)).toBe(false);
+});

@@ -26,12 +26,15 @@ async function signUpInFrench(page: Page, account: Account): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** Light and dark screenshots of what is shown, kept with the results. */
+/** Light and dark screenshots of what is shown, kept with the results and attached to the report. */
 async function keepNarrowScreenshots(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
   for (const dark of [false, true]) {
     await setDarkTheme(page, dark);
     await settle(page);
-    await page.screenshot({ path: testInfo.outputPath(`${screen}-360-fr-${dark ? 'dark' : 'light'}.png`) });
+    const name = `${screen}-360-fr-${dark ? 'dark' : 'light'}.png`;
+    const path = testInfo.outputPath(name);
+    await page.screenshot({ path });
+    await testInfo.attach(name, { path, contentType: 'image/png' });
   }
   await setDarkTheme(page, false);
 }
