@@ -9,7 +9,7 @@ import { provideAppState } from '../state/app-state.js';
 import { UserActions } from '../state/user/user.actions.js';
 import { selectCurrentUser } from '../state/user/user.selectors.js';
 import { AdminGuard } from './admin.guard.js';
-import { AuthService } from './auth.service.js';
+import { SignInState } from './sign-in-state.js';
 
 function guardWith(loggedIn: boolean) {
   const signedIn = new BehaviorSubject(loggedIn);
@@ -23,7 +23,7 @@ function guardWith(loggedIn: boolean) {
       provideRouter([]),
       provideStore({}),
       provideAppState(),
-      { provide: AuthService, useFactory: () => authFor(inject(Store)) },
+      { provide: SignInState, useFactory: () => authFor(inject(Store)) },
     ],
   });
   const answer = () =>
