@@ -11,11 +11,11 @@ import { UserRecordService } from '../cloud/user-record.service.js';
 import type { UserRecord } from '../model/index.js';
 import { SignInError, type SignInIdentity, SignInService } from '../platform/sign-in/index.js';
 import { provideAppState } from '../state/app-state.js';
-import { SessionLoader } from '../shell/session-loader.js';
 import { StorageService } from '../state/storage.service.js';
 import { UserActions } from '../state/user/user.actions.js';
 import { AuthService, PASSWORD_UPDATED } from './auth.service.js';
 import { SIGN_IN_UI } from './sign-in-ui.js';
+import { SIGNED_IN_SESSION } from './signed-in-session.js';
 
 const anna: SignInIdentity = {
   uid: 'u1',
@@ -67,7 +67,7 @@ function setUp() {
       { provide: SIGN_IN_UI, useValue: ui },
       { provide: StorageService, useValue: storage },
       { provide: NavController, useValue: navController },
-      { provide: SessionLoader, useValue: session },
+      { provide: SIGNED_IN_SESSION, useValue: session },
       {
         provide: TREE_DB,
         useValue: { ref: (path: string) => ({ remove: async () => void removed.push(path) }) },

@@ -11,9 +11,9 @@ import { ListActions } from '../state/list/list.actions.js';
 import { resetState } from '../state/reset-state.js';
 import { StorageService } from '../state/storage.service.js';
 import { UserActions } from '../state/user/user.actions.js';
-import { SessionLoader } from '../shell/session-loader.js';
 import { isTellingRefusal, signInErrorText } from './sign-in-error-text.js';
 import { SignInState } from './sign-in-state.js';
+import { SIGNED_IN_SESSION } from './signed-in-session.js';
 import { SIGN_IN_UI } from './sign-in-ui.js';
 
 /** The answer of `updatePassword$` when the password was changed. */
@@ -29,7 +29,7 @@ export class AuthService {
   private readonly records = inject(UserRecordService);
   private readonly store = inject(Store);
   private readonly signInState = inject(SignInState);
-  private readonly session = inject(SessionLoader);
+  private readonly session = inject(SIGNED_IN_SESSION);
   private readonly navController = inject(NavController);
   private readonly ui = inject(SIGN_IN_UI);
   private readonly translate = inject(TranslateService);

@@ -1,25 +1,24 @@
-import { inject } from '@angular/core';
-import { distinctUntilChanged } from 'rxjs';
+import { type Provider, inject } from '@angular/core';
 
 import { environment } from '../../environments/environment.js';
 import { SignInService } from '../platform/sign-in/index.js';
-import { TreeDb } from '../platform/tree-db/tree-db.js';
-import { dbUrlOf } from '../platform/tree-db/tree-db.provider.js';
+import { dbUrlOf } from '../platform/tree-db/db-url.js';
+import { TREE_DB_SESSION, type TreeDbSession } from './tree-db-session.js';
 
-/**
- * The app's tree client over the sign-in session: connected with the session's token while
- * somebody is signed in, offline otherwise. Runs in an injection context.
- */
-export function sessionTreeDb(): TreeDb {
-  const signIn = inject(SignInService);
-  const db = new TreeDb({
-    url: dbUrlOf(environment.serverUrl || globalThis.location.origin),
-    getToken: async () => {
-      await signIn.restored;
-      return signIn.token;
+/** The tree client's server and token, from the sign-in session. */
+export function provideTreeDbSession(): Provider {
+  return {
+    provide: TREE_DB_SESSION,
+    useFactory: (): TreeDbSession => {
+      const signIn = inject(SignInService);
+      return {
+        url: dbUrlOf(environment.serverUrl || globalThis.location.origin),
+        getToken: async () => {
+          await signIn.restored;
+          return signIn.token;
+        },
+        token$: signIn.token$,
+      };
     },
-  });
-  // A client without a token waits for connect(); every new session brings one.
-  signIn.token$.pipe(distinctUntilChanged()).subscribe((token) => (token ? db.connect() : db.disconnect()));
-  return db;
+  };
 }

@@ -121,7 +121,19 @@ async function startShell(situation: Situation = {}) {
         `${item.textContent?.trim()}${item.hasAttribute('disabled') && item.getAttribute('disabled') !== 'false' ? ' (off)' : ''}`,
     );
   };
-  return { auth, records, network, loggedIn, exists, identity, store: TestBed.inject(Store), router, fixture, ofType, menu };
+  return {
+    auth,
+    records,
+    network,
+    loggedIn,
+    exists,
+    identity,
+    store: TestBed.inject(Store),
+    router,
+    fixture,
+    ofType,
+    menu,
+  };
 }
 
 beforeAll(() => {

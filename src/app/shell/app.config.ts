@@ -12,6 +12,8 @@ import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
 import { DEVICE } from '../cloud/device-link.js';
+import { provideTreeDbSession } from '../cloud/tree-db.provider.js';
+import { SIGNED_IN_SESSION } from '../auth/signed-in-session.js';
 import { provideTranslation } from '../i18n/translation.js';
 import { provideAppState } from '../state/app-state.js';
 import { routes } from './app.routes.js';
@@ -44,7 +46,9 @@ export const appConfig: ApplicationConfig = {
     ),
     provideAppState(),
     // The effects and the rest of a signed-in run load once somebody is signed in.
+    { provide: SIGNED_IN_SESSION, useExisting: SessionLoader },
     provideEnvironmentInitializer(() => inject(SessionLoader).watch()),
+    provideTreeDbSession(),
     // The lower layers name what they need of the device and the screen; the shell hands it over.
     { provide: DEVICE, useExisting: DeviceService },
     provideNotices(),

@@ -1,4 +1,9 @@
-import { type EnvironmentInjector, createEnvironmentInjector, inject, provideEnvironmentInitializer } from '@angular/core';
+import {
+  type EnvironmentInjector,
+  createEnvironmentInjector,
+  inject,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 
 import { UnfinishedLists } from '../backup/unfinished-lists.js';
