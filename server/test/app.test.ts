@@ -70,8 +70,8 @@ describe('server', () => {
     }
   });
 
-  it('sends validators only with files that can change under their name', async () => {
-    const validators = ['etag', 'last-modified'];
+  it('sends validators and the range offer only with files that can change under their name', async () => {
+    const validators = ['etag', 'last-modified', 'accept-ranges'];
     for (const encoding of ['br', 'gzip', 'identity']) {
       for (const url of ['/main-ABCDEFGH.js', '/chunk-Dl_x-9zq.js']) {
         const hashed = await app.inject({ url, headers: { 'accept-encoding': encoding } });
