@@ -14,6 +14,9 @@ import { TemplateEffects } from '../state/templates/template.effects.js';
 import { UserEffects } from '../state/user/user.effects.js';
 import { SessionStart } from './session-start.js';
 
+// A signed-in run shows Home first (a re-opened list opens on top of it), so Home comes with it.
+export { HomePage } from '../screens/home/home-page.js';
+
 /**
  * The signed-in machinery, loaded once somebody is signed in: the effects first, so that they
  * hear every action of the start, then the device copies, the offline queue and the start itself.
