@@ -157,7 +157,7 @@ describe('the start of a signed-in run', () => {
   it('puts the stored user and list state back, then loads the headers of its lists', async () => {
     const packingList = { ...initialPackingListState, currentListId: 'L1' };
     const shell = await startShell({ stored: { user, packingList } });
-    expect(shell.ofType('[User] Load User Success')).toEqual([UserActions.loadUserSuccess({ user })]);
+    expect(shell.ofType('[User] Restore User From Device')).toEqual([UserActions.restoreUserFromDevice({ user })]);
     expect(shell.ofType('[List] Set State From Storage')).toHaveLength(1);
     expect(shell.ofType('[List] Load Kofrelo Headers')).toEqual([
       { type: '[List] Load Kofrelo Headers', myLists: [trip] },
