@@ -115,3 +115,13 @@ test('a change queued offline of an item deleted elsewhere does not bring it bac
   await devices.firstContext.close();
   await devices.secondContext.close();
 });
+
+test('a list opened just before the connection drops shows in full after an offline reload', async ({ browser }) => {
+  const devices = await twoDevices(browser, hike);
+  const { first } = devices;
+  await goOffline(first);
+  await first.reload();
+  await expect(rows(first).locator('.name')).toHaveText([/^\s*Gloves/, /^\s*Waterproof trousers/, /^\s*Stove/]);
+  await devices.firstContext.close();
+  await devices.secondContext.close();
+});

@@ -12,7 +12,7 @@ import { codeOfStatus } from '../../protocol/error-codes.js';
 import { ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
-import { registerSecurityHeaders } from './security-headers.js';
+import { answerClientError, refuseBeforeRouting, registerSecurityHeaders } from './security-headers.js';
 import { registerStaticApp } from './static-app.js';
 import type { AccountDirectory } from './tree/accounts.js';
 import type { EndpointLimits } from './tree/db-connection.js';
@@ -54,6 +54,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Requests carry small JSON bodies; large values travel over the database socket with its own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    frameworkErrors: refuseBeforeRouting(settings.publicUrl),
+    clientErrorHandler: answerClientError,
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -9,6 +9,8 @@ export interface AccountTree {
   /** Replaces the named children; `null` removes one. */
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Removes a deleted account's record, the lists it owns and its places in other users' data. */
+  removeAccount(uid: string): Promise<void>;
   /** Closes every open database connection of the user with an error carrying `code`. */
   disconnectUser(uid: string, code: ErrorCode): void;
   /** Closes the user's open database connections that were opened with this sign-in session. */

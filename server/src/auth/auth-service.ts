@@ -150,8 +150,8 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       const db = tree();
       if (!db) return;
       db.disconnectUser(userId, 'unauthenticated');
-      // The app removes the record before it deletes the account; this catches an app that stopped in between.
-      await db.remove(`users/${userId}`);
+      // The app removes the record and the owned lists first; this catches an app that stopped in between.
+      await db.removeAccount(userId);
     },
   });
 

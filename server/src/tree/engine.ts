@@ -35,6 +35,8 @@ export interface TreeEngine {
   commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]>;
   /** Bytes stored in the records `owner` owns (see usage.ts), from the counts the commits keep. */
   storedBytes(owner: string): Promise<number>;
+  /** The records (`users/{uid}`, `lists/{id}`) that the counts give to `owner`; may hold ones it no longer owns. */
+  recordsOwnedBy(owner: string): Promise<string[]>;
   /** Bytes of the leaves at or below `path` (a range scan of that node). */
   bytesAt(path: string): Promise<number>;
   /** Which of these write ids are in the change log already. */

@@ -239,6 +239,13 @@ export class PostgresEngine implements TreeEngine {
     return Number(rows[0]?.bytes ?? 0);
   }
 
+  async recordsOwnedBy(owner: string): Promise<string[]> {
+    const { rows } = await this.pool.query<{ record: string }>('SELECT record FROM tree_usage WHERE owner = $1', [
+      owner,
+    ]);
+    return rows.map((row) => row.record);
+  }
+
   async bytesAt(path: string): Promise<number> {
     if (path === '') return 0;
     const { rows } = await this.pool.query<{ bytes: string | null }>(

@@ -11,7 +11,8 @@
  * - `lists/{id}`: members (the owner `header/createdBy` and the uids under `sharedWith`) read and
  *   write it. Creating or restoring needs `createdBy` = the writer; only the owner removes the list
  *   or another member's entry; joining needs the owner's invitation, which it uses up, and leaving
- *   ends any invitation of that user to that list; `createdBy` never changes.
+ *   ends any invitation of that user to that list; `createdBy` never changes. For every writer,
+ *   `header/id` is the list's key and each `sharedWith` entry holds its own key as `uid`, and a name.
  * - Owners' master lists are readable by the members of their lists.
  * - `templates`, `messages`: read by every signed-in user, written by administrators.
  * - Administrators read and write everything, except their own `isAdmin`.
@@ -32,6 +33,7 @@ import { noAccounts, type AccountDirectory } from './accounts.js';
 import type { PathOp } from './engine.js';
 import { invitationsEndedBy } from './invitation-upkeep.js';
 import { checkItemNodes } from './item-rule.js';
+import { checkListFields } from './list-rules.js';
 import { checkRecordFields, checkSentInvitations } from './record-rules.js';
 import { permissionDenied } from './tree-error.js';
 
@@ -123,6 +125,7 @@ export async function checkWrite(
       throw permissionDenied(`writing ${checked.path || 'the root'} as a whole`);
     }
     if (top === 'users' && id !== undefined) await checkRecordFields(id, checked, tree, accounts);
+    if (top === 'lists' && id !== undefined) await checkListFields(id, checked, tree);
     out.push(checked);
     if (top === 'lists' && id !== undefined) out.push(...(await invitationsEndedBy(id, checked, tree)));
   }

@@ -118,6 +118,7 @@ export class SqliteEngine implements TreeEngine {
       storedBytes: db.prepare<[string], { bytes: number | null }>(
         'SELECT sum(bytes) AS bytes FROM tree_usage WHERE owner = ?',
       ),
+      ownedRecords: db.prepare<[string], { record: string }>('SELECT record FROM tree_usage WHERE owner = ?'),
       bytesBelow: db.prepare<[string, string, string], { bytes: number | null }>(
         `SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS bytes FROM (
            SELECT path, value FROM tree_leaf WHERE path = ? UNION ALL SELECT path, value FROM tree_leaf WHERE path >= ? AND path < ?)`,
@@ -331,6 +332,10 @@ export class SqliteEngine implements TreeEngine {
 
   async storedBytes(owner: string): Promise<number> {
     return this.sql.storedBytes.get(owner)?.bytes ?? 0;
+  }
+
+  async recordsOwnedBy(owner: string): Promise<string[]> {
+    return this.sql.ownedRecords.all(owner).map((row) => row.record);
   }
 
   async bytesAt(path: string): Promise<number> {

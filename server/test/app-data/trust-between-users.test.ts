@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import type { TreeValue } from '../../../protocol/tree-value.js';
 import type { UserRecord } from '../../../src/app/model/index.js';
 import { AdminTools } from '../../../src/app/screens/admin/admin-tools.js';
+import { ListService } from '../../../src/app/cloud/list.service.js';
 import { ListSharingService } from '../../../src/app/screens/shared/list-sharing.service.js';
 import { authClient, engines, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 import { type Account, signUp, TestDevice } from './harness.js';
@@ -87,6 +88,9 @@ for (const engine of engines) {
         ['ben', `users/${ben}`, { uid: ben, email: accounts.ben.account.email, displayName: 'Ben' }, true],
         ['ben', `users/${ben}/displayName`, 'B'.repeat(100), true],
         ['ben', `users/${ben}/displayName`, 'B'.repeat(101), false],
+        ['ben', `users/${ben}/photoURL`, `https://pictures.example/${'p'.repeat(8192)}`, false],
+        ['ben', `users/${ben}`, { uid: ben, email: accounts.ben.account.email, photoURL: 'p'.repeat(9000) }, false],
+        ['ben', `users/${ben}/photoURL`, 'https://pictures.example/ben.png', true],
       ];
       for (const [who, path, value, allowed] of cases) {
         const write = db(who).ref(path).set(value);
@@ -272,7 +276,7 @@ for (const engine of engines) {
       await tree().remove(path);
     });
 
-    it('refuses a display name over 100 characters at sign-up', async () => {
+    it('refuses a display name over 100 characters and a picture address over 8192 at sign-up', async () => {
       const client = authClient(server.base);
       const long = await client.post('/sign-up/email', {
         email: uniqueEmail('long'),
@@ -281,9 +285,153 @@ for (const engine of engines) {
       });
       expect(long.status).toBe(400);
       expect(long.body).toMatchObject({ code: 'NAME_TOO_LONG' });
+      const picture = await client.post('/sign-up/email', {
+        email: uniqueEmail('picture'),
+        password: 'correct horse battery staple',
+        name: 'P',
+        image: `https://pictures.example/${'p'.repeat(8192)}`,
+      });
+      expect(picture.status).toBe(400);
+      expect(picture.body).toMatchObject({ code: 'PICTURE_TOO_LONG' });
       await expect(
         client.signUp(uniqueEmail('fits'), 'correct horse battery staple', 'F'.repeat(100)),
       ).resolves.toEqual(expect.any(String));
+    });
+
+    /** A list of `owner` shared with `members`, joined the way the app joins. */
+    const sharedList = async (owner: keyof typeof accounts, listId: string, members: (keyof typeof accounts)[]) => {
+      const header = { id: listId, name: `List ${listId}`, createdBy: uid(owner) };
+      await db(owner)
+        .ref(`lists/${listId}`)
+        .set({ header, items: { i1: { id: 'i1', name: 'Socks' } } });
+      await db(owner)
+        .ref(`users/${uid(owner)}/sentRequests`)
+        .set(members.map((member) => invitation(uid(member), listId)));
+      for (const member of members) {
+        await db(member)
+          .ref(`lists/${listId}/sharedWith/${uid(member)}`)
+          .set({ uid: uid(member), name: member });
+      }
+    };
+
+    it("keeps sharing entries and a list's id bound to their keys, so the owner's actions reach whom they name", async () => {
+      const ben = uid('ben');
+      await sharedList('anna', 'bound', ['ben', 'cleo']);
+      await sharedList('anna', 'solo', ['cleo']);
+      const cases: [string, () => Promise<unknown>, string | undefined][] = [
+        [
+          "a member's entry naming another member",
+          () => db('ben').ref(`lists/bound/sharedWith/${ben}/uid`).set(uid('cleo')),
+          'permission-denied',
+        ],
+        [
+          'a foreign field in an entry',
+          () => db('ben').ref(`lists/bound/sharedWith/${ben}`).set({ uid: ben, name: 'Ben', isAdmin: true }),
+          'invalid-value',
+        ],
+        [
+          'the whole sharing as a text, by its last member',
+          () => db('cleo').ref('lists/solo/sharedWith').set('gone'),
+          'invalid-value',
+        ],
+        [
+          'a name of 300 characters',
+          () => db('ben').ref(`lists/bound/sharedWith/${ben}/name`).set('n'.repeat(300)),
+          'invalid-value',
+        ],
+        ["a member's own name", () => db('ben').ref(`lists/bound/sharedWith/${ben}/name`).set('Ben B.'), undefined],
+        [
+          "another list's id in the header",
+          () => db('ben').ref('lists/bound/header/id').set('anna-trip'),
+          'permission-denied',
+        ],
+        [
+          'the same by an update',
+          () => db('ben').ref('lists/bound').update({ 'header/id': 'anna-trip' }),
+          'permission-denied',
+        ],
+        [
+          "the owner's header under its own key",
+          () => db('anna').ref('lists/bound/header').update({ id: 'bound', name: 'Bound' }),
+          undefined,
+        ],
+        [
+          'the same by an administrator',
+          () => db('admin').ref('lists/bound/header/id').set('anna-trip'),
+          'permission-denied',
+        ],
+      ];
+      for (const [what, write, code] of cases) {
+        if (code) await expect(write(), what).rejects.toMatchObject({ code });
+        else await expect(write(), what).resolves.toBeUndefined();
+      }
+
+      // Rows as they were before the rules held: the app reads each by its key.
+      await tree().update('lists/bound', { [`sharedWith/${ben}/uid`]: uid('cleo'), 'header/id': 'anna-trip' });
+      const lists = accounts.anna.device.injector.get(ListService);
+      const shown = await firstValueFrom(lists.loadListHeader$('bound'));
+      expect(shown?.header.id).toBe('bound');
+      const entry = shown?.header.sharedWith?.find((one) => one.name === 'Ben B.');
+      expect(entry?.uid).toBe(ben);
+      await firstValueFrom(lists.removeSharedWith$('bound', entry!));
+      expect(Object.keys((await tree().get('lists/bound/sharedWith')) as object)).toEqual([uid('cleo')]);
+      await expect(db('ben').ref('lists/bound').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+
+    it("removes a deleted account's lists and its places in others' lists and invitations", async () => {
+      const ben = uid('ben');
+      // Dora deletes her account straight away; Finn's app removed his record first, then stopped.
+      const dora = await signUp(server, 'Dora');
+      const finn = await signUp(server, 'Finn');
+      const doraDb = new TestDevice(server, dora.token, 'dora-phone');
+      const finnDb = new TestDevice(server, finn.token, 'finn-phone');
+      try {
+        const own = async (device: TestDevice, owner: string, listId: string) => {
+          await device.db.ref(`users/${owner}`).update({ uid: owner, displayName: owner });
+          await device.db.ref(`lists/${listId}`).set({ header: { id: listId, name: listId, createdBy: owner } });
+          await device.db.ref(`users/${owner}/myLists/${listId}`).set({ id: listId, name: listId, createdBy: owner });
+          await device.db.ref(`users/${owner}/sentRequests`).set([invitation(ben, listId)]);
+          await db('ben').ref(`lists/${listId}/sharedWith/${ben}`).set({ uid: ben, name: 'ben' });
+        };
+        const doraUid = dora.account.uid;
+        await own(doraDb, doraUid, 'dora-list');
+        await own(finnDb, finn.account.uid, 'finn-list');
+        // Dora is also a member of Anna's list and has invited Cleo to hers.
+        await db('anna')
+          .ref(`users/${uid('anna')}/sentRequests`)
+          .set([invitation(doraUid, 'anna-shared')]);
+        await db('anna')
+          .ref('lists/anna-shared')
+          .set({ header: { id: 'anna-shared', name: 'Shared', createdBy: uid('anna') } });
+        await doraDb.db.ref(`lists/anna-shared/sharedWith/${doraUid}`).set({ uid: doraUid, name: 'Dora' });
+        await doraDb.db
+          .ref(`users/${doraUid}/myLists/anna-shared`)
+          .set({ id: 'anna-shared', name: 'Shared', createdBy: uid('anna') });
+        await doraDb.db
+          .ref(`users/${doraUid}/sentRequests`)
+          .set([invitation(ben, 'dora-list'), invitation(uid('cleo'), 'dora-list')]);
+        await doraDb.db.ref(`users/${uid('cleo')}/pendingRequests`).set([invitation(doraUid, 'dora-list')]);
+        expect(await db('ben').ref('lists/dora-list/header/name').get()).toBe('dora-list');
+
+        await finnDb.db.ref(`users/${finn.account.uid}`).remove();
+        for (const token of [dora.token, finn.token]) {
+          expect((await authClient(server.base).post('/delete-user', {}, token)).status).toBe(200);
+        }
+        await expect.poll(() => tree().get('lists/dora-list')).toBeNull();
+        await expect.poll(() => tree().get('lists/finn-list')).toBeNull();
+        for (const listId of ['dora-list', 'finn-list']) {
+          await expect(db('ben').ref(`lists/${listId}`).get(), listId).rejects.toMatchObject({
+            code: 'permission-denied',
+          });
+        }
+        await expect.poll(() => tree().get(`lists/anna-shared/sharedWith/${doraUid}`)).toBeNull();
+        expect(await tree().get(`users/${uid('cleo')}/pendingRequests`)).toBeNull();
+        expect(await tree().get(`users/${doraUid}`)).toBeNull();
+        expect(await tree().get('lists/anna-shared/header/name')).toBe('Shared');
+      } finally {
+        doraDb.close();
+        finnDb.close();
+      }
     });
 
     it('uses up the invitation when joining and ends it when the sharing stops', async () => {

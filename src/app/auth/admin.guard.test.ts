@@ -4,15 +4,17 @@ import { type ActivatedRouteSnapshot, type RouterStateSnapshot, UrlTree, provide
 import { Store, provideStore } from '@ngrx/store';
 import { BehaviorSubject, type Observable, firstValueFrom, map } from 'rxjs';
 
+import { DEVICE } from '../cloud/device-link.js';
 import type { UserRecord } from '../model/index.js';
 import { provideAppState } from '../state/app-state.js';
 import { UserActions } from '../state/user/user.actions.js';
 import { selectCurrentUser } from '../state/user/user.selectors.js';
 import { AdminGuard } from './admin.guard.js';
-import { AuthService } from './auth.service.js';
+import { SignInState } from './sign-in-state.js';
 
-function guardWith(loggedIn: boolean) {
+function guardWith(loggedIn: boolean, online = true) {
   const signedIn = new BehaviorSubject(loggedIn);
+  const connected = new BehaviorSubject<boolean | undefined>(online);
   const authFor = (store: Store) => ({
     isLoggedIn$: () => signedIn,
     isAdmin$: () =>
@@ -23,7 +25,11 @@ function guardWith(loggedIn: boolean) {
       provideRouter([]),
       provideStore({}),
       provideAppState(),
-      { provide: AuthService, useFactory: () => authFor(inject(Store)) },
+      { provide: SignInState, useFactory: () => authFor(inject(Store)) },
+      {
+        provide: DEVICE,
+        useValue: { deviceId: 'd1', isConnected$: connected, getNetWorkStatus: async () => ({ connected: online }) },
+      },
     ],
   });
   const answer = () =>
@@ -45,6 +51,23 @@ describe('AdminGuard', () => {
     const { store, answer } = guardWith(true);
     store.dispatch(UserActions.loadUserSuccess({ user: { uid: 'u1' } }));
     expect(String(await firstValueFrom(answer()))).toBe('/home');
+  });
+
+  it('online, waits past an older device copy for the record from the server', async () => {
+    const { store, answer } = guardWith(true);
+    let result: boolean | UrlTree | undefined;
+    answer().subscribe((value) => (result = value));
+    store.dispatch(UserActions.restoreUserFromDevice({ user: { uid: 'u1' } }));
+    await Promise.resolve();
+    expect(result).toBeUndefined();
+    store.dispatch(UserActions.loadUserSuccess({ user: { uid: 'u1', isAdmin: true } }));
+    await vi.waitFor(() => expect(result).toBe(true));
+  });
+
+  it('offline, goes by the device copy', async () => {
+    const { store, answer } = guardWith(true, false);
+    store.dispatch(UserActions.restoreUserFromDevice({ user: { uid: 'u1', isAdmin: true } }));
+    expect(await firstValueFrom(answer())).toBe(true);
   });
 
   it('does not wait for a record when nobody is signed in', async () => {

@@ -127,11 +127,12 @@ export function decodeItem(key: string, value: TreeValue | null | undefined): It
   return { ...item, id: item.id ?? key, name: item.name, category: item.category ?? '' };
 }
 
-/** A list header; one written without its `id` gets the list's. */
+/** A list header, whose `id` is always the list's key. */
 export function decodeHeader(listId: string, value: TreeValue | null | undefined): ListHeader | undefined {
   const header = decode('list header', value, HEADER_SHAPE);
   if (!header) return undefined;
-  return { ...header, id: header.id ?? listId, name: header.name ?? '' };
+  // The key names the list: a member could have written another list's id into the header.
+  return { ...header, id: listId, name: header.name ?? '' };
 }
 
 /** A list header in its stored form, to be written back as it is (a backup). */
@@ -141,8 +142,9 @@ export function decodeStoredHeader(
 ): (Record<string, TreeValue> & ListHeader) | undefined {
   const header = decodeFields('list header', value, HEADER_SHAPE);
   if (!header) return undefined;
-  const { id, name } = header;
-  return { ...header, id: typeof id === 'string' ? id : listId, name: typeof name === 'string' ? name : '' };
+  const { name } = header;
+  // A backup restores to the header's id, which must be the list it came from.
+  return { ...header, id: listId, name: typeof name === 'string' ? name : '' };
 }
 
 /** A trip luggage entry, which carries its key as `id`. */
@@ -165,7 +167,8 @@ export function decodeLastUpdate(value: TreeValue | null | undefined): LastUpdat
 export function decodeSharedWith(key: string, value: TreeValue | null | undefined): SharedWithEntry | undefined {
   const entry = decode<SharedWithEntry>(`sharing entry ${key}`, value, SHARED_WITH_SHAPE);
   if (!entry) return undefined;
-  return { uid: entry.uid ?? key, name: entry.name ?? '' };
+  // The key is the member; the owner's removal must reach it whatever the entry claims.
+  return { uid: key, name: entry.name ?? '' };
 }
 
 /** A master entry, which carries its key as `id`. */

@@ -1,22 +1,29 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import {
   asyncScheduler,
-  debounceTime,
   distinctUntilChanged,
   exhaustMap,
   filter,
   firstValueFrom,
   from,
+  map,
+  merge,
   type Observable,
   of,
   type SchedulerLike,
   skip,
+  Subject,
+  switchMap,
+  take,
   takeWhile,
+  timer,
 } from 'rxjs';
 
 import { isRetryable } from '../../../protocol/error-codes.js';
 import { DEVICE } from '../cloud/device-link.js';
+import { AFTER_PAINT } from './after-paint.js';
 import { ListService } from '../cloud/list.service.js';
 import { applyItemWrites, type Item, type PackingList, type UserRecord } from '../model/index.js';
 import { DEVICE_STORE } from './device-store.js';
@@ -38,18 +45,22 @@ import { ItemActions } from './list/item.actions.js';
 import { UserActions } from './user/user.actions.js';
 import { selectCurrentUser } from './user/user.selectors.js';
 
-/** The scheduler of the 5-second wait before the device copies are written; tests give a virtual one. */
+/** The scheduler of the quiet time before the device copies are written; tests give a virtual one. */
 export const DEVICE_COPY_SCHEDULER = new InjectionToken<SchedulerLike>('DEVICE_COPY_SCHEDULER', {
   providedIn: 'root',
   factory: () => asyncScheduler,
 });
 
-/** How long the user and the list state must stay unchanged before they are copied to the device. */
+/**
+ * How long the user and the list state must stay unchanged before a change made here is copied to the
+ * device; what the server sent is copied without this wait.
+ */
 export const DEVICE_COPY_DELAY_MS = 5000;
 
 /**
  * Owns what the app keeps on the device: the copies of the current user and of the list state,
- * written 5 s after their last change, and the queue of item and header changes made offline,
+ * written once the screen has drawn what the server sent, else 5 s after their last change, and at
+ * the latest when the page is hidden; and the queue of item and header changes made offline,
  * which it replays in order when the connection returns. Created at start-up; lives for the run.
  */
 @Injectable({ providedIn: 'root' })
@@ -64,6 +75,13 @@ export class StorageService {
   private readonly store = inject(Store);
   private readonly notices = inject(NOTICES);
   private readonly copyScheduler = inject(DEVICE_COPY_SCHEDULER);
+  private readonly afterPaint = inject(AFTER_PAINT);
+  // Absent where the data layer runs without a page (Node tests).
+  private readonly document = inject(DOCUMENT, { optional: true });
+  /** Asks for the copies waiting for their quiet time to be written once the screen has drawn. */
+  private readonly copySoon$ = new Subject<void>();
+  /** Asks for the copies waiting for their quiet time to be written at once. */
+  private readonly copyNow$ = new Subject<void>();
 
   private opened: Promise<void> | undefined;
   /** The queue as last stored, so it is read from the device once per run. */
@@ -197,11 +215,8 @@ export class StorageService {
   }
 
   private async restoreOnce(): Promise<void> {
-    const [user, current] = await Promise.all([
-      this.get<UserRecord>(StorageService.KEY_USER),
-      firstValueFrom(this.store.select(selectCurrentUser)),
-    ]);
-    if (user && !current) this.store.dispatch(UserActions.loadUserSuccess({ user }));
+    const user = await this.get<UserRecord>(StorageService.KEY_USER);
+    if (user) this.store.dispatch(UserActions.restoreUserFromDevice({ user }));
     const [packingList, queue] = await Promise.all([
       this.get<PackingListState>(StorageService.KEY_PACKINGLIST),
       this.getActions(),
@@ -213,19 +228,42 @@ export class StorageService {
     this.announce(queue);
   }
 
+  /**
+   * Writes the copies that wait for their quiet time as soon as the screen has drawn: what the server
+   * just sent must survive a reload offline, while the user's own changes are coalesced.
+   */
+  copySoon(): void {
+    this.copySoon$.next();
+  }
+
   private keepCopies(): void {
-    const copy = (write: () => Promise<void>) =>
-      write().catch((error: unknown) => console.warn('device copy not written', error));
-    this.store
-      .select(selectCurrentUser)
-      .pipe(skip(1), debounceTime(DEVICE_COPY_DELAY_MS, this.copyScheduler))
-      .subscribe((user) =>
-        copy(() => (user ? this.set(StorageService.KEY_USER, user) : this.remove(StorageService.KEY_USER))),
-      );
-    this.store
-      .select(selectPackingListState)
-      .pipe(skip(1), debounceTime(DEVICE_COPY_DELAY_MS, this.copyScheduler))
-      .subscribe((state) => copy(() => this.set(StorageService.KEY_PACKINGLIST, state)));
+    // Hot, so a copy that changes again while the paint is awaited is still written after it.
+    const soon$ = new Subject<void>();
+    this.copySoon$.pipe(switchMap(() => from(this.afterPaint()))).subscribe(soon$);
+    // A reload or a closed tab hides the page first; the write started then still commits.
+    const page = this.document;
+    page?.addEventListener('visibilitychange', () => {
+      if (page.visibilityState === 'hidden') this.copyNow$.next();
+    });
+    page?.defaultView?.addEventListener('pagehide', () => this.copyNow$.next());
+    const keep = <T>(value$: Observable<T>, write: (value: T) => Promise<void>) =>
+      value$
+        .pipe(
+          skip(1),
+          switchMap((value) =>
+            merge(timer(DEVICE_COPY_DELAY_MS, this.copyScheduler), soon$, this.copyNow$).pipe(
+              take(1),
+              map(() => value),
+            ),
+          ),
+        )
+        .subscribe(
+          (value) => void write(value).catch((error: unknown) => console.warn('device copy not written', error)),
+        );
+    keep(this.store.select(selectCurrentUser), (user) =>
+      user ? this.set(StorageService.KEY_USER, user) : this.remove(StorageService.KEY_USER),
+    );
+    keep(this.store.select(selectPackingListState), (state) => this.set(StorageService.KEY_PACKINGLIST, state));
   }
 
   // --- Replay --------------------------------------------------------------------------------

@@ -173,8 +173,9 @@ export class ListMenu {
       sendMenuChoice(this.host.nativeElement as HTMLElement, (choice as CustomEvent<string>).detail),
     );
     await side.present();
-    // The choice goes up as soon as the submenu starts to close, not after its animation.
-    const { data } = await side.onWillDismiss<string>();
+    // The choice has gone up already (MENU_CHOICE). This menu closes once the submenu has: Ionic gives
+    // the page back to screen readers only when the last open overlay starts to close.
+    const { data } = await side.onDidDismiss<string>();
     if (data) await this.dismissOwn(data);
   }
 

@@ -12,6 +12,8 @@ import { DeviceService } from '../../shell/device.service.js';
 import { ItemActions } from '../../state/list/item.actions.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { packingListFeature } from '../../state/list/list.reducer.js';
+import { initialPackingListState } from '../../state/list/packing-list-state.js';
+import { syncFeature } from '../../state/sync/sync.reducer.js';
 import { UserActions } from '../../state/user/user.actions.js';
 import { userFeature } from '../../state/user/user.reducer.js';
 import { ListScreenBase } from './list-screen-base.js';
@@ -61,7 +63,7 @@ describe('ListScreenBase', () => {
   let connected: boolean;
   let warnings: { key: string; ok: () => unknown }[];
 
-  function open(stored: PackingList | undefined) {
+  function open(stored: PackingList | undefined, from: 'server' | 'device' = 'server') {
     dispatched = [];
     conditions = new Subject();
     connected = true;
@@ -72,6 +74,7 @@ describe('ListScreenBase', () => {
         provideStore({
           [packingListFeature.name]: packingListFeature.reducer,
           [userFeature.name]: userFeature.reducer,
+          [syncFeature.name]: syncFeature.reducer,
         }),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: new Map([['id', 'L1']]) }, parent: null } },
         {
@@ -104,7 +107,11 @@ describe('ListScreenBase', () => {
     });
     const store = TestBed.inject(Store);
     store.dispatch(UserActions.loadUserSuccess({ user }));
-    if (stored) store.dispatch(ListActions.loadKofreloSuccess({ list: stored }));
+    if (stored && from === 'server') store.dispatch(ListActions.loadKofreloSuccess({ list: stored }));
+    if (stored && from === 'device') {
+      const packingList = { ...initialPackingListState, lists: [stored], currentListId: stored.header.id };
+      store.dispatch(ListActions.setStateFromStorage({ packingList }));
+    }
     const dispatch = store.dispatch.bind(store);
     vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => {
       dispatched.push(action);
@@ -124,6 +131,11 @@ describe('ListScreenBase', () => {
 
     TestBed.resetTestingModule();
     open({ header: list.header });
+    expect(types().filter((type) => type === '[List] Load Kofrelo')).toHaveLength(1);
+
+    // Items known only from the device copy may be behind the server: read them once, online.
+    TestBed.resetTestingModule();
+    open(list, 'device');
     expect(types().filter((type) => type === '[List] Load Kofrelo')).toHaveLength(1);
   });
 

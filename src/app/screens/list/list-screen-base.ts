@@ -6,6 +6,7 @@ import {
   combineLatest,
   distinctUntilChanged,
   filter,
+  first,
   firstValueFrom,
   map,
   type Observable,
@@ -45,7 +46,7 @@ import {
   selectLocationList,
   selectLuggageList,
 } from '../../state/list/list.selectors.js';
-import { selectPendingItemSet } from '../../state/sync/sync.reducer.js';
+import { selectPendingItemSet, selectServerListIds } from '../../state/sync/sync.reducer.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import {
   checkAllCopies,
@@ -183,6 +184,7 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
 
     const stored = this.store.selectSignal(selectCurrentList)();
     if (!stored?.items) this.store.dispatch(ListActions.loadKofrelo({ listId: this.listId }));
+    else this.whileAlive.add(this.readWhenOnline(this.listId));
 
     this.whileAlive.add(this.watchCondition());
     this.initCurrentList();
@@ -302,6 +304,17 @@ export abstract class ListScreenBase implements OnInit, OnDestroy {
         }
         this.store.dispatch(ListActions.loadKofrelo({ listId: this.listId }));
       });
+  }
+
+  /**
+   * Items the store has but the server has not sent in this run are the device copy, which may miss
+   * changes (another tab, the moments before a restart): read once a connection is there.
+   */
+  private readWhenOnline(listId: string): Subscription {
+    return this.device.isConnected$.pipe(first((connected) => connected === true)).subscribe(() => {
+      if (!this.store.selectSignal(selectServerListIds)().includes(listId))
+        this.store.dispatch(ListActions.loadKofrelo({ listId }));
+    });
   }
 
   /** Loads a master list into the list store at first and whenever entries were added to or removed from it. */

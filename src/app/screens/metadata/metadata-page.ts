@@ -64,6 +64,8 @@ import {
   TYPE_KEYS,
 } from './metadata-entries.js';
 import { MenuButton } from '../../shell/menu-button.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 const add = svgIcon(addSvg);
 const createOutline = svgIcon(createOutlineSvg);

@@ -379,5 +379,24 @@ describe('packingList reducer', () => {
       const next = reduce(initialPackingListState, ListActions.setStateFromStorage({ packingList: stored }));
       expect(next).toEqual({ ...initialPackingListState, lists: stored.lists, currentListId: 'A', isLoading: false });
     });
+
+    it('puts the stored state under what the server sent while the copy was read', () => {
+      const stale = full('A', [item('A-1', { name: 'Old' })]);
+      const stored: PackingListState = {
+        ...stateWith([stale, full('B')], 'B'),
+        categoryList: [{ id: 'c1', name: 'Clothes' }],
+      };
+      const loaded = reduce(
+        initialPackingListState,
+        ListActions.setCurrentList({ currentListId: 'A' }),
+        ListActions.loadKofrelo({ listId: 'A' }),
+        ListActions.loadKofreloSuccess({ list: full('A') }),
+        loadKofreloHeaderSuccessSingle({ list: { header: { id: 'B', name: 'B renamed' } } }),
+      );
+      const next = reduce(loaded, ListActions.setStateFromStorage({ packingList: stored }));
+      // The server's A stands; B, known only by its header so far, shows the copy's items under that header.
+      expect(next.lists).toEqual([full('A'), { ...full('B'), header: { id: 'B', name: 'B renamed' } }]);
+      expect(next).toMatchObject({ currentListId: 'A', categoryList: stored.categoryList, isLoading: false });
+    });
   });
 });

@@ -255,13 +255,34 @@ const reducer = createReducer(
   on(ListActions.setCurrentList, (state, { currentListId }): PackingListState => ({ ...state, currentListId })),
   on(resetState, (): PackingListState => initialPackingListState),
   on(ListActions.setIsLoading, (state, { isLoading }): PackingListState => ({ ...state, isLoading })),
-  // A state stored by an older version may lack fields; the initial values fill them.
-  on(ListActions.setStateFromStorage, (_, { packingList }): PackingListState => ({
-    ...initialPackingListState,
-    ...packingList,
-    isLoading: false,
-  })),
+  on(ListActions.setStateFromStorage, (state, { packingList }): PackingListState => underStored(state, packingList)),
 );
+
+/**
+ * The device copy put under what the store already holds: the copy is read while the screens start
+ * loading, and what the server sent meanwhile is newer. A list without items takes the copy's items
+ * until its own arrive. A state stored by an older version may lack fields; the initial values fill them.
+ */
+function underStored(state: PackingListState, stored: PackingListState): PackingListState {
+  const copy: PackingListState = { ...initialPackingListState, ...stored, isLoading: state.isLoading };
+  const copied = new Map(copy.lists?.map((list) => [list.header?.id, list]));
+  const lists =
+    state.lists?.map((list) => {
+      const old = list.items ? undefined : copied.get(list.header.id);
+      return old?.items ? { ...old, header: list.header } : list;
+    }) ?? copy.lists;
+  const held = <T>(own: T[], copied: T[]) => (own.length > 0 ? own : copied);
+  return {
+    ...copy,
+    lists,
+    currentListId: state.currentListId ?? copy.currentListId,
+    collapseStatusList: held(state.collapseStatusList, copy.collapseStatusList),
+    categoryList: held(state.categoryList, copy.categoryList),
+    locationList: held(state.locationList, copy.locationList),
+    luggageList: held(state.luggageList, copy.luggageList),
+    error: state.error,
+  };
+}
 
 function replaceIn(
   list: PackingList,

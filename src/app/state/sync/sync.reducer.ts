@@ -1,5 +1,7 @@
 import { createFeature, createReducer, createSelector, on } from '@ngrx/store';
 
+import { ListActions } from '../list/list.actions.js';
+import { resetState } from '../reset-state.js';
 import { SyncActions } from './sync.actions.js';
 
 export interface SyncState {
@@ -11,6 +13,8 @@ export interface SyncState {
   replay: { done: number; total: number } | undefined;
   /** The last replay stopped at a change the server refused or without a connection. */
   lastReplayFailed: boolean;
+  /** Lists read from the server in this run; any other list in the store is the device's copy. */
+  serverListIds: string[];
 }
 
 export const initialSyncState: SyncState = {
@@ -18,6 +22,7 @@ export const initialSyncState: SyncState = {
   pendingItemIds: [],
   replay: undefined,
   lastReplayFailed: false,
+  serverListIds: [],
 };
 
 export const syncFeature = createFeature({
@@ -36,6 +41,13 @@ export const syncFeature = createFeature({
       replay: undefined,
       lastReplayFailed: failed,
     })),
+    on(ListActions.loadKofreloSuccess, (state, { list }): SyncState => {
+      const id = list?.header?.id;
+      return !id || state.serverListIds.includes(id)
+        ? state
+        : { ...state, serverListIds: [...state.serverListIds, id] };
+    }),
+    on(resetState, (state): SyncState => ({ ...state, serverListIds: [] })),
   ),
   extraSelectors: ({ selectPendingItemIds }) => ({
     /** The ids of items whose change is not on the server yet, for quick lookups by the rows. */
@@ -43,4 +55,5 @@ export const syncFeature = createFeature({
   }),
 });
 
-export const { selectWaiting, selectReplay, selectPendingItemSet, selectLastReplayFailed } = syncFeature;
+export const { selectWaiting, selectReplay, selectPendingItemSet, selectLastReplayFailed, selectServerListIds } =
+  syncFeature;

@@ -24,6 +24,7 @@ export const UserActions = createActionGroup({
     'Load User Success': props<{ user: UserRecord | undefined }>(),
     'Load User Fail': props<{ error: StoreError }>(),
     'Set Current User': props<{ user: UserRecord | undefined }>(),
+    'Restore User From Device': props<{ user: UserRecord }>(),
     'Update User Field': props<{ uid: string; fieldName: UserFieldName; fieldValue: UserFieldValue }>(),
     'Update User Field Success': props<{ fieldName: UserFieldName; fieldValue: UserFieldValue }>(),
     'Update User Field Fail': props<{ error: StoreError }>(),

@@ -20,13 +20,25 @@ const ann: UserRecord = {
   myLists: [{ id: 'l1', name: 'Rome' }],
   sentRequests: [{ uid: 'u2', name: 'Bob', listId: 'l1', listName: 'Rome' }],
 };
-const signedIn: UserState = { currentUser: ann, error: 'earlier failure' };
+const signedIn: UserState = { currentUser: ann, error: 'earlier failure', fromServer: true };
 
 describe('user reducer', () => {
   it('sets and clears the current user and keeps the error', () => {
     const next = reduce(signedIn, UserActions.loadUserSuccess({ user: { uid: 'u9' } }));
-    expect(next).toEqual({ currentUser: { uid: 'u9' }, error: 'earlier failure' });
-    expect(reduce(signedIn, UserActions.setCurrentUser({ user: undefined })).currentUser).toBeUndefined();
+    expect(next).toEqual({ currentUser: { uid: 'u9' }, error: 'earlier failure', fromServer: true });
+    expect(reduce(signedIn, UserActions.setCurrentUser({ user: undefined }))).toMatchObject({
+      currentUser: undefined,
+      fromServer: false,
+    });
+  });
+
+  it('takes the device copy only while there is no record, and marks it as not from the server', () => {
+    const copy = UserActions.restoreUserFromDevice({ user: { uid: 'u1', displayName: 'Old' } });
+    // The server answered while the copy was being read: the copy must not replace it.
+    expect(reduce(signedIn, copy)).toBe(signedIn);
+    const restored = reduce(initialUserState, copy);
+    expect(restored).toMatchObject({ currentUser: { displayName: 'Old' }, fromServer: false });
+    expect(reduce(restored, UserActions.loadUserSuccess({ user: ann })).fromServer).toBe(true);
   });
 
   it('changes one field and leaves the collections as they were', () => {
@@ -86,7 +98,7 @@ describe('user reducer', () => {
     ['removes a list reference', UserActions.removeFromMyListsSuccess({ listId: 'l1' }), { myLists: [] }],
   ])('%s', (_, action, changed) => {
     const next = reduce(signedIn, action);
-    expect(next).toEqual({ currentUser: { ...ann, ...changed }, error: '' });
+    expect(next).toEqual({ currentUser: { ...ann, ...changed }, error: '', fromServer: true });
     const untouched = (['categoryList', 'luggageList', 'myLists', 'sentRequests'] as const).filter(
       (field) => !(field in changed),
     );
@@ -95,7 +107,7 @@ describe('user reducer', () => {
 
   it('starts a master list for a user without one', () => {
     const next = reduce(
-      { currentUser: { uid: 'u1' }, error: '' },
+      { currentUser: { uid: 'u1' }, error: '', fromServer: true },
       UserActions.addUserLuggageMetadataSuccess({ luggage: { id: 'm1', name: 'Tote' } }),
       UserActions.addToMyListsSuccess({ newList: { id: 'l1', name: 'Rome' } }),
     );
@@ -107,7 +119,7 @@ describe('user reducer', () => {
   });
 
   it('changes nothing without a current user', () => {
-    const state: UserState = { currentUser: undefined, error: 'x' };
+    const state: UserState = { currentUser: undefined, error: 'x', fromServer: false };
     for (const action of [
       UserActions.updateUserFieldSuccess({ fieldName: 'metricUnit', fieldValue: true }),
       UserActions.addUserMetadataSuccess({ fieldName: 'categoryList', metadata: { id: 'c', name: 'C' } }),
@@ -122,7 +134,7 @@ describe('user reducer', () => {
     expect(failures).toHaveLength(11);
     for (const creator of failures) {
       const next = reduce(signedIn, (creator as typeof UserActions.loadUserFail)({ error: { message: creator.type } }));
-      expect(next).toEqual({ currentUser: ann, error: { message: creator.type } });
+      expect(next).toEqual({ currentUser: ann, error: { message: creator.type }, fromServer: true });
     }
   });
 
@@ -145,6 +157,7 @@ describe('user selectors', () => {
         ],
       },
       error: '',
+      fromServer: true,
     });
     expect(selectUserCategories(state).map((entry) => entry.id)).toEqual(['c2', 'c1']);
     expect(selectUserLocations(state).map((entry) => entry.id)).toEqual(['l1', 'l2']);

@@ -11,13 +11,18 @@ export interface UserState {
   currentUser: UserRecord | undefined;
   /** What the last failure carried. */
   error: StoreError;
+  /**
+   * Whether `currentUser` came from the server in this run rather than from the device copy, which
+   * may be older (a role granted or taken since it was written).
+   */
+  fromServer: boolean;
 }
 
-export const initialUserState: UserState = { currentUser: undefined, error: '' };
+export const initialUserState: UserState = { currentUser: undefined, error: '', fromServer: false };
 
 /** Applies `change` to the current user; without one the state stays as it is. */
 function onUser(state: UserState, change: (user: UserRecord) => UserRecord): UserState {
-  return state.currentUser ? { currentUser: change(state.currentUser), error: '' } : state;
+  return state.currentUser ? { ...state, currentUser: change(state.currentUser), error: '' } : state;
 }
 
 function changeMetadata(
@@ -62,7 +67,12 @@ const reducer = createReducer(
   on(UserActions.setCurrentUser, UserActions.loadUserSuccess, (state, { user }): UserState => ({
     ...state,
     currentUser: user,
+    fromServer: user !== undefined,
   })),
+  // The copy is read while the server may already have answered; it only fills an empty place.
+  on(UserActions.restoreUserFromDevice, (state, { user }): UserState =>
+    state.currentUser ? state : { ...state, currentUser: user, fromServer: false },
+  ),
   on(UserActions.updateUserFieldSuccess, (state, { fieldName, fieldValue }): UserState =>
     onUser(state, (user) => ({ ...user, [fieldName]: fieldValue })),
   ),

@@ -5,6 +5,9 @@ import { userFeature } from './user.reducer.js';
 
 export const { selectUserState, selectCurrentUser } = userFeature;
 
+/** Whether the current user's record came from the server in this run, not from the device copy. */
+export const selectUserFromServer = userFeature.selectFromServer;
+
 /** The current user's number of invitations; 0 without a current user. */
 export const selectPendingRequestsCount = createSelector(
   selectCurrentUser,

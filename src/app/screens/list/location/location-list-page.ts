@@ -11,6 +11,8 @@ import { type ListGrouping } from '../list-grouping.js';
 import { packedPercentage } from '../list-items.js';
 import { LIST_VIEW_IMPORTS } from '../list-view-imports.js';
 import { buildLocationRows, type LocationGroup, type LocationRow, locationExportText } from './location-rows.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../../shell/session.js';
 
 export const LOCATION_GROUPING: ListGrouping = {
   field: 'location',
