@@ -1,12 +1,14 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import type { SeedList } from './list-seed.js';
+import { type SeedList, treeClient } from './list-seed.js';
 import {
   checkBox,
   itemRow,
   rowCommand,
   rows,
   setQuantity,
+  sharedList,
+  stored,
   storedItem,
   storedItemsByName,
   twoDevices,
@@ -124,4 +126,31 @@ test('a list opened just before the connection drops shows in full after an offl
   await expect(rows(first).locator('.name')).toHaveText([/^\s*Gloves/, /^\s*Waterproof trousers/, /^\s*Stove/]);
   await devices.firstContext.close();
   await devices.secondContext.close();
+});
+
+test('offline changes the server refuses on reconnecting are named to the user and not reported saved', async ({
+  browser,
+}) => {
+  const shared = await sharedList(browser, hike);
+  const { guest } = shared;
+  await goOffline(guest);
+  await checkBox(guest, 'Gloves').click();
+  await expect(status(guest)).toHaveText('1 change waiting to sync');
+
+  // Meanwhile the owner stops sharing the list with the guest.
+  const db = treeClient(shared.base, shared.session.token);
+  try {
+    await db.ref(`lists/${shared.listId}/sharedWith/${shared.guestSession.uid}`).remove();
+  } finally {
+    db.disconnect();
+  }
+
+  await shared.guestContext.setOffline(false);
+  await expect(guest.locator('ion-alert', { hasText: 'Changes not saved' })).toContainText(
+    'The server refused 1 of your offline changes, so they were not saved: Gloves.',
+  );
+  await expect(status(guest)).toHaveText('');
+  expect(await stored(shared, `lists/${shared.listId}/items/${shared.itemIds.get('Gloves')}/isPacked`)).toBeNull();
+  await shared.ownerContext.close();
+  await shared.guestContext.close();
 });
