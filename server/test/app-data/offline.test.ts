@@ -254,8 +254,9 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     await added('Stove');
     expect(await queue()).toHaveLength(4);
 
+    // The replay runs through and empties the queue, but the screens must not call the refused changes saved.
     expect(await reconnect(device)).toBe(true);
-    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: false })]);
+    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: true })]);
     expect(await queue()).toEqual([]);
     const names = Object.values(await storedItems(listId)).map((stored) => stored.name);
     expect(names.sort()).toEqual(['Stove', 'Tent']);

@@ -320,7 +320,8 @@ export class StorageService {
       if (isQuotaRefusal(error)) void this.notices.showToast('s_storageQuotaExceeded').catch(() => undefined);
       return false;
     } finally {
-      if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed }));
+      // Changes the server refused are not saved: the replay did not run through for the screens either.
+      if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed: failed || refused.length > 0 }));
       if (refused.length > 0) this.tellNotSaved(refused);
     }
   }
