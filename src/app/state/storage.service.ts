@@ -17,7 +17,6 @@ import {
   Subject,
   switchMap,
   take,
-  takeWhile,
   timer,
 } from 'rxjs';
 
@@ -273,14 +272,16 @@ export class StorageService {
     return this.lastReplay;
   }
 
-  /** Replays on every return of the connection, one replay at a time, until a replay fails. */
+  /**
+   * Replays on every return of the connection, one replay at a time. A replay cut short (the connection
+   * dropped again) leaves the rest queued for the next return, in the same run.
+   */
   private replayWhenConnected(): void {
     this.device.isConnected$
       .pipe(
         distinctUntilChanged(),
         filter((connected) => connected === true),
         exhaustMap(() => from((this.lastReplay = this.replay()))),
-        takeWhile((succeeded) => succeeded),
       )
       .subscribe();
   }
