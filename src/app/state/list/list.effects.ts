@@ -14,6 +14,8 @@ import {
   queueHeaderUpdate,
   queueUpdate,
   queueUpdates,
+  supersededByHeaderWrite,
+  supersededByItemWrites,
 } from '../offline-queue.js';
 import { NOTICES } from '../notices.js';
 import { type StoreError, toStoreError } from '../store-error.js';
@@ -93,7 +95,10 @@ export class ListEffects {
       mergeMap(({ listHeader }) =>
         answer(
           this.onlineOrQueued(
-            () => this.lists.updateListHeader$(listHeader),
+            () =>
+              from(
+                this.storage.supersede((queue, sending) => supersededByHeaderWrite(queue, listHeader.id, sending)),
+              ).pipe(mergeMap(() => this.lists.updateListHeader$(listHeader))),
             (actions) => ({ actions: queueHeaderUpdate(actions, listHeader), result: listHeader }),
           ),
           (header) => ListActions.updateListHeaderSuccess({ listHeader: header }),
@@ -367,7 +372,11 @@ export class ListEffects {
     return status.pipe(
       mergeMap(({ connected }) =>
         connected
-          ? this.lists.writeItems$(user, listId, writes).pipe(
+          ? from(
+              // An older queued change of the same fields must not be replayed over this one.
+              this.storage.supersede((queue, sending) => supersededByItemWrites(queue, listId, writes, sending)),
+            ).pipe(
+              mergeMap(() => this.lists.writeItems$(user, listId, writes)),
               mergeMap(({ gone }) => {
                 if (gone.length > 0) void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
                 const goneIds = new Set(gone);
