@@ -2,7 +2,6 @@ import { type EnvironmentProviders, type Provider, inject, provideEnvironmentIni
 import { provideEffects } from '@ngrx/effects';
 
 import { provideSessionTreeDb } from '../cloud/tree-db.provider.js';
-import { DeviceCopyEffects } from './device-copy.effects.js';
 import { ListEffects } from './list/list.effects.js';
 import { RefusalEffects } from './refusal.effects.js';
 import { StorageService } from './storage.service.js';
@@ -17,7 +16,7 @@ import { UserEffects } from './user/user.effects.js';
 export function provideAppEffects(): (Provider | EnvironmentProviders)[] {
   return [
     provideSessionTreeDb(),
-    provideEffects(ListEffects, UserEffects, TemplateEffects, RefusalEffects, DeviceCopyEffects),
+    provideEffects(ListEffects, UserEffects, TemplateEffects, RefusalEffects),
     provideEnvironmentInitializer(() => {
       inject(StorageService);
     }),
