@@ -74,6 +74,44 @@ export default tseslint.config(
     },
   },
   {
+    // The start of the app, for a visitor as much as for a signed-in user. The signed-in machinery
+    // (effects, data services, the tree client, the device copies) loads once somebody is signed in.
+    files: [
+      'src/main.ts',
+      'src/app/shell/app.component.ts',
+      'src/app/shell/app.config.ts',
+      'src/app/shell/app.routes.ts',
+      'src/app/shell/session-loader.ts',
+      'src/app/auth/sign-in-state.ts',
+      'src/app/auth/*.guard.ts',
+      'src/app/cloud/tree-db.provider.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@ngrx/effects',
+                '**/*.effects.js',
+                '**/state/storage.service.js',
+                '**/cloud/*.service.js',
+                '**/cloud/tree-db.token.js',
+                '**/platform/tree-db/tree-db.js',
+                '**/auth/auth.service.js',
+                '**/shell/session.js',
+                '**/shell/session-start.js',
+              ],
+              message:
+                'Signed-in only: reach it through SessionLoader (shell/session.ts loads once somebody is signed in).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

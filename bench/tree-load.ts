@@ -64,74 +64,104 @@ export async function ackRateAgainstRawSqlite(): Promise<void> {
 
 /**
  * Writes offered faster than the server commits, from raw sockets in two other processes at a
- * fixed pace: the time from sending a write to its acknowledgement, with the commit queue bounded
- * (busy refusals) and, in the same run, unbounded as before. The pace is twice what this server
- * acknowledged in a first run offered far more with no bound, so both ways are past capacity; each
+ * fixed pace: the time from a write's first send to its acknowledgement (busy refusals and the
+ * client's pauses before sending it again included), with the server's bounds and, in the same run,
+ * with an unbounded commit queue as before. The paces are two and four times what this server
+ * acknowledged in a first run offered far more with no bound, so every way is past capacity; each
  * way runs twice, alternating, after a warm-up whose writes are not timed.
  */
 export async function overload(): Promise<void> {
-  // With no bound nothing is refused, so what is acknowledged is what this server commits at most.
-  const probe = await offer({ maxQueuedOps: Number.POSITIVE_INFINITY }, probeRate);
+  // Writers that each keep a window of writes unanswered keep the queue full without flooding it,
+  // so what is acknowledged is what this server commits at most.
+  const probe = await offer(unbounded, 0, probeWindow);
   const capacity = probe.ackedPerSecond;
-  const offered = Math.round(2 * capacity);
-  const pooled = { bounded: [] as Offered[], unbounded: [] as Offered[] };
-  for (let round = 0; round < 2; round++) {
-    pooled.bounded.push(await offer({}, offered));
-    pooled.unbounded.push(await offer({ maxQueuedOps: Number.POSITIVE_INFINITY }, offered));
+  report('tree', 'acknowledged writes/s of writers that keep 2,000 unanswered (capacity)', capacity, 'writes/s');
+  for (const times of [2, 4]) {
+    const offered = Math.round(times * capacity);
+    const pooled = { bounded: [] as Offered[], unbounded: [] as Offered[] };
+    for (let round = 0; round < 2; round++) {
+      pooled.bounded.push(await offer({}, offered));
+      pooled.unbounded.push(await offer(unbounded, offered));
+    }
+    const bounded = merge(pooled.bounded);
+    const before = merge(pooled.unbounded);
+    const label = `${times} x capacity offered (${offered.toLocaleString('en')} writes/s)`;
+    report('tree', `offered / acknowledged writes at ${label}, queue unbounded`, offered / before.ackedPerSecond, 'x');
+    report('tree', `ack p50 from first send at ${label}, bounded`, bounded.p50, 'ms');
+    report('tree', `ack p99 from first send at ${label}, bounded`, bounded.p99, 'ms', '<= 500');
+    report('tree', `ack p99 from when the write was made at ${label}, bounded`, bounded.madeP99, 'ms');
+    report('tree', `busy refusals per timed write at ${label}, bounded`, bounded.busyShare * 100, '%');
+    report('tree', `timed writes not acknowledged by the end at ${label}, bounded`, bounded.unackedShare * 100, '%');
+    report('tree', `acknowledged writes/s at ${label}, bounded`, bounded.ackedPerSecond, 'writes/s');
+    report('tree', `acknowledged writes/s at ${label}, bounded / capacity`, bounded.ackedPerSecond / capacity, 'x');
+    report('tree', `ack p99 from first send at ${label}, queue unbounded (before)`, before.p99, 'ms');
+    report('tree', `ack p99 at ${label}, bounded / unbounded`, bounded.p99 / before.p99, 'x', '<= 0.5');
+    report('tree', `timed writes per way at ${label}`, Math.min(bounded.samples, before.samples), 'writes');
   }
-  const bounded = merge(pooled.bounded);
-  const unbounded = merge(pooled.unbounded);
-  const label = `2 x capacity offered (${offered.toLocaleString('en')} writes/s)`;
-  report('tree', 'acknowledged writes/s when saturated, queue unbounded (capacity)', capacity, 'writes/s');
-  report('tree', `offered / acknowledged writes at ${label}, queue unbounded`, offered / unbounded.ackedPerSecond, 'x');
-  report('tree', `ack p50 at ${label}, queue bounded`, bounded.p50, 'ms');
-  report('tree', `ack p99 at ${label}, queue bounded`, bounded.p99, 'ms', '<= 500');
-  report('tree', `busy refusals per timed write at ${label}, queue bounded`, bounded.busyShare * 100, '%');
-  report('tree', `acknowledged writes/s at ${label}, queue bounded`, bounded.ackedPerSecond, 'writes/s');
-  report('tree', `ack p99 at ${label}, queue unbounded (before)`, unbounded.p99, 'ms');
-  report('tree', `ack p99 at ${label}, bounded / unbounded`, bounded.p99 / unbounded.p99, 'x', '<= 0.5');
-  report('tree', `timed writes per way at ${label}`, Math.min(bounded.samples, unbounded.samples), 'writes');
 }
 
-/** Far past what one server commits, so the first run finds the capacity. */
-const probeRate = 40_000;
+const unbounded: AppOptions['tree'] = { maxQueuedOps: Number.POSITIVE_INFINITY, maxQueueMs: Number.POSITIVE_INFINITY };
+/** Writes each of the capacity probe's sockets keeps unanswered. */
+const probeWindow = 20;
+const probeSockets = 50;
 const writerProcesses = 2;
 /** Each socket stays under its own write limit (1,000 a second). */
 const perSocketRate = 800;
 const warmSeconds = 1;
 
+interface LoadResult {
+  readonly latencies: number[];
+  readonly fromMade: number[];
+  readonly busy: number;
+  readonly sent: number;
+  readonly unacknowledged: number;
+  readonly ackedPerSecond: number;
+}
+
 interface Offered {
   readonly p50: number;
   readonly p99: number;
+  readonly madeP99: number;
   readonly busyShare: number;
+  readonly unackedShare: number;
   readonly ackedPerSecond: number;
   readonly samples: number;
-  readonly latencies: readonly number[];
-  readonly busy: number;
-  readonly sent: number;
+  /** What each load process measured. */
+  readonly results: readonly LoadResult[];
 }
 
+/** Several runs of one way, pooled; rates are averaged over the runs. */
 function merge(runs: readonly Offered[]): Offered {
-  const latencies = runs.flatMap((run) => run.latencies);
-  const busy = runs.reduce((sum, run) => sum + run.busy, 0);
-  const sent = runs.reduce((sum, run) => sum + run.sent, 0);
+  return summarise(
+    runs.flatMap((run) => run.results),
+    runs.length,
+  );
+}
+
+function summarise(results: readonly LoadResult[], runs: number): Offered {
+  const latencies = results.flatMap((result) => result.latencies);
+  const sent = results.reduce((sum, result) => sum + result.sent, 0);
   return {
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
-    busyShare: busy / sent,
-    ackedPerSecond: runs.reduce((sum, run) => sum + run.ackedPerSecond, 0) / runs.length,
+    madeP99: percentile(
+      results.flatMap((result) => result.fromMade),
+      99,
+    ),
+    busyShare: results.reduce((sum, result) => sum + result.busy, 0) / sent,
+    unackedShare: results.reduce((sum, result) => sum + result.unacknowledged, 0) / sent,
+    ackedPerSecond: results.reduce((sum, result) => sum + result.ackedPerSecond, 0) / runs,
     samples: latencies.length,
-    latencies,
-    busy,
-    sent,
+    results: [...results],
   };
 }
 
-async function offer(tree: AppOptions['tree'], perSecond: number): Promise<Offered> {
+/** Writes at a fixed pace, or (`window` set) as fast as the server answers them. */
+async function offer(tree: AppOptions['tree'], perSecond: number, window = 0): Promise<Offered> {
   const server = await startBenchServer(benchSqlite(), tree);
   try {
     const url = `ws://127.0.0.1:${addressPort(server)}/db`;
-    const sockets = Math.ceil(perSecond / writerProcesses / perSocketRate);
+    const sockets = window > 0 ? probeSockets : Math.ceil(perSecond / writerProcesses / perSocketRate);
     const results = await Promise.all(
       Array.from({ length: writerProcesses }, (_, p) =>
         loadProcess([
@@ -141,32 +171,14 @@ async function offer(tree: AppOptions['tree'], perSecond: number): Promise<Offer
           String(seconds),
           `p${p}u`,
           String(warmSeconds),
+          String(window),
         ]),
       ),
     );
-    const latencies = results.flatMap((result) => result.latencies);
-    const sent = results.reduce((sum, result) => sum + result.sent, 0);
-    const busy = results.reduce((sum, result) => sum + result.busy, 0);
-    return {
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      busyShare: busy / sent,
-      ackedPerSecond: results.reduce((sum, result) => sum + result.ackedPerSecond, 0),
-      samples: latencies.length,
-      latencies,
-      busy,
-      sent,
-    };
+    return summarise(results, 1);
   } finally {
     await server.close();
   }
-}
-
-interface LoadResult {
-  readonly latencies: number[];
-  readonly busy: number;
-  readonly sent: number;
-  readonly ackedPerSecond: number;
 }
 
 function loadProcess(args: string[]): Promise<LoadResult> {

@@ -13,6 +13,8 @@ import { seedPlaces } from './views-seed.js';
 // The audit signs up an administrator, so it runs on a server of its own.
 const adminEmail = 'audit.e2e@kofrelo.test';
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// The narrowest phones in use come on top of the usual phone and desktop sizes.
+const auditSizes = [{ name: 'narrow', width: 360, height: 740 }, ...sizes];
 let server: OwnServer;
 
 // axe goes into the page as an inline script, which the app's content policy refuses.
@@ -67,7 +69,7 @@ async function openScreenOn(page: Page, path: string): Promise<void> {
   await page.goto(path);
 }
 
-test('every main screen has no serious or critical axe findings, light and dark, phone and desktop', async ({
+test('every main screen has no serious or critical axe findings, light and dark, narrow, phone and desktop', async ({
   browser,
 }) => {
   test.setTimeout(240_000);
@@ -101,7 +103,7 @@ test('every main screen has no serious or critical axe findings, light and dark,
   ];
   const findings: Finding[] = [];
   const auditAll = async (name: string) => {
-    for (const size of sizes) {
+    for (const size of auditSizes) {
       await page.setViewportSize({ width: size.width, height: size.height });
       for (const dark of [false, true]) {
         await setDarkTheme(page, dark);
@@ -179,6 +181,17 @@ test('every main screen has no serious or critical axe findings, light and dark,
       },
     },
     {
+      name: 'list menu',
+      open: async () => {
+        await page.locator('app-packing-list .menu-button').click();
+        await expect(page.locator('ion-popover app-list-menu')).toBeVisible();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+      },
+    },
+    {
       name: 'luggage view',
       open: async () => {
         await page.goto(`/list/${seeded.listId}/luggage`);
@@ -197,6 +210,18 @@ test('every main screen has no serious or critical axe findings, light and dark,
       open: async () => {
         await openScreen('/account');
         await expect(page.locator('app-account ion-title')).toBeVisible();
+      },
+    },
+    {
+      // The one-field prompt that names, e-mail, sharing and quantities share.
+      name: 'one-field prompt',
+      open: async () => {
+        await page.locator('app-account ion-item.display-name').click();
+        await expect(page.locator('ion-alert input')).toBeFocused();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-alert')).toHaveCount(0);
       },
     },
     {

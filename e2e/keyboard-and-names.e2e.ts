@@ -2,7 +2,8 @@ import { type Locator, type Page, expect, test } from '@playwright/test';
 
 import { type Account, newAccount, ownClientAddress, signUp } from './accounts.js';
 import { seedTrips } from './home-seed.js';
-import { sessionOf } from './list-seed.js';
+import { seedList, sessionOf, treeClient } from './list-seed.js';
+import { seedPlaces } from './views-seed.js';
 
 const home = (page: Page) => page.locator('app-home');
 const editor = (page: Page) => page.locator('app-list-header');
@@ -109,6 +110,55 @@ test('one-field prompts save on Enter; a blank display name and inviting oneself
   await expect(page.locator('app-list-shared .sent-requests')).toHaveCount(0);
 });
 
+test('new categories and locations are trimmed, and blank ones are refused with a message', async ({ page }) => {
+  await signUp(page, newAccount('Trim'));
+  const session = await sessionOf(page);
+  const base = new URL(page.url()).origin;
+  const seeded = await seedList(base, session, {
+    name: 'Porto',
+    categories: ['Clothes'],
+    items: [{ name: 'Socks', category: 'Clothes' }],
+  });
+  await seedPlaces(base, session, seeded, { bags: [], locations: ['Closet'], assign: {} });
+  const storedNames = async (list: 'categoryList' | 'locationList') => {
+    const db = treeClient(base, session.token);
+    try {
+      const entries = ((await db.ref(`users/${session.uid}/${list}`).get()) ?? {}) as Record<string, { name: string }>;
+      return Object.values(entries)
+        .map((entry) => entry.name)
+        .sort();
+    } finally {
+      db.disconnect();
+    }
+  };
+
+  await page.goto(`/list/${seeded.listId}`);
+  await page.locator('app-packing-list').getByRole('button', { name: 'Clothes: New Item' }).click();
+  const detail = page.locator('app-item-detail');
+  const [category, location] = [detail.locator('.combo').first(), detail.locator('.combo').nth(1)];
+  const [addCategory, addLocation] = [category.locator('.combo-add'), location.locator('.combo-add')];
+  await addCategory.click();
+  await answerWithEnter(page, '   ');
+  await expect(toast(page)).toHaveText('Category is required');
+  await addCategory.click();
+  await answerWithEnter(page, '  Shoes  ');
+  await expect(category.locator('ion-select')).toContainText('Shoes');
+  await expect.poll(() => storedNames('categoryList')).toEqual(['Clothes', 'Shoes']);
+  // A known name but for blanks and case is chosen, not added again.
+  await addLocation.click();
+  await answerWithEnter(page, ' closet ');
+  await expect(location.locator('ion-select')).toContainText('Closet');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await page.goto(`/list/${seeded.listId}/location`);
+  await page.locator('app-location-list .menu-button').click();
+  await page.locator('ion-popover app-list-menu').getByText('New Location').click();
+  await answerWithEnter(page, '  ');
+  await expect(toast(page)).toHaveText('Location is required');
+  expect(await storedNames('locationList')).toEqual(['Closet']);
+});
+
 test.describe('in French', () => {
   test.use({ locale: 'fr-FR' });
 
@@ -156,5 +206,19 @@ test('signing out leaves the dark theme of the user behind', async ({ page }) =>
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => isDark(page)).toBe(false);
   await page.goto('/public');
+  await expect.poll(() => isDark(page)).toBe(false);
+});
+
+test('deleting the account also leaves the dark theme of the user behind', async ({ page }) => {
+  await signUp(page, newAccount('Gone'));
+  // Through the menu: a fresh start would ask to sign in again before the deletion.
+  await page.locator('ion-router-outlet ion-menu-button').last().click();
+  await page.locator('ion-menu').getByText('Account', { exact: true }).click();
+  await page.locator('app-account ion-item.darkTheme ion-toggle').click();
+  await expect.poll(() => isDark(page)).toBe(true);
+  await page.locator('app-account ion-button.delete-account').click();
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/public$/);
+  await expect(page.locator('app-landing')).toBeVisible();
   await expect.poll(() => isDark(page)).toBe(false);
 });

@@ -326,6 +326,28 @@ test('check all, uncheck all and invert reach every item, also hidden ones', asy
   await expect(checkBox(page, 'Hat')).toHaveAttribute('aria-checked', 'false');
 });
 
+test('after a choice in a submenu of the list menu, screen readers reach the list again', async ({ page }) => {
+  await openSeededList(page, {
+    name: 'Submenu',
+    categories: ['Clothes'],
+    items: [
+      { name: 'Socks', category: 'Clothes' },
+      { name: 'Hat', category: 'Clothes' },
+    ],
+  });
+  await expect(view(page).getByRole('button', { name: 'Clothes', exact: true })).toBeVisible();
+  for (const entries of [
+    ['Check/Uncheck...', 'Check All'],
+    ['Expand/Collapse...', 'Collapse All'],
+    ['Expand/Collapse...', 'Expand All'],
+  ]) {
+    await chooseFromMenu(page, ...entries);
+    // Role queries leave out what is hidden from assistive technology.
+    await expect(view(page).getByRole('button', { name: 'Clothes', exact: true })).toBeVisible();
+  }
+  await expect(view(page).getByRole('checkbox', { name: 'Socks', checked: true })).toBeVisible();
+});
+
 /** Waits until the device store holds `key`, so a reload does not cut its write short. */
 async function storedOnDevice(page: Page, key: string): Promise<void> {
   await expect

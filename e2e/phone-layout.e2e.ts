@@ -1,8 +1,8 @@
 import { type Locator, type Page, type TestInfo, expect, test } from '@playwright/test';
 
 import { type Account, newAccount, ownClientAddress } from './accounts.js';
-import { seedTrips } from './home-seed.js';
-import { seedList, sessionOf } from './list-seed.js';
+import { dayText, seedTrips } from './home-seed.js';
+import { seedList, sessionOf, treeClient } from './list-seed.js';
 import { setDarkTheme, settle } from './screenshots.js';
 import { seedPlaces } from './views-seed.js';
 
@@ -26,12 +26,15 @@ async function signUpInFrench(page: Page, account: Account): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** Light and dark screenshots of what is shown, kept with the results. */
+/** Light and dark screenshots of what is shown, kept with the results and attached to the report. */
 async function keepNarrowScreenshots(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
   for (const dark of [false, true]) {
     await setDarkTheme(page, dark);
     await settle(page);
-    await page.screenshot({ path: testInfo.outputPath(`${screen}-360-fr-${dark ? 'dark' : 'light'}.png`) });
+    const name = `${screen}-360-fr-${dark ? 'dark' : 'light'}.png`;
+    const path = testInfo.outputPath(name);
+    await page.screenshot({ path });
+    await testInfo.attach(name, { path, contentType: 'image/png' });
   }
   await setDarkTheme(page, false);
 }
@@ -54,7 +57,7 @@ function lines(target: Locator): Promise<number> {
   });
 }
 
-test('at 360 px in French the list titles, the import title and the account rows are whole', async ({
+test('at 360 px in French the list titles with dates, the import title and the account rows are whole', async ({
   page,
 }, testInfo) => {
   await signUpInFrench(page, newAccount('Etroit'));
@@ -74,12 +77,20 @@ test('at 360 px in French the list titles, the import title and the account rows
     locations: ['Placard'],
     assign: { Chaussettes: { bag: 'Valise', location: 'Placard' } },
   });
+  // Both dates and two destinations: the longest title lines a trip has.
+  const db = treeClient(base, session.token);
+  try {
+    await db
+      .ref(`lists/${seeded.listId}/header`)
+      .update({ departureDate: dayText(30), returnDate: dayText(44), destination: 'Reykjavik; Akureyri' });
+  } finally {
+    db.disconnect();
+  }
 
   // Everything packed: the chip hops but stays on the screen.
   await page.goto(`/list/${seeded.listId}`);
   const chip = page.locator('app-packing-list .all-packed ion-chip');
   await expect(chip).toBeVisible();
-  await keepNarrowScreenshots(page, testInfo, 'category-view');
   const chipBox = await chip.boundingBox();
   expect(chipBox && chipBox.x + chipBox.width).toBeLessThanOrEqual(narrow.width);
   const hop = await chip.evaluate((el) =>
@@ -91,15 +102,21 @@ test('at 360 px in French the list titles, the import title and the account rows
   for (const transform of hop) expect(transform, 'no hop sideways').not.toMatch(/translate(X|3d)?\(\s*-?[1-9]/);
 
   for (const [view, element] of [
+    ['category', 'app-packing-list'],
     ['luggage', 'app-luggage-list'],
     ['location', 'app-location-list'],
   ] as const) {
-    await page.goto(`/list/${seeded.listId}/${view}`);
+    await page.goto(`/list/${seeded.listId}${view === 'category' ? '' : `/${view}`}`);
     const title = page.locator(`${element} ion-title .title`);
     await expect(title).toContainText('Reykjavik');
     await keepNarrowScreenshots(page, testInfo, `${view}-view`);
+    const toolbar = await page.locator(`${element} ion-toolbar`).boundingBox();
     for (const line of await title.locator('.name, .title-line').all()) {
-      expect(await isCut(line), `${view}: ${await line.textContent()}`).toBe(false);
+      const text = `${view}: ${await line.textContent()}`;
+      expect(await isCut(line), text).toBe(false);
+      // Whole lines also stay inside the toolbar, which grows with them.
+      const box = await line.boundingBox();
+      expect(box && toolbar && box.y >= toolbar.y && box.y + box.height <= toolbar.y + toolbar.height, text).toBe(true);
     }
   }
 

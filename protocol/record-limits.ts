@@ -10,3 +10,5 @@ export const maxInvitationIdLength = 128;
 export const maxInvitationsPerSender = 100;
 /** Longest name of a list's sharing entry: a display name, or the e-mail address that stands in for one. */
 export const maxSharingNameLength = 254;
+/** Longest picture address in a user's record, which everyone who finds the user reads. */
+export const maxPhotoUrlLength = 8192;

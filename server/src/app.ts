@@ -12,7 +12,7 @@ import { codeOfStatus } from '../../protocol/error-codes.js';
 import { ServerError } from './errors.js';
 import type { SessionCheck } from './session.js';
 import type { Settings } from './settings.js';
-import { refuseBeforeRouting, registerSecurityHeaders } from './security-headers.js';
+import { answerClientError, refuseBeforeRouting, registerSecurityHeaders } from './security-headers.js';
 import { registerStaticApp } from './static-app.js';
 import type { AccountDirectory } from './tree/accounts.js';
 import type { EndpointLimits } from './tree/db-connection.js';
@@ -55,6 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     frameworkErrors: refuseBeforeRouting(settings.publicUrl),
+    clientErrorHandler: answerClientError,
   });
 
   app.setErrorHandler((error, request, reply) => {

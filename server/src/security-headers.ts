@@ -1,7 +1,9 @@
-import type { ServerResponse } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { codeOfStatus } from '../../protocol/error-codes.js';
 import { isHashedFile } from './static-app.js';
 
 /**
@@ -59,6 +61,28 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string)
     if (reply.statusCode >= 400 && !hasPolicy) setPageHeaders(reply.raw, policy);
     done(null, payload);
   });
+}
+
+/**
+ * The headers of answers written straight to a socket, before any request exists (a refused
+ * database upgrade, a request that is no HTTP): no page, so nothing may load or frame it.
+ */
+export const socketAnswerHeaders =
+  "X-Content-Type-Options: nosniff\r\nContent-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n" +
+  'X-Frame-Options: DENY\r\nReferrer-Policy: no-referrer\r\n';
+
+/** The answer to bytes that are no HTTP request (fastify's own answer, with the headers). */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ code: codeOfStatus(status), message: 'The request is not valid HTTP' });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `${socketAnswerHeaders}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /**

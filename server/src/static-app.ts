@@ -27,6 +27,16 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   if (!existsSync(index)) {
     app.log.warn({ appDir }, 'no built app found; run `npm run build` (npm start does it for you)');
   }
+  // A hashed file never changes under its name, so nobody revalidates it, and a script or style
+  // sheet is never fetched in parts: its validators and range offer would only add weight to each
+  // of the many requests of a first load.
+  app.addHook('onSend', async (request, reply) => {
+    if (isHashedFile(request.url.split('?')[0] ?? '')) {
+      reply.removeHeader('etag');
+      reply.removeHeader('last-modified');
+      reply.removeHeader('accept-ranges');
+    }
+  });
   await app.register(fastifyStatic, {
     root: appDir,
     index: ['index.html'],

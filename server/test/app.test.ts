@@ -70,6 +70,33 @@ describe('server', () => {
     }
   });
 
+  it('sends validators and the range offer only with files that can change under their name', async () => {
+    const validators = ['etag', 'last-modified', 'accept-ranges'];
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      for (const url of ['/main-ABCDEFGH.js', '/chunk-Dl_x-9zq.js']) {
+        const hashed = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+        expect(hashed.statusCode, `${url} ${encoding}`).toBe(200);
+        expect(
+          validators.filter((name) => hashed.headers[name] !== undefined),
+          `${url} ${encoding}`,
+        ).toEqual([]);
+      }
+      for (const url of ['/manifest.webmanifest', '/ngsw-worker.js', '/index.html']) {
+        const plain = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+        expect(
+          validators.filter((name) => plain.headers[name] === undefined),
+          `${url} ${encoding}`,
+        ).toEqual([]);
+        // Revalidating an unhashed file still saves its body.
+        const again = await app.inject({
+          url,
+          headers: { 'accept-encoding': encoding, 'if-none-match': String(plain.headers['etag']) },
+        });
+        expect(again.statusCode, `${url} ${encoding}`).toBe(304);
+      }
+    }
+  });
+
   it('sends page-only headers with pages, not with hashed files, and keeps nosniff and vary on both', async () => {
     const pageOnly = ['content-security-policy', 'x-frame-options', 'referrer-policy'];
     for (const encoding of ['br', 'gzip', 'identity']) {

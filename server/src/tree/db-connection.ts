@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type WebSocket from 'ws';
 
-import type { ErrorCode } from '../../../protocol/error-codes.js';
+import { errorCatalogue, type ErrorCode } from '../../../protocol/error-codes.js';
 import {
   closeUnauthenticated,
   parseClientMessage,
@@ -54,6 +54,13 @@ export const defaultLimits: EndpointLimits = {
 };
 
 /**
+ * The start of a write frame as clients send it (kind, request number and write id first), enough
+ * to refuse the write without reading the rest.
+ */
+const writeHead = /^\{"t":"(?:set|update|remove)","r":(\d{1,15}),"w":"([^"\\]{1,200})"/;
+const busyMessage = errorCatalogue.busy.message;
+
+/**
  * One open /db socket of a signed-in user: reads its frames in order, answers requests, keeps its
  * listeners, bounds its subscriptions and write rate, and ends when the session does.
  */
@@ -70,6 +77,11 @@ export class DbConnection implements TreeConnection {
   /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
   private heldFor: string | undefined;
   private heldCode: 'too-many-requests' | 'busy' = 'too-many-requests';
+  /**
+   * Write ids refused as busy and not yet sent again. A write comes back after waiting once; it is
+   * taken then unless the queue is full, so no write waits through refusal after refusal.
+   */
+  private readonly refusedBusy = new Set<string>();
   private alive = true;
   private closed = false;
   /** Frames waiting behind one that is being sent in pieces. */
@@ -87,6 +99,8 @@ export class DbConnection implements TreeConnection {
     private readonly sessionCheck: SessionCheck,
     private readonly limits: EndpointLimits,
     private readonly log: FastifyBaseLogger,
+    /** When the session was checked at the upgrade. */
+    checkedAt: number,
   ) {
     this.uid = session.user.uid;
     this.sessionId = session.sessionId;
@@ -98,6 +112,10 @@ export class DbConnection implements TreeConnection {
     socket.on('close', () => this.ended());
     socket.on('error', (error) => this.log.debug({ err: error, uid: this.uid }, 'database socket failed'));
     this.startTimers();
+    if (tree.sessionEndedSince(this.uid, this.sessionId, checkedAt)) {
+      this.close('unauthenticated', 'The session has ended; sign in again');
+      return;
+    }
     const { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } = limits;
     const { readsPerSecond, readBurst, maxUpdateChildren } = limits;
     this.send({
@@ -258,7 +276,9 @@ export class DbConnection implements TreeConnection {
       this.fail(undefined, 'bad-request', 'Frames must be JSON text');
       return;
     }
-    const parsed = parseClientMessage(data.toString());
+    const text = data.toString();
+    if ((this.heldFor !== undefined || this.tree.busy) && this.refusedUnread(text)) return;
+    const parsed = parseClientMessage(text);
     if (!parsed.ok) {
       this.fail(parsed.r, parsed.code, parsed.message);
       return;
@@ -353,18 +373,41 @@ export class DbConnection implements TreeConnection {
     }
   }
 
+  /**
+   * While writes are being refused, a write frame is answered from its first bytes: parsing and
+   * checking whole frames only to refuse them would take the thread the commits need, and the
+   * backlog would then wait unread in the socket. Same outcome as `write` for such a frame.
+   */
+  private refusedUnread(text: string): boolean {
+    const head = writeHead.exec(text);
+    if (!head) return false;
+    const r = Number(head[1]);
+    const w = head[2] as string;
+    if (this.heldFor !== undefined && w !== this.heldFor) {
+      this.refuseRequest(r, w, this.heldCode);
+      return true;
+    }
+    if (this.refusedBusy.has(w) || !this.tree.busy) return false;
+    this.heldFor = w;
+    this.heldCode = this.writeTokens.take() ? 'busy' : 'too-many-requests';
+    this.refuseRequest(r, w, this.heldCode);
+    return true;
+  }
+
   private write(message: WriteMessage): void {
     // Writes after a refused one are refused too until it comes again, so that a client retrying it
     // never has it applied after the writes it sent behind it.
     if (this.heldFor !== undefined && message.w !== this.heldFor) {
-      this.refuse(message, this.heldCode);
+      this.refuseRequest(message.r, message.w, this.heldCode);
       return;
     }
-    const code = !this.writeTokens.take() ? 'too-many-requests' : this.tree.busy ? 'busy' : undefined;
+    const again = this.refusedBusy.delete(message.w);
+    const busy = again ? this.tree.full : this.tree.busy;
+    const code = !this.writeTokens.take() ? 'too-many-requests' : busy ? 'busy' : undefined;
     if (code) {
       this.heldFor = message.w;
       this.heldCode = code;
-      this.refuse(message, code);
+      this.refuseRequest(message.r, message.w, code);
       return;
     }
     this.heldFor = undefined;
@@ -390,8 +433,16 @@ export class DbConnection implements TreeConnection {
     );
   }
 
-  private refuse(message: WriteMessage, code: 'too-many-requests' | 'busy'): void {
-    if (code === 'busy') this.fail(message.r, code, this.tree.busyRefusal().message);
-    else this.fail(message.r, code, `A connection may write ${this.limits.writesPerSecond} times a second`);
+  private refuseRequest(r: number, w: string, code: 'too-many-requests' | 'busy'): void {
+    if (code === 'too-many-requests') {
+      this.fail(r, code, `A connection may write ${this.limits.writesPerSecond} times a second`);
+      return;
+    }
+    this.tree.countBusyRefusal();
+    // Bounded: a client that never sends its refused writes again only loses their turn.
+    if (this.refusedBusy.size >= 2 * this.limits.writeBurst)
+      this.refusedBusy.delete(this.refusedBusy.keys().next().value as string);
+    this.refusedBusy.add(w);
+    this.fail(r, code, busyMessage);
   }
 }

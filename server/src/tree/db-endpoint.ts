@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 
 import { errorCatalogue, type ErrorCode } from '../../../protocol/error-codes.js';
 import { tokenFromProtocols, treeProtocol } from '../../../protocol/tree-messages.js';
+import { socketAnswerHeaders } from '../security-headers.js';
 import type { SessionCheck } from '../session.js';
 import { DbConnection, defaultLimits, type EndpointLimits } from './db-connection.js';
 import type { TreeService } from './tree-service.js';
@@ -47,6 +48,7 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
       return refuse(socket, 'bad-request', `Offer the subprotocol ${treeProtocol}`);
     }
     const token = tokenFromProtocols(offered);
+    const checkedAt = Date.now();
     const session = token === null ? null : await options.sessionCheck(token);
     if (token === null || session === null) return refuse(socket, 'unauthenticated');
     const { uid } = session.user;
@@ -62,7 +64,7 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
     }
     socket.once('close', () => options.tree.census.release(uid));
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      new DbConnection(ws, session, token, options.tree, options.sessionCheck, limits, app.log);
+      new DbConnection(ws, session, token, options.tree, options.sessionCheck, limits, app.log, checkedAt);
     });
   };
 
@@ -82,6 +84,6 @@ function refuse(socket: Duplex, code: ErrorCode, message: string = errorCatalogu
   const body = JSON.stringify({ code, message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      `${socketAnswerHeaders}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }

@@ -24,6 +24,9 @@ export async function checkListFields(listId: string, op: PathOp, tree: TreeRead
   if (!overlaps(op.path, sharedPath)) return;
   const before = await tree.get(sharedPath);
   const after = applyOp(sharedPath, before, op);
+  if (after !== null && (typeof after !== 'object' || Array.isArray(after))) {
+    throw new TreeError('invalid-value', 'sharedWith holds an entry for each member, under its uid');
+  }
   for (const [member, entry] of childEntries(after)) {
     const was = valueAt(before, [member]);
     if (sameValue(was, entry)) continue;

@@ -3,6 +3,7 @@ import {
   maxInvitationIdLength,
   maxInvitationListNameLength,
   maxInvitationsPerSender,
+  maxPhotoUrlLength,
 } from '../../../protocol/record-limits.js';
 import { applyOp, type PathOp } from '../../../protocol/tree-ops.js';
 import { overlaps } from '../../../protocol/tree-path.js';
@@ -14,7 +15,7 @@ import { permissionDenied, TreeError } from './tree-error.js';
 /**
  * The fields of `users/{owner}` that others rely on, checked as they stand after `op`: `uid` is the
  * record's key and `email` the account's own address, so nobody can pass for another user in a
- * search by address; the display name is bounded.
+ * search by address; the display name and the picture address, which others read, are bounded.
  */
 export async function checkRecordFields(
   owner: string,
@@ -37,6 +38,10 @@ export async function checkRecordFields(
   const name = await after('displayName');
   if (name && name.value !== null && (typeof name.value !== 'string' || name.value.length > maxDisplayNameLength)) {
     throw new TreeError('invalid-value', `A display name is a text of at most ${maxDisplayNameLength} characters`);
+  }
+  const photo = await after('photoURL');
+  if (photo && photo.value !== null && (typeof photo.value !== 'string' || photo.value.length > maxPhotoUrlLength)) {
+    throw new TreeError('invalid-value', `A picture address is a text of at most ${maxPhotoUrlLength} characters`);
   }
 }
 

@@ -18,8 +18,10 @@ import {
 import { SqliteEngine } from './sqlite-engine.js';
 import { SubscriptionHub } from './subscriptions.js';
 import { opsOf, type WriteRequest } from '../../../protocol/tree-ops.js';
-import type { TreeError } from './tree-error.js';
-import { busyError, WriteBatcher, type BatchResult } from './write-batcher.js';
+import { WriteBatcher, type BatchResult } from './write-batcher.js';
+
+/** How long an ending of sessions is remembered for sockets still being opened. */
+const endingsKeptMs = 60_000;
 
 /** An open /db socket, as the service sees it: whose it is, and how to end it. */
 export interface TreeConnection {
@@ -44,6 +46,10 @@ export interface TreeServiceOptions {
   readonly pruneEveryMs?: number;
   /** Node replacements waiting for a commit past which clients' writes are refused as busy (default 5,000). */
   readonly maxQueuedOps?: number;
+  /** How long the oldest write waiting for a commit may have waited before clients' writes are refused as busy (default 50 ms). */
+  readonly maxQueueMs?: number;
+  /** The commit queue's clock, in milliseconds (default `performance.now`). */
+  readonly queueClock?: () => number;
   /** Bytes one user's records and lists may hold; writes that would store more are refused (default 50 MB). */
   readonly maxStoredBytes?: number;
   /** The sign-in accounts, for the fields bound to them; by default none (no user may write an e-mail). */
@@ -64,6 +70,11 @@ export class TreeService {
   census: SocketCensus = new LocalCensus();
   private readonly batcher: WriteBatcher;
   private readonly connections = new Map<string, Set<TreeConnection>>();
+  /**
+   * When sessions (`uid` NUL `sessionId`) and whole users (`uid` NUL) last had their sockets ended:
+   * a socket whose session was checked just before but registers after would miss the ending.
+   */
+  private readonly endings = new Map<string, number>();
   private readonly keys = new PushKeyMaker();
   private fanOut: PostgresFanOut | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
@@ -83,7 +94,11 @@ export class TreeService {
       (result) => this.committed(result),
       onError,
       options.accounts,
-      options.maxQueuedOps,
+      {
+        ...(options.maxQueuedOps === undefined ? {} : { maxQueuedOps: options.maxQueuedOps }),
+        ...(options.maxQueueMs === undefined ? {} : { maxQueueMs: options.maxQueueMs }),
+        ...(options.queueClock ? { now: options.queueClock } : {}),
+      },
       options.maxStoredBytes,
     );
   }
@@ -175,9 +190,14 @@ export class TreeService {
     return this.batcher.write({ uid, writeId, ops });
   }
 
-  /** True while the commit queue is full and clients' writes are refused as busy. */
+  /** True while the commit queue is past a bound and clients' new writes are refused as busy. */
   get busy(): boolean {
     return this.batcher.busy;
+  }
+
+  /** True while the queue is at its bound on node replacements, past which no client's write is taken. */
+  get full(): boolean {
+    return this.batcher.full;
   }
 
   /** Clients' writes refused as busy since the start. */
@@ -185,10 +205,9 @@ export class TreeService {
     return this.batcher.refusedBusy;
   }
 
-  /** Counts a client's write refused as busy and gives the error to answer with. */
-  busyRefusal(): TreeError {
+  /** Counts a client's write refused as busy before it reached the queue. */
+  countBusyRefusal(): void {
     this.batcher.refusedBusy++;
-    return busyError();
   }
 
   /** Resolves once every write queued so far is stored. */
@@ -243,11 +262,28 @@ export class TreeService {
     await this.engine.close();
   }
 
+  /** Whether the session, or all of its user's, ended at or after `since` (a socket's session check). */
+  sessionEndedSince(uid: string, sessionId: string, since: number): boolean {
+    return [`${uid}\u0000`, `${uid}\u0000${sessionId}`].some((key) => (this.endings.get(key) ?? -Infinity) >= since);
+  }
+
   private closeLocal(uid: string, code: ErrorCode, sessionId?: string): void {
+    if (code === 'unauthenticated') this.noteEnding(`${uid}\u0000${sessionId ?? ''}`);
     for (const connection of [...(this.connections.get(uid) ?? [])]) {
       if (sessionId === undefined || connection.sessionId === sessionId) {
         connection.close(code, 'The session has ended; sign in again');
       }
+    }
+  }
+
+  private noteEnding(key: string): void {
+    const now = Date.now();
+    this.endings.delete(key);
+    this.endings.set(key, now);
+    // Oldest first: an upgrade takes moments between its session check and its socket, not a minute.
+    for (const [old, at] of this.endings) {
+      if (now - at < endingsKeptMs) break;
+      this.endings.delete(old);
     }
   }
 

@@ -23,6 +23,8 @@ export interface BatchResult {
 }
 
 interface Entry extends QueuedWrite {
+  /** When it was queued, on the batcher's clock. */
+  readonly queuedAt: number;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -34,8 +36,28 @@ interface Accepted {
 
 /** Most writes in one transaction; more wait for the next. */
 const maxBatch = 500;
+/** Batches of fewer node replacements say little of the pace: their fixed cost weighs too much. */
+const paceSampleOps = 50;
 /** Node replacements that may wait for a commit before clients' writes are refused as busy. */
 export const defaultMaxQueuedOps = 5000;
+/**
+ * How long the oldest waiting write may have waited before clients' writes are refused as busy.
+ * A write the server takes is then acknowledged within a few such spans, however fast they come.
+ */
+export const defaultMaxQueueMs = 50;
+
+export interface QueueBounds {
+  readonly maxQueuedOps: number;
+  readonly maxQueueMs: number;
+  /** Milliseconds on a monotonic clock; tests stand in their own. */
+  readonly now: () => number;
+}
+
+const defaultBounds: QueueBounds = {
+  maxQueuedOps: defaultMaxQueuedOps,
+  maxQueueMs: defaultMaxQueueMs,
+  now: () => performance.now(),
+};
 
 /**
  * Group commit: the writes that arrive while a commit runs (or within one tick) are checked by the
@@ -47,6 +69,8 @@ export class WriteBatcher {
   private readonly queue: Entry[] = [];
   private queuedOps = 0;
   private running = false;
+  /** Recent milliseconds per node replacement of batches large enough to tell, for the queue's wait. */
+  private msPerOp = 0;
   /** Clients' writes refused as busy so far. */
   refusedBusy = 0;
 
@@ -55,27 +79,46 @@ export class WriteBatcher {
     private readonly afterCommit: (result: BatchResult) => Promise<void>,
     private readonly onError: (error: unknown) => void,
     private readonly accounts: AccountDirectory = noAccounts,
-    private readonly maxQueuedOps = defaultMaxQueuedOps,
+    bounds: Partial<QueueBounds> = {},
     private readonly maxStoredBytes = defaultMaxStoredBytes,
-  ) {}
+  ) {
+    this.bounds = { ...defaultBounds, ...bounds };
+  }
+
+  private readonly bounds: QueueBounds;
 
   /**
-   * Past the bound, the queue would only grow and every acknowledgement wait longer: clients'
-   * writes are refused until it drains. A write never waits behind more than the bound, and one
+   * Past a bound, the queue would only grow and every acknowledgement wait longer: clients' writes
+   * are refused until it drains. The bound is on time, whatever a write costs on this machine: the
+   * oldest write's wait so far (a stalled disk or lock) or the queue's expected wait at the recent
+   * pace of commits (a flood read in one turn); the one on node replacements caps memory. One write
    * larger than the bound still goes through an empty queue.
    */
   get busy(): boolean {
-    return this.queuedOps > 0 && this.queuedOps >= this.maxQueuedOps;
+    const oldest = this.queue[0];
+    if (oldest === undefined) return false;
+    const { maxQueueMs } = this.bounds;
+    return (
+      this.full || this.queuedOps * this.msPerOp >= maxQueueMs || this.bounds.now() - oldest.queuedAt >= maxQueueMs
+    );
   }
 
-  /** Refuses a client's write (`uid` set) with `busy` while the queue is full; the server's own always wait. */
+  /** At the bound on node replacements, which holds even for writes sent again after a refusal. */
+  get full(): boolean {
+    return this.queuedOps > 0 && this.queuedOps >= this.bounds.maxQueuedOps;
+  }
+
+  /**
+   * Refuses a client's write (`uid` set) with `busy` while the queue is full; the server's own
+   * always wait. Whether the queue is busy for a write is the caller's to decide.
+   */
   write(write: QueuedWrite): Promise<void> {
-    if (write.uid !== null && this.busy) {
+    if (write.uid !== null && this.full) {
       this.refusedBusy++;
       return Promise.reject(busyError());
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...write, resolve, reject });
+      this.queue.push({ ...write, queuedAt: this.bounds.now(), resolve, reject });
       this.queuedOps += write.ops.length;
       if (!this.running) {
         this.running = true;
@@ -93,8 +136,18 @@ export class WriteBatcher {
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, maxBatch);
-        for (const entry of batch) this.queuedOps -= entry.ops.length;
+        let ops = 0;
+        for (const entry of batch) ops += entry.ops.length;
+        this.queuedOps -= ops;
+        const started = this.bounds.now();
         await this.run(batch);
+        if (ops >= paceSampleOps) {
+          const sample = (this.bounds.now() - started) / ops;
+          this.msPerOp = this.msPerOp === 0 ? sample : 0.7 * this.msPerOp + 0.3 * sample;
+        }
+        // A commit on SQLite resolves at once: without a turn of the event loop between batches, a
+        // long queue would be drained with no frame read and no acknowledgement sent meanwhile.
+        if (this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
       }
     } finally {
       this.running = false;

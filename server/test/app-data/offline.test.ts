@@ -254,8 +254,9 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     await added('Stove');
     expect(await queue()).toHaveLength(4);
 
+    // The replay runs through and empties the queue, but the screens must not call the refused changes saved.
     expect(await reconnect(device)).toBe(true);
-    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: false })]);
+    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: true })]);
     expect(await queue()).toEqual([]);
     const names = Object.values(await storedItems(listId)).map((stored) => stored.name);
     expect(names.sort()).toEqual(['Stove', 'Tent']);
@@ -269,10 +270,17 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     await send(device, ItemActions.addItem({ user: me, listId, item: item('Map') }), ItemActions.addItemSuccess.type);
     const queued = await queue();
     // The connection drops again as the replay asks for it.
-    vi.spyOn(device.link, 'getNetWorkStatus').mockResolvedValue({ connected: false });
+    const status = vi.spyOn(device.link, 'getNetWorkStatus').mockResolvedValue({ connected: false });
     expect(await reconnect(device)).toBe(false);
     expect(await queue()).toEqual(queued);
     expect(device.notices.shown).toEqual([]);
+
+    // The next return of the connection in the same run replays what was left.
+    status.mockRestore();
+    device.offline();
+    expect(await reconnect(device)).toBe(true);
+    expect(await queue()).toEqual([]);
+    expect(Object.values(await storedItems(listId)).map((stored) => stored.name)).toEqual(['Map']);
   });
 
   it('replays after a restart what was queued before it', async () => {

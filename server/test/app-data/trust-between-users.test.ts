@@ -88,6 +88,9 @@ for (const engine of engines) {
         ['ben', `users/${ben}`, { uid: ben, email: accounts.ben.account.email, displayName: 'Ben' }, true],
         ['ben', `users/${ben}/displayName`, 'B'.repeat(100), true],
         ['ben', `users/${ben}/displayName`, 'B'.repeat(101), false],
+        ['ben', `users/${ben}/photoURL`, `https://pictures.example/${'p'.repeat(8192)}`, false],
+        ['ben', `users/${ben}`, { uid: ben, email: accounts.ben.account.email, photoURL: 'p'.repeat(9000) }, false],
+        ['ben', `users/${ben}/photoURL`, 'https://pictures.example/ben.png', true],
       ];
       for (const [who, path, value, allowed] of cases) {
         const write = db(who).ref(path).set(value);
@@ -273,7 +276,7 @@ for (const engine of engines) {
       await tree().remove(path);
     });
 
-    it('refuses a display name over 100 characters at sign-up', async () => {
+    it('refuses a display name over 100 characters and a picture address over 8192 at sign-up', async () => {
       const client = authClient(server.base);
       const long = await client.post('/sign-up/email', {
         email: uniqueEmail('long'),
@@ -282,6 +285,14 @@ for (const engine of engines) {
       });
       expect(long.status).toBe(400);
       expect(long.body).toMatchObject({ code: 'NAME_TOO_LONG' });
+      const picture = await client.post('/sign-up/email', {
+        email: uniqueEmail('picture'),
+        password: 'correct horse battery staple',
+        name: 'P',
+        image: `https://pictures.example/${'p'.repeat(8192)}`,
+      });
+      expect(picture.status).toBe(400);
+      expect(picture.body).toMatchObject({ code: 'PICTURE_TOO_LONG' });
       await expect(
         client.signUp(uniqueEmail('fits'), 'correct horse battery staple', 'F'.repeat(100)),
       ).resolves.toEqual(expect.any(String));
@@ -306,6 +317,7 @@ for (const engine of engines) {
     it("keeps sharing entries and a list's id bound to their keys, so the owner's actions reach whom they name", async () => {
       const ben = uid('ben');
       await sharedList('anna', 'bound', ['ben', 'cleo']);
+      await sharedList('anna', 'solo', ['cleo']);
       const cases: [string, () => Promise<unknown>, string | undefined][] = [
         [
           "a member's entry naming another member",
@@ -315,6 +327,11 @@ for (const engine of engines) {
         [
           'a foreign field in an entry',
           () => db('ben').ref(`lists/bound/sharedWith/${ben}`).set({ uid: ben, name: 'Ben', isAdmin: true }),
+          'invalid-value',
+        ],
+        [
+          'the whole sharing as a text, by its last member',
+          () => db('cleo').ref('lists/solo/sharedWith').set('gone'),
           'invalid-value',
         ],
         [

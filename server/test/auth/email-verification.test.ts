@@ -40,11 +40,17 @@ for (const engine of engines) {
 
       const link = await verificationLinkFor(server.dataDir, email);
       expect(link).toMatch(/&lang=de$/);
-      expect(outboxMailsTo(server.dataDir, email).at(-1)).toContain('Subject: =?UTF-8?Q?Best=C3=A4tigen');
+      const mail = outboxMailsTo(server.dataDir, email).at(-1) ?? '';
+      expect(mail).toContain('Subject: =?UTF-8?Q?Best=C3=A4tige');
+      // The app says "du"; its mails and pages do too.
+      const formal = /\b(Sie|Ihr|Ihre|Ihres|Ihnen)\b/;
+      expect(mail).not.toMatch(formal);
       const page = await fetch(link);
       expect(page.status).toBe(200);
       expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-      expect(await page.text()).toContain('Ihre E-Mail-Adresse ist bestätigt');
+      const verified = await page.text();
+      expect(verified).toContain('Deine E-Mail-Adresse ist bestätigt');
+      expect(verified).not.toMatch(formal);
       expect(await userOf(token)).toMatchObject({ emailVerified: true });
 
       const forged = new URL(link);

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -9,6 +10,17 @@ import { tokenProtocol, treeProtocol } from '../../../protocol/tree-messages.js'
 import { buildApp } from '../../src/app.js';
 import { ensureDataDir, readSettings } from '../../src/settings.js';
 import { authClient, freePort, startServer, uniqueEmail, type TestServer } from './harness.js';
+
+/** What the server writes back to raw bytes sent on a fresh connection, until it closes it. */
+function rawAnswer(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
 
 /** Log lines at error level or above (pino: 50 and more). */
 function errorsIn(lines: readonly string[]): string[] {
@@ -127,6 +139,31 @@ describe('origins of a self-hosted server', () => {
   });
   afterAll(() => server?.close());
 
+  it('makes a database and an outbox that an older version left open the server’s user’s only', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-old-modes-'));
+    const outbox = path.join(dataDir, 'outbox');
+    mkdirSync(outbox, { mode: 0o755 });
+    for (const name of ['kofrelo.db', 'kofrelo.db-wal']) writeFileSync(path.join(dataDir, name), '', { mode: 0o644 });
+    chmodSync(outbox, 0o755);
+    for (const name of ['kofrelo.db', 'kofrelo.db-wal']) chmodSync(path.join(dataDir, name), 0o644);
+    const port = await freePort();
+    const settings = readSettings({
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+    });
+    const app = await buildApp({ settings, logger: false });
+    try {
+      const open = ['kofrelo.db', 'kofrelo.db-wal', 'outbox']
+        .map((name) => path.join(dataDir, name))
+        .filter((file) => (statSync(file).mode & 0o077) !== 0);
+      expect(open).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('trusts its own addresses and host name, and names PUBLIC_URL when it refuses another', async () => {
     const port = new URL(server.base).port;
     const lan = Object.values(networkInterfaces())
@@ -188,6 +225,14 @@ describe('security headers', () => {
         framing: expect.stringContaining("frame-ancestors 'none'"),
       });
       expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    }
+    // Answers written to the socket itself: bytes that are no HTTP, a database upgrade without a session.
+    const upgrade = `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Protocol: ${treeProtocol}`;
+    for (const request of ['NOT HTTP\r\n\r\n', `GET /db HTTP/1.1\r\nHost: 127.0.0.1\r\n${upgrade}\r\n\r\n`]) {
+      const head = (await rawAnswer(server.settings.port, request)).split('\r\n\r\n')[0]?.toLowerCase() ?? '';
+      expect(head, request).toMatch(/^http\/1\.1 4\d\d /);
+      expect(head, request).toContain('x-content-type-options: nosniff');
+      expect(head, request).toContain("frame-ancestors 'none'");
     }
     // The server's pages keep their own stricter policy.
     const reset = await fetch(`${server.base}/auth/reset-password?token=x`);

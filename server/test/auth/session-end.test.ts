@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { tokenProtocol, treeProtocol } from '../../../protocol/tree-messages.js';
+import { closeUnauthenticated, tokenProtocol, treeProtocol } from '../../../protocol/tree-messages.js';
 import { authClient, engines, startServer, uniqueEmail, type TestServer } from './harness.js';
 
 /** An open /db socket, once the server said it is ready; `closed` settles when the server ends it. */
@@ -71,6 +71,39 @@ for (const engine of engines) {
 
       expect((await client.post('/revoke-sessions', {}, tablet)).status).toBe(200);
       expect(await tabletHere.closed).toBeGreaterThanOrEqual(4000);
+    });
+
+    it('closes a socket whose session ends while the socket is being opened', async () => {
+      const client = authClient(server.base);
+      const phone = await client.signUp(uniqueEmail(), 'secret');
+      const session = await server.app.authService.sessionCheck(phone);
+      // The upgrade is held after its session check, at the socket count, until the sign-out is done.
+      const { census } = other.app.tree;
+      const claim = census.claim.bind(census);
+      let reached!: () => void;
+      const atClaim = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      census.claim = async (...args) => {
+        reached();
+        await held;
+        return claim(...args);
+      };
+      try {
+        const opening = openSocket(other, phone);
+        await atClaim;
+        expect((await client.post('/sign-out', {}, phone)).status).toBe(200);
+        // Another server hears of the ending through the database: the socket must register after that.
+        await expect
+          .poll(() => other.app.tree.sessionEndedSince(session?.user.uid ?? '', session?.sessionId ?? '', 0))
+          .toBe(true);
+        release();
+        const socket = await opening;
+        const outcome = await Promise.race([socket.closed.then((code) => ({ code })), socket.read('users')]);
+        expect(outcome).toEqual({ code: closeUnauthenticated });
+      } finally {
+        census.claim = claim;
+      }
     });
   });
 }

@@ -20,7 +20,8 @@ describe('/db endpoint', () => {
   let server: TreeServer;
 
   beforeAll(async () => {
-    server = await startTreeServer();
+    // Bursts of writes here test the rate limit; a slow commit queue must not refuse them as busy.
+    server = await startTreeServer(undefined, undefined, { maxQueueMs: 3_600_000 });
     await server.app.tree.set('users/ann', { uid: 'ann', email: 'ann@example.com' });
   });
   afterAll(() => server.close());

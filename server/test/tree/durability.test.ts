@@ -19,6 +19,8 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; dbUrl: stri
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fixtures/serve-tree.ts'), dataDir], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
+      // The writer below never sends a refused write again: busy refusals would end its stream.
+      env: { ...process.env, SERVE_TREE_OPTIONS: JSON.stringify({ tree: { maxQueueMs: 3_600_000 } }) },
     });
     child.once('error', reject);
     child.stdout?.on('data', (chunk: Buffer) => {

@@ -10,7 +10,7 @@ import { provideAppState } from '../state/app-state.js';
 import { UserActions } from '../state/user/user.actions.js';
 import { selectCurrentUser } from '../state/user/user.selectors.js';
 import { AdminGuard } from './admin.guard.js';
-import { AuthService } from './auth.service.js';
+import { SignInState } from './sign-in-state.js';
 
 function guardWith(loggedIn: boolean, online = true) {
   const signedIn = new BehaviorSubject(loggedIn);
@@ -25,7 +25,7 @@ function guardWith(loggedIn: boolean, online = true) {
       provideRouter([]),
       provideStore({}),
       provideAppState(),
-      { provide: AuthService, useFactory: () => authFor(inject(Store)) },
+      { provide: SignInState, useFactory: () => authFor(inject(Store)) },
       {
         provide: DEVICE,
         useValue: { deviceId: 'd1', isConnected$: connected, getNetWorkStatus: async () => ({ connected: online }) },

@@ -5,7 +5,7 @@ import { combineLatest, filter, map, switchMap, take } from 'rxjs';
 
 import { DEVICE } from '../cloud/device-link.js';
 import { selectCurrentUser, selectUserFromServer } from '../state/user/user.selectors.js';
-import { AuthService } from './auth.service.js';
+import { SignInState } from './sign-in-state.js';
 
 /**
  * Opens a route only for an administrator. A signed-in user's record may still be on its way at
@@ -13,7 +13,7 @@ import { AuthService } from './auth.service.js';
  * copy of the record may predate a granted or withdrawn role, so it decides only without a connection.
  */
 export const AdminGuard: CanActivateFn = () => {
-  const auth = inject(AuthService);
+  const auth = inject(SignInState);
   const router = inject(Router);
   const store = inject(Store);
   return combineLatest([

@@ -15,6 +15,7 @@ import { StorageService } from '../state/storage.service.js';
 import { UserActions } from '../state/user/user.actions.js';
 import { AuthService, PASSWORD_UPDATED } from './auth.service.js';
 import { SIGN_IN_UI } from './sign-in-ui.js';
+import { SIGNED_IN_SESSION } from './signed-in-session.js';
 
 const anna: SignInIdentity = {
   uid: 'u1',
@@ -53,6 +54,9 @@ function setUp() {
   };
   const storage = { remove: vi.fn(async () => undefined) };
   const navController = { navigateRoot: vi.fn(async () => true) };
+  const actions: string[] = [];
+  // The effects' load, noted among the actions: what is dispatched before it would go unheard.
+  const session = { ready: vi.fn(async () => void actions.push('(effects ready)')) };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -63,6 +67,7 @@ function setUp() {
       { provide: SIGN_IN_UI, useValue: ui },
       { provide: StorageService, useValue: storage },
       { provide: NavController, useValue: navController },
+      { provide: SIGNED_IN_SESSION, useValue: session },
       {
         provide: TREE_DB,
         useValue: { ref: (path: string) => ({ remove: async () => void removed.push(path) }) },
@@ -73,7 +78,6 @@ function setUp() {
       },
     ],
   });
-  const actions: string[] = [];
   TestBed.inject(ActionsSubject).subscribe((action: Action) => actions.push(action.type));
   const auth = TestBed.inject(AuthService);
   const getUserById = vi.spyOn(TestBed.inject(UserRecordService), 'getUserById$').mockReturnValue(of(record));
@@ -86,7 +90,12 @@ describe('AuthService sign-in', () => {
     await t.auth.loginUser('anna@example.test', 'secret1');
     expect(t.signIn.signIn).toHaveBeenCalledWith('anna@example.test', 'secret1');
     expect(t.getUserById).toHaveBeenCalledWith('u1', anna, undefined);
-    expect(t.actions.slice(1)).toEqual(['[User] Set Current User', '[User] Load User', '[List] Load Kofrelo Headers']);
+    expect(t.actions.slice(1)).toEqual([
+      '(effects ready)',
+      '[User] Set Current User',
+      '[User] Load User',
+      '[List] Load Kofrelo Headers',
+    ]);
     expect(t.navController.navigateRoot).toHaveBeenCalledWith('', { replaceUrl: true });
     expect(t.auth.lastSignInTime).toBeInstanceOf(Date);
   });
@@ -148,12 +157,11 @@ describe('AuthService sign-in', () => {
     expect(t.signIn.signIn).not.toHaveBeenCalled();
   });
 
-  it('asks for the record of a signed-in user without one, and sends a visitor to "public" once', async () => {
+  it('sends a visitor to "public" once, and a signed-in user nowhere', async () => {
     const t = setUp();
     const answers: boolean[] = [];
     t.auth.isLoggedIn$().subscribe((loggedIn) => answers.push(loggedIn));
     t.identity.next(anna);
-    expect(t.actions).toContain('[User] Load User');
     t.identity.next(null);
     t.identity.next(null);
     expect(answers).toEqual([false, true, false, false]);

@@ -1,21 +1,8 @@
-import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common/providers/nav-controller.js';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
-import {
-  type Observable,
-  catchError,
-  combineLatest,
-  defer,
-  distinctUntilChanged,
-  firstValueFrom,
-  from,
-  map,
-  take,
-  tap,
-} from 'rxjs';
+import { type Observable, catchError, defer, distinctUntilChanged, firstValueFrom, from, map, take } from 'rxjs';
 
 import { UserRecordService } from '../cloud/user-record.service.js';
 import type { UserRecord } from '../model/index.js';
@@ -24,12 +11,10 @@ import { ListActions } from '../state/list/list.actions.js';
 import { resetState } from '../state/reset-state.js';
 import { StorageService } from '../state/storage.service.js';
 import { UserActions } from '../state/user/user.actions.js';
-import { selectCurrentUser } from '../state/user/user.selectors.js';
 import { isTellingRefusal, signInErrorText } from './sign-in-error-text.js';
+import { SignInState } from './sign-in-state.js';
+import { SIGNED_IN_SESSION } from './signed-in-session.js';
 import { SIGN_IN_UI } from './sign-in-ui.js';
-
-/** Screens that need no sign-in; a visitor who opened one is left there rather than sent to "public". */
-const PUBLIC_SCREENS: ReadonlySet<string> = new Set(['public', 'login', 'help', 'about', 'privacy-policy']);
 
 /** The answer of `updatePassword$` when the password was changed. */
 export const PASSWORD_UPDATED = 'Your password has been updated.';
@@ -43,8 +28,8 @@ export class AuthService {
   private readonly signInService = inject(SignInService);
   private readonly records = inject(UserRecordService);
   private readonly store = inject(Store);
-  private readonly router = inject(Router);
-  private readonly location = inject(Location);
+  private readonly signInState = inject(SignInState);
+  private readonly session = inject(SIGNED_IN_SESSION);
   private readonly navController = inject(NavController);
   private readonly ui = inject(SIGN_IN_UI);
   private readonly translate = inject(TranslateService);
@@ -52,8 +37,6 @@ export class AuthService {
 
   /** When the last sign-in of this run was made; absent while the sign-in was only restored at start. */
   lastSignInTime: Date | undefined;
-  /** Set once nobody signed in was sent to the landing screen; every sign-in clears it. */
-  private sentToLanding = false;
   /** While an account is deleted, the record's disappearance is no reason to sign out. */
   private deletingAccount = false;
 
@@ -123,8 +106,10 @@ export class AuthService {
   /** Loads (or, at the first sign-in, creates) the record, fills the stores and opens the home screen. */
   async loadUserInfo(identity: SignInIdentity, displayName?: string): Promise<void> {
     this.lastSignInTime = new Date();
-    this.sentToLanding = false;
+    this.signInState.signedIn();
     const user = await firstValueFrom(this.records.getUserById$(identity.uid, identity, displayName));
+    // The effects must listen before the loads below are asked for.
+    await this.session.ready();
     // The record is set before the live load starts: that load may answer at once from the local
     // tree, and setting the record afterwards would then replace the fresher value. The headers
     // belong to the list store, a second feature.
@@ -136,27 +121,14 @@ export class AuthService {
     await this.navController.navigateRoot('', { replaceUrl: true });
   }
 
-  /**
-   * Whether somebody is signed in, on every change of the sign-in or of the current user. Asks for
-   * the record while a signed-in user has none in the store, and sends a visitor to the landing
-   * screen once.
-   */
+  /** Whether somebody is signed in, on every change of the sign-in. */
   isLoggedIn$(): Observable<boolean> {
-    return combineLatest([this.signInService.identity$, this.store.select(selectCurrentUser)]).pipe(
-      tap(([identity, user]) => {
-        if (identity && !user) this.store.dispatch(UserActions.loadUser({ uid: identity.uid }));
-        if (!identity) this.sendToLanding();
-      }),
-      map(([identity]) => identity !== null),
-    );
+    return this.signInState.isLoggedIn$();
   }
 
   /** True while somebody is signed in whose record says administrator; false also before the record arrives. */
   isAdmin$(): Observable<boolean> {
-    return combineLatest([this.signInService.identity$, this.store.select(selectCurrentUser)]).pipe(
-      map(([identity, user]) => identity !== null && user?.isAdmin === true),
-      distinctUntilChanged(),
-    );
+    return this.signInState.isAdmin$();
   }
 
   /** Asks for the signed-in user's record, if somebody is signed in. */
@@ -239,19 +211,5 @@ export class AuthService {
 
   private language(): string | undefined {
     return this.translate.getCurrentLang() ?? undefined;
-  }
-
-  private sendToLanding(): void {
-    if (this.sentToLanding || this.onPublicScreen()) return;
-    this.sentToLanding = true;
-    void this.navController.navigateRoot('public');
-  }
-
-  /** Whether the screen shown, or the one being opened, needs no sign-in. */
-  private onPublicScreen(): boolean {
-    const navigation = this.router.currentNavigation();
-    const url = navigation ? this.router.serializeUrl(navigation.extractedUrl) : this.location.path();
-    const screen = url.split(/[/?#]/).find(Boolean) ?? '';
-    return PUBLIC_SCREENS.has(screen);
   }
 }

@@ -1,24 +1,15 @@
-import {
-  type EnvironmentProviders,
-  inject,
-  makeEnvironmentProviders,
-  provideEnvironmentInitializer,
-} from '@angular/core';
-import { distinctUntilChanged } from 'rxjs';
+import { type Provider, inject } from '@angular/core';
 
 import { environment } from '../../environments/environment.js';
 import { SignInService } from '../platform/sign-in/index.js';
-import { TreeDb } from '../platform/tree-db/tree-db.js';
-import { dbUrlOf, provideTreeDb } from '../platform/tree-db/tree-db.provider.js';
-import { TREE_DB } from './tree-db.token.js';
+import { dbUrlOf } from '../platform/tree-db/db-url.js';
+import { TREE_DB_SESSION, type TreeDbSession } from './tree-db-session.js';
 
-/**
- * The app's tree client over the sign-in session: connected with the session's token while
- * somebody is signed in, offline otherwise. The data services reach it under `TREE_DB`.
- */
-export function provideSessionTreeDb(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideTreeDb(() => {
+/** The tree client's server and token, from the sign-in session. */
+export function provideTreeDbSession(): Provider {
+  return {
+    provide: TREE_DB_SESSION,
+    useFactory: (): TreeDbSession => {
       const signIn = inject(SignInService);
       return {
         url: dbUrlOf(environment.serverUrl || globalThis.location.origin),
@@ -26,15 +17,8 @@ export function provideSessionTreeDb(): EnvironmentProviders {
           await signIn.restored;
           return signIn.token;
         },
+        token$: signIn.token$,
       };
-    }),
-    { provide: TREE_DB, useExisting: TreeDb },
-    provideEnvironmentInitializer(() => {
-      const db = inject(TreeDb);
-      // A client without a token waits for connect(); every new session brings one.
-      inject(SignInService)
-        .token$.pipe(distinctUntilChanged())
-        .subscribe((token) => (token ? db.connect() : db.disconnect()));
-    }),
-  ]);
+    },
+  };
 }

@@ -119,6 +119,12 @@ describe('translation catalogues', () => {
     expect(fr['s_sortAlphabetically']).not.toBe(en['s_sortAlphabetically']);
   });
 
+  it('address German users with "du" everywhere, as the app does', () => {
+    const formal = /\b(Sie|Ihr|Ihre|Ihrem|Ihren|Ihrer|Ihres|Ihnen)\b/;
+    const formalTexts = textPaths(de).filter((path) => formal.test(textAt(de, path) ?? ''));
+    expect(formalTexts).toEqual([]);
+  });
+
   it('keep the blanks around the fragments that screens join with other text', () => {
     for (const path of textPaths(en)) {
       const english = textAt(en, path) ?? '';

@@ -10,15 +10,18 @@ import { TranslateLoader, type TranslationObject, provideTranslateService } from
 import { BehaviorSubject, EMPTY, type Observable, Subject, of, throwError } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service.js';
+import { SignInState } from '../auth/sign-in-state.js';
 import { UserRecordService } from '../cloud/user-record.service.js';
 import type { ListReference, UserRecord } from '../model/index.js';
 import { DeviceBridge, type NetworkStatus } from '../platform/device/device-bridge.js';
+import { type SignInIdentity, SignInService } from '../platform/sign-in/index.js';
 import { provideAppState } from '../state/app-state.js';
 import { initialPackingListState } from '../state/list/packing-list-state.js';
 import { StorageService } from '../state/storage.service.js';
 import { UserActions } from '../state/user/user.actions.js';
 import { AppComponent } from './app.component.js';
 import { DevicePreferences } from './device-preferences.js';
+import { SessionStart } from './session-start.js';
 
 class ShippedCatalogues implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
@@ -39,15 +42,27 @@ interface Situation {
   readonly currentList?: string;
   readonly online?: boolean;
   readonly startUrl?: string;
+  /** Who the sign-in says is signed in; the stored user by default. */
+  readonly identity?: SignInIdentity | null;
 }
 
-/** The shell over the real store, with the sign-in, the record checks and the device copies stood in. */
+/**
+ * The shell and the start of a signed-in run over the real store, with the sign-in, the record
+ * checks and the device copies stood in.
+ */
 async function startShell(situation: Situation = {}) {
   const network = new BehaviorSubject<NetworkStatus>({ connected: situation.online ?? true });
   const loggedIn = new Subject<boolean>();
   const exists = new Subject<boolean>();
+  const storedUid = situation.stored?.user?.uid;
+  const identity = new BehaviorSubject<SignInIdentity | null>(
+    situation.identity !== undefined
+      ? situation.identity
+      : storedUid
+        ? { uid: storedUid, displayName: null, email: null, photoURL: null, emailVerified: true }
+        : null,
+  );
   const auth = {
-    isLoggedIn$: () => loggedIn,
     forceLoadUser: vi.fn(),
     signOut: vi.fn(() => Promise.resolve()),
   };
@@ -75,6 +90,8 @@ async function startShell(situation: Situation = {}) {
         loader: { provide: TranslateLoader, useClass: ShippedCatalogues },
       }),
       { provide: AuthService, useValue: auth },
+      { provide: SignInState, useValue: { isLoggedIn$: () => loggedIn } },
+      { provide: SignInService, useValue: { identity$: identity } },
       { provide: UserRecordService, useValue: records },
       { provide: StorageService, useFactory: storage },
       {
@@ -93,6 +110,7 @@ async function startShell(situation: Situation = {}) {
   TestBed.inject(ActionsSubject).subscribe((action) => actions.push(action));
   const router = TestBed.inject(Router);
   const fixture = TestBed.createComponent(AppComponent);
+  TestBed.inject(SessionStart).start();
   await router.navigateByUrl(situation.startUrl ?? '/home');
   await fixture.whenStable();
   const ofType = (type: string) => actions.filter((action) => action.type === type);
@@ -103,7 +121,19 @@ async function startShell(situation: Situation = {}) {
         `${item.textContent?.trim()}${item.hasAttribute('disabled') && item.getAttribute('disabled') !== 'false' ? ' (off)' : ''}`,
     );
   };
-  return { auth, records, network, loggedIn, exists, store: TestBed.inject(Store), router, fixture, ofType, menu };
+  return {
+    auth,
+    records,
+    network,
+    loggedIn,
+    exists,
+    identity,
+    store: TestBed.inject(Store),
+    router,
+    fixture,
+    ofType,
+    menu,
+  };
 }
 
 beforeAll(() => {
@@ -123,7 +153,7 @@ afterEach(async () => {
   await Preferences.clear();
 });
 
-describe('AppComponent start-up', () => {
+describe('the start of a signed-in run', () => {
   it('puts the stored user and list state back, then loads the headers of its lists', async () => {
     const packingList = { ...initialPackingListState, currentListId: 'L1' };
     const shell = await startShell({ stored: { user, packingList } });
@@ -194,6 +224,29 @@ describe('AppComponent start-up', () => {
     expect(shell.auth.signOut).toHaveBeenCalledWith(user);
   });
 
+  it('keeps a device copy of a record the server does not hold yet, and signs out once it is gone', async () => {
+    // Just after sign-up the record's first write may not have reached the server before a reload.
+    const shell = await startShell({ stored: { user } });
+    shell.exists.next(false);
+    expect(shell.auth.signOut).not.toHaveBeenCalled();
+    shell.exists.next(true);
+    shell.exists.next(false);
+    expect(shell.auth.signOut).toHaveBeenCalledWith(user);
+  });
+
+  it('asks for the record while the signed-in user has none in the store', async () => {
+    const shell = await startShell({ identity: null });
+    expect(shell.ofType('[User] Load User')).toEqual([]);
+    shell.identity.next({ uid: 'u9', displayName: null, email: null, photoURL: null, emailVerified: true });
+    expect(shell.ofType('[User] Load User')).toEqual([UserActions.loadUser({ uid: 'u9' })]);
+    shell.store.dispatch(UserActions.loadUserSuccess({ user: { uid: 'u9' } }));
+    shell.identity.next(null);
+    shell.store.dispatch(UserActions.setCurrentUser({ user: undefined }));
+    expect(shell.ofType('[User] Load User')).toHaveLength(1);
+  });
+});
+
+describe('AppComponent', () => {
   it('counts pending invitations on the account entry and follows the user’s dark theme', async () => {
     const invitations = ['L7', 'L8'].map((listId) => ({ uid: 'u2', name: 'Olga', listId, listName: listId }));
     const shell = await startShell({ stored: { user: { ...user, darkTheme: true, pendingRequests: invitations } } });

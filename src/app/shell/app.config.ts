@@ -11,10 +11,10 @@ import { IonicRouteStrategy } from '@ionic/angular/common/utils/routing.js';
 import { provideStore } from '@ngrx/store';
 import { RouteReuseStrategy } from '@angular/router';
 
-import { UnfinishedLists } from '../backup/unfinished-lists.js';
 import { DEVICE } from '../cloud/device-link.js';
+import { provideTreeDbSession } from '../cloud/tree-db.provider.js';
+import { SIGNED_IN_SESSION } from '../auth/signed-in-session.js';
 import { provideTranslation } from '../i18n/translation.js';
-import { provideAppEffects } from '../state/app-effects.js';
 import { provideAppState } from '../state/app-state.js';
 import { routes } from './app.routes.js';
 import { provideIonic } from './ionic.provider.js';
@@ -22,6 +22,7 @@ import { DeviceService } from './device.service.js';
 import { provideNotices } from './notices.provider.js';
 import { provideMessageUi } from './message-ui.provider.js';
 import { provideServiceWorkerRegistration } from './service-worker.provider.js';
+import { SessionLoader } from './session-loader.js';
 import { provideSignInUi } from './sign-in-ui.provider.js';
 
 export const appConfig: ApplicationConfig = {
@@ -44,12 +45,13 @@ export const appConfig: ApplicationConfig = {
       },
     ),
     provideAppState(),
-    provideAppEffects(),
+    // The effects and the rest of a signed-in run load once somebody is signed in.
+    { provide: SIGNED_IN_SESSION, useExisting: SessionLoader },
+    provideEnvironmentInitializer(() => inject(SessionLoader).watch()),
+    provideTreeDbSession(),
     // The lower layers name what they need of the device and the screen; the shell hands it over.
     { provide: DEVICE, useExisting: DeviceService },
     provideNotices(),
-    // What a closed tab left half-written of a list goes at the next start.
-    provideEnvironmentInitializer(() => inject(UnfinishedLists).watch()),
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),

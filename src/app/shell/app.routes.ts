@@ -9,7 +9,7 @@ export const routes: Routes = [
   {
     path: 'home',
     canActivate: [SignedInGuard],
-    loadComponent: () => import('../screens/home/home-page.js').then((m) => m.HomePage),
+    loadComponent: () => import('./session.js').then((m) => m.HomePage),
   },
   {
     path: 'list/:id',

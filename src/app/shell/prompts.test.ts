@@ -16,6 +16,9 @@ describe('Prompts', () => {
     expect(textOf(quantity, '.alert-message')).toBe('Quantity');
     expect(alertButtonTexts(quantity)).toEqual(['Cancel', 'Save']);
     expect(quantity.querySelector('input')?.type).toBe('number');
+    // Without a title, the question names both the dialog and its field for screen readers.
+    expect(quantity.querySelector('[role="alertdialog"]')?.getAttribute('aria-label')).toBe('Quantity');
+    expect(quantity.querySelector('input')?.getAttribute('aria-label')).toBe('Quantity');
     expect(document.activeElement).toBe(quantity.querySelector('input'));
     press(quantity, 'Cancel');
     await quantity.onDidDismiss();

@@ -34,18 +34,22 @@ export class Prompts {
   async showSingleEditModal(options: PromptOptions): Promise<HTMLIonAlertElement> {
     const { message, value, onSave, saveLabel = 's_save', placeholder = '', type = 'text', maxLength } = options;
     const texts = await this.texts.getString(['s_cancel', saveLabel, message, placeholder].filter(Boolean));
+    const question = texts[message] ?? message;
     const input: AlertInput = {
       name: FIELD,
       type,
       value: value ?? '',
       placeholder: placeholder ? texts[placeholder] : '',
-      ...(maxLength === undefined ? {} : { attributes: { maxlength: maxLength } }),
+      // The question is the field's only label, so screen readers read it for the field too.
+      attributes: { 'aria-label': question, ...(maxLength === undefined ? {} : { maxlength: maxLength }) },
     };
     // An untouched field answers with the value it was given, which may be a number.
     const save = (values: Record<string, unknown>) => onSave(String(values[FIELD] ?? ''));
     const alert = await this.alerts.present(
       {
-        message: texts[message],
+        message: question,
+        // The prompt has no title, so its dialog is named after its question.
+        htmlAttributes: { 'aria-label': question },
         inputs: [input],
         buttons: [
           { text: texts['s_cancel'], role: 'cancel' },

@@ -23,6 +23,11 @@ export class Toasts {
     return toast;
   }
 
+  /** "Category is required" and the like, for a name left empty or made only of blanks. */
+  async showRequired(nameKey: string): Promise<HTMLIonToastElement> {
+    return this.showToast(await this.texts.getStringCombined([nameKey, 's_isRequired']));
+  }
+
   async showToastWithAction(
     text: string,
     buttonLabel: string,

@@ -15,7 +15,6 @@ import {
   type SchedulerLike,
   skip,
   switchMap,
-  takeWhile,
 } from 'rxjs';
 
 import { isRetryable } from '../../../protocol/error-codes.js';
@@ -330,14 +329,16 @@ export class StorageService {
     return this.lastReplay;
   }
 
-  /** Replays on every return of the connection, one replay at a time, until a replay fails. */
+  /**
+   * Replays on every return of the connection, one replay at a time. A replay cut short (the connection
+   * dropped again) leaves the rest queued for the next return, in the same run.
+   */
   private replayWhenConnected(): void {
     this.device.isConnected$
       .pipe(
         distinctUntilChanged(),
         filter((connected) => connected === true),
         exhaustMap(() => from((this.lastReplay = this.replay()))),
-        takeWhile((succeeded) => succeeded),
       )
       .subscribe();
   }
@@ -377,7 +378,8 @@ export class StorageService {
       if (isQuotaRefusal(error)) void this.notices.showToast('s_storageQuotaExceeded').catch(() => undefined);
       return false;
     } finally {
-      if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed }));
+      // Changes the server refused are not saved: the replay did not run through for the screens either.
+      if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed: failed || refused.length > 0 }));
       if (refused.length > 0) this.tellNotSaved(refused);
     }
   }

@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { Network } from '@capacitor/network';
+
+import { devicePlugin, networkPlugin } from '../plugins/web-plugins.js';
 
 /** Where the app runs: inside the native shell on a phone, or as a web page. */
 export type DevicePlatform = 'ios' | 'android' | 'web';
@@ -25,11 +25,11 @@ export class DeviceBridge {
   }
 
   async deviceId(): Promise<string> {
-    return (await Device.getId()).identifier;
+    return (await devicePlugin().getId()).identifier;
   }
 
   async osVersion(): Promise<string> {
-    return (await Device.getInfo()).osVersion;
+    return (await devicePlugin().getInfo()).osVersion;
   }
 
   /** The installed app's version and build; phones only (the web has no app package). */
@@ -39,12 +39,12 @@ export class DeviceBridge {
   }
 
   async networkStatus(): Promise<NetworkStatus> {
-    const { connected } = await Network.getStatus();
+    const { connected } = await networkPlugin().getStatus();
     return { connected };
   }
 
   onNetworkChange(listener: (status: NetworkStatus) => void): void {
-    void Network.addListener('networkStatusChange', ({ connected }) => listener({ connected }));
+    void networkPlugin().addListener('networkStatusChange', ({ connected }) => listener({ connected }));
   }
 
   /** Closes the app (phones; the web has no app to close). */

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+
+import { preferencesPlugin } from '../plugins/web-plugins.js';
 
 /**
  * The device's small key-value store through Capacitor's Preferences plugin: native storage on a
@@ -9,14 +10,14 @@ import { Preferences } from '@capacitor/preferences';
 export class PreferenceStore {
   /** The stored text, or undefined when the key was never written. */
   async get(key: string): Promise<string | undefined> {
-    return (await Preferences.get({ key })).value ?? undefined;
+    return (await preferencesPlugin().get({ key })).value ?? undefined;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await preferencesPlugin().set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await preferencesPlugin().remove({ key });
   }
 }

@@ -56,6 +56,11 @@ const throttledRetryMs = 1000;
 /** First and longest pause before a write the busy server refused is sent again. */
 const busyRetryMs = 100;
 const maxBusyRetryMs = 5000;
+/**
+ * Writes sent and not yet answered, at most. The rest wait here rather than in the socket, so that a
+ * busy server refuses few of them, and none has been handed over long before it can be taken.
+ */
+const maxUnansweredWrites = 100;
 
 /**
  * The app's client of the tree database. It keeps the listened values and the pending writes
@@ -72,6 +77,14 @@ export class TreeDb {
   private readonly stateSubject = new BehaviorSubject<SocketState>('offline');
   private limits: ConnectionLimits | undefined;
   private writeCount = 0;
+  /**
+   * How many writes may be unanswered now: halved when the server is too busy to take one, grown
+   * again by one for each window's worth of answers, so that its clients together send about what
+   * it can take instead of what they have queued.
+   */
+  private writeWindow = maxUnansweredWrites;
+  /** The last request sent when the window was halved; refusals of those sent before say nothing new. */
+  private windowCutAt = 0;
   /** Pacing a little within the server's write limits, so that no write is refused for the rate. */
   private writePace: TokenBucket | undefined;
   private paceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -239,13 +252,17 @@ export class TreeDb {
     this.paceTimer = undefined;
     const pace = this.writePace;
     if (this.socket.state !== 'online' || !pace) return;
+    let unanswered = 0;
     for (const write of [...this.local.writes]) {
       // A write sent again after a busy refusal goes alone: the ones behind it wait for its answer,
       // so a server that is still overloaded gets one frame to refuse, not the whole queue.
       if (write.r !== undefined) {
         if (write.deferrals > 0) return;
+        unanswered++;
         continue;
       }
+      // An answer makes room again.
+      if (unanswered >= Math.floor(this.writeWindow)) return;
       const now = Date.now();
       if (write.retryAt > now) {
         // Later writes wait behind it, so none overtakes a write that is sent again.
@@ -257,6 +274,7 @@ export class TreeDb {
         return;
       }
       this.sendWrite(write);
+      unanswered++;
       if (write.deferrals > 0) return;
     }
   }
@@ -300,9 +318,11 @@ export class TreeDb {
         this.byRequest.delete(message.r);
         if ('w' in request) {
           if (message.t === 'ok') {
+            this.writeWindow = Math.min(maxUnansweredWrites, this.writeWindow + 1 / this.writeWindow);
             this.settle(request);
             // The server takes writes again: the ones held behind it go now, without their pauses.
             if (request.deferrals > 0) this.resumeAfterBusy();
+            else this.refillWindow();
           } else this.writeFailed(request, new TreeDbError(message.code, message.message));
         } else {
           if (message.t === 'error' && isRetryable(message.code) && ++request.attempts < maxAttempts) {
@@ -327,6 +347,10 @@ export class TreeDb {
 
   private writeFailed(write: QueuedWrite, error: TreeDbError): void {
     if (error.code === 'busy') {
+      if (write.r !== undefined && write.r > this.windowCutAt) {
+        this.writeWindow = Math.max(1, this.writeWindow / 2);
+        this.windowCutAt = this.requestCount;
+      }
       // An overloaded server sheds writes: wait longer each time, at random within the pause so
       // that its clients do not all come back at once, and keep the write until it is taken.
       const pause = Math.min(maxBusyRetryMs, busyRetryMs * 2 ** write.deferrals++);
@@ -340,6 +364,12 @@ export class TreeDb {
       return;
     }
     this.settle(write, error);
+    this.refillWindow();
+  }
+
+  /** After an answer: writes may be waiting for room among the unanswered ones. */
+  private refillWindow(): void {
+    if (this.local.writes.length >= Math.floor(this.writeWindow)) this.flushWrites();
   }
 
   private resumeAfterBusy(): void {

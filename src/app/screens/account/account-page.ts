@@ -38,6 +38,8 @@ import {
 } from './account-preferences.js';
 import { MenuButton } from '../../shell/menu-button.js';
 import { maxDisplayNameLength } from '../../../../protocol/record-limits.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 type PersonalField = 'displayName' | 'email' | 'password';
 

@@ -27,6 +27,8 @@ import { AdminTools } from './admin-tools.js';
 import { MenuButton } from '../../shell/menu-button.js';
 import type { MigrationProgress } from '../../backup/list-migrator.js';
 import { MigrationProgressComponent } from '../backup/migration-progress.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 /** The administrators' workbench: templates, predecessor XML, account repairs, broadcast messages, offline data. */
 @Component({

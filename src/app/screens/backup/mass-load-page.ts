@@ -25,6 +25,8 @@ import { MigrationFlow } from './migration-flow.js';
 import { MenuButton } from '../../shell/menu-button.js';
 import { MigrationProgressComponent } from './migration-progress.js';
 import type { MigrationProgress } from '../../backup/list-migrator.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 const FIND_OLD_APP_DELAY_MS = 500;
 

@@ -10,6 +10,8 @@ import eyeSvg from '@ionicons/svg/eye.svg' with { loader: 'text' };
 import eyeOffSvg from '@ionicons/svg/eye-off.svg' with { loader: 'text' };
 import refreshSvg from '@ionicons/svg/refresh.svg' with { loader: 'text' };
 import { svgIcon } from '../../icons/svg-icon.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 const eye = svgIcon(eyeSvg);
 const eyeOff = svgIcon(eyeOffSvg);

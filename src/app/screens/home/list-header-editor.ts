@@ -44,6 +44,8 @@ import { Texts } from '../../shell/texts.js';
 import { ListActions } from '../../state/list/list.actions.js';
 import { DatetimePicker } from '../shared/datetime-picker.js';
 import { DuplicateNameValidators, requiredName } from '../shared/duplicate-name.validators.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 const airplaneOutline = svgIcon(airplaneOutlineSvg);
 const arrowBack = svgIcon(arrowBackSvg);

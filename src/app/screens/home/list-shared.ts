@@ -24,6 +24,8 @@ import { Prompts } from '../../shell/prompts.js';
 import { Toasts } from '../../shell/toasts.js';
 import { selectCurrentUser } from '../../state/user/user.selectors.js';
 import { ListSharingService } from '../shared/list-sharing.service.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 const add = svgIcon(addSvg);
 const arrowBack = svgIcon(arrowBackSvg);

@@ -53,7 +53,7 @@ export interface ListBarView {
             <ng-container *ngTemplateOutlet="barButton; context: { $implicit: button }" />
           }
         </ion-buttons>
-        <ion-title [class.grouped]="!!view().groupByKey()">
+        <ion-title>
           @if (view().header(); as header) {
             <div
               class="title"
@@ -115,9 +115,18 @@ export interface ListBarView {
       display: contents;
     }
 
+    /*
+     * A phone leaves the title little room beside the view's buttons: it gives up Ionic's wide padding,
+     * and its lines wrap rather than lose their last words; the toolbar grows with them.
+     */
+    ion-title {
+      padding-inline: 4px 0;
+    }
+
     .title {
       display: flex;
       flex-direction: column;
+      padding-block: 4px;
       line-height: 1.2;
       cursor: pointer;
     }
@@ -130,8 +139,8 @@ export interface ListBarView {
     }
 
     .name {
-      overflow: hidden;
-      text-overflow: ellipsis;
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
 
     .title-notes {
@@ -139,7 +148,7 @@ export interface ListBarView {
       font-size: 18px;
     }
 
-    /* With dates and destinations under it the name gives up some size, so three lines fit the toolbar. */
+    /* With dates and destinations under it the name gives up some size. */
     .title:has(.title-line) {
       line-height: 1.15;
     }
@@ -152,21 +161,8 @@ export interface ListBarView {
       font-size: 12px;
       font-weight: normal;
       opacity: 0.85;
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-
-    /*
-     * Three buttons leave the title little room on a phone: it gives up Ionic's wide padding, and the
-     * grouping may take a second line rather than lose its last words.
-     */
-    ion-title.grouped {
-      padding-inline: 4px 0;
-    }
-
-    .title-line.group-by {
       white-space: normal;
-      overflow: visible;
+      overflow-wrap: anywhere;
     }
   `,
 })

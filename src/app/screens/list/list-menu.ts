@@ -100,7 +100,7 @@ const NARROW_PX = 600;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonIcon, IonLabel, IonCheckbox],
   template: `
-    <ion-list lines="none" class="menu">
+    <ion-list lines="none" class="menu" [attr.aria-label]="label()">
       @for (entry of entries(); track entry.id) {
         @if (entry.checked !== undefined) {
           <ion-item>
@@ -142,6 +142,8 @@ export class ListMenu {
   private readonly host = inject(ElementRef);
 
   readonly entries = input.required<readonly MenuEntry[]>();
+  /** What the menu is named for screen readers; the popover takes its name from it. */
+  readonly title = input<string>();
 
   protected readonly isApple = inject(DeviceService).isApple;
 
@@ -158,21 +160,27 @@ export class ListMenu {
     const narrow = window.innerWidth < NARROW_PX;
     const side = await this.popovers.create({
       component: ListMenu,
-      componentProps: { entries: entry.children },
+      componentProps: { entries: entry.children, title: this.text(entry).trim() },
       event: narrow ? undefined : event,
       side: 'end',
       alignment: 'start',
       translucent: true,
       cssClass: 'custom-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': this.text(entry).trim() },
     });
     // A choice in the submenu is this menu's choice, at once.
     side.addEventListener(MENU_CHOICE, (choice) =>
       sendMenuChoice(this.host.nativeElement as HTMLElement, (choice as CustomEvent<string>).detail),
     );
     await side.present();
-    // The choice goes up as soon as the submenu starts to close, not after its animation.
-    const { data } = await side.onWillDismiss<string>();
+    // The choice has gone up already (MENU_CHOICE). This menu closes once the submenu has: Ionic gives
+    // the page back to screen readers only when the last open overlay starts to close.
+    const { data } = await side.onDidDismiss<string>();
     if (data) await this.dismissOwn(data);
+  }
+
+  protected label(): string {
+    return this.title() ?? this.translate.instant('s_moreOptions');
   }
 
   /** The entry's text: its keys translated, joined with its literal pieces as they are. */

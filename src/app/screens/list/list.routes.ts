@@ -1,4 +1,6 @@
 import { type Routes } from '@angular/router';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 const categoryView = () => import('./packing-list-page.js').then((m) => m.PackingListPage);
 

@@ -82,6 +82,8 @@ import { ListViewScreen } from './list-view-screen.js';
 import { LOCATION_GROUPING } from './location/location-list-page.js';
 import { LUGGAGE_GROUPING } from './luggage/luggage-list-page.js';
 import { KEY_SORT_BY_PACKED } from './sort-by-packed.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 const add = svgIcon(addSvg);
 const bag = svgIcon(bagSvg);

@@ -64,6 +64,8 @@ import {
   TYPE_KEYS,
 } from './metadata-entries.js';
 import { MenuButton } from '../../shell/menu-button.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../shell/session.js';
 
 const add = svgIcon(addSvg);
 const createOutline = svgIcon(createOutlineSvg);
@@ -203,9 +205,8 @@ export class MetadataPage implements ViewWillLeave, OnDestroy {
     });
   }
 
-  /** "Category is required" and the like, for a name made only of blanks. */
   private async sayRequired(type: keyof typeof TYPE_KEYS): Promise<void> {
-    await this.toasts.showToast(await this.texts.getStringCombined([TYPE_KEYS[type], 's_isRequired']));
+    await this.toasts.showRequired(TYPE_KEYS[type]);
   }
 
   protected async deleteItem(entry: MetadataRow): Promise<void> {

@@ -14,6 +14,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { type Item, type MetadataEntry, type TripLuggage } from '../../../model/index.js';
 import { Texts } from '../../../shell/texts.js';
 import { donutArcs, type OtherNames, weightByBag, weightByCategory } from './weight-shares.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../../shell/session.js';
 
 export type ChartGrouping = 'category' | 'bag';
 

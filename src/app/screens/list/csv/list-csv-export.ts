@@ -2,6 +2,8 @@ import Papa from 'papaparse';
 
 import { type Item, type MetadataEntry, sortByOrderAndName, type TripLuggage } from '../../../model/index.js';
 import { ALL_COLUMNS, type CsvColumn, escapeFormula } from './csv-columns.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../../shell/session.js';
 
 /** What the export needs besides the items: the names behind their ids, and the user's unit system. */
 export interface CsvExportContext {

@@ -10,6 +10,8 @@ import {
   UNITS,
   unescapeFormula,
 } from './csv-columns.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../../shell/session.js';
 
 /** Catalogue keys of the reasons a file is refused; each message names the line. */
 export type CsvProblem =

@@ -24,6 +24,7 @@ import { filter, firstValueFrom, map, of, switchMap, take, timeout } from 'rxjs'
 import { type MetadataEntry, sameText, type UserRecord } from '../../../model/index.js';
 import { Prompts } from '../../../shell/prompts.js';
 import { Texts } from '../../../shell/texts.js';
+import { Toasts } from '../../../shell/toasts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { NOT_ASSIGNED_ID } from '../not-assigned.js';
 
@@ -44,6 +45,7 @@ abstract class ComboBoxBase {
   private readonly store = inject(Store);
   private readonly prompts = inject(Prompts);
   private readonly texts = inject(Texts);
+  private readonly toasts = inject(Toasts);
   private readonly injector = inject(Injector);
 
   readonly parentForm = input.required<FormGroup>();
@@ -87,9 +89,13 @@ abstract class ComboBoxBase {
     });
   }
 
-  private async chooseOrCreate(kind: ComboBoxKind, typed: string): Promise<void> {
-    // A blank name would become a master entry that cannot be told apart from "none".
-    if (typed.trim() === '') return;
+  private async chooseOrCreate(kind: ComboBoxKind, entered: string): Promise<void> {
+    // Blanks around a name are not part of it; a blank name would become an entry that cannot be told apart from "none".
+    const typed = entered.trim();
+    if (typed === '') {
+      await this.toasts.showRequired(this.kindKey());
+      return;
+    }
     const existing = this.entries().find((entry) => sameText(entry.name, typed));
     if (existing) {
       this.newItemEvent.emit(existing);

@@ -292,7 +292,11 @@ export class ItemDetailComponent implements OnInit {
   }
 
   private focusNameLater(): void {
-    const timer = setTimeout(() => void this.nameField()?.setFocus(), FOCUS_DELAY_MS);
+    const timer = setTimeout(() => {
+      // A prompt or choice opened from the editor in the meantime keeps the focus.
+      if (document.activeElement?.closest('ion-alert, ion-popover')) return;
+      void this.nameField()?.setFocus();
+    }, FOCUS_DELAY_MS);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 }

@@ -120,7 +120,8 @@ export class ItemRow {
       options,
       texts['s_ok'],
       (chosen) => {
-        if (chosen !== undefined) this.send({ ...item, luggage: chosen === NOT_ASSIGNED_ID ? undefined : chosen });
+        if (chosen !== undefined)
+          this.send({ ...item, luggage: chosen === NOT_ASSIGNED_ID ? undefined : chosen }, item);
       },
       texts['s_cancel'],
       () => undefined,
@@ -144,7 +145,8 @@ export class ItemRow {
       options,
       texts['s_ok'],
       (chosen) => {
-        if (chosen !== undefined) this.send({ ...item, location: chosen === NOT_ASSIGNED_ID ? undefined : chosen });
+        if (chosen !== undefined)
+          this.send({ ...item, location: chosen === NOT_ASSIGNED_ID ? undefined : chosen }, item);
       },
       texts['s_cancel'],
       () => undefined,
@@ -168,11 +170,12 @@ export class ItemRow {
       { id: 'delete', label: texts['s_delete'], icon: ROW_SVGS.trashOutline },
     ];
     const chosen = await chooseRowCommand(this.dialogs, item.name, commands, event);
-    if (chosen === 'edit') await this.editItem();
-    if (chosen === 'quantity') await this.editQuantity();
-    if (chosen === 'important') await this.toggleImportant();
-    if (chosen === 'active') await this.toggleActive();
-    if (chosen === 'delete') await this.deleteItem();
+    // The item the commands were opened for: meanwhile this row may show another one.
+    if (chosen === 'edit') await this.editItem(item);
+    if (chosen === 'quantity') await this.editQuantity(item);
+    if (chosen === 'important') await this.toggleImportant(item);
+    if (chosen === 'active') await this.toggleActive(item);
+    if (chosen === 'delete') await this.deleteItem(item);
   }
 
   /** The context-menu key and Shift+F10 on a focused row open its commands. */
@@ -182,8 +185,7 @@ export class ItemRow {
     void this.openCommands(event);
   }
 
-  protected async editItem(): Promise<void> {
-    const item = this.item();
+  protected async editItem(item: Item = this.item()): Promise<void> {
     await this.closeSliding();
     await this.dialogs.showModal(ItemDetailComponent, {
       inputs: {
@@ -195,8 +197,7 @@ export class ItemRow {
     });
   }
 
-  protected async editQuantity(): Promise<void> {
-    const item = this.item();
+  protected async editQuantity(item: Item = this.item()): Promise<void> {
     await this.closeSliding();
     await this.prompts.showSingleEditModal({
       message: 's_quantity',
@@ -205,26 +206,23 @@ export class ItemRow {
         const text = entered.trim();
         const quantity = Number(text);
         // Empty, negative or non-numeric entries change nothing.
-        if (text !== '' && Number.isFinite(quantity) && quantity >= 0) this.send({ ...item, quantity });
+        if (text !== '' && Number.isFinite(quantity) && quantity >= 0) this.send({ ...item, quantity }, item);
       },
       type: 'number',
     });
   }
 
-  protected async toggleImportant(): Promise<void> {
-    const item = this.item();
+  protected async toggleImportant(item: Item = this.item()): Promise<void> {
     await this.closeSliding();
-    this.send({ ...item, isImportant: !item.isImportant });
+    this.send({ ...item, isImportant: !item.isImportant }, item);
   }
 
-  protected async toggleActive(): Promise<void> {
-    const item = this.item();
+  protected async toggleActive(item: Item = this.item()): Promise<void> {
     await this.closeSliding();
-    this.send({ ...item, isActive: item.isActive === false });
+    this.send({ ...item, isActive: item.isActive === false }, item);
   }
 
-  protected async deleteItem(): Promise<void> {
-    const item = this.item();
+  protected async deleteItem(item: Item = this.item()): Promise<void> {
     void this.closeSliding();
     await this.alerts.showConfirm('g_deleteItem', () => {
       this.writer.delete(this.user(), this.listId(), [item]);
@@ -244,8 +242,11 @@ export class ItemRow {
     await this.toasts.showToast('s_swipeWarning');
   }
 
-  /** The row's item changed as `after`; only what differs from `before` (the row as shown) is written. */
-  private send(after: Item, before: Item = this.item()): void {
+  /**
+   * The item changed as `after`; only what differs from `before` (the item as the command found it) is
+   * written. A command that waited for the user passes the item it started with: the row may show another by now.
+   */
+  private send(after: Item, before: Item): void {
     this.writer.update(this.user(), this.listId(), [{ before, after }]);
   }
 

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { combineLatest, from, map, type Observable, take } from 'rxjs';
 
 import { GroupByType, sameText } from '../../../model/index.js';
+import { Toasts } from '../../../shell/toasts.js';
 import { UserActions } from '../../../state/user/user.actions.js';
 import { FlatListScreen } from '../flat-view/flat-list-screen.js';
 import { type NotAssignedGroup } from '../flat-view/flat-rows.js';
@@ -10,6 +11,8 @@ import { type ListGrouping } from '../list-grouping.js';
 import { packedPercentage } from '../list-items.js';
 import { LIST_VIEW_IMPORTS } from '../list-view-imports.js';
 import { buildLocationRows, type LocationGroup, type LocationRow, locationExportText } from './location-rows.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../../shell/session.js';
 
 export const LOCATION_GROUPING: ListGrouping = {
   field: 'location',
@@ -32,6 +35,7 @@ export const LOCATION_GROUPING: ListGrouping = {
   styleUrls: ['../packing-list-page.scss', '../flat-view/flat-list-page.scss'],
 })
 export class LocationListPage extends FlatListScreen<LocationGroup | NotAssignedGroup> {
+  private readonly toasts = inject(Toasts);
   protected readonly viewTag = 'location-list';
   protected readonly grouping = LOCATION_GROUPING;
 
@@ -67,7 +71,11 @@ export class LocationListPage extends FlatListScreen<LocationGroup | NotAssigned
       onSave: (text) => {
         const name = text.trim();
         const user = this.user();
-        if (!name || !user) return;
+        if (!user) return;
+        if (!name) {
+          void this.toasts.showRequired('s_location');
+          return;
+        }
         this.location$.pipe(take(1)).subscribe((locations) => {
           if (locations.some((location) => sameText(location.name, name))) return;
           this.store.dispatch(

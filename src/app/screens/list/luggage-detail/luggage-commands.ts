@@ -122,7 +122,11 @@ export class LuggageCommands {
       message,
       onSave: (text) => {
         const name = text.trim();
-        if (!name || this.refusedOffline()) return;
+        if (this.refusedOffline()) return;
+        if (!name) {
+          void this.toasts.showRequired('s_luggage');
+          return;
+        }
         if (this.masterLuggage(user).some((entry) => sameText(entry.name, name))) {
           void this.alerts.showWarning('g_duplicateLuggage');
           return;

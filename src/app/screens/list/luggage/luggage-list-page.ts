@@ -15,6 +15,8 @@ import {
   type LuggageRow,
   luggageExportText,
 } from './luggage-rows.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../../shell/session.js';
 
 export const LUGGAGE_GROUPING: ListGrouping = {
   field: 'luggage',

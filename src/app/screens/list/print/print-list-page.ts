@@ -22,6 +22,8 @@ import { buildLuggageRows } from '../luggage/luggage-rows.js';
 import { ListScreenBase } from '../list-screen-base.js';
 import { KEY_SORT_BY_PACKED } from '../sort-by-packed.js';
 import { categoryPrintRows, flatPrintRows, printPages, type PrintRow } from './print-pages.js';
+// Loads in one chunk with the signed-in start and Home, which every signed-in run loads first.
+import '../../../shell/session.js';
 
 const arrowBack = svgIcon(arrowBackSvg);
 const print = svgIcon(printSvg);
