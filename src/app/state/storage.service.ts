@@ -243,6 +243,11 @@ export class StorageService {
     if (packingList)
       this.store.dispatch(ListActions.setStateFromStorage({ packingList: withQueue(packingList, queue) }));
     this.announce(queue);
+    // What the store took in before this was not copied, so as not to write over the copies: now it is.
+    const warn = (error: unknown) => console.warn('device copy not written', error);
+    const current = this.store.selectSignal(selectCurrentUser)();
+    if (current && current !== user) void this.set(StorageService.KEY_USER, current).catch(warn);
+    void this.copyListState().catch(warn);
   }
 
   private keepCopies(): void {
