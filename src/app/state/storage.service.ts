@@ -247,7 +247,7 @@ export class StorageService {
     const warn = (error: unknown) => console.warn('device copy not written', error);
     const current = this.store.selectSignal(selectCurrentUser)();
     if (current && current !== user) void this.set(StorageService.KEY_USER, current).catch(warn);
-    void this.copyListState().catch(warn);
+    if (this.store.selectSignal(selectPackingListState)().lists) void this.copyListState().catch(warn);
   }
 
   private keepCopies(): void {
