@@ -128,6 +128,32 @@ test('a list opened just before the connection drops shows in full after an offl
   await devices.secondContext.close();
 });
 
+test('a tick made here or elsewhere just before the app dies is on the device after an offline start', async ({
+  browser,
+}) => {
+  const devices = await twoDevices(browser, hike);
+  const { first, second, firstContext } = devices;
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await checkBox(first, 'Gloves').click();
+  await checkBox(second, 'Stove').click();
+  await expect.poll(async () => (await storedItem(devices, 'Gloves'))?.['isPacked']).toBe(true);
+  await expect(checkBox(first, 'Stove')).toHaveAttribute('aria-checked', 'true');
+
+  // An app that dies gets no word that its page goes: the reload below must not give one either.
+  await first.evaluate(() => {
+    const swallow = (event: Event) => event.stopImmediatePropagation();
+    for (const type of ['pagehide', 'visibilitychange', 'beforeunload', 'unload'])
+      window.addEventListener(type, swallow, true);
+  });
+  await firstContext.setOffline(true);
+  await first.reload();
+  await expect(view(first).locator('app-network-status ion-card')).toBeVisible();
+  for (const name of ['Gloves', 'Stove']) await expect(checkBox(first, name)).toHaveAttribute('aria-checked', 'true');
+  await expect(checkBox(first, 'Waterproof trousers')).toHaveAttribute('aria-checked', 'false');
+  await firstContext.close();
+  await devices.secondContext.close();
+});
+
 test('offline changes the server refuses on reconnecting are named to the user and not reported saved', async ({
   browser,
 }) => {
