@@ -171,7 +171,11 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     }
     const queued = await queue();
     expect(queued.map((action) => action.type)).toEqual(['[List] Update List Header', '[Item] Update Item']);
-    expect(queued[0]).toEqual({ type: '[List] Update List Header', listHeader: headerChange });
+    expect(queued[0]).toEqual({
+      type: '[List] Update List Header',
+      listHeader: headerChange,
+      changes: { name: 'Trip to Rome', notes: 'by train' },
+    });
     expect(queued[1]).toMatchObject({ changes: { name: 'Straw hat', quantity: 2, notes: null } });
 
     await reconnect(device);
@@ -361,10 +365,10 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     // The header write is held until the online change is stored.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const realHeaderWrite = device.lists.updateListHeader$.bind(device.lists);
+    const realHeaderWrite = device.lists.updateListHeaderFields$.bind(device.lists);
     const headerWrite = vi
-      .spyOn(device.lists, 'updateListHeader$')
-      .mockImplementationOnce((listHeader) => from(held).pipe(switchMap(() => realHeaderWrite(listHeader))));
+      .spyOn(device.lists, 'updateListHeaderFields$')
+      .mockImplementationOnce((id, changes) => from(held).pipe(switchMap(() => realHeaderWrite(id, changes))));
     const replayed = reconnect(device);
     await vi.waitFor(() => expect(headerWrite).toHaveBeenCalled());
 
@@ -388,6 +392,40 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
       [hat!.id]: { id: hat!.id, name: 'Hat', category: 'c1', isPacked: false },
     });
     expect(await phone.db.ref(`lists/${listId}/header`).get()).toMatchObject({ notes: 'by train' });
+  });
+
+  it('replays a header change as its changed fields only, and does not bring back a list deleted meanwhile', async () => {
+    const { listId, device } = await freshPhone();
+    const header = (await device.select(selectCurrentList))!.header;
+    const other = await firstValueFrom(device.lists.addList$(anna.uid, { id: '', name: 'Ski' }));
+    device.send(ListActions.loadKofrelo({ listId: other.id }));
+    await device.answer(ListActions.loadKofreloSuccess.type);
+    device.offline();
+    for (const listHeader of [
+      { ...header, notes: 'by train' },
+      { ...other, notes: 'poles' },
+    ]) {
+      await send(device, ListActions.updateListHeader({ listHeader }), ListActions.updateListHeaderSuccess.type);
+    }
+    // Meanwhile on Anna's tablet: the first list gets a destination, the second is deleted.
+    const tablet = new TestDevice(server, annaToken, 'anna-tablet');
+    open.push(tablet);
+    await tablet.db.ref(`lists/${listId}/header/destination`).set('Rome');
+    await firstValueFrom(tablet.lists.deleteList$(anna.uid, other.id));
+
+    await reconnect(device);
+    expect(await queue()).toEqual([]);
+    expect(await tablet.db.ref(`lists/${listId}/header`).get()).toMatchObject({
+      name: 'Trip',
+      notes: 'by train',
+      destination: 'Rome',
+    });
+    expect(
+      await tablet.db
+        .ref(`lists/${other.id}`)
+        .get()
+        .catch(() => null),
+    ).toBeNull();
   });
 
   it('puts the queue over a list copy written before the last changes, at the next start', async () => {

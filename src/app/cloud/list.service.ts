@@ -11,6 +11,7 @@ import {
   type ItemWrite,
   itemWriteId,
   type ListHeader,
+  type ListHeaderChanges,
   LIST_HEADER_FIELDS,
   type MetadataEntry,
   type MetadataListName,
@@ -252,6 +253,14 @@ export class ListService {
       const values: Record<string, unknown> = cleanRecord(withoutSharing(listHeader), LIST_HEADER_FIELDS);
       if (values['createdBy'] === null) delete values['createdBy'];
       return from(this.db.ref(dbPaths.listHeader(listHeader.id)).update(values)).pipe(map(() => listHeader));
+    });
+  }
+
+  /** Writes only the given header fields (null clears one); the server refuses it for a list that is gone. */
+  updateListHeaderFields$(listId: string, changes: ListHeaderChanges): Observable<void> {
+    return defer(() => {
+      requireIds(listId);
+      return from(this.db.ref(dbPaths.listHeader(listId)).update({ ...changes }));
     });
   }
 

@@ -3,6 +3,7 @@ export * from './category-collapse-row.js';
 export * from './clean-record.js';
 export * from './flat-node.js';
 export * from './groupings.js';
+export * from './header-changes.js';
 export * from './item-changes.js';
 export * from './names.js';
 export * from './packing-list.js';

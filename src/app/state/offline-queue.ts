@@ -5,6 +5,8 @@ import {
   ITEM_FIELDS,
   type ItemWrite,
   type ListHeader,
+  type ListHeaderChanges,
+  listHeaderChanges,
   type UserRecord,
   withChanges,
 } from '../model/index.js';
@@ -30,7 +32,10 @@ export interface OfflineItemAction {
 
 export interface OfflineHeaderAction {
   type: '[List] Update List Header';
+  /** The header as the screen saved it. */
   listHeader: ListHeader;
+  /** Only the fields changed; queues stored before had none and write the whole header. */
+  changes?: ListHeaderChanges;
 }
 
 /** A queued change of an item, as the list effects hand it over. */
@@ -127,8 +132,12 @@ export function queueDelete(actions: readonly OfflineAction[], change: ItemChang
   return queueDeletes(actions, [change]);
 }
 
-export function queueHeaderUpdate(actions: readonly OfflineAction[], listHeader: ListHeader): OfflineAction[] {
-  return [...actions, { type: '[List] Update List Header', listHeader }];
+export function queueHeaderUpdate(
+  actions: readonly OfflineAction[],
+  listHeader: ListHeader,
+  changes?: ListHeaderChanges,
+): OfflineAction[] {
+  return [...actions, { type: '[List] Update List Header', listHeader, ...(changes ? { changes } : {}) }];
 }
 
 /** The queued item writes of one list, in queue order, for laying over a list read from the server. */
@@ -185,14 +194,34 @@ export function supersededByItemWrites(
   }
 }
 
-/** The queue without the header changes of the list that a whole header write going out now replaces. */
+/**
+ * The queue without what a header write going out now makes out of date: queued header changes of the
+ * list lose the fields written now (all of them for a whole header), and go when none is left.
+ */
 export function supersededByHeaderWrite(
   actions: OfflineAction[],
   listId: string,
+  changes: ListHeaderChanges | undefined,
   sending: ReadonlySet<OfflineAction> = new Set(),
 ): OfflineAction[] {
-  const out = actions.filter(
-    (action) => isItemAction(action) || action.listHeader.id !== listId || sending.has(action),
-  );
-  return out.length === actions.length ? actions : out;
+  let changed = false;
+  const out: OfflineAction[] = [];
+  for (const action of actions) {
+    if (isItemAction(action) || action.listHeader.id !== listId || sending.has(action)) {
+      out.push(action);
+      continue;
+    }
+    changed = true;
+    if (!changes) continue;
+    const left = Object.fromEntries(
+      Object.entries(queuedHeaderChanges(action)).filter(([field]) => !(field in changes)),
+    );
+    if (Object.keys(left).length > 0) out.push({ ...action, changes: left });
+  }
+  return changed ? out : actions;
+}
+
+/** The header fields a queued header change writes; one queued before fields were kept writes those it has. */
+export function queuedHeaderChanges(action: OfflineHeaderAction): ListHeaderChanges {
+  return action.changes ?? listHeaderChanges({ id: action.listHeader.id, name: '' }, action.listHeader);
 }

@@ -32,6 +32,7 @@ import {
   offlineId,
   type OfflineAction,
   type OfflineItemAction,
+  queuedHeaderChanges,
   queuedWrite,
   queuedWritesOf,
 } from './offline-queue.js';
@@ -471,7 +472,9 @@ export class StorageService {
     if (!first) return;
     if (!isItemAction(first)) {
       for (const action of batch) {
-        if (!isItemAction(action)) await firstValueFrom(this.lists.updateListHeader$(action.listHeader));
+        // Only the fields changed: the list may have changed elsewhere, or be gone.
+        if (!isItemAction(action))
+          await firstValueFrom(this.lists.updateListHeaderFields$(action.listHeader.id, queuedHeaderChanges(action)));
       }
       return;
     }

@@ -1,11 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import type { Action } from '@ngrx/store';
-import { catchError, concat, concatMap, defer, from, mergeMap, type Observable, of, switchMap } from 'rxjs';
+import { type Action, Store } from '@ngrx/store';
+import { catchError, concat, concatMap, defer, from, map, mergeMap, type Observable, of, switchMap } from 'rxjs';
 
 import { DEVICE } from '../../cloud/device-link.js';
 import { ListService } from '../../cloud/list.service.js';
-import type { ItemWrite, ListHeader, MetadataEntry, UserRecord } from '../../model/index.js';
+import {
+  type ItemWrite,
+  type ListHeader,
+  listHeaderChanges,
+  type MetadataEntry,
+  type UserRecord,
+} from '../../model/index.js';
 import {
   type OfflineAction,
   queueAdd,
@@ -29,6 +35,7 @@ import {
   loadKofreloHeaderSingle,
   loadKofreloHeaderSuccessSingle,
 } from './list.actions.js';
+import { selectPackingListState } from './list.selectors.js';
 import { LuggageActions } from './luggage.actions.js';
 
 /**
@@ -44,6 +51,7 @@ export class ListEffects {
   private readonly storage = inject(StorageService);
   private readonly notices = inject(NOTICES);
   private readonly afterPaint = inject(AFTER_PAINT);
+  private readonly store = inject(Store);
 
   // --- Loads (latest) ------------------------------------------------------------------------
 
@@ -92,19 +100,31 @@ export class ListEffects {
   readonly updateListHeader$ = createEffect(() =>
     this.actions$.pipe(
       ofType(ListActions.updateListHeader),
-      mergeMap(({ listHeader }) =>
-        answer(
-          this.onlineOrQueued(
-            () =>
-              from(
-                this.storage.supersede((queue, sending) => supersededByHeaderWrite(queue, listHeader.id, sending)),
-              ).pipe(mergeMap(() => this.lists.updateListHeader$(listHeader))),
-            (actions) => ({ actions: queueHeaderUpdate(actions, listHeader), result: listHeader }),
-          ),
+      mergeMap(({ listHeader }) => {
+        // Only what the user changed is written, so changes of other fields made elsewhere stand.
+        const before = this.store
+          .selectSignal(selectPackingListState)()
+          .lists?.find((list) => list.header.id === listHeader.id)?.header;
+        const changes = before ? listHeaderChanges(before, listHeader) : undefined;
+        const online = (): Observable<ListHeader> => {
+          if (changes && Object.keys(changes).length === 0) return of(listHeader);
+          const write = changes
+            ? this.lists.updateListHeaderFields$(listHeader.id, changes).pipe(map(() => listHeader))
+            : this.lists.updateListHeader$(listHeader);
+          return from(
+            this.storage.supersede((queue, sending) => supersededByHeaderWrite(queue, listHeader.id, changes, sending)),
+          ).pipe(mergeMap(() => write));
+        };
+        return answer(
+          this.onlineOrQueued(online, (actions) => ({
+            actions:
+              changes && Object.keys(changes).length === 0 ? actions : queueHeaderUpdate(actions, listHeader, changes),
+            result: listHeader,
+          })),
           (header) => ListActions.updateListHeaderSuccess({ listHeader: header }),
           (error) => ListActions.updateListHeaderFail({ error }),
-        ),
-      ),
+        );
+      }),
     ),
   );
 
