@@ -100,6 +100,17 @@ test('one-field prompts save on Enter; a blank display name and inviting oneself
   await displayName.click();
   await answerWithEnter(page, '  Globetrotter ');
   await expect(displayName.locator('.value')).toHaveText('Globetrotter');
+  const newEmail = `moved.${person.email.toLowerCase()}`;
+  await page.locator('app-account ion-item.email').click();
+  await expect(alert(page).locator('input')).toBeFocused();
+  await alert(page).locator('input').fill(newEmail);
+  await page.keyboard.press('Enter');
+  // The prompt closes and a notice of the mail sent takes its place.
+  await expect(alert(page).locator('input')).toHaveCount(0);
+  await expect(alert(page).locator('.alert-message')).toHaveText(
+    `We sent a link to ${newEmail}. Your e-mail address changes when you follow it.`,
+  );
+  await alert(page).getByRole('button', { name: 'OK' }).click();
 
   await page.goto('/home');
   await home(page).getByRole('button', { name: 'Rome: More Options' }).click();
