@@ -70,6 +70,10 @@ test('the header editor starts in Name and refuses blank names and names taken b
   await home(page).locator('ion-button.add').click();
   const name = editor(page).locator('ion-input').first().locator('input');
   await expect(name).toBeFocused();
+  // Its icon buttons say what they do, apart from the fields they sit beside.
+  for (const button of ['Check the weather', 'Check the flight status']) {
+    await expect(editor(page).getByRole('button', { name: button, exact: true })).toBeVisible();
+  }
   for (const [typed, message] of [
     ['   ', 'Name is required'],
     ['rome  ', 'Name already exists.'],

@@ -53,6 +53,11 @@ test('a home row offers its swipe commands to the keyboard: More options, contex
     'Delete',
   ]);
   await expect(commands(page).locator('button').first()).toBeFocused();
+  // The very commands that swiping the row reveals, named alike.
+  const swiped = await lisbon
+    .locator('ion-item-option')
+    .evaluateAll((options) => options.map((option) => option.getAttribute('aria-label')));
+  expect(swiped).toEqual(await commandNames(page).allTextContents());
   await page.keyboard.press('ArrowDown');
   await expect(commands(page).locator('button').nth(1)).toBeFocused();
   await page.keyboard.press('Escape');
