@@ -204,11 +204,18 @@ test.describe('in French', () => {
 test.describe('on a dark device', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('signed out, the login screen follows the device; signed in, the user picks', async ({ page }) => {
+  test('signed out, the login screen follows the device; signed in, the user picks; signed out, the device again', async ({
+    page,
+  }) => {
     await page.goto('/login');
     await expect.poll(() => isDark(page)).toBe(true);
     await signUp(page, newAccount('Night'));
     await expect.poll(() => isDark(page)).toBe(false);
+    // Signed out again, the device's dark theme is back.
+    await page.goto('/account');
+    await page.locator('app-account').getByRole('button', { name: 'Sign Out' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => isDark(page)).toBe(true);
   });
 });
 
