@@ -12,7 +12,7 @@ const available = readdirSync(dir)
   .sort();
 const groups: Record<string, readonly string[]> = {
   // The tree database at scale: the cost of writes, of fan-out, of one user's excess, of outages.
-  scale: ['scale', 'deltas', 'abuse', 'recovery'],
+  scale: ['scale', 'deltas', 'fanout', 'abuse', 'recovery'],
 };
 const wanted = process.argv
   .slice(2)

@@ -8,6 +8,7 @@ import {
   rowCommand,
   rows,
   setQuantity,
+  sharedList,
   storedItem,
   storedItemsByName,
   twoDevices,
@@ -142,4 +143,40 @@ test('a row command chosen for an item deleted elsewhere meanwhile changes no ot
   expect(byName.get('Scarf')?.[0]?.['isImportant']).toBeUndefined();
   await devices.firstContext.close();
   await devices.secondContext.close();
+});
+
+test('on a shared list, owner and member change one item together; a deletion by one reaches the other', async ({
+  browser,
+}) => {
+  const shared = await sharedList(browser, hike);
+  const { owner, guest } = shared;
+
+  await checkBox(guest, 'Gloves').click();
+  await rowCommand(owner, 'Gloves', 'Is Important?');
+  await expect.poll(() => storedItem(shared, 'Gloves')).toMatchObject({ isPacked: true, isImportant: true });
+  for (const page of [owner, guest]) {
+    await expect(checkBox(page, 'Gloves')).toHaveAttribute('aria-checked', 'true');
+    await expect(itemRow(page, 'Gloves').getByRole('img', { name: 'Is Important?' })).toBeVisible();
+  }
+
+  // The member has the editor open while the owner deletes the item.
+  await rowCommand(guest, 'Stove', 'Edit');
+  const editor = guest.locator('app-item-detail');
+  await expect(editor.getByLabel('Notes')).toHaveValue('Gas');
+  await rowCommand(owner, 'Stove', 'Delete');
+  await owner.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect.poll(() => storedItem(shared, 'Stove')).toBeNull();
+  await editor.getByLabel('Notes').fill('Gas and lighter');
+  await editor.locator('.save').click();
+  await expect(guest.getByText('This item was deleted on another device.')).toBeVisible();
+  await expect(itemRow(guest, 'Stove')).toHaveCount(0);
+  expect(await storedItem(shared, 'Stove')).toBeNull();
+
+  // And the other way round: the member deletes, the owner's screen follows.
+  await rowCommand(guest, 'Waterproof trousers', 'Delete');
+  await guest.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(itemRow(owner, 'Waterproof trousers')).toHaveCount(0);
+  expect(await storedItem(shared, 'Waterproof trousers')).toBeNull();
+  await shared.ownerContext.close();
+  await shared.guestContext.close();
 });

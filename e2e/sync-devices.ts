@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { type Browser, type BrowserContext, type Page, expect } from '@playwright/test';
 
 import { ownClientAddress } from './accounts.js';
-import { type SeedList, type SeededList, seedList, sessionOf, treeClient } from './list-seed.js';
+import { type SeedList, type SeededList, seedList, sessionOf, treeClient, untilUserRecord } from './list-seed.js';
 
 export interface Devices extends SeededList {
   first: Page;
@@ -58,6 +58,61 @@ export async function twoDevices(browser: Browser, seed: SeedList): Promise<Devi
   return { ...seeded, first, second, firstContext, secondContext, session, base };
 }
 
+export interface SharedList extends SeededList {
+  owner: Page;
+  guest: Page;
+  ownerContext: BrowserContext;
+  guestContext: BrowserContext;
+  /** The owner's session, as `stored` reads with it. */
+  session: { token: string; uid: string };
+  guestSession: { token: string; uid: string };
+  base: string;
+}
+
+/** The list seeded for a new owner and joined by a new guest (invited, then accepted), open for both. */
+export async function sharedList(browser: Browser, seed: SeedList): Promise<SharedList> {
+  const signedUp = async () => {
+    const context = await browser.newContext({ viewport });
+    await ownClientAddress(context);
+    const page = await context.newPage();
+    await signUp(page);
+    return { context, page, session: await sessionOf(page) };
+  };
+  const [owner, guest] = await Promise.all([signedUp(), signedUp()]);
+  const base = new URL(owner.page.url()).origin;
+  const seeded = await seedList(base, owner.session, seed);
+  const ownerDb = treeClient(base, owner.session.token);
+  const guestDb = treeClient(base, guest.session.token);
+  try {
+    await untilUserRecord(guestDb, guest.session.uid);
+    const { uid } = guest.session;
+    await ownerDb
+      .ref(`users/${owner.session.uid}/sentRequests`)
+      .set([{ uid, name: 'Guest', listId: seeded.listId, listName: seed.name }]);
+    await guestDb.ref(`lists/${seeded.listId}/sharedWith/${uid}`).set({ uid, name: 'Guest' });
+    await guestDb
+      .ref(`users/${uid}/myLists/${seeded.listId}`)
+      .set({ id: seeded.listId, name: seed.name, createdBy: owner.session.uid });
+  } finally {
+    ownerDb.disconnect();
+    guestDb.disconnect();
+  }
+  for (const { page } of [owner, guest]) {
+    await page.goto(`/list/${seeded.listId}`);
+    await expect(rows(page).first()).toBeVisible();
+  }
+  return {
+    ...seeded,
+    owner: owner.page,
+    guest: guest.page,
+    ownerContext: owner.context,
+    guestContext: guest.context,
+    session: owner.session,
+    guestSession: guest.session,
+    base,
+  };
+}
+
 export const view = (page: Page) => page.locator('app-packing-list');
 export const rows = (page: Page) => view(page).locator('app-item');
 export const itemRow = (page: Page, name: string) =>
@@ -99,7 +154,10 @@ export async function stored(devices: Pick<Devices, 'base' | 'session'>, path: s
   }
 }
 
-export function storedItem(devices: Devices, name: string): Promise<Record<string, unknown> | null> {
+export function storedItem(
+  devices: Pick<Devices, 'base' | 'session' | 'listId' | 'itemIds'>,
+  name: string,
+): Promise<Record<string, unknown> | null> {
   const id = devices.itemIds.get(name);
   return stored(devices, `lists/${devices.listId}/items/${id}`) as Promise<Record<string, unknown> | null>;
 }

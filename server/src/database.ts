@@ -4,6 +4,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+import { keepPrivate } from './private-files.js';
+
 /**
  * The one database a server runs on, opened from `DATABASE_URL`: a SQLite file (the default) or
  * PostgreSQL (several servers). The tree store and the sign-in service both work on it.
@@ -42,9 +44,12 @@ export function openDatabase(url: string): DatabaseHandle {
 
 /**
  * The file holds password hashes and sessions: a new one (and the folder, when new) is made readable
- * by the server's user only, and SQLite gives its -wal and -shm files the same mode.
+ * by the server's user only, and SQLite gives its -wal and -shm files the same mode; an existing one
+ * is made so.
  */
 function createPrivately(file: string): void {
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   closeSync(openSync(file, 'a', 0o600));
+  // A file made before this rule (or its journal) may be readable by anyone on the machine.
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(own, 0o600);
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 
+import { keepPrivate } from '../private-files.js';
+
 export interface Mail {
   readonly to: string;
   readonly subject: string;
@@ -45,6 +47,8 @@ export function createMailer(options: {
     };
   }
   const outbox = path.join(options.dataDir, 'outbox');
+  // Mails hold reset links; an outbox an older version left open to others is closed.
+  keepPrivate(outbox, 0o700);
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {

@@ -254,8 +254,9 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     await added('Stove');
     expect(await queue()).toHaveLength(4);
 
+    // The replay runs through and empties the queue, but the screens must not call the refused changes saved.
     expect(await reconnect(device)).toBe(true);
-    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: false })]);
+    expect(seenOf(device, SyncActions.replayFinished.type)).toEqual([SyncActions.replayFinished({ failed: true })]);
     expect(await queue()).toEqual([]);
     const names = Object.values(await storedItems(listId)).map((stored) => stored.name);
     expect(names.sort()).toEqual(['Stove', 'Tent']);
@@ -269,10 +270,17 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     await send(device, ItemActions.addItem({ user: me, listId, item: item('Map') }), ItemActions.addItemSuccess.type);
     const queued = await queue();
     // The connection drops again as the replay asks for it.
-    vi.spyOn(device.link, 'getNetWorkStatus').mockResolvedValue({ connected: false });
+    const status = vi.spyOn(device.link, 'getNetWorkStatus').mockResolvedValue({ connected: false });
     expect(await reconnect(device)).toBe(false);
     expect(await queue()).toEqual(queued);
     expect(device.notices.shown).toEqual([]);
+
+    // The next return of the connection in the same run replays what was left.
+    status.mockRestore();
+    device.offline();
+    expect(await reconnect(device)).toBe(true);
+    expect(await queue()).toEqual([]);
+    expect(Object.values(await storedItems(listId)).map((stored) => stored.name)).toEqual(['Map']);
   });
 
   it('replays after a restart what was queued before it', async () => {
@@ -347,21 +355,19 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     expect(await restarted.select(selectWaiting)).toBe(1);
   });
 
-  it('copies the user and the list state 5 s after their last change and puts them back at start', async () => {
+  it('copies the user and the list state once their change is drawn, never before the start-up restore', async () => {
     const { device } = await freshPhone();
     const keyed = (key: string) => device.storage.get<unknown>(key);
     const user: UserRecord = { uid: anna.uid, displayName: 'Anna', deviceId: 'anna-phone' };
-    // A copy is started while the clock runs; a read begun after it sees it.
+    // Written before the copies were put back, the user would replace the copy the restore is to read.
     device.send(UserActions.setCurrentUser({ user }));
-    device.clock.advance(4999);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await keyed(StorageService.KEY_USER)).toBeUndefined();
+    await device.storage.restoreDeviceCopies();
     device.send(UserActions.setCurrentUser({ user: { ...user, darkTheme: true } }));
-    device.clock.advance(4999);
-    expect(await keyed(StorageService.KEY_USER)).toBeUndefined();
-    device.clock.advance(1);
-    expect(await keyed(StorageService.KEY_USER)).toEqual({ ...user, darkTheme: true });
+    await vi.waitFor(async () => expect(await keyed(StorageService.KEY_USER)).toEqual({ ...user, darkTheme: true }));
     const listState = await device.select((state) => (state as { packingList: unknown }).packingList);
-    expect(await keyed(StorageService.KEY_PACKINGLIST)).toEqual(listState);
+    await vi.waitFor(async () => expect(await keyed(StorageService.KEY_PACKINGLIST)).toEqual(listState));
 
     device.close();
     const restarted = start(false);
@@ -373,7 +379,6 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     expect((await restarted.select(selectCurrentList))?.header.name).toBe('Trip');
 
     restarted.send(UserActions.setCurrentUser({ user: undefined }));
-    restarted.clock.advance(5000);
-    expect(await restarted.storage.get(StorageService.KEY_USER)).toBeUndefined();
+    await vi.waitFor(async () => expect(await restarted.storage.get(StorageService.KEY_USER)).toBeUndefined());
   });
 });

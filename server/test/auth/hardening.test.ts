@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -138,6 +138,31 @@ describe('origins of a self-hosted server', () => {
     });
   });
   afterAll(() => server?.close());
+
+  it('makes a database and an outbox that an older version left open the server’s user’s only', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kofrelo-old-modes-'));
+    const outbox = path.join(dataDir, 'outbox');
+    mkdirSync(outbox, { mode: 0o755 });
+    for (const name of ['kofrelo.db', 'kofrelo.db-wal']) writeFileSync(path.join(dataDir, name), '', { mode: 0o644 });
+    chmodSync(outbox, 0o755);
+    for (const name of ['kofrelo.db', 'kofrelo.db-wal']) chmodSync(path.join(dataDir, name), 0o644);
+    const port = await freePort();
+    const settings = readSettings({
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+    });
+    const app = await buildApp({ settings, logger: false });
+    try {
+      const open = ['kofrelo.db', 'kofrelo.db-wal', 'outbox']
+        .map((name) => path.join(dataDir, name))
+        .filter((file) => (statSync(file).mode & 0o077) !== 0);
+      expect(open).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 
   it('trusts its own addresses and host name, and names PUBLIC_URL when it refuses another', async () => {
     const port = new URL(server.base).port;

@@ -224,6 +224,16 @@ describe('the start of a signed-in run', () => {
     expect(shell.auth.signOut).toHaveBeenCalledWith(user);
   });
 
+  it('keeps a device copy of a record the server does not hold yet, and signs out once it is gone', async () => {
+    // Just after sign-up the record's first write may not have reached the server before a reload.
+    const shell = await startShell({ stored: { user } });
+    shell.exists.next(false);
+    expect(shell.auth.signOut).not.toHaveBeenCalled();
+    shell.exists.next(true);
+    shell.exists.next(false);
+    expect(shell.auth.signOut).toHaveBeenCalledWith(user);
+  });
+
   it('asks for the record while the signed-in user has none in the store', async () => {
     const shell = await startShell({ identity: null });
     expect(shell.ofType('[User] Load User')).toEqual([]);

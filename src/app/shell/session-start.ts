@@ -13,6 +13,7 @@ import {
   firstValueFrom,
   from,
   map,
+  pairwise,
   switchMap,
   take,
 } from 'rxjs';
@@ -107,7 +108,11 @@ export class SessionStart {
       .subscribe((myLists) => this.store.dispatch(ListActions.loadKofreloHeaders({ myLists })));
   }
 
-  /** A record deleted elsewhere (another device, an administrator) signs this device out. */
+  /**
+   * A record deleted elsewhere (another device, an administrator) signs this device out. Only a
+   * record seen to go counts: a device copy restored at start may hold a record whose first write
+   * never reached the server (a reload just after sign-up), and the record's load writes it again.
+   */
   private signOutWhenRecordGone(): void {
     const currentUser = this.store.selectSignal(selectCurrentUser);
     this.store
@@ -122,7 +127,10 @@ export class SessionStart {
 
   private recordGone(uid: string): Observable<boolean> {
     return this.records.doesUserExists$(uid).pipe(
-      filter((exists) => !exists),
+      distinctUntilChanged(),
+      pairwise(),
+      filter(([existed, exists]) => existed && !exists),
+      map(() => true),
       catchError(() => EMPTY),
     );
   }

@@ -7,7 +7,6 @@ import {
 import { provideEffects } from '@ngrx/effects';
 
 import { UnfinishedLists } from '../backup/unfinished-lists.js';
-import { DeviceCopyEffects } from '../state/device-copy.effects.js';
 import { ListEffects } from '../state/list/list.effects.js';
 import { RefusalEffects } from '../state/refusal.effects.js';
 import { StorageService } from '../state/storage.service.js';
@@ -25,7 +24,7 @@ export { HomePage } from '../screens/home/home-page.js';
 export function startSession(root: EnvironmentInjector): void {
   createEnvironmentInjector(
     [
-      provideEffects(ListEffects, UserEffects, TemplateEffects, RefusalEffects, DeviceCopyEffects),
+      provideEffects(ListEffects, UserEffects, TemplateEffects, RefusalEffects),
       provideEnvironmentInitializer(() => {
         inject(StorageService);
         // What a closed tab left half-written of a list goes at the next start.

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, setMany, type UseStore } from 'idb-keyval';
 
 /** A key-value store of structured values on the device, kept across restarts. */
 export interface DeviceStore {
@@ -7,6 +7,8 @@ export interface DeviceStore {
   open(): Promise<void>;
   get<T>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
+  /** Stores all the values or none of them. */
+  setMany(entries: readonly [string, unknown][]): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -23,6 +25,7 @@ export function indexedDbStore(database = DATABASE): DeviceStore {
     },
     get: <T>(key: string) => get<T>(key, open()),
     set: (key, value) => set(key, value, open()),
+    setMany: (entries) => setMany([...entries], open()),
     remove: (key) => del(key, open()),
   };
 }

@@ -3,22 +3,18 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import {
   asyncScheduler,
+  debounceTime,
   distinctUntilChanged,
   exhaustMap,
   filter,
   firstValueFrom,
   from,
   map,
-  merge,
   type Observable,
   of,
   type SchedulerLike,
   skip,
-  Subject,
   switchMap,
-  take,
-  takeWhile,
-  timer,
 } from 'rxjs';
 
 import { isRetryable } from '../../../protocol/error-codes.js';
@@ -28,6 +24,7 @@ import { ListService } from '../cloud/list.service.js';
 import { applyItemWrites, type Item, type PackingList, type UserRecord } from '../model/index.js';
 import { DEVICE_STORE } from './device-store.js';
 import { ListActions } from './list/list.actions.js';
+import { changedItemCount, type ListCopyChange, listCopyChanges, withListCopyChanges } from './list-copy-changes.js';
 import { selectCurrentListId, selectPackingListState } from './list/list.selectors.js';
 import type { PackingListState } from './list/packing-list-state.js';
 import {
@@ -45,29 +42,37 @@ import { ItemActions } from './list/item.actions.js';
 import { UserActions } from './user/user.actions.js';
 import { selectCurrentUser } from './user/user.selectors.js';
 
-/** The scheduler of the quiet time before the device copies are written; tests give a virtual one. */
+/** The scheduler of the quiet time before the list state's copy is written whole; tests give a virtual one. */
 export const DEVICE_COPY_SCHEDULER = new InjectionToken<SchedulerLike>('DEVICE_COPY_SCHEDULER', {
   providedIn: 'root',
   factory: () => asyncScheduler,
 });
 
 /**
- * How long the user and the list state must stay unchanged before a change made here is copied to the
- * device; what the server sent is copied without this wait.
+ * How long the list state must stay unchanged before its copy is written whole again; until then the
+ * changes since the last whole copy are stored beside it.
  */
 export const DEVICE_COPY_DELAY_MS = 5000;
 
+/** Most changed items kept beside the whole copy; beyond it, the whole copy is written again. */
+export const COPY_CHANGES_LIMIT = 200;
+
 /**
- * Owns what the app keeps on the device: the copies of the current user and of the list state,
- * written once the screen has drawn what the server sent, else 5 s after their last change, and at
- * the latest when the page is hidden; and the queue of item and header changes made offline,
- * which it replays in order when the connection returns. Created at start-up; lives for the run.
+ * Owns what the app keeps on the device: the copies of the current user and of the list state, and
+ * the queue of item and header changes made offline, which it replays in order when the connection
+ * returns. The copies follow the store once the screen has drawn each change, and at once when the
+ * page is hidden. The list state is written whole only now and then (a list read for the first time,
+ * lists added or gone, many items changed, 5 s of quiet); in between, just the changed items and small
+ * members are stored beside it, so a tick in a long list does not write the whole list. Created at
+ * start-up; lives for the run.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   static readonly KEY_USER = 'user';
   static readonly KEY_PACKINGLIST = 'packingList';
   static readonly KEY_ACTIONS = 'actions';
+  /** The changes of the list state since its copy was last written whole, oldest first. */
+  static readonly KEY_PACKINGLIST_CHANGES = 'packingListChanges';
 
   private readonly storage = inject(DEVICE_STORE);
   private readonly device = inject(DEVICE);
@@ -78,10 +83,13 @@ export class StorageService {
   private readonly afterPaint = inject(AFTER_PAINT);
   // Absent where the data layer runs without a page (Node tests).
   private readonly document = inject(DOCUMENT, { optional: true });
-  /** Asks for the copies waiting for their quiet time to be written once the screen has drawn. */
-  private readonly copySoon$ = new Subject<void>();
-  /** Asks for the copies waiting for their quiet time to be written at once. */
-  private readonly copyNow$ = new Subject<void>();
+  /** The list state as the device copy and its stored changes give it; undefined until known. */
+  private copied: PackingListState | undefined;
+  /** The stored changes over the whole copy. */
+  private copyChanges: ListCopyChange[] = [];
+  /** The end of the chain of copy writes; each starts after the one before. */
+  private copyTail: Promise<void> = Promise.resolve();
+  private listCopyScheduled = false;
 
   private opened: Promise<void> | undefined;
   /** The queue as last stored, so it is read from the device once per run. */
@@ -124,6 +132,11 @@ export class StorageService {
   async remove(key: string): Promise<void> {
     await this.init();
     await this.storage.remove(key);
+    if (key === StorageService.KEY_PACKINGLIST) {
+      await this.storage.remove(StorageService.KEY_PACKINGLIST_CHANGES);
+      this.copied = undefined;
+      this.copyChanges = [];
+    }
     if (key === StorageService.KEY_ACTIONS) {
       this.queueCopy = [];
       this.announce([]);
@@ -141,12 +154,11 @@ export class StorageService {
     const run = this.queueTail.then(async () => {
       const { actions, result } = change(await this.storedActions());
       // The copies go with the queue, so a restart right after the change has the user and the list to
-      // lay the queue over, without waiting for the copies' quiet time.
-      const state = this.store.selectSignal(selectPackingListState)();
+      // lay the queue over.
       const user = this.store.selectSignal(selectCurrentUser)();
       await Promise.all([
         this.set(StorageService.KEY_ACTIONS, actions),
-        state.lists ? this.set(StorageService.KEY_PACKINGLIST, state) : undefined,
+        this.store.selectSignal(selectPackingListState)().lists ? this.copyListState() : undefined,
         user ? this.set(StorageService.KEY_USER, user) : undefined,
       ]);
       this.queueCopy = actions;
@@ -217,53 +229,102 @@ export class StorageService {
   private async restoreOnce(): Promise<void> {
     const user = await this.get<UserRecord>(StorageService.KEY_USER);
     if (user) this.store.dispatch(UserActions.restoreUserFromDevice({ user }));
-    const [packingList, queue] = await Promise.all([
+    const [whole, changes, queue] = await Promise.all([
       this.get<PackingListState>(StorageService.KEY_PACKINGLIST),
+      this.get<ListCopyChange[]>(StorageService.KEY_PACKINGLIST_CHANGES),
       this.getActions(),
     ]);
-    // The copy is written a while after the last change; the queue, written before each change was
-    // reported done, holds what the copy may not have yet.
+    const packingList = whole && withListCopyChanges(whole, changes ?? []);
+    if (packingList && !this.copied) {
+      this.copied = packingList;
+      this.copyChanges = changes ?? [];
+    }
+    // The queue, written before each change was reported done, holds what the copy may not have yet.
     if (packingList)
       this.store.dispatch(ListActions.setStateFromStorage({ packingList: withQueue(packingList, queue) }));
     this.announce(queue);
-  }
-
-  /**
-   * Writes the copies that wait for their quiet time as soon as the screen has drawn: what the server
-   * just sent must survive a reload offline, while the user's own changes are coalesced.
-   */
-  copySoon(): void {
-    this.copySoon$.next();
+    // What the store took in before this was not copied, so as not to write over the copies: now it is.
+    const warn = (error: unknown) => console.warn('device copy not written', error);
+    const current = this.store.selectSignal(selectCurrentUser)();
+    if (current && current !== user) void this.set(StorageService.KEY_USER, current).catch(warn);
+    if (this.store.selectSignal(selectPackingListState)().lists) void this.copyListState().catch(warn);
   }
 
   private keepCopies(): void {
-    // Hot, so a copy that changes again while the paint is awaited is still written after it.
-    const soon$ = new Subject<void>();
-    this.copySoon$.pipe(switchMap(() => from(this.afterPaint()))).subscribe(soon$);
-    // A reload or a closed tab hides the page first; the write started then still commits.
+    const warn = (error: unknown) => console.warn('device copy not written', error);
+    const writeUser = (user: UserRecord | undefined) =>
+      (user ? this.set(StorageService.KEY_USER, user) : this.remove(StorageService.KEY_USER)).catch(warn);
+    this.store
+      .select(selectCurrentUser)
+      .pipe(
+        skip(1),
+        switchMap((user) => from(this.afterRestoreAndPaint()).pipe(map((restored) => ({ user, restored })))),
+        filter(({ restored }) => restored),
+      )
+      .subscribe(({ user }) => void writeUser(user));
+    const state$ = this.store.select(selectPackingListState).pipe(skip(1));
+    state$.subscribe(() => {
+      if (this.listCopyScheduled) return;
+      this.listCopyScheduled = true;
+      void this.afterRestoreAndPaint().then((restored) => {
+        this.listCopyScheduled = false;
+        if (restored) void this.copyListState().catch(warn);
+      });
+    });
+    state$
+      .pipe(debounceTime(DEVICE_COPY_DELAY_MS, this.copyScheduler))
+      .subscribe(() => void this.copyListState({ whole: this.copyChanges.length > 0 }).catch(warn));
+    // A reload or a closed tab hides the page first; the writes started then still commit.
+    const now = () => {
+      if (!this.restored) return;
+      void writeUser(this.store.selectSignal(selectCurrentUser)());
+      void this.copyListState().catch(warn);
+    };
     const page = this.document;
     page?.addEventListener('visibilitychange', () => {
-      if (page.visibilityState === 'hidden') this.copyNow$.next();
+      if (page.visibilityState === 'hidden') now();
     });
-    page?.defaultView?.addEventListener('pagehide', () => this.copyNow$.next());
-    const keep = <T>(value$: Observable<T>, write: (value: T) => Promise<void>) =>
-      value$
-        .pipe(
-          skip(1),
-          switchMap((value) =>
-            merge(timer(DEVICE_COPY_DELAY_MS, this.copyScheduler), soon$, this.copyNow$).pipe(
-              take(1),
-              map(() => value),
-            ),
-          ),
-        )
-        .subscribe(
-          (value) => void write(value).catch((error: unknown) => console.warn('device copy not written', error)),
-        );
-    keep(this.store.select(selectCurrentUser), (user) =>
-      user ? this.set(StorageService.KEY_USER, user) : this.remove(StorageService.KEY_USER),
-    );
-    keep(this.store.select(selectPackingListState), (state) => this.set(StorageService.KEY_PACKINGLIST, state));
+    page?.defaultView?.addEventListener('pagehide', now);
+  }
+
+  /**
+   * Whether the copies may be written once the screen has drawn: only after they were put back, as
+   * writing before would lose them.
+   */
+  private async afterRestoreAndPaint(): Promise<boolean> {
+    await this.afterPaint();
+    if (!this.restored) return false;
+    await this.restored;
+    return true;
+  }
+
+  /**
+   * Brings the device copy of the list state up to the store: the changes since the copy, stored
+   * beside it, or the whole state where that is as cheap or `whole` asks for it. In order with the
+   * writes before.
+   */
+  private copyListState({ whole = false } = {}): Promise<void> {
+    const run = this.copyTail.then(async () => {
+      const state = this.store.selectSignal(selectPackingListState)();
+      if (state === this.copied && !whole) return;
+      const room = COPY_CHANGES_LIMIT - changedItemCount(this.copyChanges);
+      const changes = this.copied && !whole ? listCopyChanges(this.copied, state, room) : undefined;
+      this.copied = state;
+      if (changes) {
+        if (changes.length === 0) return;
+        this.copyChanges = [...this.copyChanges, ...changes];
+        await this.set(StorageService.KEY_PACKINGLIST_CHANGES, this.copyChanges);
+        return;
+      }
+      this.copyChanges = [];
+      await this.init();
+      await this.storage.setMany([
+        [StorageService.KEY_PACKINGLIST, state],
+        [StorageService.KEY_PACKINGLIST_CHANGES, []],
+      ]);
+    });
+    this.copyTail = run.catch(() => undefined);
+    return run;
   }
 
   // --- Replay --------------------------------------------------------------------------------
@@ -273,14 +334,16 @@ export class StorageService {
     return this.lastReplay;
   }
 
-  /** Replays on every return of the connection, one replay at a time, until a replay fails. */
+  /**
+   * Replays on every return of the connection, one replay at a time. A replay cut short (the connection
+   * dropped again) leaves the rest queued for the next return, in the same run.
+   */
   private replayWhenConnected(): void {
     this.device.isConnected$
       .pipe(
         distinctUntilChanged(),
         filter((connected) => connected === true),
         exhaustMap(() => from((this.lastReplay = this.replay()))),
-        takeWhile((succeeded) => succeeded),
       )
       .subscribe();
   }
@@ -320,7 +383,8 @@ export class StorageService {
       if (isQuotaRefusal(error)) void this.notices.showToast('s_storageQuotaExceeded').catch(() => undefined);
       return false;
     } finally {
-      if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed }));
+      // Changes the server refused are not saved: the replay did not run through for the screens either.
+      if (total > 0) this.store.dispatch(SyncActions.replayFinished({ failed: failed || refused.length > 0 }));
       if (refused.length > 0) this.tellNotSaved(refused);
     }
   }

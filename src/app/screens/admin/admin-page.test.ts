@@ -30,6 +30,7 @@ function memoryStore(): DeviceStore & { readonly values: Map<string, unknown> } 
     open: async () => undefined,
     get: async <T>(key: string) => values.get(key) as T | undefined,
     set: async (key, value) => void values.set(key, structuredClone(value)),
+    setMany: async (entries) => entries.forEach(([key, value]) => values.set(key, structuredClone(value))),
     remove: async (key) => void values.delete(key),
   };
 }

@@ -76,6 +76,11 @@ describe('NetworkStatus', () => {
       [SyncActions.replayProgress({ done: 2, total: 3 }), 'Syncing changes: 2 of 3'],
       [SyncActions.queueChanged({ waiting: 0, itemIds: [] }), 'Syncing changes: 2 of 3'],
       [SyncActions.replayFinished({ failed: false }), 'All changes saved'],
+      // A replay in which the server refused changes saved not all of them.
+      [SyncActions.queueChanged({ waiting: 1, itemIds: ['c'] }), '1 change waiting to sync'],
+      [SyncActions.replayStarted({ total: 1 }), 'Syncing changes: 0 of 1'],
+      [SyncActions.queueChanged({ waiting: 0, itemIds: [] }), 'Syncing changes: 0 of 1'],
+      [SyncActions.replayFinished({ failed: true }), ''],
     ] as const) {
       store.dispatch(action);
       expect(await status()).toBe(shown);

@@ -4,7 +4,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { selectReplay, selectWaiting } from '../../state/sync/sync.reducer.js';
+import { selectLastReplayFailed, selectReplay, selectWaiting } from '../../state/sync/sync.reducer.js';
 
 /**
  * What the device still has to send: the changes waiting in the offline queue, the replay's progress
@@ -46,9 +46,12 @@ export class SyncStatus {
   private readonly store = inject(Store);
   protected readonly waiting = this.store.selectSignal(selectWaiting);
   protected readonly replay = this.store.selectSignal(selectReplay);
+  private readonly lastReplayFailed = this.store.selectSignal(selectLastReplayFailed);
   private readonly hadWaiting = signal(false);
-  /** Shown once changes that were waiting have all reached the server. */
-  protected readonly saved = computed(() => this.hadWaiting() && this.waiting() === 0 && !this.replay());
+  /** Shown once changes that were waiting have all reached the server; not after the server refused some. */
+  protected readonly saved = computed(
+    () => this.hadWaiting() && this.waiting() === 0 && !this.replay() && !this.lastReplayFailed(),
+  );
 
   constructor() {
     effect(() => {

@@ -44,6 +44,8 @@ export const ItemActions = createActionGroup({
     'Delete Items': props<{ user: UserRecord; listId: string; items: Item[] }>(),
     'Delete Items Success': props<{ ids: string[] }>(),
     'Delete Items Fail': props<{ error: StoreError }>(),
+    /** The changes of an update were handed to the database client or the offline queue, or failed before. */
+    'Item Changes Sent': props<{ ids: string[] }>(),
     /** Items found deleted on another device when a change of them was written: their rows go. */
     'Items Gone': props<{ listId: string; ids: string[] }>(),
   },

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import type { Action } from '@ngrx/store';
-import { catchError, concatMap, from, mergeMap, type Observable, of, switchMap } from 'rxjs';
+import { catchError, concat, concatMap, defer, from, mergeMap, type Observable, of, switchMap } from 'rxjs';
 
 import { DEVICE } from '../../cloud/device-link.js';
 import { ListService } from '../../cloud/list.service.js';
@@ -20,7 +20,7 @@ import { type StoreError, toStoreError } from '../store-error.js';
 import { StorageService } from '../storage.service.js';
 import { answer } from '../effect-answer.js';
 import { AFTER_PAINT } from '../after-paint.js';
-import { ItemActions } from './item.actions.js';
+import { ItemActions, type ItemUpdate } from './item.actions.js';
 import {
   ListActions,
   loadKofreloHeaderFailSingle,
@@ -149,7 +149,12 @@ export class ListEffects {
       ofType(ItemActions.updateItem),
       mergeMap(({ user, listId, item, changes, undo }) =>
         this.writeItems(
-          { user, listId, writes: [{ kind: 'change', id: item.id, changes }] },
+          {
+            user,
+            listId,
+            writes: [{ kind: 'change', id: item.id, changes }],
+            sent: ItemActions.itemChangesSent({ ids: shownIds([{ item, changes }]) }),
+          },
           (queue) => queueUpdate(queue, { user, listId, item, changes }),
           (gone) => (gone.has(item.id) ? [] : [ItemActions.updateItemSuccess({ item, changes })]),
           (error) =>
@@ -164,7 +169,12 @@ export class ListEffects {
       ofType(ItemActions.updateItems),
       mergeMap(({ user, listId, updates, undo }) =>
         this.writeItems(
-          { user, listId, writes: updates.map(({ item, changes }) => ({ kind: 'change', id: item.id, changes })) },
+          {
+            user,
+            listId,
+            writes: updates.map(({ item, changes }) => ({ kind: 'change', id: item.id, changes })),
+            sent: ItemActions.itemChangesSent({ ids: shownIds(updates) }),
+          },
           (queue) =>
             queueUpdates(
               queue,
@@ -349,15 +359,22 @@ export class ListEffects {
   /**
    * The one way items are written. Connected: one multi-path write of all the changes; items found
    * deleted elsewhere are left out and reported as gone. Otherwise the changes are queued on the device,
-   * and reported done only once the queue is stored.
+   * and reported done only once the queue is stored. `sent` goes out once the changes are in the
+   * database client (which shows them over every read from then on) or in the queue, or failed first.
    */
   private writeItems(
-    request: { user: UserRecord; listId: string; writes: ItemWrite[]; connected?: boolean },
+    request: { user: UserRecord; listId: string; writes: ItemWrite[]; connected?: boolean; sent?: Action },
     queue: (actions: OfflineAction[]) => OfflineAction[],
     success: (gone: ReadonlySet<string>) => Action[],
     failure: (error: StoreError) => Action,
   ): Observable<Action> {
     const { user, listId, writes } = request;
+    let sent = request.sent;
+    const handedOn = (): Action[] => {
+      const action = sent;
+      sent = undefined;
+      return action ? [action] : [];
+    };
     // The screen shows the change first; a bulk write would otherwise hold back its frame.
     const status = from(this.afterPaint()).pipe(
       mergeMap(() =>
@@ -367,19 +384,23 @@ export class ListEffects {
     return status.pipe(
       mergeMap(({ connected }) =>
         connected
-          ? this.lists.writeItems$(user, listId, writes).pipe(
-              mergeMap(({ gone }) => {
-                if (gone.length > 0) void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
-                const goneIds = new Set(gone);
-                const answers = success(goneIds);
-                return from(gone.length > 0 ? [...answers, ItemActions.itemsGone({ listId, ids: gone })] : answers);
-              }),
+          ? concat(
+              // Dispatched before the write is subscribed to, which hands it to the client at once.
+              defer(() => from(handedOn())),
+              this.lists.writeItems$(user, listId, writes).pipe(
+                mergeMap(({ gone }) => {
+                  if (gone.length > 0) void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
+                  const goneIds = new Set(gone);
+                  const answers = success(goneIds);
+                  return from(gone.length > 0 ? [...answers, ItemActions.itemsGone({ listId, ids: gone })] : answers);
+                }),
+              ),
             )
           : from(this.storage.changeActions((actions) => ({ actions: queue(actions), result: undefined }))).pipe(
-              mergeMap(() => from(success(new Set()))),
+              mergeMap(() => from([...handedOn(), ...success(new Set())])),
             ),
       ),
-      catchError((error: unknown) => of(failure(toStoreError(error)))),
+      catchError((error: unknown) => from([...handedOn(), failure(toStoreError(error))])),
     );
   }
 
@@ -392,4 +413,9 @@ export class ListEffects {
       mergeMap(({ connected }) => (connected ? online() : from(this.storage.changeActions(queue)))),
     );
   }
+}
+
+/** The items whose update changes a field, as the store counts them among the unsent changes. */
+function shownIds(updates: readonly ItemUpdate[]): string[] {
+  return updates.filter(({ changes }) => Object.keys(changes).length > 0).map(({ item }) => item.id);
 }

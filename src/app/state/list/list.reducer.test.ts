@@ -252,6 +252,50 @@ describe('packingList reducer', () => {
       }
     });
 
+    it('keeps a change not yet sent over a read that predates it, and shows other fields read meanwhile', () => {
+      const a = current();
+      const tick = (isPacked: boolean) =>
+        ItemActions.updateItem({ user, listId: 'A', item: item('A-1'), changes: { isPacked } });
+      // Another device renamed A-1 and changed A-2; the read does not have this device's ticks yet.
+      const read = full('A', [item('A-1', { name: 'Gloves' }), item('A-2', { quantity: 4 })]);
+      const shown = reduce(
+        stateWith([a], 'A'),
+        tick(true),
+        tick(false),
+        ItemActions.itemChangesSent({ ids: ['A-1'] }),
+        ListActions.loadKofreloSuccess({ list: read }),
+      );
+      // One of the two writes is still waiting: the later local value stands, the remote fields show.
+      expect(shown.lists?.[0]?.items).toEqual([item('A-1', { name: 'Gloves', isPacked: false }), read.items?.[1]]);
+
+      // Once every write is with the database client, its reads carry the changes themselves.
+      const sent = reduce(shown, ItemActions.itemChangesSent({ ids: ['A-1'] }));
+      expect(sent.unsentChanges).toEqual({});
+      const later = full('A', [item('A-1', { isPacked: true }), item('A-2')]);
+      expect(reduce(sent, ListActions.loadKofreloSuccess({ list: later })).lists?.[0]?.items).toEqual(later.items);
+    });
+
+    it('lays unsent changes of bulk updates over a read, and brings none back from a stored copy', () => {
+      const a = current();
+      const updates = [
+        { item: item('A-1'), changes: { isPacked: true } },
+        { item: item('A-2'), changes: { isPacked: true } },
+      ];
+      const shown = reduce(
+        stateWith([a], 'A'),
+        ItemActions.updateItems({ user, listId: 'A', updates }),
+        ListActions.loadKofreloSuccess({ list: a }),
+      );
+      expect(shown.lists?.[0]?.items?.map((entry) => entry.isPacked)).toEqual([true, true]);
+      const restarted = reduce(
+        initialPackingListState,
+        ListActions.setStateFromStorage({ packingList: shown }),
+        ListActions.loadKofreloSuccess({ list: a }),
+      );
+      expect(restarted.unsentChanges).toEqual({});
+      expect(restarted.lists?.[0]?.items).toEqual(a.items);
+    });
+
     it('removes items found deleted elsewhere from their list, current or not', () => {
       const a = current();
       const next = reduce(stateWith([a], undefined), ItemActions.itemsGone({ listId: 'A', ids: ['A-1'] }));

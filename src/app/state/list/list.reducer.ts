@@ -1,6 +1,7 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
 import {
+  type ItemChanges,
   type ListHeader,
   type MetadataEntry,
   type PackingList,
@@ -13,7 +14,7 @@ import { resetState } from '../reset-state.js';
 import { ItemActions, type ItemUpdate } from './item.actions.js';
 import { ListActions, loadKofreloHeaderFailSingle, loadKofreloHeaderSuccessSingle } from './list.actions.js';
 import { LuggageActions } from './luggage.actions.js';
-import { initialPackingListState, type PackingListState } from './packing-list-state.js';
+import { initialPackingListState, type PackingListState, type UnsentChange } from './packing-list-state.js';
 
 function withHeader(list: PackingList, header: ListHeader): PackingList {
   return list.header === header ? list : { ...list, header };
@@ -75,8 +76,12 @@ function onList(state: PackingListState, listId: string, change: (list: PackingL
 
 /** The changed fields laid over the items; items that the changes leave as they are stay the same records. */
 function withItemChanges(list: PackingList, updates: readonly ItemUpdate[]): PackingList {
-  if (!list.items || updates.length === 0) return list;
-  const byId = new Map(updates.map(({ item, changes }) => [item.id, changes]));
+  if (updates.length === 0) return list;
+  return withChangesById(list, new Map(updates.map(({ item, changes }) => [item.id, changes])));
+}
+
+function withChangesById(list: PackingList, byId: ReadonlyMap<string, ItemChanges>): PackingList {
+  if (!list.items) return list;
   let changed = false;
   const items = list.items.map((item) => {
     const changes = byId.get(item.id);
@@ -85,6 +90,43 @@ function withItemChanges(list: PackingList, updates: readonly ItemUpdate[]): Pac
     return next;
   });
   return changed ? { ...list, items } : list;
+}
+
+/** The unsent changes with these updates added: their fields' values win over earlier ones. */
+function withUnsent(
+  unsent: Record<string, UnsentChange>,
+  updates: readonly ItemUpdate[],
+): Record<string, UnsentChange> {
+  const shown = updates.filter(({ changes }) => Object.keys(changes).length > 0);
+  if (shown.length === 0) return unsent;
+  const next = { ...unsent };
+  for (const { item, changes } of shown) {
+    const known = next[item.id];
+    next[item.id] = known
+      ? { changes: { ...known.changes, ...changes }, writes: known.writes + 1 }
+      : { changes, writes: 1 };
+  }
+  return next;
+}
+
+/** The unsent changes after one write of each of these items was sent. */
+function withoutSent(unsent: Record<string, UnsentChange>, ids: readonly string[]): Record<string, UnsentChange> {
+  if (!ids.some((id) => id in unsent)) return unsent;
+  const next = { ...unsent };
+  for (const id of ids) {
+    const known = next[id];
+    if (!known) continue;
+    if (known.writes > 1) next[id] = { ...known, writes: known.writes - 1 };
+    else delete next[id];
+  }
+  return next;
+}
+
+/** A list as read, with the changes this device shows but has not sent yet laid over its items. */
+function withUnsentOver(list: PackingList, unsent: Record<string, UnsentChange>): PackingList {
+  const ids = Object.keys(unsent);
+  if (ids.length === 0) return list;
+  return withChangesById(list, new Map(ids.map((id) => [id, unsent[id].changes])));
 }
 
 /**
@@ -158,8 +200,9 @@ const reducer = createReducer(
     const lists = upsertList(state.lists, list.header.id, list, (stored) => withHeader(stored, list.header));
     return { ...state, lists, error: '' };
   }),
-  on(ListActions.loadKofreloSuccess, (state, { list }): PackingListState => {
-    if (!list?.header) return { ...state, isLoading: false };
+  on(ListActions.loadKofreloSuccess, (state, { list: read }): PackingListState => {
+    if (!read?.header) return { ...state, isLoading: false };
+    const list = withUnsentOver(read, state.unsentChanges);
     const lists = upsertList(state.lists, list.header.id, list, (stored) => keepingUnchanged(stored, list));
     return { ...state, lists, currentListId: list.header.id, error: '', isLoading: false };
   }),
@@ -197,12 +240,21 @@ const reducer = createReducer(
     onCurrentList(state, (list) => ({ ...list, items: appendOrReplace(list.items, items) })),
   ),
   // A change shows at once; its success lays the same fields over again, and a failure takes them back.
-  on(ItemActions.updateItem, (state, { listId, item, changes }): PackingListState =>
-    onList(state, listId, (list) => withItemChanges(list, [{ item, changes }])),
-  ),
-  on(ItemActions.updateItems, (state, { listId, updates }): PackingListState =>
-    onList(state, listId, (list) => withItemChanges(list, updates)),
-  ),
+  // Until its write is handed on, a list read meanwhile lacks the change; it is laid over such reads.
+  on(ItemActions.updateItem, (state, { listId, item, changes }): PackingListState => {
+    const next = onList(state, listId, (list) => withItemChanges(list, [{ item, changes }]));
+    const unsentChanges = withUnsent(state.unsentChanges, [{ item, changes }]);
+    return unsentChanges === state.unsentChanges ? next : { ...next, unsentChanges };
+  }),
+  on(ItemActions.updateItems, (state, { listId, updates }): PackingListState => {
+    const next = onList(state, listId, (list) => withItemChanges(list, updates));
+    const unsentChanges = withUnsent(state.unsentChanges, updates);
+    return unsentChanges === state.unsentChanges ? next : { ...next, unsentChanges };
+  }),
+  on(ItemActions.itemChangesSent, (state, { ids }): PackingListState => {
+    const unsentChanges = withoutSent(state.unsentChanges, ids);
+    return unsentChanges === state.unsentChanges ? state : { ...state, unsentChanges };
+  }),
   on(ItemActions.updateItemFail, ItemActions.updateItemsFail, (state, { error, undo }): PackingListState => {
     const undone = undo ? onList(state, undo.listId, (list) => withItemChanges(list, undo.updates)) : state;
     return { ...undone, error, isLoading: false };
@@ -281,6 +333,7 @@ function underStored(state: PackingListState, stored: PackingListState): Packing
     locationList: held(state.locationList, copy.locationList),
     luggageList: held(state.luggageList, copy.luggageList),
     error: state.error,
+    unsentChanges: state.unsentChanges,
   };
 }
 

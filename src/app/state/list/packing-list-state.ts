@@ -1,4 +1,4 @@
-import { type CategoryCollapseRow, type MetadataEntry, type PackingList } from '../../model/index.js';
+import { type CategoryCollapseRow, type ItemChanges, type MetadataEntry, type PackingList } from '../../model/index.js';
 import { type StoreError } from '../store-error.js';
 
 /** The state of feature `packingList`. */
@@ -17,6 +17,17 @@ export interface PackingListState {
   error: StoreError;
   /** A header or list load is running. */
   isLoading: boolean;
+  /**
+   * Item changes shown but not yet handed to the database client, by item id: the fields' latest values
+   * and how many writes carry them. A list read meanwhile predates them, so they are laid over it.
+   * Meaningless after a restart, so a restored copy never brings them back.
+   */
+  unsentChanges: Record<string, UnsentChange>;
+}
+
+export interface UnsentChange {
+  changes: ItemChanges;
+  writes: number;
 }
 
 export const initialPackingListState: PackingListState = {
@@ -28,4 +39,5 @@ export const initialPackingListState: PackingListState = {
   luggageList: [],
   error: '',
   isLoading: false,
+  unsentChanges: {},
 };
