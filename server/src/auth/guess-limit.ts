@@ -11,6 +11,8 @@ export const freeGuesses = 5;
 export const maxGuessDelayMs = 15 * 60_000;
 /** How long after the last wait ended the count is forgotten. */
 const forgetAfterMs = 24 * 3600_000;
+/** A check that never reported back (the request failed on the way) stops holding its account after this. */
+const checkHeldMs = 60_000;
 
 /** The wait after `failures` wrong passwords: none for the first few, then 1 s, doubling up to the cap. */
 export function guessDelayMs(failures: number): number {
@@ -33,6 +35,13 @@ const knownDevicesKept = 5;
 const migrationLock = 0x6b6f666775657373n.toString();
 
 export class GuessLimit {
+  /**
+   * On SQLite (one server): the counts of accounts with no wrong guess on record, kept here while
+   * their guesses are checked. The count is stored only once a guess turns out wrong, so a plain
+   * sign-in costs the database no commit, each of which would wait for the disk on the event loop.
+   */
+  private readonly unstored = new Map<string, { failures: number; blockedUntil: number; since: number }>();
+
   constructor(
     private readonly database: DatabaseHandle,
     private readonly now: () => number = Date.now,
@@ -67,12 +76,37 @@ export class GuessLimit {
   async reserve(key: string): Promise<boolean> {
     const now = this.now();
     const row = await this.read(key);
+    if (this.database.kind === 'sqlite') return this.reserveHere(key, row, now);
     if (!row)
       return this.changed('INSERT INTO auth_guess_limit VALUES ($1, 1, $2) ON CONFLICT DO NOTHING', [
         key,
         now + guessDelayMs(1),
       ]);
+    return this.count(key, row, now);
+  }
+
+  private async reserveHere(
+    key: string,
+    stored: { failures: number; blockedUntil: number } | undefined,
+    now: number,
+  ): Promise<boolean> {
+    let kept = this.unstored.get(key);
+    // A check that never reported back (its request failed on the way) lets go of the account.
+    if (kept && now - kept.since >= checkHeldMs) {
+      this.unstored.delete(key);
+      kept = undefined;
+    }
+    if (stored && !kept) return this.count(key, stored, now);
+    const row = kept ?? { failures: 0, blockedUntil: now };
     if (row.blockedUntil > now) return false;
+    const failures = row.failures + 1;
+    this.unstored.set(key, { failures, blockedUntil: now + guessDelayMs(failures), since: now });
+    return true;
+  }
+
+  /** Counts a guess in the stored row, unless another guess changed it since it was read. */
+  private count(key: string, row: { failures: number; blockedUntil: number }, now: number): Promise<boolean> {
+    if (row.blockedUntil > now) return Promise.resolve(false);
     // A day without guesses and the account starts afresh, so old typos do not weigh for ever.
     const failures = now - row.blockedUntil > forgetAfterMs ? 1 : row.failures + 1;
     return this.changed(
@@ -83,7 +117,19 @@ export class GuessLimit {
 
   /** The right password: the account's count starts again. */
   async succeeded(key: string): Promise<void> {
+    if (this.unstored.delete(key)) return;
     await this.changed('DELETE FROM auth_guess_limit WHERE key = $1', [key]);
+  }
+
+  /** A wrong password (or no such account): a count kept here is stored now, with every guess in it. */
+  async failed(key: string): Promise<void> {
+    const kept = this.unstored.get(key);
+    if (!kept) return;
+    this.unstored.delete(key);
+    await this.changed(
+      'INSERT INTO auth_guess_limit VALUES ($1, $2, $3) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until',
+      [key, kept.failures, kept.blockedUntil],
+    );
   }
 
   private async read(key: string): Promise<{ failures: number; blockedUntil: number } | undefined> {
@@ -156,8 +202,12 @@ export function guessLimitPlugin(limit: GuessLimit, secure: boolean): BetterAuth
             const signedIn = (ctx.context.responseHeaders?.getSetCookie?.() ?? []).some((cookie) =>
               cookie.startsWith(`${sessionCookie}=`),
             );
-            if (!email || !signedIn) return;
+            if (!email) return;
             const key = accountKey(email);
+            if (!signedIn) {
+              if (!isKnownDevice(ctx.context.secret, key, ctx.getCookie(knownDeviceCookie))) await limit.failed(key);
+              return;
+            }
             await limit.succeeded(key);
             const nonce = randomBytes(12).toString('base64url');
             const kept = knownEntries(ctx.getCookie(knownDeviceCookie)).filter(

@@ -2,7 +2,7 @@
 import '@angular/compiler';
 
 import type { Action } from '@ngrx/store';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, from, switchMap } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { Item, UserRecord } from '../../../src/app/model/index.js';
@@ -331,6 +331,63 @@ describe('offline changes: queued on the device, replayed on reconnection', () =
     expect(shown?.items).toEqual([
       { id: gloves!.id, name: 'Gloves', category: 'c1', quantity: 2, isPacked: true, packedQuantity: 1 },
     ]);
+  });
+
+  it('lets a change made online during the replay win over the older queued change of the same field', async () => {
+    const { listId, device } = await freshPhone();
+    const [gloves, hat] = await Promise.all(
+      ['Gloves', 'Hat'].map((name) => firstValueFrom(device.lists.addItem$(me, listId, item(name)))),
+    );
+    const header = (await device.select(selectCurrentList))!.header;
+    device.offline();
+    // The header change goes first, as a batch of its own, so the item changes wait behind it.
+    await send(
+      device,
+      ListActions.updateListHeader({ listHeader: { ...header, notes: 'by train' } }),
+      ListActions.updateListHeaderSuccess.type,
+    );
+    await send(
+      device,
+      ItemActions.updateItems({
+        user: me,
+        listId,
+        updates: [
+          { item: gloves!, changes: { isPacked: true, quantity: 3 } },
+          { item: hat!, changes: { isPacked: true } },
+        ],
+      }),
+      ItemActions.updateItemsSuccess.type,
+    );
+    // The header write is held until the online change is stored.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realHeaderWrite = device.lists.updateListHeader$.bind(device.lists);
+    const headerWrite = vi
+      .spyOn(device.lists, 'updateListHeader$')
+      .mockImplementationOnce((listHeader) => from(held).pipe(switchMap(() => realHeaderWrite(listHeader))));
+    const replayed = reconnect(device);
+    await vi.waitFor(() => expect(headerWrite).toHaveBeenCalled());
+
+    const unpack = (it: Item) => ({ item: it, changes: { isPacked: false } });
+    await send(
+      device,
+      ItemActions.updateItems({ user: me, listId, updates: [unpack(gloves!), unpack(hat!)] }),
+      ItemActions.updateItemsSuccess.type,
+    );
+    // The queue on the device keeps only what the online change did not cover.
+    const waiting = await queue();
+    expect(waiting.map((action) => action.type)).toEqual(['[List] Update List Header', '[Item] Update Item']);
+    expect(waiting[1]).toMatchObject({ item: { id: gloves!.id }, changes: { quantity: 3 } });
+    expect((waiting[1] as { changes: object }).changes).not.toHaveProperty('isPacked');
+
+    release();
+    expect(await replayed).toBe(true);
+    expect(await queue()).toEqual([]);
+    expect(await storedItems(listId)).toEqual({
+      [gloves!.id]: { id: gloves!.id, name: 'Gloves', category: 'c1', quantity: 3, isPacked: false },
+      [hat!.id]: { id: hat!.id, name: 'Hat', category: 'c1', isPacked: false },
+    });
+    expect(await phone.db.ref(`lists/${listId}/header`).get()).toMatchObject({ notes: 'by train' });
   });
 
   it('puts the queue over a list copy written before the last changes, at the next start', async () => {

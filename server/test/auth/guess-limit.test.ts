@@ -114,5 +114,21 @@ for (const engine of engines) {
       expect((await failuresCounted(server)) - before).toBe(1);
       expect((await attempt(server, email, 'the-right-one')).status).toBe(401);
     });
+
+    it('counts wrong guesses at an account with none on record, and a right one leaves none', async () => {
+      const email = uniqueEmail('fresh');
+      await authClient(server.base).signUp(email, 'the-right-one');
+      const before = await failuresCounted(server);
+      // A right password leaves no count behind.
+      expect((await attempt(server, email, 'the-right-one')).status).toBe(200);
+      expect(await failuresCounted(server)).toBe(before);
+      expect((await attempt(server, email, 'wrong')).status).toBe(401);
+      expect((await failuresCounted(server)) - before).toBe(1);
+      // The count is the stored one: the next wrong guess adds to it, a right one clears it.
+      expect((await attempt(server, email, 'wrong-again')).status).toBe(401);
+      expect((await failuresCounted(server)) - before).toBe(2);
+      expect((await attempt(server, email, 'the-right-one')).status).toBe(200);
+      expect(await failuresCounted(server)).toBe(before);
+    });
   });
 }

@@ -137,3 +137,62 @@ export function queuedWritesOf(actions: readonly OfflineAction[], listId: string
     .filter((action) => isItemAction(action) && action.listId === listId)
     .map((action) => queuedWrite(action as OfflineItemAction));
 }
+
+/**
+ * The queue without what item writes about to go out make out of date, so a replay running meanwhile
+ * cannot put an older value over them: a queued change loses the fields written now (and goes when none
+ * is left), a queued add takes the newer values, and an item added or deleted now takes every queued
+ * change of it along. A queued deletion stays (the item is gone here), and so do the entries in
+ * `sending`, which went out before. Gives the same array when nothing is out of date.
+ */
+export function supersededByItemWrites(
+  actions: OfflineAction[],
+  listId: string,
+  writes: readonly ItemWrite[],
+  sending: ReadonlySet<OfflineAction> = new Set(),
+): OfflineAction[] {
+  const whole = new Set<string>();
+  const fields = new Map<string, ItemChanges>();
+  for (const write of writes) {
+    if (write.kind === 'change') fields.set(write.id, { ...fields.get(write.id), ...write.changes });
+    else {
+      const id = write.kind === 'add' ? write.item.id : write.id;
+      whole.add(id);
+      fields.delete(id);
+    }
+  }
+  let changed = false;
+  const out: OfflineAction[] = [];
+  for (const action of actions) {
+    const next = isItemAction(action) && action.listId === listId && !sending.has(action) ? trimmed(action) : action;
+    if (next !== action) changed = true;
+    if (next) out.push(next);
+  }
+  return changed ? out : actions;
+
+  function trimmed(action: OfflineItemAction): OfflineItemAction | undefined {
+    const id = action.item.id;
+    if (whole.has(id)) return undefined;
+    const newer = fields.get(id);
+    if (!newer || action.type === '[Item] Delete Item') return action;
+    const item = withChanges(action.item, newer);
+    if (action.type === '[Item] Add Item') return item === action.item ? action : { ...action, item };
+    const queued = Object.entries(queuedChanges(action));
+    const left = Object.fromEntries(queued.filter(([field]) => !(field in newer)));
+    if (Object.keys(left).length === queued.length) return action;
+    if (Object.keys(left).length === 0) return undefined;
+    return { ...action, item, changes: left as ItemChanges };
+  }
+}
+
+/** The queue without the header changes of the list that a whole header write going out now replaces. */
+export function supersededByHeaderWrite(
+  actions: OfflineAction[],
+  listId: string,
+  sending: ReadonlySet<OfflineAction> = new Set(),
+): OfflineAction[] {
+  const out = actions.filter(
+    (action) => isItemAction(action) || action.listHeader.id !== listId || sending.has(action),
+  );
+  return out.length === actions.length ? actions : out;
+}

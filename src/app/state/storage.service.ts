@@ -102,6 +102,8 @@ export class StorageService {
   private queueTail: Promise<unknown> = Promise.resolve();
   /** The last time given to temporary ids, so two adds in one millisecond never share an id. */
   private lastIdTime = 0;
+  /** Queued changes the replay has sent and not yet taken off the queue. */
+  private readonly sending = new Set<OfflineAction>();
 
   constructor() {
     this.keepCopies();
@@ -172,6 +174,20 @@ export class StorageService {
       });
     this.queueTail = tail;
     return run;
+  }
+
+  /**
+   * Takes out of the queue what a write about to be sent makes out of date (`change` gives the queue
+   * without it), so the replay cannot write an older queued value after it. Await it right before
+   * sending; resolves at once when nothing queued is affected. A queue that cannot be stored does not
+   * hold the write back.
+   */
+  supersede(change: (actions: OfflineAction[], sending: ReadonlySet<OfflineAction>) => OfflineAction[]): Promise<void> {
+    const known = this.queueIdle ? this.queueCopy : undefined;
+    if (known && change(known, this.sending) === known) return Promise.resolve();
+    return this.changeActions((actions) => ({ actions: change(actions, this.sending), result: undefined })).catch(
+      (error: unknown) => console.warn('queue not trimmed', error),
+    );
   }
 
   /** The queue as stored, oldest first. */
@@ -366,13 +382,24 @@ export class StorageService {
       this.store.dispatch(SyncActions.replayStarted({ total }));
       let done = 0;
       const lists = new Set<string>();
-      for (const batch of replayBatches(actions)) {
+      for (;;) {
         const { connected } = await this.device.getNetWorkStatus();
         if (!connected) throw new Error('no connection');
-        await this.writeLeavingOutRefused(batch, refused);
-        await this.changeActions((stored) => ({ actions: withoutWritten(stored, batch), result: undefined }));
+        await this.getActions();
+        // The batch is taken from the queue as it is now and sent at once, with no change of the queue
+        // between: a newer write sent meanwhile has already taken what it covers out of it.
+        if (!this.queueIdle || !this.queueCopy) continue;
+        const batch = firstBatch(this.queueCopy);
+        if (batch.length === 0) break;
+        for (const action of batch) this.sending.add(action);
+        try {
+          await this.writeLeavingOutRefused(batch, refused);
+          await this.changeActions((stored) => ({ actions: withoutWritten(stored, batch), result: undefined }));
+        } finally {
+          for (const action of batch) this.sending.delete(action);
+        }
         if (batch[0] && isItemAction(batch[0])) lists.add(batch[0].listId);
-        done += batch.length;
+        done = Math.min(total, done + batch.length);
         this.store.dispatch(SyncActions.replayProgress({ done, total }));
       }
       this.readAgain(lists);
@@ -467,29 +494,20 @@ function isFinalRefusal(error: unknown): boolean {
 export const REPLAY_BATCH = 500;
 
 /**
- * The queue cut into what is written together, in order: runs of item changes of one list by one user
- * (at most `REPLAY_BATCH` each), and each header change on its own.
+ * What is written together from the front of the queue: a run of item changes of one list by one user
+ * (at most `REPLAY_BATCH`), or one header change on its own.
  */
-function replayBatches(actions: readonly OfflineAction[]): OfflineAction[][] {
-  const batches: OfflineAction[][] = [];
-  let run: OfflineItemAction[] = [];
-  const close = () => {
-    if (run.length > 0) batches.push(run);
-    run = [];
-  };
+function firstBatch(actions: readonly OfflineAction[]): OfflineAction[] {
+  const [head] = actions;
+  if (!head) return [];
+  if (!isItemAction(head)) return [head];
+  const run: OfflineItemAction[] = [];
   for (const action of actions) {
-    if (!isItemAction(action)) {
-      close();
-      batches.push([action]);
-      continue;
-    }
-    const [first] = run;
-    if (first && (first.listId !== action.listId || first.user.uid !== action.user.uid || run.length >= REPLAY_BATCH))
-      close();
+    if (!isItemAction(action) || action.listId !== head.listId || action.user.uid !== head.user.uid) break;
+    if (run.length >= REPLAY_BATCH) break;
     run.push(action);
   }
-  close();
-  return batches;
+  return run;
 }
 
 /**

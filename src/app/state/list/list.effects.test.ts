@@ -43,7 +43,10 @@ function setUp(network: () => Promise<{ connected: boolean }>) {
             }),
         },
       },
-      { provide: StorageService, useValue: { changeActions: async () => void queued++ } },
+      {
+        provide: StorageService,
+        useValue: { changeActions: async () => void queued++, supersede: async () => undefined },
+      },
       { provide: NOTICES, useValue: { showToast: async () => undefined } },
     ],
   });

@@ -14,6 +14,8 @@ import {
   queueHeaderUpdate,
   queueUpdate,
   queueUpdates,
+  supersededByHeaderWrite,
+  supersededByItemWrites,
 } from '../offline-queue.js';
 import { NOTICES } from '../notices.js';
 import { type StoreError, toStoreError } from '../store-error.js';
@@ -93,7 +95,10 @@ export class ListEffects {
       mergeMap(({ listHeader }) =>
         answer(
           this.onlineOrQueued(
-            () => this.lists.updateListHeader$(listHeader),
+            () =>
+              from(
+                this.storage.supersede((queue, sending) => supersededByHeaderWrite(queue, listHeader.id, sending)),
+              ).pipe(mergeMap(() => this.lists.updateListHeader$(listHeader))),
             (actions) => ({ actions: queueHeaderUpdate(actions, listHeader), result: listHeader }),
           ),
           (header) => ListActions.updateListHeaderSuccess({ listHeader: header }),
@@ -384,16 +389,25 @@ export class ListEffects {
     return status.pipe(
       mergeMap(({ connected }) =>
         connected
-          ? concat(
-              // Dispatched before the write is subscribed to, which hands it to the client at once.
-              defer(() => from(handedOn())),
-              this.lists.writeItems$(user, listId, writes).pipe(
-                mergeMap(({ gone }) => {
-                  if (gone.length > 0) void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
-                  const goneIds = new Set(gone);
-                  const answers = success(goneIds);
-                  return from(gone.length > 0 ? [...answers, ItemActions.itemsGone({ listId, ids: gone })] : answers);
-                }),
+          ? from(
+              // An older queued change of the same fields must not be replayed over this one.
+              this.storage.supersede((queue, sending) => supersededByItemWrites(queue, listId, writes, sending)),
+            ).pipe(
+              mergeMap(() =>
+                concat(
+                  // Dispatched before the write is subscribed to, which hands it to the client at once.
+                  defer(() => from(handedOn())),
+                  this.lists.writeItems$(user, listId, writes).pipe(
+                    mergeMap(({ gone }) => {
+                      if (gone.length > 0) void this.notices.showToast('s_itemDeletedElsewhere').catch(() => undefined);
+                      const goneIds = new Set(gone);
+                      const answers = success(goneIds);
+                      return from(
+                        gone.length > 0 ? [...answers, ItemActions.itemsGone({ listId, ids: gone })] : answers,
+                      );
+                    }),
+                  ),
+                ),
               ),
             )
           : from(this.storage.changeActions((actions) => ({ actions: queue(actions), result: undefined }))).pipe(
