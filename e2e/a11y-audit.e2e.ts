@@ -181,6 +181,17 @@ test('every main screen has no serious or critical axe findings, light and dark,
       },
     },
     {
+      name: 'notes card',
+      open: async () => {
+        await page.locator('app-packing-list app-item').getByRole('button', { name: 'Show notes' }).click();
+        await expect(page.locator('ion-popover app-popover')).toContainText('Wool');
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+      },
+    },
+    {
       name: 'list menu',
       open: async () => {
         await page.locator('app-packing-list .menu-button').click();
@@ -229,6 +240,17 @@ test('every main screen has no serious or critical axe findings, light and dark,
       open: async () => {
         await openScreen('/metadata');
         await expect(page.locator('app-metadata ion-title')).toBeVisible();
+      },
+    },
+    {
+      name: 'type choice',
+      open: async () => {
+        await page.locator('app-metadata ion-select.type').click();
+        await expect(page.locator('ion-popover ion-select-popover')).toBeVisible();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
       },
     },
     {

@@ -70,6 +70,10 @@ test('the header editor starts in Name and refuses blank names and names taken b
   await home(page).locator('ion-button.add').click();
   const name = editor(page).locator('ion-input').first().locator('input');
   await expect(name).toBeFocused();
+  // Its icon buttons say what they do, apart from the fields they sit beside.
+  for (const button of ['Check the weather', 'Check the flight status']) {
+    await expect(editor(page).getByRole('button', { name: button, exact: true })).toBeVisible();
+  }
   for (const [typed, message] of [
     ['   ', 'Name is required'],
     ['rome  ', 'Name already exists.'],
@@ -100,6 +104,17 @@ test('one-field prompts save on Enter; a blank display name and inviting oneself
   await displayName.click();
   await answerWithEnter(page, '  Globetrotter ');
   await expect(displayName.locator('.value')).toHaveText('Globetrotter');
+  const newEmail = `moved.${person.email.toLowerCase()}`;
+  await page.locator('app-account ion-item.email').click();
+  await expect(alert(page).locator('input')).toBeFocused();
+  await alert(page).locator('input').fill(newEmail);
+  await page.keyboard.press('Enter');
+  // The prompt closes and a notice of the mail sent takes its place.
+  await expect(alert(page).locator('input')).toHaveCount(0);
+  await expect(alert(page).locator('.alert-message')).toHaveText(
+    `We sent a link to ${newEmail}. Your e-mail address changes when you follow it.`,
+  );
+  await alert(page).getByRole('button', { name: 'OK' }).click();
 
   await page.goto('/home');
   await home(page).getByRole('button', { name: 'Rome: More Options' }).click();
@@ -189,11 +204,18 @@ test.describe('in French', () => {
 test.describe('on a dark device', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('signed out, the login screen follows the device; signed in, the user picks', async ({ page }) => {
+  test('signed out, the login screen follows the device; signed in, the user picks; signed out, the device again', async ({
+    page,
+  }) => {
     await page.goto('/login');
     await expect.poll(() => isDark(page)).toBe(true);
     await signUp(page, newAccount('Night'));
     await expect.poll(() => isDark(page)).toBe(false);
+    // Signed out again, the device's dark theme is back.
+    await page.goto('/account');
+    await page.locator('app-account').getByRole('button', { name: 'Sign Out' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => isDark(page)).toBe(true);
   });
 });
 

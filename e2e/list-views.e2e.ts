@@ -287,6 +287,11 @@ test('the item editor opens the trip luggage editor, and a bag added there can b
   await chooseFromMenu(category(page), 'New Item');
   const itemEditor = page.locator('app-item-detail');
   await itemEditor.locator('.luggage-add').click();
+  // A name of blanks only is refused with a word, not dropped in silence.
+  await editor(page).locator('.add-luggage').click();
+  await answerAlert(page, 'New Luggage');
+  await answerAlert(page, 'Save', undefined, '   ');
+  await expect(page.locator('ion-toast .toast-message')).toHaveText('Luggage is required');
   await editor(page).locator('.add-luggage').click();
   await answerAlert(page, 'New Luggage');
   await answerAlert(page, 'Save', undefined, 'Daypack');

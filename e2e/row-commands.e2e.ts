@@ -3,6 +3,7 @@ import { type Locator, type Page, expect, test } from '@playwright/test';
 import { newAccount, ownClientAddress, signUp } from './accounts.js';
 import { seedTrips } from './home-seed.js';
 import { seedList, sessionOf } from './list-seed.js';
+import { seedPlaces } from './views-seed.js';
 
 const home = (page: Page) => page.locator('app-home');
 const commands = (page: Page) => page.locator('ion-popover app-row-commands');
@@ -52,6 +53,11 @@ test('a home row offers its swipe commands to the keyboard: More options, contex
     'Delete',
   ]);
   await expect(commands(page).locator('button').first()).toBeFocused();
+  // The very commands that swiping the row reveals, named alike.
+  const swiped = await lisbon
+    .locator('ion-item-option')
+    .evaluateAll((options) => options.map((option) => option.getAttribute('aria-label')));
+  expect(swiped).toEqual(await commandNames(page).allTextContents());
   await page.keyboard.press('ArrowDown');
   await expect(commands(page).locator('button').nth(1)).toBeFocused();
   await page.keyboard.press('Escape');
@@ -82,7 +88,9 @@ test('a home row offers its swipe commands to the keyboard: More options, contex
 
 test('an item row offers edit, quantity, important, active and delete without swiping', async ({ page }) => {
   await signUp(page, newAccount('Items'));
-  const { listId } = await seedList(new URL(page.url()).origin, await sessionOf(page), {
+  const base = new URL(page.url()).origin;
+  const session = await sessionOf(page);
+  const seeded = await seedList(base, session, {
     name: 'Porto',
     categories: ['Clothes'],
     items: [
@@ -90,6 +98,29 @@ test('an item row offers edit, quantity, important, active and delete without sw
       { name: 'Hat', category: 'Clothes' },
     ],
   });
+  const { listId } = seeded;
+  await seedPlaces(base, session, seeded, {
+    bags: [{ name: 'Suitcase' }],
+    locations: ['Closet'],
+    assign: { Socks: { bag: 'Suitcase', location: 'Closet' } },
+  });
+
+  // The luggage and location views' rows offer the same commands, by button and by key.
+  for (const view of ['luggage', 'location']) {
+    await page.goto(`/list/${listId}/${view}`);
+    const row = page.locator('app-item', { hasText: 'Socks' });
+    await row.getByRole('button', { name: 'Socks: More Options' }).click();
+    await expect(commandNames(page)).toHaveText(['Edit', 'Quantity', 'Is Important?', 'Is Active?', 'Delete']);
+    await page.keyboard.press('Escape');
+    await expect(commands(page)).toHaveCount(0);
+    await row.getByRole('checkbox', { name: 'Socks' }).focus();
+    await page.keyboard.press('Shift+F10');
+    await commands(page).getByRole('button', { name: 'Edit' }).click();
+    await expect(page.locator('app-item-detail').getByRole('textbox', { name: 'Name' })).toHaveValue('Socks');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+
   await page.goto(`/list/${listId}`);
   const socks = page.locator('app-item', { hasText: 'Socks' });
   const check = socks.getByRole('checkbox', { name: 'Socks' });

@@ -21,6 +21,7 @@ import { provideIonic } from './ionic.provider.js';
 import { DeviceService } from './device.service.js';
 import { provideNotices } from './notices.provider.js';
 import { provideMessageUi } from './message-ui.provider.js';
+import { provideSelectPopoverRoles } from './select-popover-roles.js';
 import { provideServiceWorkerRegistration } from './service-worker.provider.js';
 import { SessionLoader } from './session-loader.js';
 import { provideSignInUi } from './sign-in-ui.provider.js';
@@ -55,6 +56,7 @@ export const appConfig: ApplicationConfig = {
     provideSignInUi(),
     provideTranslation(),
     provideMessageUi(),
+    provideSelectPopoverRoles(),
     provideServiceWorkerRegistration('ngsw-worker.js', !isDevMode()),
   ],
 };

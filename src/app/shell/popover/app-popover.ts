@@ -29,10 +29,15 @@ const close = svgIcon(closeSvg);
     </ion-card>
   `,
   styles: `
+    /* A yellow note in either theme, so its text stays dark: the dark theme turns its "dark" colour light. */
     .notes {
       margin: 0;
-      background: var(--ion-color-warning-tint, #ffe8a3);
-      color: var(--ion-color-dark, #222);
+      background: #ffe8a3;
+      color: #222;
+    }
+    .title-row,
+    .message {
+      color: inherit;
     }
     .title-row {
       display: flex;
