@@ -52,7 +52,7 @@ export class SessionStart {
     if (this.started) return;
     this.started = true;
     void this.loadUserWhenOnline();
-    void this.storage.restoreDeviceCopies();
+    void this.storage.restoreDeviceCopies(this.signIn.identity?.uid);
     this.askForMissingRecord();
     this.whenUserFirstPresent();
     this.followListReferences();

@@ -11,6 +11,7 @@ import { DEVICE_STORE, type DeviceStore } from './device-store.js';
 import { ListActions } from './list/list.actions.js';
 import type { PackingListState } from './list/packing-list-state.js';
 import { selectPackingListState } from './list/list.selectors.js';
+import { selectCurrentUser } from './user/user.selectors.js';
 import { NOTICES } from './notices.js';
 import { COPY_CHANGES_LIMIT, DEVICE_COPY_DELAY_MS, DEVICE_COPY_SCHEDULER, StorageService } from './storage.service.js';
 
@@ -39,7 +40,7 @@ function memoryDevice() {
   return { device, values, writes };
 }
 
-async function start(device: DeviceStore) {
+async function start(device: DeviceStore, owner?: string) {
   TestBed.resetTestingModule();
   const clock = new VirtualTimeScheduler();
   TestBed.configureTestingModule({
@@ -56,9 +57,9 @@ async function start(device: DeviceStore) {
   });
   const storage = TestBed.inject(StorageService);
   const store = TestBed.inject(Store);
-  await storage.restoreDeviceCopies();
+  await storage.restoreDeviceCopies(owner);
   const shown = () => store.selectSignal(selectPackingListState)().lists?.[0]?.items;
-  return { clock, store, shown };
+  return { clock, store, shown, storage };
 }
 
 const wholeCopy = (values: Map<string, unknown>) =>
@@ -122,5 +123,28 @@ describe('the device copy of the list state', () => {
     expect(values.get(StorageService.KEY_PACKINGLIST)).toEqual(stored);
     await storage.restoreDeviceCopies();
     expect(TestBed.inject(Store).selectSignal(selectPackingListState)().lists).toEqual([list]);
+  });
+
+  it('puts back only the signed-in user’s copies, and forgets another user’s', async () => {
+    // A tab closed just after a sign-out may leave the last user's copies and queue behind.
+    const { device, values } = memoryDevice();
+    const left = () => {
+      values.set(StorageService.KEY_USER, { uid: 'u1', myLists: [{ id: 'l1', name: 'Highlands' }] });
+      values.set(StorageService.KEY_PACKINGLIST, { lists: [list], currentListId: 'l1' });
+      values.set(StorageService.KEY_ACTIONS, [{ type: 'queued', listId: 'l1', user: { uid: 'u1' } }]);
+    };
+    left();
+    const other = await start(device, 'u2');
+    expect(other.store.selectSignal(selectCurrentUser)()).toBeUndefined();
+    expect(other.shown()).toBeUndefined();
+    expect(await other.storage.getActions()).toEqual([]);
+    for (const key of [StorageService.KEY_USER, StorageService.KEY_PACKINGLIST, StorageService.KEY_ACTIONS])
+      expect(values.has(key)).toBe(false);
+
+    left();
+    values.delete(StorageService.KEY_ACTIONS);
+    const same = await start(device, 'u1');
+    expect(same.store.selectSignal(selectCurrentUser)()?.uid).toBe('u1');
+    expect(same.shown()).toEqual(items);
   });
 });

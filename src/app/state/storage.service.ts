@@ -236,35 +236,49 @@ export class StorageService {
    * state. Everyone who reads the store's list state at start-up awaits this, so nothing they set is
    * overwritten by the older copy afterwards.
    */
-  restoreDeviceCopies(): Promise<void> {
-    this.restored ??= this.restoreOnce().catch((error: unknown) => {
+  restoreDeviceCopies(owner?: string): Promise<void> {
+    this.restored ??= this.restoreOnce(owner).catch((error: unknown) => {
       console.warn('device copies not restored', error);
     });
     return this.restored;
   }
 
-  private async restoreOnce(): Promise<void> {
+  private async restoreOnce(owner: string | undefined): Promise<void> {
     const user = await this.get<UserRecord>(StorageService.KEY_USER);
-    if (user) this.store.dispatch(UserActions.restoreUserFromDevice({ user }));
-    const [whole, changes, queue] = await Promise.all([
-      this.get<PackingListState>(StorageService.KEY_PACKINGLIST),
-      this.get<ListCopyChange[]>(StorageService.KEY_PACKINGLIST_CHANGES),
-      this.getActions(),
-    ]);
-    const packingList = whole && withListCopyChanges(whole, changes ?? []);
-    if (packingList && !this.copied) {
-      this.copied = packingList;
-      this.copyChanges = changes ?? [];
+    if (owner !== undefined && user?.uid !== owner) {
+      // Copies left by someone else (a tab closed just after signing out) are neither shown nor replayed.
+      await this.forgetCopies();
+    } else {
+      if (user) this.store.dispatch(UserActions.restoreUserFromDevice({ user }));
+      const [whole, changes, queue] = await Promise.all([
+        this.get<PackingListState>(StorageService.KEY_PACKINGLIST),
+        this.get<ListCopyChange[]>(StorageService.KEY_PACKINGLIST_CHANGES),
+        this.getActions(),
+      ]);
+      const packingList = whole && withListCopyChanges(whole, changes ?? []);
+      if (packingList && !this.copied) {
+        this.copied = packingList;
+        this.copyChanges = changes ?? [];
+      }
+      // The queue, written before each change was reported done, holds what the copy may not have yet.
+      if (packingList)
+        this.store.dispatch(ListActions.setStateFromStorage({ packingList: withQueue(packingList, queue) }));
+      this.announce(queue);
     }
-    // The queue, written before each change was reported done, holds what the copy may not have yet.
-    if (packingList)
-      this.store.dispatch(ListActions.setStateFromStorage({ packingList: withQueue(packingList, queue) }));
-    this.announce(queue);
     // What the store took in before this was not copied, so as not to write over the copies: now it is.
     const warn = (error: unknown) => console.warn('device copy not written', error);
     const current = this.store.selectSignal(selectCurrentUser)();
     if (current && current !== user) void this.set(StorageService.KEY_USER, current).catch(warn);
     if (this.store.selectSignal(selectPackingListState)().lists) void this.copyListState().catch(warn);
+  }
+
+  private async forgetCopies(): Promise<void> {
+    await this.queueTail;
+    await Promise.all(
+      [StorageService.KEY_USER, StorageService.KEY_PACKINGLIST, StorageService.KEY_ACTIONS].map((key) =>
+        this.remove(key),
+      ),
+    );
   }
 
   private keepCopies(): void {

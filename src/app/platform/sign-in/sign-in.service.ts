@@ -50,6 +50,11 @@ export class SignInService {
     return this.client.token;
   }
 
+  /** Who is signed in now, or null. */
+  get identity(): SignInIdentity | null {
+    return this.client.identity;
+  }
+
   createAccount(email: string, password: string, displayName: string, language?: string): Promise<SignInIdentity> {
     return this.client.createAccount(email, password, displayName, language);
   }
