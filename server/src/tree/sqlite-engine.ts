@@ -280,6 +280,9 @@ export class SqliteEngine implements TreeEngine {
   }
 
   async commit(writes: readonly CommitWrite[]): Promise<CommitOutcome[]> {
+    // The sign-in service shares the connection and holds its transactions open across awaits: a
+    // commit made meanwhile would join one, be acknowledged, and go if it rolled back.
+    while (this.db.inTransaction) await new Promise((resolve) => setImmediate(resolve));
     // Reads after this point must see the commit.
     this.endSnapshot();
     const sql = this.sql;
