@@ -9,9 +9,10 @@
  *   change, and those are bounded; of another's `sentRequests`, the writer can only remove its own
  *   entries. `users/{other}/myLists/{L}` can be removed by L's owner.
  * - `lists/{id}`: members (the owner `header/createdBy` and the uids under `sharedWith`) read and
- *   write it. Creating or restoring needs `createdBy` = the writer; only the owner removes the list
- *   or another member's entry; joining needs the owner's invitation, which it uses up, and leaving
- *   ends any invitation of that user to that list; `createdBy` never changes. For every writer,
+ *   write it. Creating or restoring needs `createdBy` = the writer (a stored list without an owner
+ *   is not claimed that way); only the owner removes the list or another member's entry; joining
+ *   needs the owner's invitation, which it uses up, and leaving ends any invitation of that user to
+ *   that list; `createdBy` never changes. For every writer,
  *   `header/id` is the list's key and each `sharedWith` entry holds its own key as `uid`, and a name.
  * - Owners' master lists are readable by the members of their lists.
  * - `templates`, `messages`: read by every signed-in user, written by administrators.
@@ -187,8 +188,10 @@ async function checkListWrite(uid: string, listId: string, op: PathOp, tree: Tre
     throw permissionDenied(`only the owner removes ${listPath}`);
   }
   if (owner === null) {
-    if (ownerAfter === uid) return;
-    throw permissionDenied(`a new list needs header/createdBy equal to its writer`);
+    if (ownerAfter !== uid) throw permissionDenied(`a new list needs header/createdBy equal to its writer`);
+    // A list stored before lists named their owner is nobody's to claim; only an absent one is new.
+    if ((await tree.get(listPath)) === null) return;
+    throw permissionDenied(`${listPath} has no owner; only an administrator gives it one`);
   }
   if (ownerAfter !== owner) throw permissionDenied('header/createdBy is changed by an administrator');
   if (op.path === listPath) {

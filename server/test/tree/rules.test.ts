@@ -31,6 +31,8 @@ const seed = {
       sharedWith: { member: { uid: 'member', name: 'Mo' }, member2: { uid: 'member2', name: 'May' } },
       items: { i1: { id: 'i1', name: 'Socks' } },
     },
+    // Stored before lists named their owner.
+    O: { header: { id: 'O', name: 'Old trip' }, items: { o1: { id: 'o1', name: 'Map' } } },
   },
   templates: { languages: [{ code: 'en', name: 'English' }] },
   messages: { all: { header: 'Hi', message: 'Welcome' } },
@@ -111,6 +113,13 @@ const writeCases: Record<string, WriteCase[]> = {
     ['guest', update('lists/L/sharedWith', { guest: { uid: 'guest' }, stranger: { uid: 'stranger' } }), false],
     ['guest', set('lists/L/items/x', { name: 'x' }), false],
     ['owner', set('lists/L/sharedWith/stranger', { uid: 'stranger' }), false],
+  ],
+  'a stored list without an owner': [
+    ['stranger', set('lists/O/header/createdBy', 'stranger'), false],
+    ['stranger', update('lists/O', { 'header/createdBy': 'stranger', 'items/o1/name': 'Mine' }), false],
+    ['stranger', set('lists/O', { header: { id: 'O', createdBy: 'stranger' } }), false],
+    ['stranger', remove('lists/O'), false],
+    ['admin', set('lists/O/header/createdBy', 'owner'), true, ['lists/O/header/createdBy', 'owner']],
   ],
   'header/createdBy': [
     ['member', set('lists/L/header/createdBy', 'member'), false],
