@@ -43,6 +43,19 @@ describe('Prompts', () => {
     expect(onSave.mock.calls).toEqual([['Wash bag']]);
   });
 
+  it('takes the focus back from what closes or opens behind it, until the user acts in it', async () => {
+    // A popover closing behind the prompt gives the focus back to the button that opened it.
+    const behind = document.body.appendChild(document.createElement('button'));
+    const alert = await shellService(Prompts).showSingleEditModal({ message: 's_quantity', value: 3, onSave: vi.fn() });
+    const field = alert.querySelector('input');
+    behind.focus();
+    expect(document.activeElement).toBe(field);
+    field!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    behind.focus();
+    expect(document.activeElement).toBe(behind);
+    behind.remove();
+  });
+
   it('gives an untouched number field as its text, and saves on Enter', async () => {
     const onSave = vi.fn();
     const alert = await shellService(Prompts).showSingleEditModal({ message: 's_quantity', value: 3, onSave });

@@ -72,10 +72,27 @@ function saveOnEnter(alert: HTMLIonAlertElement): void {
   });
 }
 
-/** Moves the focus into the prompt's field and selects its text, once the field exists. */
+/**
+ * Moves the focus into the prompt's field and selects its text, once the field exists. Until the
+ * user acts in the prompt, the field takes the focus back from anything else: an overlay still
+ * closing behind it (a popover whose command opened the prompt) hands the focus to its own button.
+ */
 function focusFirstField(alert: HTMLIonAlertElement): void {
   const field = alert.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
   if (!field) return;
   field.focus();
   field.select();
+  const page = alert.ownerDocument;
+  const back = (event: FocusEvent) => {
+    if (event.target !== field) field.focus();
+  };
+  const stop = () => {
+    page.removeEventListener('focusin', back, true);
+    alert.removeEventListener('keydown', stop, true);
+    alert.removeEventListener('pointerdown', stop, true);
+  };
+  page.addEventListener('focusin', back, true);
+  alert.addEventListener('keydown', stop, true);
+  alert.addEventListener('pointerdown', stop, true);
+  alert.addEventListener('ionAlertWillDismiss', stop, { once: true });
 }
