@@ -3,6 +3,7 @@ import { type Page, expect, test } from '@playwright/test';
 import { newAccount, ownClientAddress, signUp } from './accounts.js';
 import { seedList, sessionOf, treeClient, untilUserRecord } from './list-seed.js';
 import { keepScreenshots } from './screenshots.js';
+import { atRest } from './page-events.js';
 
 type Session = Awaited<ReturnType<typeof sessionOf>>;
 type StoredEntries = Record<string, { name?: string; order?: number; weightInGrams?: number; weightInOunces?: number }>;
@@ -278,6 +279,7 @@ test('puts the categories in a manual order: Save writes 1 to n, Cancel restores
   // The keyboard moves the focused row too; leaving the screen keeps that order.
   await screen(page).locator('ion-button.reorder').click();
   await expect(screen(page).locator('ion-reorder')).toHaveCount(2);
+  await atRest(page);
   await row(page, 'Toiletries').focus();
   await expect(row(page, 'Toiletries')).toBeFocused();
   await page.keyboard.press('Alt+ArrowUp');

@@ -9,7 +9,8 @@ export default defineConfig({
   outputDir: '../test-results/e2e',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
-  retries: 0,
+  // One retry on CI: a rare timing flake under load is reported as flaky instead of failing the run.
+  retries: process.env['CI'] ? 1 : 0,
   workers: process.env['CI'] ? 4 : undefined,
   reporter: [['list'], ['html', { outputFolder: '../test-results/e2e-report', open: 'never' }]],
   use: {

@@ -4,6 +4,7 @@ import { newAccount, ownClientAddress, signUp } from './accounts.js';
 import { seedTrips } from './home-seed.js';
 import { seedList, sessionOf } from './list-seed.js';
 import { seedPlaces } from './views-seed.js';
+import { atRest } from './page-events.js';
 
 const home = (page: Page) => page.locator('app-home');
 const commands = (page: Page) => page.locator('ion-popover app-row-commands');
@@ -111,6 +112,8 @@ test('an item row offers edit, quantity, important, active and delete without sw
     const row = page.locator('app-item', { hasText: 'Socks' });
     await row.getByRole('button', { name: 'Socks: More Options' }).click();
     await expect(commandNames(page)).toHaveText(['Edit', 'Quantity', 'Is Important?', 'Is Active?', 'Delete']);
+    // Escape closes a popover that has finished opening.
+    await atRest(page);
     await page.keyboard.press('Escape');
     await expect(commands(page)).toHaveCount(0);
     await row.getByRole('checkbox', { name: 'Socks' }).focus();
