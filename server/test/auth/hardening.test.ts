@@ -93,20 +93,25 @@ describe('requests that are the client’s mistake', () => {
   });
 });
 
+/** A server's settings with its data in `dataDir` and no app to serve. */
+async function settingsIn(dataDir: string) {
+  const port = await freePort();
+  return readSettings({
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+  });
+}
+
 describe('the data folder', () => {
   it('creates the folder, the database with -wal and -shm, and the outbox for the server’s user only', async () => {
     const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'kofrelo-modes-')), 'data');
-    const port = await freePort();
-    const settings = readSettings({
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-    });
+    const settings = await settingsIn(dataDir);
     ensureDataDir(settings);
     const app = await buildApp({ settings, logger: false });
     try {
-      await app.listen({ port, host: '127.0.0.1' });
+      await app.listen({ port: settings.port, host: '127.0.0.1' });
       const client = authClient(settings.publicUrl);
       const email = uniqueEmail();
       await client.signUp(email, 'secret');
@@ -146,13 +151,7 @@ describe('origins of a self-hosted server', () => {
     for (const name of ['kofrelo.db', 'kofrelo.db-wal']) writeFileSync(path.join(dataDir, name), '', { mode: 0o644 });
     chmodSync(outbox, 0o755);
     for (const name of ['kofrelo.db', 'kofrelo.db-wal']) chmodSync(path.join(dataDir, name), 0o644);
-    const port = await freePort();
-    const settings = readSettings({
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-    });
+    const settings = await settingsIn(dataDir);
     const app = await buildApp({ settings, logger: false });
     try {
       const open = ['kofrelo.db', 'kofrelo.db-wal', 'outbox']

@@ -40,9 +40,8 @@ function memoryDevice() {
   return { device, values, writes };
 }
 
-async function start(device: DeviceStore, owner?: string) {
-  TestBed.resetTestingModule();
-  const clock = new VirtualTimeScheduler();
+/** The store and the storage service over a device store, offline; the quiet time on `clock` when given. */
+function configure(device: DeviceStore, clock?: VirtualTimeScheduler): void {
   TestBed.configureTestingModule({
     providers: [
       provideStore({}),
@@ -51,10 +50,16 @@ async function start(device: DeviceStore, owner?: string) {
       { provide: DEVICE, useValue: { deviceId: 'phone', isConnected$: of(false) } },
       { provide: ListService, useValue: {} },
       { provide: NOTICES, useValue: { showToast: async () => undefined } },
-      { provide: DEVICE_COPY_SCHEDULER, useValue: clock },
+      ...(clock ? [{ provide: DEVICE_COPY_SCHEDULER, useValue: clock }] : []),
       { provide: AFTER_PAINT, useValue: () => Promise.resolve() },
     ],
   });
+}
+
+async function start(device: DeviceStore, owner?: string) {
+  TestBed.resetTestingModule();
+  const clock = new VirtualTimeScheduler();
+  configure(device, clock);
   const storage = TestBed.inject(StorageService);
   const store = TestBed.inject(Store);
   await storage.restoreDeviceCopies(owner);
@@ -106,17 +111,7 @@ describe('the device copy of the list state', () => {
     const { device, values } = memoryDevice();
     const stored = { lists: [list], currentListId: 'l1' };
     values.set(StorageService.KEY_PACKINGLIST, stored);
-    TestBed.configureTestingModule({
-      providers: [
-        provideStore({}),
-        provideAppState(),
-        { provide: DEVICE_STORE, useValue: device },
-        { provide: DEVICE, useValue: { deviceId: 'phone', isConnected$: of(false) } },
-        { provide: ListService, useValue: {} },
-        { provide: NOTICES, useValue: { showToast: async () => undefined } },
-        { provide: AFTER_PAINT, useValue: () => Promise.resolve() },
-      ],
-    });
+    configure(device);
     const storage = TestBed.inject(StorageService);
     TestBed.inject(Store).dispatch(ListActions.setCurrentList({ currentListId: 'l2' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
