@@ -34,6 +34,18 @@ interface Entry {
   priming: boolean;
   /** A round passed it while its first value was read: that read may miss the change. */
   stale: boolean;
+  /**
+   * Its last check found full access. Only a change in one of the rules' scopes can alter that,
+   * so rounds of other changes send its changes without reading the rules' data again.
+   */
+  full: boolean;
+}
+
+/** The listeners a round concerns: the indexes of the changes at, above or below each node. */
+interface Affected {
+  readonly changes: Map<Entry, number[]>;
+  /** Those a change may have given or taken access, to be checked again. */
+  readonly recheck: Set<Entry>;
 }
 
 /** Pause before listeners whose refresh failed are resynchronised. */
@@ -90,7 +102,7 @@ export class SubscriptionHub {
 
   /** Starts a listener: its first value (or its refusal) comes before any change of it. */
   add(listener: Listener): Promise<void> {
-    const entry: Entry = { listener, last: undefined, primed: false, priming: false, stale: false };
+    const entry: Entry = { listener, last: undefined, primed: false, priming: false, stale: false, full: false };
     this.byListener.set(listener, entry);
     this.nodeAt(listener.path, true)?.entries.add(entry);
     let own = this.byUid.get(listener.uid);
@@ -129,8 +141,9 @@ export class SubscriptionHub {
         if (entry.stale && tries < 2) continue;
         entry.last = digest;
         entry.primed = true;
+        entry.full = isFull(access, query);
         listener.deliver(chunks);
-        if (entry.stale) void this.enqueue(() => this.refresh(new Map([[entry, []]]), [], true));
+        if (entry.stale) void this.enqueue(() => this.refresh(everyOne([entry]), [], true));
         return;
       }
     } catch (error) {
@@ -159,8 +172,7 @@ export class SubscriptionHub {
 
   /** Sends every listener's whole value again where it may differ; after missed notifications. */
   refreshAll(): Promise<void> {
-    const all = new Map([...this.byListener.values()].map((entry): [Entry, number[]] => [entry, []]));
-    return this.enqueue(() => this.refresh(all, [], true));
+    return this.enqueue(() => this.refresh(everyOne(this.byListener.values()), [], true));
   }
 
   /** The value `uid` may read at `path` now, once; throws `permission-denied` when it may not. */
@@ -234,12 +246,14 @@ export class SubscriptionHub {
    * The listeners a batch of changes concerns, each with the indexes of the changes at, above or
    * below its node; a listener reached only through the rules' scopes has none and is only checked.
    */
-  private affectedBy(changes: readonly ChangedNode[]): Map<Entry, number[]> {
+  private affectedBy(changes: readonly ChangedNode[]): Affected {
     const out = new Map<Entry, number[]>();
+    const recheck = new Set<Entry>();
     const touch = (entry: Entry, index: number | undefined) => {
       let indexes = out.get(entry);
       if (!indexes) out.set(entry, (indexes = []));
-      if (index !== undefined && indexes.at(-1) !== index) indexes.push(index);
+      if (index === undefined) recheck.add(entry);
+      else if (indexes.at(-1) !== index) indexes.push(index);
     };
     changes.forEach(({ path }, index) => {
       let node: Node | undefined = this.root;
@@ -262,15 +276,11 @@ export class SubscriptionHub {
         }
       }
     });
-    return out;
+    return { changes: out, recheck };
   }
 
   /** Sends each listener its changes, or with `resync` its whole value where it may differ. */
-  private async refresh(
-    entries: Map<Entry, number[]>,
-    changes: readonly ChangedNode[],
-    resync: boolean,
-  ): Promise<void> {
+  private async refresh(affected: Affected, changes: readonly ChangedNode[], resync: boolean): Promise<void> {
     const reads = new Map<string, Promise<TreeValue | null>>();
     const tree: TreeReader = {
       get: (path) => {
@@ -281,11 +291,11 @@ export class SubscriptionHub {
     };
     const access = new Map<string, Promise<ReadAccess>>();
     const work: Promise<void>[] = [];
-    for (const [entry, indexes] of entries) {
+    for (const [entry, indexes] of affected.changes) {
       const { listener } = entry;
       const { query } = listener;
       const key = `${listener.uid}\u0000${listener.path}\u0000${query ? JSON.stringify([query.child, query.equals]) : ''}`;
-      let allowed = access.get(key);
+      let allowed = !resync && entry.full && !affected.recheck.has(entry) ? fullAccess : access.get(key);
       if (!allowed) {
         allowed = query
           ? queryAccess(listener.uid, listener.path, query, tree, this.accounts)
@@ -329,6 +339,7 @@ export class SubscriptionHub {
         const delta = await Promise.all(changes.map((change) => this.changeBelow(listener.path, change, tree)));
         if (!this.byListener.has(listener)) return;
         entry.last = undefined;
+        entry.full = true;
         listener.deliverChanges(delta);
         return;
       }
@@ -338,6 +349,7 @@ export class SubscriptionHub {
       if (digest === entry.last || !this.byListener.has(listener)) return;
       entry.last = digest;
       entry.primed = true;
+      entry.full = isFull(access, listener.query);
       listener.deliver([text]);
     } catch (error) {
       // The database failing for a while: the listener keeps its value and is sent what it missed
@@ -354,11 +366,9 @@ export class SubscriptionHub {
     if (this.retryTimer) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      const due = new Map(
-        [...this.failed].filter((one) => this.byListener.has(one.listener)).map((one): [Entry, number[]] => [one, []]),
-      );
+      const due = [...this.failed].filter((one) => this.byListener.has(one.listener));
       this.failed.clear();
-      if (due.size > 0) void this.enqueue(() => this.refresh(due, [], true));
+      if (due.length > 0) void this.enqueue(() => this.refresh(everyOne(due), [], true));
     }, resyncRetryMs);
     this.retryTimer.unref();
   }
@@ -436,6 +446,19 @@ export class SubscriptionHub {
     }
     return node;
   }
+}
+
+const fullAccess: Promise<ReadAccess> = Promise.resolve({ allowed: true });
+
+/** Whether a listener with this access sees its whole node, unfiltered. */
+function isFull(access: ReadAccess, query: Listener['query']): boolean {
+  return query === undefined && access.allowed && access.filter === undefined;
+}
+
+/** A round for these listeners with no changes of their own, each checked again. */
+function everyOne(entries: Iterable<Entry>): Affected {
+  const all = [...entries];
+  return { changes: new Map(all.map((entry): [Entry, number[]] => [entry, []])), recheck: new Set(all) };
 }
 
 function collect(node: Node, visit: (entry: Entry) => void): void {

@@ -69,8 +69,12 @@ describe('a database that fails for a while', () => {
     down = true;
     try {
       const calls = vi.mocked(server.app.tree.engine.read).mock.calls.length;
-      await server.app.tree.set('lists/L/items/b', { id: 'b', name: 'Hat' });
-      // The change's round fails, and so does a resynchronisation after it.
+      // A change of the members has the listener's access checked again: that read fails, and so
+      // does a resynchronisation after it.
+      await server.app.tree.update('lists/L', {
+        'items/b': { id: 'b', name: 'Hat' },
+        'sharedWith/guest': { uid: 'guest' },
+      });
       await vi.waitFor(
         () => expect(vi.mocked(server.app.tree.engine.read).mock.calls.length).toBeGreaterThan(calls + 1),
         { timeout: 3000 },

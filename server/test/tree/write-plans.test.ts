@@ -113,7 +113,8 @@ async function fill(database: DatabaseHandle): Promise<void> {
       `INSERT INTO tree_usage (record, owner, bytes) SELECT 'users/u' || u, 'u' || u, 100 FROM generate_series(1, $1) u`,
       [fillUsers],
     );
-    await database.pool.query('ANALYZE');
+    // Only this schema's tables: other test files drop their schemas meanwhile.
+    await database.pool.query('ANALYZE tree_leaf, tree_log, tree_write, tree_usage');
   }
 }
 
