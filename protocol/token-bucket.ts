@@ -16,18 +16,24 @@ export class TokenBucket {
     this.refilledAt = now();
   }
 
-  /** Takes a token when there is one. */
-  take(): boolean {
+  /** Takes `count` tokens when there are as many. */
+  take(count = 1): boolean {
     this.refill();
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    if (this.tokens < count) return false;
+    this.tokens -= count;
     return true;
   }
 
-  /** Milliseconds until a token is there; 0 when one is. */
-  waitMs(): number {
+  /** Milliseconds until `count` tokens are there; 0 when they are. */
+  waitMs(count = 1): number {
     this.refill();
-    return this.tokens >= 1 ? 0 : Math.ceil(((1 - this.tokens) / this.rate) * 1000);
+    return this.tokens >= count ? 0 : Math.ceil(((count - this.tokens) / this.rate) * 1000);
+  }
+
+  /** Whether it is full again, as good as a new one. */
+  get full(): boolean {
+    this.refill();
+    return this.tokens >= this.burst;
   }
 
   private refill(): void {

@@ -76,7 +76,19 @@ export function writeRequestOf(message: WriteMessage): WriteRequest {
 
 /** What the server allows one connection; sent in `ready`. */
 export interface ConnectionLimits {
+  /** Largest frame, in bytes of UTF-8; a larger write is refused with `value-too-large`. */
   readonly maxFrameBytes: number;
+  /**
+   * Most leaves (texts, numbers, booleans) one write may store; more are refused with
+   * `value-too-large`. A larger value is written in parts.
+   */
+  readonly maxWriteLeaves: number;
+  /**
+   * Leaves one user may store a second over all its connections, after a burst of `leafBurst`
+   * (at least `maxWriteLeaves`); more are refused with `too-many-requests`.
+   */
+  readonly leavesPerSecond: number;
+  readonly leafBurst: number;
   readonly maxSubscriptions: number;
   readonly writesPerSecond: number;
   /** Writes that may be sent at once before `writesPerSecond` applies. */

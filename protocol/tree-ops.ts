@@ -1,6 +1,7 @@
 import { isAtOrBelow, joinPath, maxDepth, parsePath, relativeKeys, TreePathError } from './tree-path.js';
 import {
   childEntries,
+  countLeaves,
   fromEntries,
   normalizeValue,
   TreeValueError,
@@ -21,6 +22,24 @@ export type WriteRequest =
   | { readonly kind: 'set'; readonly path: string; readonly value: unknown }
   | { readonly kind: 'update'; readonly path: string; readonly values: Readonly<Record<string, unknown>> }
   | { readonly kind: 'remove'; readonly path: string };
+
+/** The leaves a write would store, counted up to just past `limit` (see `countLeaves`). */
+export function leavesOfRequest(request: WriteRequest, limit = Infinity): number {
+  switch (request.kind) {
+    case 'set':
+      return countLeaves(request.value, limit);
+    case 'remove':
+      return 0;
+    case 'update': {
+      let count = 0;
+      for (const key in request.values) {
+        if (Object.hasOwn(request.values, key)) count += countLeaves(request.values[key], limit - count);
+        if (count > limit) break;
+      }
+      return count;
+    }
+  }
+}
 
 /**
  * The node replacements a write stands for, checked and normalized: a set or remove is one, an

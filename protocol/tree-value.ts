@@ -76,6 +76,30 @@ export function normalizeValue(value: unknown, levels = 0): TreeValue | null {
   return fromEntries(entries);
 }
 
+/**
+ * The leaves a value would store (its texts, numbers and booleans; empty texts store nothing),
+ * counted up to just past `limit`: a value far too large is refused without walking all of it.
+ */
+export function countLeaves(value: unknown, limit = Infinity): number {
+  let count = 0;
+  // Deeper than any tree may be, a value is refused as too deep anyway: no need to go on down.
+  const walk = (node: unknown, levels: number): void => {
+    if (node === null || node === undefined || node === '' || count > limit) return;
+    if (typeof node !== 'object') {
+      count++;
+      return;
+    }
+    if (levels > maxDepth) return;
+    if (Array.isArray(node)) {
+      for (const child of node) walk(child, levels + 1);
+    } else {
+      for (const key in node) if (Object.hasOwn(node, key)) walk((node as Record<string, unknown>)[key], levels + 1);
+    }
+  };
+  walk(value, 0);
+  return count;
+}
+
 /** Builds a node from its children: null when there are none, an array when the keys are 0…n-1. */
 export function fromEntries(entries: [string, TreeValue][]): TreeValue | null {
   if (entries.length === 0) return null;

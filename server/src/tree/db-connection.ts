@@ -13,6 +13,7 @@ import {
   writeRequestOf,
 } from '../../../protocol/tree-messages.js';
 import { TokenBucket } from '../../../protocol/token-bucket.js';
+import { leavesOfRequest } from '../../../protocol/tree-ops.js';
 import { normalizePath } from '../../../protocol/tree-path.js';
 import type { Session, SessionCheck } from '../session.js';
 import type { Listener } from './subscriptions.js';
@@ -38,8 +39,16 @@ export interface EndpointLimits extends ConnectionLimits {
   readonly maxBufferedBytes: number;
 }
 
+/**
+ * A frame is parsed whole before anything in it is checked: 256 KB of the costliest JSON (many
+ * short keys) parses in some 15–20 ms. A write of 2,000 leaves is stored in about 10 ms, so no
+ * one write holds the event loop long, and a user's 50,000 leaves a second take about a fifth of it.
+ */
 export const defaultLimits: EndpointLimits = {
-  maxFrameBytes: 16 * 1024 * 1024,
+  maxFrameBytes: 256 * 1024,
+  maxWriteLeaves: 2000,
+  leavesPerSecond: 50_000,
+  leafBurst: 4000,
   maxSubscriptions: 1000,
   writesPerSecond: 1000,
   writeBurst: 2000,
@@ -74,9 +83,12 @@ export class DbConnection implements TreeConnection {
   private waitingListeners = 0;
   private readonly writeTokens: TokenBucket;
   private readonly readTokens: TokenBucket;
+  /** Shared by the user's sockets on this server. */
+  private readonly leafTokens: TokenBucket;
   /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
   private heldFor: string | undefined;
   private heldCode: 'too-many-requests' | 'busy' = 'too-many-requests';
+  private heldMessage: string = busyMessage;
   /**
    * Write ids refused as busy and not yet sent again. A write comes back after waiting once; it is
    * taken then unless the queue is full, so no write waits through refusal after refusal.
@@ -106,6 +118,7 @@ export class DbConnection implements TreeConnection {
     this.sessionId = session.sessionId;
     this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst);
     this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst);
+    this.leafTokens = tree.leafBudget(this.uid, limits.leavesPerSecond, Math.max(limits.leafBurst, limits.maxWriteLeaves));
     this.unregister = tree.register(this);
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -116,13 +129,16 @@ export class DbConnection implements TreeConnection {
       this.close('unauthenticated', 'The session has ended; sign in again');
       return;
     }
-    const { maxFrameBytes, maxSubscriptions, writesPerSecond, writeBurst } = limits;
-    const { readsPerSecond, readBurst, maxUpdateChildren } = limits;
+    const { maxFrameBytes, maxWriteLeaves, leavesPerSecond, leafBurst } = limits;
+    const { maxSubscriptions, writesPerSecond, writeBurst, readsPerSecond, readBurst, maxUpdateChildren } = limits;
     this.send({
       t: 'ready',
       uid: this.uid,
       limits: {
         maxFrameBytes,
+        maxWriteLeaves,
+        leavesPerSecond,
+        leafBurst: Math.max(leafBurst, maxWriteLeaves),
         maxSubscriptions,
         writesPerSecond,
         writeBurst,
@@ -276,6 +292,14 @@ export class DbConnection implements TreeConnection {
       this.fail(undefined, 'bad-request', 'Frames must be JSON text');
       return;
     }
+    const bytes = Buffer.isBuffer(data) ? data.length : 0;
+    if (Buffer.isBuffer(data) && bytes > this.limits.maxFrameBytes) {
+      // Refused unparsed: parsing it is the cost the bound is there to spare.
+      const head = writeHead.exec(data.subarray(0, 256).toString());
+      const text = `A frame may hold ${this.limits.maxFrameBytes} bytes; this one holds ${bytes}`;
+      this.fail(head ? Number(head[1]) : undefined, 'value-too-large', text);
+      return;
+    }
     const text = data.toString();
     if ((this.heldFor !== undefined || this.tree.busy) && this.refusedUnread(text)) return;
     const parsed = parseClientMessage(text);
@@ -384,13 +408,12 @@ export class DbConnection implements TreeConnection {
     const r = Number(head[1]);
     const w = head[2] as string;
     if (this.heldFor !== undefined && w !== this.heldFor) {
-      this.refuseRequest(r, w, this.heldCode);
+      this.refuseRequest(r, w, this.heldCode, this.heldMessage);
       return true;
     }
     if (this.refusedBusy.has(w) || !this.tree.busy) return false;
-    this.heldFor = w;
-    this.heldCode = this.writeTokens.take() ? 'busy' : 'too-many-requests';
-    this.refuseRequest(r, w, this.heldCode);
+    this.hold(w, this.writeTokens.take() ? 'busy' : 'too-many-requests', this.writeRateMessage());
+    this.refuseRequest(r, w, this.heldCode, this.heldMessage);
     return true;
   }
 
@@ -398,29 +421,41 @@ export class DbConnection implements TreeConnection {
     // Writes after a refused one are refused too until it comes again, so that a client retrying it
     // never has it applied after the writes it sent behind it.
     if (this.heldFor !== undefined && message.w !== this.heldFor) {
-      this.refuseRequest(message.r, message.w, this.heldCode);
+      this.refuseRequest(message.r, message.w, this.heldCode, this.heldMessage);
       return;
     }
-    const again = this.refusedBusy.delete(message.w);
-    const busy = again ? this.tree.full : this.tree.busy;
-    const code = !this.writeTokens.take() ? 'too-many-requests' : busy ? 'busy' : undefined;
-    if (code) {
-      this.heldFor = message.w;
-      this.heldCode = code;
-      this.refuseRequest(message.r, message.w, code);
-      return;
-    }
-    this.heldFor = undefined;
+    const { maxUpdateChildren, maxWriteLeaves } = this.limits;
     if (message.t === 'update') {
       const children = Object.keys(message.values).length;
-      if (children > this.limits.maxUpdateChildren) {
-        const text = `An update names ${children} children; at most ${this.limits.maxUpdateChildren} are allowed`;
+      if (children > maxUpdateChildren) {
+        const text = `An update names ${children} children; at most ${maxUpdateChildren} are allowed`;
         this.fail(message.r, 'too-many-children', text);
         return;
       }
     }
+    const request = writeRequestOf(message);
+    const leaves = leavesOfRequest(request, maxWriteLeaves);
+    if (leaves > maxWriteLeaves) {
+      const text = `A write may store ${maxWriteLeaves} values; this one stores more. Write it in parts`;
+      this.fail(message.r, 'value-too-large', text);
+      return;
+    }
+    const again = this.refusedBusy.delete(message.w);
+    const busy = again ? this.tree.full : this.tree.busy;
+    let refusal: ['too-many-requests' | 'busy', string] | undefined;
+    if (!this.writeTokens.take()) refusal = ['too-many-requests', this.writeRateMessage()];
+    else if (busy) refusal = ['busy', busyMessage];
+    else if (!this.leafTokens.take(Math.max(1, leaves))) {
+      refusal = ['too-many-requests', `A user may store ${this.limits.leavesPerSecond} values a second`];
+    }
+    if (refusal) {
+      this.hold(message.w, ...refusal);
+      this.refuseRequest(message.r, message.w, this.heldCode, this.heldMessage);
+      return;
+    }
+    this.heldFor = undefined;
     // Write ids are the client's; prefixed with the uid, one user's ids never shadow another's.
-    const done = this.tree.writeAs(this.uid, `${this.uid}:${message.w}`, writeRequestOf(message));
+    const done = this.tree.writeAs(this.uid, `${this.uid}:${message.w}`, request);
     this.writesSettled = Promise.all([this.writesSettled, done.catch(() => undefined)]);
     done.then(
       () => this.send({ t: 'ok', r: message.r }),
@@ -433,9 +468,20 @@ export class DbConnection implements TreeConnection {
     );
   }
 
-  private refuseRequest(r: number, w: string, code: 'too-many-requests' | 'busy'): void {
+  /** Refuses `w` and, until it comes again, the writes behind it. */
+  private hold(w: string, code: 'too-many-requests' | 'busy', message: string): void {
+    this.heldFor = w;
+    this.heldCode = code;
+    this.heldMessage = code === 'busy' ? busyMessage : message;
+  }
+
+  private writeRateMessage(): string {
+    return `A connection may write ${this.limits.writesPerSecond} times a second`;
+  }
+
+  private refuseRequest(r: number, w: string, code: 'too-many-requests' | 'busy', message: string): void {
     if (code === 'too-many-requests') {
-      this.fail(r, code, `A connection may write ${this.limits.writesPerSecond} times a second`);
+      this.fail(r, code, message);
       return;
     }
     this.tree.countBusyRefusal();

@@ -27,7 +27,8 @@ export function registerDbEndpoint(app: FastifyInstance, options: DbEndpointOpti
   const limits: EndpointLimits = { ...defaultLimits, ...options.limits };
   const sockets = new WebSocketServer({
     noServer: true,
-    maxPayload: limits.maxFrameBytes,
+    // A frame somewhat over the limit is refused with a code and the socket goes on; one far over it ends the socket.
+    maxPayload: 4 * limits.maxFrameBytes,
     perMessageDeflate: false,
     handleProtocols: (offered) => (offered.has(treeProtocol) ? treeProtocol : false),
   });

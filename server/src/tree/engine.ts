@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { PathOp } from '../../../protocol/tree-ops.js';
 import { joinPath, parsePath, relativeKeys } from '../../../protocol/tree-path.js';
 import { fromEntries, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
+import { addedBytesOf, type AddedBytes } from './usage.js';
 
 /**
  * A storage engine of the tree: one row per leaf, keyed by the full path, so a subtree is one
@@ -116,9 +117,36 @@ export function leavesOf(path: string, value: TreeValue | null, out: [string, st
   } else if (Array.isArray(value)) {
     value.forEach((child, index) => leavesOf(joinPath(path, String(index)), child, out));
   } else {
-    for (const [key, child] of Object.entries(value)) leavesOf(joinPath(path, key), child, out);
+    for (const key in value) leavesOf(joinPath(path, key), value[key] as TreeValue, out);
   }
   return out;
+}
+
+interface OpLeaves {
+  readonly leaves: [string, string][];
+  added?: AddedBytes;
+}
+
+const opLeaves = new WeakMap<PathOp, OpLeaves>();
+
+function takenApart(op: PathOp): OpLeaves {
+  let parts = opLeaves.get(op);
+  if (!parts) opLeaves.set(op, (parts = { leaves: leavesOf(op.path, op.value) }));
+  return parts;
+}
+
+/**
+ * The leaves a node replacement stores. The quota check and the commit both need them: a write is
+ * taken apart once, not once for each.
+ */
+export function leavesOfOp(op: PathOp): readonly [string, string][] {
+  return takenApart(op).leaves;
+}
+
+/** What the leaves of a node replacement add to the stored-bytes counts, worked out once. */
+export function addedBytesOfOp(op: PathOp): AddedBytes {
+  const parts = takenApart(op);
+  return (parts.added ??= addedBytesOf(op.path, parts.leaves));
 }
 
 interface Branch {

@@ -6,7 +6,7 @@ import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
   ancestorsOf,
   maxMovedWriteIds,
-  leavesOf,
+  leavesOfOp,
   subtreeBounds,
   treeIndexes,
   valueFromLeaves,
@@ -337,7 +337,7 @@ async function applyAll(client: pg.PoolClient, ops: readonly PathOp[]): Promise<
         }
       }
     }
-    for (const [leaf, text] of leavesOf(op.path, op.value)) leaves.set(leaf, text);
+    for (const [leaf, text] of leavesOfOp(op)) leaves.set(leaf, text);
   }
   const usage = new UsageTally();
   // The deleted leaves' bytes come back summed per record, so a large delete sends back a few rows.

@@ -1,7 +1,7 @@
 import type { TreeReader } from './batch-view.js';
-import { leavesOf, type PathOp, type TreeEngine } from './engine.js';
+import { addedBytesOfOp, type PathOp, type TreeEngine } from './engine.js';
 import { TreeError } from './tree-error.js';
-import { fixedOwnerOf, leafBytes, ownerLeafOf, recordOf } from './usage.js';
+import { fixedOwnerOf, ownerLeafOf } from './usage.js';
 
 /**
  * The stored-bytes quota of one batch's writers. A write that adds bytes to an owner's records is
@@ -24,17 +24,14 @@ export class QuotaCheck {
     const named = new Map<string, string>();
     const perRecord = new Map<string, { added: number; paths: Set<string> }>();
     for (const op of ops) {
-      for (const [path, value] of leavesOf(op.path, op.value)) {
-        const record = recordOf(path);
+      const added = addedBytesOfOp(op);
+      for (const [record, bytes] of added.bytes) {
         let entry = perRecord.get(record);
         if (!entry) perRecord.set(record, (entry = { added: 0, paths: new Set() }));
-        entry.added += leafBytes(path, value);
+        entry.added += bytes;
         entry.paths.add(op.path);
-        if (ownerLeafOf(record) === path) {
-          const owner = JSON.parse(value) as unknown;
-          if (typeof owner === 'string') named.set(record, owner);
-        }
       }
+      for (const [record, owner] of added.owners) named.set(record, owner);
     }
     for (const [record, { added, paths }] of perRecord) {
       const owner = fixedOwnerOf(record) ?? named.get(record) ?? (await this.storedOwner(record));

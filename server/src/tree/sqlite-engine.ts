@@ -1,10 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 
+import { isAtOrBelow } from '../../../protocol/tree-path.js';
 import type { TreeScalar, TreeValue } from '../../../protocol/tree-value.js';
 import {
+  addedBytesOfOp,
   ancestorsOf,
   maxMovedWriteIds,
-  leavesOf,
+  leavesOfOp,
   subtreeBounds,
   treeIndexes,
   valueFromLeaves,
@@ -106,9 +108,15 @@ export class SqliteEngine implements TreeEngine {
       pages: preparePages(db),
       deleteAll: db.prepare('DELETE FROM tree_leaf'),
       deleteNode: db.prepare<[string], Removed>(`DELETE FROM tree_leaf WHERE path = ? RETURNING ${removedBytes}`),
-      deleteBelow: db.prepare<[string, string], Removed>(
-        `DELETE FROM tree_leaf WHERE path >= ? AND path < ? RETURNING ${removedBytes}`,
+      // The bytes of a replaced subtree are summed in SQL: its rows never come into JavaScript.
+      bytesBelowRange: db.prepare<[string, string], { bytes: number | null }>(
+        `SELECT sum(${leafBytesSql}) AS bytes FROM tree_leaf WHERE path >= ? AND path < ?`,
       ),
+      recordBytesBelow: db.prepare<[string, string], { record: string; bytes: number }>(
+        `SELECT tree_record(path) AS record, sum(${leafBytesSql}) AS bytes FROM tree_leaf
+         WHERE path >= ? AND path < ? GROUP BY 1`,
+      ),
+      deleteBelow: db.prepare<[string, string]>('DELETE FROM tree_leaf WHERE path >= ? AND path < ?'),
       clearUsage: db.prepare('DELETE FROM tree_usage'),
       countUsage: db.prepare<[string, string | null, number]>(
         `INSERT INTO tree_usage (record, owner, bytes) VALUES (?, ?, ?)
@@ -307,7 +315,7 @@ export class SqliteEngine implements TreeEngine {
               usage.owners.clear();
             } else {
               for (const row of sql.deleteNode.all(op.path)) usage.removed(row.path, row.bytes);
-              for (const row of sql.deleteBelow.all(...subtreeBounds(op.path))) usage.removed(row.path, row.bytes);
+              this.deleteBelow(op.path, usage);
               if (op.value !== null) {
                 for (const ancestor of ancestorsOf(op.path)) {
                   if (noLeaf.has(ancestor)) continue;
@@ -316,11 +324,15 @@ export class SqliteEngine implements TreeEngine {
                 }
               }
             }
-            for (const [path, value] of leavesOf(op.path, op.value)) {
-              sql.insert.run(path, value);
-              noLeaf.delete(path);
-              usage.added(path, value);
+            const leaves = leavesOfOp(op);
+            for (const [path, value] of leaves) sql.insert.run(path, value);
+            // Whichever is fewer: the known paths or the new leaves (a large node has many).
+            if (leaves.length > noLeaf.size) {
+              for (const known of noLeaf) if (isAtOrBelow(known, op.path)) noLeaf.delete(known);
+            } else {
+              for (const [path] of leaves) noLeaf.delete(path);
             }
+            usage.addedAll(addedBytesOfOp(op));
           }
           return { seq: logged.seq };
         });
@@ -331,6 +343,21 @@ export class SqliteEngine implements TreeEngine {
         return outcomes;
       })
       .immediate();
+  }
+
+  /** Deletes the leaves below `path`, counting their bytes per record. */
+  private deleteBelow(path: string, usage: UsageTally): void {
+    const sql = this.sql;
+    const bounds = subtreeBounds(path);
+    // Below a record's own path (two keys or more) every leaf is of that one record.
+    if (path.indexOf('/') > 0) {
+      const bytes = sql.bytesBelowRange.get(...bounds)?.bytes ?? 0;
+      if (bytes === 0) return;
+      usage.removedFrom(recordOf(path), bytes);
+    } else {
+      for (const row of sql.recordBytesBelow.all(...bounds)) usage.removedFrom(row.record, row.bytes);
+    }
+    sql.deleteBelow.run(...bounds);
   }
 
   async storedBytes(owner: string): Promise<number> {
@@ -434,7 +461,8 @@ interface Removed {
   readonly bytes: number;
 }
 
-const removedBytes = 'path, length(CAST(path AS BLOB)) + length(CAST(value AS BLOB)) AS bytes';
+const leafBytesSql = 'length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))';
+const removedBytes = `path, ${leafBytesSql} AS bytes`;
 
 interface PruneStatements {
   readonly oldest: BetterSqlite3.Statement<[], { seq: number | null }>;

@@ -1,6 +1,7 @@
 import type { DatabaseHandle } from '../database.js';
 import type { ErrorCode } from '../../../protocol/error-codes.js';
 import { PushKeyMaker } from '../../../protocol/push-key.js';
+import { TokenBucket } from '../../../protocol/token-bucket.js';
 import { joinPath, normalizePath } from '../../../protocol/tree-path.js';
 import { childEntries, valueAt, type TreeScalar, type TreeValue } from '../../../protocol/tree-value.js';
 import type { AccountDirectory } from './accounts.js';
@@ -76,6 +77,8 @@ export class TreeService {
    */
   private readonly endings = new Map<string, number>();
   private readonly keys = new PushKeyMaker();
+  /** The leaves each user may still store this second, over all its sockets on this server. */
+  private readonly leafBudgets = new Map<string, TokenBucket>();
   private fanOut: PostgresFanOut | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -213,6 +216,20 @@ export class TreeService {
   /** Resolves once every write queued so far is stored. */
   idle(): Promise<void> {
     return this.batcher.idle();
+  }
+
+  /**
+   * The bucket of leaves a user's writes take from, made at `rate` and `burst` when the user has
+   * none. Buckets that are full again are dropped now and then: a new one is just the same.
+   */
+  leafBudget(uid: string, rate: number, burst: number): TokenBucket {
+    let budget = this.leafBudgets.get(uid);
+    if (budget) return budget;
+    if (this.leafBudgets.size >= 1000) {
+      for (const [other, bucket] of this.leafBudgets) if (bucket.full) this.leafBudgets.delete(other);
+    }
+    this.leafBudgets.set(uid, (budget = new TokenBucket(rate, burst)));
+    return budget;
   }
 
   register(connection: TreeConnection): () => void {

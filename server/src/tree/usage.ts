@@ -31,6 +31,33 @@ export function ownerLeafOf(record: string): string | null {
   return record.startsWith('lists/') && record.indexOf('/', 'lists/'.length) < 0 ? `${record}/header/createdBy` : null;
 }
 
+/** What a value's leaves add to the counts: bytes per record, and the owners they name. */
+export interface AddedBytes {
+  readonly bytes: ReadonlyMap<string, number>;
+  readonly owners: ReadonlyMap<string, string>;
+}
+
+/** Sums the leaves of a value written at `path`; below a record's own path all are of that record. */
+export function addedBytesOf(path: string, leaves: readonly (readonly [string, string])[]): AddedBytes {
+  const bytes = new Map<string, number>();
+  const owners = new Map<string, string>();
+  const single = path.indexOf('/') > 0 ? recordOf(path) : null;
+  const ownerLeaf = single === null ? null : ownerLeafOf(single);
+  let sum = 0;
+  for (const [leaf, value] of leaves) {
+    const size = leafBytes(leaf, value);
+    const record = single ?? recordOf(leaf);
+    if (single !== null) sum += size;
+    else bytes.set(record, (bytes.get(record) ?? 0) + size);
+    if (single === null ? ownerLeafOf(record) === leaf : ownerLeaf === leaf) {
+      const owner = JSON.parse(value) as unknown;
+      if (typeof owner === 'string') owners.set(record, owner);
+    }
+  }
+  if (single !== null && leaves.length > 0) bytes.set(single, sum);
+  return { bytes, owners };
+}
+
 /** What one commit changed of the counts: bytes per record, and owners newly written. */
 export class UsageTally {
   readonly bytes = new Map<string, number>();
@@ -51,6 +78,11 @@ export class UsageTally {
       const owner = JSON.parse(value) as unknown;
       if (typeof owner === 'string') this.owners.set(record, owner);
     }
+  }
+
+  addedAll(added: AddedBytes): void {
+    for (const [record, bytes] of added.bytes) this.add(record, bytes);
+    for (const [record, owner] of added.owners) this.owners.set(record, owner);
   }
 
   /** The rows to merge into the counts: record, owner (null: keep the stored one), change of bytes. */

@@ -1,3 +1,4 @@
+import { countLeaves } from '../../../protocol/tree-value.js';
 import { noAccounts, type AccountDirectory } from './accounts.js';
 import { BatchView } from './batch-view.js';
 import type { CommitOutcome, CommitWrite, PathOp, TreeEngine } from './engine.js';
@@ -25,6 +26,7 @@ export interface BatchResult {
 interface Entry extends QueuedWrite {
   /** When it was queued, on the batcher's clock. */
   readonly queuedAt: number;
+  readonly leaves: number;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -36,6 +38,11 @@ interface Accepted {
 
 /** Most writes in one transaction; more wait for the next. */
 const maxBatch = 500;
+/**
+ * Most leaves one transaction stores, past its first write: storing them holds the event loop
+ * (some 5 µs each on SQLite), so large writes of several users take turns instead of adding up.
+ */
+const maxBatchLeaves = 4000;
 /** Batches of fewer node replacements say little of the pace: their fixed cost weighs too much. */
 const paceSampleOps = 50;
 /** Node replacements that may wait for a commit before clients' writes are refused as busy. */
@@ -118,7 +125,9 @@ export class WriteBatcher {
       return Promise.reject(busyError());
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...write, queuedAt: this.bounds.now(), resolve, reject });
+      let leaves = 0;
+      for (const op of write.ops) leaves += countLeaves(op.value);
+      this.queue.push({ ...write, queuedAt: this.bounds.now(), leaves, resolve, reject });
       this.queuedOps += write.ops.length;
       if (!this.running) {
         this.running = true;
@@ -135,7 +144,7 @@ export class WriteBatcher {
   private async drain(): Promise<void> {
     try {
       while (this.queue.length > 0) {
-        const batch = this.queue.splice(0, maxBatch);
+        const batch = this.queue.splice(0, this.batchLength());
         let ops = 0;
         for (const entry of batch) ops += entry.ops.length;
         this.queuedOps -= ops;
@@ -152,6 +161,17 @@ export class WriteBatcher {
     } finally {
       this.running = false;
     }
+  }
+
+  /** How many writes from the front of the queue go into the next transaction: at least one. */
+  private batchLength(): number {
+    let leaves = 0;
+    const end = Math.min(this.queue.length, maxBatch);
+    for (let i = 0; i < end; i++) {
+      leaves += (this.queue[i] as Entry).leaves;
+      if (i > 0 && leaves > maxBatchLeaves) return i;
+    }
+    return end;
   }
 
   private async run(batch: Entry[]): Promise<void> {

@@ -69,6 +69,12 @@ describe.each(engineKinds)('stored bytes per user on %s', (kind) => {
 
     await tree.writeAs('ann', 'ann:7', { kind: 'remove', path: 'lists/L' });
     expect(await tree.engine.storedBytes('ann')).toBe(await scanned(tree, ['users/ann']));
+    // A removal above the records takes the bytes of each from its own owner.
+    await tree.set('lists/M', { header: { id: 'M', name: 'Hike', createdBy: 'ann' } });
+    await tree.set('lists/N', { header: { id: 'N', name: 'Ski', createdBy: 'bob' } });
+    await tree.remove('lists');
+    expect(await tree.engine.storedBytes('ann')).toBe(await scanned(tree, ['users/ann']));
+    expect(await tree.engine.storedBytes('bob')).toBe(await scanned(tree, ['users/bob']));
     await tree.remove('users/ann');
     expect(await tree.engine.storedBytes('ann')).toBe(0);
   });

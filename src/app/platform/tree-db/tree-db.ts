@@ -9,7 +9,7 @@ import {
   type ServerMessage,
   type TreeQuery,
 } from '../../../../protocol/tree-messages.js';
-import { opsOf, type WriteRequest } from '../../../../protocol/tree-ops.js';
+import { leavesOfRequest, opsOf, type WriteRequest } from '../../../../protocol/tree-ops.js';
 import { normalizePath } from '../../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../../protocol/tree-value.js';
 import { DbSocket, type DbSocketOptions, type SocketFactory, type SocketState } from './db-socket.js';
@@ -27,6 +27,8 @@ export interface TreeDbOptions extends Omit<DbSocketOptions, 'WebSocket'> {
 interface QueuedWrite extends PendingWrite {
   readonly w: string;
   readonly request: WriteRequest;
+  /** The leaves it stores, which the server bounds per write and per second. */
+  readonly leaves: number;
   readonly resolve: () => void;
   readonly reject: (error: TreeDbError) => void;
   attempts: number;
@@ -87,6 +89,8 @@ export class TreeDb {
   private windowCutAt = 0;
   /** Pacing a little within the server's write limits, so that no write is refused for the rate. */
   private writePace: TokenBucket | undefined;
+  private leafPace: TokenBucket | undefined;
+  private leafBurst = 0;
   private paceTimer: ReturnType<typeof setTimeout> | undefined;
   private requestCount = 0;
   /** Listeners the server ended for a passing cause, waiting to listen again. */
@@ -191,6 +195,7 @@ export class TreeDb {
       const write: QueuedWrite = {
         w: `${this.clientId}.${++this.writeCount}`,
         request,
+        leaves: leavesOfRequest(request),
         ops,
         resolve,
         reject,
@@ -212,6 +217,9 @@ export class TreeDb {
     for (const target of this.local.targets) this.sendListen(target);
     for (const read of this.reads) this.sendRead(read);
     this.writePace = new TokenBucket(limits.writesPerSecond * 0.9, limits.writeBurst * 0.9);
+    // A server that bounds no leaves sends none of these.
+    this.leafBurst = Math.max(limits.leafBurst * 0.9, limits.maxWriteLeaves);
+    this.leafPace = limits.leavesPerSecond ? new TokenBucket(limits.leavesPerSecond * 0.9, this.leafBurst) : undefined;
     this.flushWrites();
     this.publishState();
   }
@@ -269,10 +277,18 @@ export class TreeDb {
         this.paceTimer = setTimeout(() => this.flushWrites(), write.retryAt - now);
         return;
       }
+      // A write past the bound is not sent at all (see `sendWrite`), so takes nothing.
+      const leaves = write.leaves <= this.leafBurst ? Math.max(1, write.leaves) : 0;
+      const leafWait = leaves > 0 ? (this.leafPace?.waitMs(leaves) ?? 0) : 0;
+      if (leafWait > 0) {
+        this.paceTimer = setTimeout(() => this.flushWrites(), leafWait);
+        return;
+      }
       if (!pace.take()) {
         this.paceTimer = setTimeout(() => this.flushWrites(), pace.waitMs());
         return;
       }
+      if (leaves > 0) this.leafPace?.take(leaves);
       this.sendWrite(write);
       unanswered++;
       if (write.deferrals > 0) return;
@@ -280,6 +296,12 @@ export class TreeDb {
   }
 
   private sendWrite(write: QueuedWrite): void {
+    const maxLeaves = this.limits?.maxWriteLeaves;
+    if (maxLeaves !== undefined && write.leaves > maxLeaves) {
+      const text = `A write may store ${maxLeaves} values; this one stores ${write.leaves}`;
+      this.settle(write, new TreeDbError('value-too-large', text));
+      return;
+    }
     const r = ++this.requestCount;
     const message = writeMessageOf(write.request, r, write.w);
     const frame = JSON.stringify(message);
