@@ -100,6 +100,12 @@ export interface ConnectionLimits {
   readonly maxUpdateChildren: number;
 }
 
+/** The bounds of one write that a server has unless it is told otherwise; clients plan parts by them before `ready`. */
+export const defaultWriteBounds = {
+  maxFrameBytes: 256 * 1024,
+  maxWriteLeaves: 2000,
+} as const satisfies Partial<ConnectionLimits>;
+
 /** One change below a listened node: `path` relative to it ('' for the node itself), and its new value. */
 export interface TreeChange {
   readonly path: string;

@@ -4,6 +4,7 @@ import type WebSocket from 'ws';
 import { errorCatalogue, type ErrorCode } from '../../../protocol/error-codes.js';
 import {
   closeUnauthenticated,
+  defaultWriteBounds,
   parseClientMessage,
   type ClientMessage,
   type ConnectionLimits,
@@ -45,8 +46,7 @@ export interface EndpointLimits extends ConnectionLimits {
  * one write holds the event loop long, and a user's 50,000 leaves a second take about a fifth of it.
  */
 export const defaultLimits: EndpointLimits = {
-  maxFrameBytes: 256 * 1024,
-  maxWriteLeaves: 2000,
+  ...defaultWriteBounds,
   leavesPerSecond: 50_000,
   leafBurst: 4000,
   maxSubscriptions: 1000,

@@ -61,7 +61,7 @@ describe('/db endpoint', () => {
         { t: 'error', r: 7, code: 'too-deep' },
       ],
       [
-        JSON.stringify({ t: 'set', r: 8, w: 'd', path: 'users/ann/big', value: 'x'.repeat(10 * 1024 * 1024 + 1) }),
+        JSON.stringify({ t: 'set', r: 8, w: 'd', path: 'users/ann/big', value: 'x'.repeat(300 * 1024) }),
         { t: 'error', r: 8, code: 'value-too-large' },
       ],
       ['{"t":"sub","id":1,"path":"users/[ann]"}', { t: 'cancel', id: 1, code: 'invalid-path' }],

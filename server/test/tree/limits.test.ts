@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
+import type { SocketFactory } from '../../../src/app/platform/tree-db/db-socket.js';
 import { rawSocket, startTreeServer, type TreeServer } from './server-harness.js';
 
 type Raw = Awaited<ReturnType<typeof rawSocket>>;
@@ -106,5 +107,94 @@ describe('what one user may cost the server', () => {
     }
     await vi.waitFor(() => expect(server.app.tree.connectionsOf('eve')).toBe(1));
     reader.ws.close();
+  });
+});
+
+describe('what one write may cost the server', () => {
+  let server: TreeServer;
+  const limits = { maxWriteLeaves: 100, maxFrameBytes: 8192, leavesPerSecond: 100, leafBurst: 300 };
+  const leaves = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i + 1]));
+
+  beforeAll(async () => {
+    server = await startTreeServer(undefined, undefined, undefined, limits);
+  });
+  afterAll(() => server.close());
+
+  it('refuses a write of too many leaves or too large a frame with a code, and the socket goes on', async () => {
+    const { ws, next } = await rawSocket(server, 'ann');
+    expect(await next()).toMatchObject({ t: 'ready', limits: { maxWriteLeaves: 100, maxFrameBytes: 8192 } });
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [{ t: 'set', r: 1, w: 'a', path: 'users/ann/wide', value: leaves(101) }, { r: 1, code: 'value-too-large' }],
+      // Leaves are counted over every child of an update and at any depth.
+      [
+        { t: 'update', r: 2, w: 'b', path: 'users/ann', values: { x: leaves(60), 'y/z': [leaves(41)] } },
+        { r: 2, code: 'value-too-large' },
+      ],
+      [{ t: 'set', r: 3, w: 'c', path: 'users/ann/text', value: 'x'.repeat(9000) }, { r: 3, code: 'value-too-large' }],
+      // Empty texts and nulls store nothing, so they count for nothing.
+      [{ t: 'set', r: 4, w: 'd', path: 'users/ann/wide', value: { ...leaves(100), e: '', n: null } }, { t: 'ok', r: 4 }],
+    ];
+    for (const [frame, answer] of cases) {
+      ws.send(JSON.stringify(frame));
+      expect(await next(), String(frame['r'])).toMatchObject(answer);
+    }
+    expect(Object.keys((await server.app.tree.get('users/ann/wide')) ?? {})).toHaveLength(100);
+    ws.send(JSON.stringify({ t: 'get', r: 5, path: 'users/ann/wide/k0' }));
+    expect(await next()).toEqual({ t: 'ok', r: 5, value: 1 });
+    ws.close();
+  });
+
+  it("bounds the leaves a user stores a second over all its sockets, and the server's own writes not at all", async () => {
+    const [first, second] = [await rawSocket(server, 'bob'), await rawSocket(server, 'bob')];
+    await Promise.all([first.next(), second.next()]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const write = (raw: typeof first, r: number) =>
+        raw.ws.send(JSON.stringify({ t: 'set', r, w: `w${r}`, path: `users/bob/n${r}`, value: leaves(100) }));
+      write(first, 1);
+      write(second, 2);
+      write(first, 3);
+      expect([await first.next(), await second.next(), await first.next()]).toEqual([
+        { t: 'ok', r: 1 },
+        { t: 'ok', r: 2 },
+        { t: 'ok', r: 3 },
+      ]);
+      write(second, 4);
+      expect(await second.next()).toMatchObject({ r: 4, code: 'too-many-requests' });
+      vi.setSystemTime(Date.now() + 1000);
+      write(second, 4);
+      expect(await second.next()).toEqual({ t: 'ok', r: 4 });
+    } finally {
+      vi.useRealTimers();
+    }
+    await server.app.tree.set('users/bob/seeded', leaves(1000));
+    expect(Object.keys((await server.app.tree.get('users/bob/seeded')) ?? {})).toHaveLength(1000);
+    first.ws.close();
+    second.ws.close();
+  });
+
+  it("refuses in the app's client a write past the bounds before it is sent", async () => {
+    const sent: string[] = [];
+    class Recording extends WebSocket {
+      override send(data: string): void {
+        sent.push(data);
+        super.send(data);
+      }
+    }
+    const db = server.client('cy', { WebSocket: Recording as unknown as SocketFactory });
+    await db.ref('users/cy/small').set(leaves(10));
+    const refusals = await Promise.all(
+      [db.ref('users/cy/wide').set(leaves(101)), db.ref('users/cy/text').set('x'.repeat(9000))].map((write) =>
+        write.then(
+          () => 'stored',
+          (error: { code?: string }) => error.code,
+        ),
+      ),
+    );
+    expect(refusals).toEqual(['value-too-large', 'value-too-large']);
+    expect(sent.filter((frame) => frame.includes('"t":"set"'))).toHaveLength(1);
+    // A value too large for one write goes in parts, and arrives whole.
+    await db.ref('users/cy/wide').setInParts({ a: leaves(90), b: leaves(90), c: { d: leaves(150) } });
+    expect(await server.app.tree.get('users/cy/wide')).toEqual({ a: leaves(90), b: leaves(90), c: { d: leaves(150) } });
   });
 });

@@ -35,6 +35,7 @@ import {
 import { LIST_CONDITION_SCHEDULER, listCondition, type ListCondition } from './list-condition.js';
 import { requireIds } from './service-errors.js';
 import { TREE_DB } from './tree-db.token.js';
+import { entrySize, inParts, type PartSize } from '../platform/tree-db/write-parts.js';
 
 /** Of the acting user only these two fields are used: who wrote, and from which device. */
 export type ActingUser = Pick<UserRecord, 'uid' | 'deviceId'>;
@@ -55,7 +56,10 @@ export interface ItemWritesResult {
 /** Most paths one item update names, well below what the server takes in one update. */
 export const ITEM_WRITE_PATHS = 1000;
 
-/** Most items written in one database write by imports and migrations. */
+/**
+ * Items given to one call by imports and migrations, between which they report progress; each call
+ * writes them in as many parts as the server's bounds of one write need.
+ */
 export const ITEM_BATCH_SIZE = 500;
 
 /** A list node as stored, as a backup holds it. */
@@ -272,11 +276,15 @@ export class ListService {
     return this.write(() => this.db.ref(dbPaths.listLastUpdate(listId)).remove(), listId);
   }
 
-  /** Writes a stored list back unchanged, then the owner's reference; completes with the first write. */
+  /**
+   * Writes a stored list back unchanged, then the owner's reference; completes once the list is
+   * stored. A list larger than one write is written in parts: first the list without what does
+   * not fit, then the rest.
+   */
   restoreList$(uid: string, list: StoredList): Observable<void> {
     return defer(() => {
       const { id, name } = list.header;
-      return from(this.db.ref(dbPaths.list(id)).set(list)).pipe(
+      return from(this.db.ref(dbPaths.list(id)).setInParts(list)).pipe(
         map(() => {
           this.send(() => this.db.ref(dbPaths.userListReference(uid, id)).set({ id, name }));
         }),
@@ -376,10 +384,13 @@ export class ListService {
     });
   }
 
-  /** The writes in parts of at most `ITEM_WRITE_PATHS` paths, each part one update. */
+  /** The writes in parts of at most `ITEM_WRITE_PATHS` paths that the server takes in one write, each part one update. */
   private async writeItemsLeavingOutGone(listId: string, writes: ItemWrite[]): Promise<ItemWritesResult> {
     // Sent at once: the client keeps their order, and the screen shows them all without waiting between parts.
-    const parts = this.db.batch(() => inParts(writes).map((part) => this.writePartLeavingOutGone(listId, part)));
+    const bounds = { ...this.db.writeBounds, maxPaths: ITEM_WRITE_PATHS };
+    const parts = this.db.batch(() =>
+      inParts(writes, itemWriteSize, bounds).map((part) => this.writePartLeavingOutGone(listId, part)),
+    );
     const results = await Promise.all(parts);
     return {
       written: results.flatMap((result) => result.written),
@@ -433,21 +444,36 @@ export class ListService {
   }
 
   /**
-   * Items read from a file, kept as they are (packed state included), in one write: the list gets all of
-   * them or, when the write is refused, none. One stamp afterwards.
+   * Items read from a file, kept as they are (packed state included): the list gets all of them or,
+   * when a write is refused, none (parts stored before it are removed again). One stamp afterwards.
    */
   addItemsAtOnce$(user: ActingUser, listId: string, items: readonly Item[]): Observable<number> {
     return defer(() => {
       requireIds(user?.uid, listId);
-      const itemsRef = this.db.ref(dbPaths.listItems(listId));
-      const values: Record<string, unknown> = {};
-      for (const item of items) {
+      const entries = items.map((item): [string, unknown] => {
         const key = this.db.newKey();
-        values[key] = cleanRecord({ ...item, id: key }, ITEM_FIELDS);
-      }
+        return [key, cleanRecord({ ...item, id: key }, ITEM_FIELDS)];
+      });
       if (items.length === 0) return of(0);
-      return from(itemsRef.update(values)).pipe(this.stamped(user, listId, items.length));
+      return from(this.addAllOrNone(listId, entries)).pipe(this.stamped(user, listId, items.length));
     });
+  }
+
+  private async addAllOrNone(listId: string, entries: readonly [string, unknown][]): Promise<void> {
+    const itemsRef = this.db.ref(dbPaths.listItems(listId));
+    const stored: string[] = [];
+    try {
+      for (const part of inParts(entries, (entry) => entrySize(...entry), this.db.writeBounds)) {
+        await itemsRef.update(Object.fromEntries(part));
+        stored.push(...part.map(([key]) => key));
+      }
+    } catch (error) {
+      const removals = Object.fromEntries(stored.map((key) => [key, null]));
+      await itemsRef.updateInParts(removals, ITEM_WRITE_PATHS).catch((undo: unknown) => {
+        console.warn('items of a refused import not removed', undo);
+      });
+      throw error;
+    }
   }
 
   // --- Writing trip luggage ------------------------------------------------------------------
@@ -538,10 +564,10 @@ export class ListService {
   private async pushItems(listId: string, items: readonly Item[], written?: (count: number) => void): Promise<Item[]> {
     const itemsRef = this.db.ref(dbPaths.listItems(listId));
     const added = items.map((item) => ({ ...item, id: this.db.newKey() }));
-    for (let start = 0; start < added.length; start += ITEM_BATCH_SIZE) {
-      const batch = added.slice(start, start + ITEM_BATCH_SIZE);
-      await itemsRef.update(Object.fromEntries(batch.map((item) => [item.id, cleanRecord(item, ITEM_FIELDS)])));
-      written?.(batch.length);
+    const entries = added.map((item): [string, unknown] => [item.id, cleanRecord(item, ITEM_FIELDS)]);
+    for (const part of inParts(entries, (entry) => entrySize(...entry), this.db.writeBounds)) {
+      await itemsRef.update(Object.fromEntries(part));
+      written?.(part.length);
     }
     return added;
   }
@@ -579,23 +605,18 @@ export function itemUpdateValues(writes: readonly ItemWrite[]): Record<string, u
   return values;
 }
 
-/** Consecutive parts of the writes, each naming at most `ITEM_WRITE_PATHS` paths; one item's write stays whole. */
-function inParts(writes: readonly ItemWrite[]): ItemWrite[][] {
-  const parts: ItemWrite[][] = [];
-  let part: ItemWrite[] = [];
+/** What one item's write adds to an update; it stays whole within one part. */
+function itemWriteSize(write: ItemWrite): PartSize {
   let paths = 0;
-  for (const write of writes) {
-    const size = write.kind === 'change' ? Object.keys(write.changes).length : 1;
-    if (part.length > 0 && paths + size > ITEM_WRITE_PATHS) {
-      parts.push(part);
-      part = [];
-      paths = 0;
-    }
-    part.push(write);
-    paths += size;
+  let leaves = 0;
+  let bytes = 0;
+  for (const entry of Object.entries(itemUpdateValues([write]))) {
+    const size = entrySize(...entry);
+    paths += size.paths;
+    leaves += size.leaves;
+    bytes += size.bytes;
   }
-  if (part.length > 0) parts.push(part);
-  return parts;
+  return { paths, leaves, bytes };
 }
 
 function itemGone(id: string): Error {

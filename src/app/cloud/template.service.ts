@@ -36,7 +36,7 @@ export class TemplateService {
    * when a name is no database key or the database refuses the write, so the caller can say why.
    */
   async updateTemplate(language: string, templateName: string, items: TemplateItem[]): Promise<void> {
-    await this.db.ref(dbPaths.templateItems(language, templateName)).set(items);
+    await this.db.ref(dbPaths.templateItems(language, templateName)).setInParts(items);
     await this.db.ref(dbPaths.templateNames(language)).push(templateName).written;
   }
 

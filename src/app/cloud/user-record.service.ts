@@ -240,7 +240,7 @@ export class UserRecordService {
             : value,
         ]),
       );
-      return from(this.db.ref(dbPaths.user(user.uid)).update(values)).pipe(map(() => user));
+      return from(this.db.ref(dbPaths.user(user.uid)).updateInParts(values)).pipe(map(() => user));
     });
   }
 
@@ -252,7 +252,7 @@ export class UserRecordService {
         const collection = asObject(source[name]);
         if (!collection) continue;
         const path = name === 'myLists' ? dbPaths.userLists(target.uid) : dbPaths.userMetadata(target.uid, name);
-        writes.push(this.db.ref(path).update(collection));
+        writes.push(this.db.ref(path).updateInParts(collection));
       }
       return from(Promise.all(writes)).pipe(map(() => undefined));
     });

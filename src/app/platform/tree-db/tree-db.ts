@@ -4,6 +4,7 @@ import { isRetryable } from '../../../../protocol/error-codes.js';
 import { PushKeyMaker } from '../../../../protocol/push-key.js';
 import { TokenBucket } from '../../../../protocol/token-bucket.js';
 import {
+  defaultWriteBounds,
   writeMessageOf,
   type ConnectionLimits,
   type ServerMessage,
@@ -16,6 +17,7 @@ import { DbSocket, type DbSocketOptions, type SocketFactory, type SocketState } 
 import { LocalTree, type ListenObserver, type ListenTarget, type PendingWrite } from './local-tree.js';
 import { asTreeDbError, TreeDbError } from './tree-db-error.js';
 import { TreeRef } from './tree-ref.js';
+import type { WriteBounds } from './write-parts.js';
 
 export interface TreeDbOptions extends Omit<DbSocketOptions, 'WebSocket'> {
   /** The WebSocket class; the browser's by default (Node tests pass the `ws` package's). */
@@ -142,6 +144,14 @@ export class TreeDb {
   writesSettled(): Promise<void> {
     if (this.local.writes.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  /** What the server takes in one write: as it said on connecting, else the usual bounds. */
+  get writeBounds(): WriteBounds {
+    return {
+      maxFrameBytes: this.limits?.maxFrameBytes ?? defaultWriteBounds.maxFrameBytes,
+      maxWriteLeaves: this.limits?.maxWriteLeaves ?? defaultWriteBounds.maxWriteLeaves,
+    };
   }
 
   /** A fresh push key, made here, before anything is sent. */

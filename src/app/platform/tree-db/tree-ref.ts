@@ -4,6 +4,7 @@ import type { TreeQuery } from '../../../../protocol/tree-messages.js';
 import { joinPath, normalizePath, parentPath } from '../../../../protocol/tree-path.js';
 import { childEntries, type TreeScalar, type TreeValue } from '../../../../protocol/tree-value.js';
 import type { TreeDb } from './tree-db.js';
+import { setInParts, updateInParts } from './write-parts.js';
 
 /** A node of the tree by its path: live and single reads, and writes, through its `TreeDb`. */
 export class TreeRef {
@@ -44,6 +45,21 @@ export class TreeRef {
   /** Replaces the node; resolves once the server stored it. */
   set(value: unknown): Promise<void> {
     return this.db.write({ kind: 'set', path: this.path, value });
+  }
+
+  /**
+   * Replaces the node like `set`, in as many writes as the server's bounds of one write need, each
+   * stored before the next is sent; a value that fits is one set. Readers may see the node between
+   * parts; should a part be refused, the node holds the parts before it.
+   */
+  async setInParts(value: unknown): Promise<void> {
+    for (const request of setInParts(this.path, value, this.db.writeBounds)) await this.db.write(request);
+  }
+
+  /** Like `update`, in parts as `setInParts` writes them (each with at most `maxPaths` children). */
+  async updateInParts(values: Readonly<Record<string, unknown>>, maxPaths?: number): Promise<void> {
+    const bounds = { ...this.db.writeBounds, ...(maxPaths === undefined ? {} : { maxPaths }) };
+    for (const request of updateInParts(this.path, values, bounds)) await this.db.write(request);
   }
 
   /** Replaces the named children (`a/b` names a deeper one); null or an empty value removes one. */
