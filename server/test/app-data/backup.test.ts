@@ -13,6 +13,9 @@ import { indexedDbStore } from '../../../src/app/state/device-store.js';
 import { MAX_XML_LENGTH, XmlReadError, XmlTooLongError } from '../../../src/app/backup/xml-to-object.js';
 import type { UserRecord } from '../../../src/app/model/index.js';
 import type { TestServer } from '../auth/harness.js';
+import { defaultWriteBounds } from '../../../protocol/tree-messages.js';
+import { leavesOfRequest } from '../../../protocol/tree-ops.js';
+import { countLeaves } from '../../../protocol/tree-value.js';
 import { type Account, settled, signUp, startDataServer, TestDevice } from './harness.js';
 
 describe('backup, restore and migration against the server', () => {
@@ -131,6 +134,28 @@ describe('backup, restore and migration against the server', () => {
     expect(await stored(`users/${anna.uid}/myLists/${rome.id}`)).toEqual({ id: rome.id, name: 'Rome' });
     // Ben reads the restored list again.
     expect(await benPhone.db.ref(`lists/${rome.id}/header/name`).get()).toBe('Rome');
+  });
+
+  it('restores a list larger than one write whole, over what the list holds, reference included', async () => {
+    const list = await richList('Tokyo');
+    const stamp = (await stored(`lists/${list.id}/lastUpdate`)) as object;
+    const items = Object.fromEntries(
+      Array.from({ length: 1200 }, (_, i) => {
+        const id = `item${String(i).padStart(5, '0')}`;
+        const fields = { category: `c${i % 7}`, quantity: 1 + (i % 3), notes: `Note ${i} ✓`, isImportant: i % 2 === 0 };
+        return [id, { id, name: `Thing ${i}`, luggage: 'bag', location: 'home', weightInGrams: i, ...fields }];
+      }),
+    );
+    const big = { header: { ...list, createdBy: anna.uid }, items, lastUpdate: stamp };
+    expect(countLeaves(big)).toBeGreaterThan(5 * defaultWriteBounds.maxWriteLeaves);
+    await annaPhone.db.ref(`users/${anna.uid}/myLists/${list.id}`).remove();
+
+    const header = await backups.restore(JSON.stringify(big), me());
+    expect(header).toMatchObject({ id: list.id, name: 'Tokyo' });
+    // Stored once the restore is done; the items and luggage the list held before are gone.
+    expect(await stored(`lists/${list.id}`)).toEqual(big);
+    await settled(annaPhone.db);
+    expect(await stored(`users/${anna.uid}/myLists/${list.id}`)).toEqual({ id: list.id, name: 'Tokyo' });
   });
 
   it('backs up a header field of the wrong type without it, so the file still restores', async () => {
@@ -287,11 +312,11 @@ describe('backup, restore and migration against the server', () => {
 
   it('writes a large list in bounded batches with progress, letting other writes through, reference last', async () => {
     const user = await annaRecord();
-    const writes: { path: string; items: number }[] = [];
+    const writes: { path: string; items: number; leaves: number }[] = [];
     const write = annaPhone.db.write.bind(annaPhone.db);
     const spy = vi.spyOn(annaPhone.db, 'write').mockImplementation((request) => {
       const items = request.kind === 'update' ? Object.keys(request.values).length : 1;
-      writes.push({ path: request.path, items });
+      writes.push({ path: request.path, items, leaves: leavesOfRequest(request) });
       return write(request);
     });
     const steps: number[] = [];
@@ -320,7 +345,10 @@ describe('backup, restore and migration against the server', () => {
     expect(otherDoneFirst).toBe(true);
     expect(steps).toEqual([0, 500, 1000, 1500, 2000]);
     const itemWrites = writes.filter((w) => /^lists\/[^/]+\/items$/.test(w.path));
-    expect(itemWrites.map((w) => w.items)).toEqual([500, 500, 500, 500]);
+    // Each write within the bound of one write; together all the items.
+    expect(itemWrites.length).toBeGreaterThan(4);
+    expect(Math.max(...itemWrites.map((w) => w.leaves))).toBeLessThanOrEqual(defaultWriteBounds.maxWriteLeaves);
+    expect(itemWrites.reduce((sum, w) => sum + w.items, 0)).toBe(2000);
     // The reference comes after every item write.
     const listId = itemWrites[0]?.path.split('/')[1] ?? '';
     const referenceAt = writes.findIndex((w) => w.path === `users/${anna.uid}/myLists/${listId}`);
