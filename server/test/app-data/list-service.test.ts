@@ -5,7 +5,9 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ListCondition } from '../../../src/app/cloud/list-condition.js';
-import { ITEM_BATCH_SIZE, ITEM_WRITE_PATHS } from '../../../src/app/cloud/list.service.js';
+import { ITEM_WRITE_PATHS } from '../../../src/app/cloud/list.service.js';
+import { defaultWriteBounds } from '../../../protocol/tree-messages.js';
+import { leavesOfRequest } from '../../../protocol/tree-ops.js';
 import type { Item, ListHeader, UserRecord } from '../../../src/app/model/index.js';
 import type { TestServer } from '../auth/harness.js';
 import { type Account, settled, signUp, startDataServer, TestDevice, until } from './harness.js';
@@ -145,10 +147,12 @@ describe('ListService against the server', () => {
     const { id: listId } = await newList('Long trip');
     const items: Item[] = Array.from({ length: 1200 }, (_, i) => ({ id: '', name: `Thing ${i}`, category: 'c' }));
     const updates: number[] = [];
+    const leaves: number[] = [];
     const write = annaPhone.db.write.bind(annaPhone.db);
     const spy = vi.spyOn(annaPhone.db, 'write').mockImplementation((request) => {
       if (request.kind === 'update' && request.path === `lists/${listId}/items`) {
         updates.push(Object.keys(request.values).length);
+        leaves.push(leavesOfRequest(request));
       }
       return write(request);
     });
@@ -160,7 +164,10 @@ describe('ListService against the server', () => {
     } finally {
       spy.mockRestore();
     }
-    expect(updates).toEqual([ITEM_BATCH_SIZE, ITEM_BATCH_SIZE, 1200 - 2 * ITEM_BATCH_SIZE]);
+    // Parts as large as the bound of one write lets them be.
+    expect(Math.max(...leaves)).toBeLessThanOrEqual(defaultWriteBounds.maxWriteLeaves);
+    expect(Math.min(...leaves.slice(0, -1))).toBeGreaterThan(defaultWriteBounds.maxWriteLeaves * 0.9);
+    expect(updates.reduce((sum, n) => sum + n, 0)).toBe(1200);
     expect(told).toEqual(updates);
     expect(Object.keys(((await stored(`lists/${listId}/items`)) ?? {}) as object)).toHaveLength(1200);
   });
