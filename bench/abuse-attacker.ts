@@ -3,6 +3,7 @@
 // and runs until it is ended with SIGTERM.
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { largestList } from './largest-write.js';
 import { RawClient } from './raw-client.js';
 
 const [url = '', attack = ''] = process.argv.slice(2);
@@ -55,12 +56,42 @@ const attacks: Record<string, () => Promise<void>> = {
     (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
     console.log('attacking');
     for (let i = 0; !stop() && writer.ws.readyState === writer.ws.OPEN; i++) {
-      await writer.request({ t: 'set', path: 'users/mallory/blob', value: `${i % 10}`.repeat(1_000_000) });
+      // As large as a frame may be.
+      await writer.request({ t: 'set', path: 'users/mallory/blob', value: `${i % 10}`.repeat(120_000) });
     }
     writer.close();
     stuck.close();
   },
 };
+
+/**
+ * Sets of a list as large as one write may be, over as many sockets as a user may keep; a write
+ * refused for the user's rate is sent again after a moment, as a client that wants it stored does.
+ */
+async function largeWrites(): Promise<void> {
+  const sockets = await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      const socket = new RawClient(url, 'trudy');
+      await socket.ready.catch(() => undefined);
+      return socket;
+    }),
+  );
+  const open = sockets.filter((socket) => socket.ws.readyState === socket.ws.OPEN);
+  const text = JSON.stringify({ t: 'set', r: 0, w: '?', path: 'users/trudy/list', value: largestList() });
+  console.log('attacking');
+  await Promise.all(
+    open.map(async (socket, i) => {
+      const own = text.replace('users/trudy/list', `users/trudy/list${i}`);
+      for (let n = 0, again = false; !stop() && socket.ws.readyState === socket.ws.OPEN; n += again ? 0 : 1) {
+        const answer = await socket.requestText(own, `big${i}.${n}`);
+        again = answer.code === 'too-many-requests' || answer.code === 'busy';
+        if (again) await sleep(20);
+      }
+    }),
+  );
+  for (const socket of sockets) socket.close();
+}
+attacks['large-writes'] = largeWrites;
 
 const run = attacks[attack];
 if (!run) throw new Error(`unknown attack ${attack}`);

@@ -13,7 +13,8 @@ const bigLeaves = Number(process.env['ABUSE_BIG_LEAVES'] ?? 1_000_000);
  * One user tries to stall the server while another keeps writing: the other user's write
  * acknowledgement p99 under each attack, beside the same figure with no attack in the same run.
  * The attacks: updates of 20,000 children, reads of a node of 1M leaves, 300 sockets opening
- * 1,000 listeners each, a socket that never reads what its listener is sent. Each attacker runs
+ * 1,000 listeners each, a socket that never reads what its listener is sent, sets of a list as
+ * large as one write may be over 50 sockets of one user. Each attacker runs
  * in a process of its own, as a remote user would, so its own work does not weigh on the server's
  * thread; the victim's client is in this process.
  */
@@ -29,6 +30,7 @@ export async function run(): Promise<void> {
       [`reads of a ${bigLeaves.toLocaleString('en')}-leaf node`, 'reads'],
       ['300 sockets x 1,000 listeners', 'listeners'],
       ['a socket that never reads', 'never-reads'],
+      ['sets of a 2,000-leaf list over 50 sockets', 'large-writes'],
     ];
     for (const [name, attack] of attacks) {
       const p99 = await victimP99(server, () => attackFrom(server, attack));

@@ -59,6 +59,23 @@ export class RawClient {
   /** Sends a request and gives its answer (`ok` or `error`) as parsed JSON. */
   request(message: Record<string, unknown>): Promise<{ t: string; code?: string; value?: unknown }> {
     const r = ++this.requests;
+    return this.send(
+      JSON.stringify({ ...message, r, ...(message['t'] === 'get' ? {} : { w: `${this.writePrefix}.${r}` }) }),
+      r,
+    );
+  }
+
+  /**
+   * A request made beforehand as text, `{"t":…,"r":0,"w":"?",…}`: its number and write id (a new
+   * one, or `w` to send a write again) are put in without encoding it again, so sending it costs
+   * this process next to nothing.
+   */
+  requestText(text: string, w?: string): Promise<{ t: string; code?: string; value?: unknown }> {
+    const r = ++this.requests;
+    return this.send(text.replace('"r":0,"w":"?"', `"r":${r},"w":"${w ?? `${this.writePrefix}.${r}`}"`), r);
+  }
+
+  private send(frame: string, r: number): Promise<{ t: string; code?: string; value?: unknown }> {
     const answer = new Promise<string>((done) =>
       this.waiters.add({
         match: (text) =>
@@ -68,9 +85,7 @@ export class RawClient {
         done,
       }),
     );
-    this.ws.send(
-      JSON.stringify({ ...message, r, ...(message['t'] === 'get' ? {} : { w: `${this.writePrefix}.${r}` }) }),
-    );
+    this.ws.send(frame);
     return answer.then((text) =>
       text.endsWith('}') && text.length < maxWhole
         ? (JSON.parse(text) as { t: string; code?: string })

@@ -5,6 +5,7 @@ import { errorCatalogue, type ErrorCode } from '../../../protocol/error-codes.js
 import {
   closeUnauthenticated,
   defaultWriteBounds,
+  unmeteredFrameBytes,
   parseClientMessage,
   type ClientMessage,
   type ConnectionLimits,
@@ -49,6 +50,8 @@ export const defaultLimits: EndpointLimits = {
   ...defaultWriteBounds,
   leavesPerSecond: 50_000,
   leafBurst: 4000,
+  bytesPerSecond: 2 * 1024 * 1024,
+  byteBurst: 1024 * 1024,
   maxSubscriptions: 1000,
   writesPerSecond: 1000,
   writeBurst: 2000,
@@ -67,7 +70,17 @@ export const defaultLimits: EndpointLimits = {
  * to refuse the write without reading the rest.
  */
 const writeHead = /^\{"t":"(?:set|update|remove)","r":(\d{1,15}),"w":"([^"\\]{1,200})"/;
+/** The start of a read or listener frame as clients send it: kind, then request number or listener id. */
+const readHead = /^\{"t":"(get|sub)","(?:r|id)":(\d{1,15})[,}]/;
 const busyMessage = errorCatalogue.busy.message;
+
+function leafBurstOf(limits: EndpointLimits): number {
+  return Math.max(limits.leafBurst, limits.maxWriteLeaves);
+}
+
+function byteBurstOf(limits: EndpointLimits): number {
+  return Math.max(limits.byteBurst, limits.maxFrameBytes);
+}
 
 /**
  * One open /db socket of a signed-in user: reads its frames in order, answers requests, keeps its
@@ -85,6 +98,7 @@ export class DbConnection implements TreeConnection {
   private readonly readTokens: TokenBucket;
   /** Shared by the user's sockets on this server. */
   private readonly leafTokens: TokenBucket;
+  private readonly byteTokens: TokenBucket;
   /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
   private heldFor: string | undefined;
   private heldCode: 'too-many-requests' | 'busy' = 'too-many-requests';
@@ -118,7 +132,8 @@ export class DbConnection implements TreeConnection {
     this.sessionId = session.sessionId;
     this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst);
     this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst);
-    this.leafTokens = tree.leafBudget(this.uid, limits.leavesPerSecond, Math.max(limits.leafBurst, limits.maxWriteLeaves));
+    this.leafTokens = tree.userBudget('leaves', this.uid, limits.leavesPerSecond, leafBurstOf(limits));
+    this.byteTokens = tree.userBudget('bytes', this.uid, limits.bytesPerSecond, byteBurstOf(limits));
     this.unregister = tree.register(this);
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -129,7 +144,7 @@ export class DbConnection implements TreeConnection {
       this.close('unauthenticated', 'The session has ended; sign in again');
       return;
     }
-    const { maxFrameBytes, maxWriteLeaves, leavesPerSecond, leafBurst } = limits;
+    const { maxFrameBytes, maxWriteLeaves, leavesPerSecond, bytesPerSecond } = limits;
     const { maxSubscriptions, writesPerSecond, writeBurst, readsPerSecond, readBurst, maxUpdateChildren } = limits;
     this.send({
       t: 'ready',
@@ -138,7 +153,9 @@ export class DbConnection implements TreeConnection {
         maxFrameBytes,
         maxWriteLeaves,
         leavesPerSecond,
-        leafBurst: Math.max(leafBurst, maxWriteLeaves),
+        leafBurst: leafBurstOf(limits),
+        bytesPerSecond,
+        byteBurst: byteBurstOf(limits),
         maxSubscriptions,
         writesPerSecond,
         writeBurst,
@@ -292,16 +309,23 @@ export class DbConnection implements TreeConnection {
       this.fail(undefined, 'bad-request', 'Frames must be JSON text');
       return;
     }
-    const bytes = Buffer.isBuffer(data) ? data.length : 0;
-    if (Buffer.isBuffer(data) && bytes > this.limits.maxFrameBytes) {
-      // Refused unparsed: parsing it is the cost the bound is there to spare.
-      const head = writeHead.exec(data.subarray(0, 256).toString());
+    // Text frames come as one Buffer (the socket's binary type).
+    const frame = data as Buffer;
+    const bytes = frame.length;
+    // Refused unparsed: parsing is the cost these bounds are there to spare.
+    const head = frame.subarray(0, 256).toString();
+    if (bytes > this.limits.maxFrameBytes) {
+      const write = writeHead.exec(head);
       const text = `A frame may hold ${this.limits.maxFrameBytes} bytes; this one holds ${bytes}`;
-      this.fail(head ? Number(head[1]) : undefined, 'value-too-large', text);
+      this.fail(write ? Number(write[1]) : undefined, 'value-too-large', text);
       return;
     }
-    const text = data.toString();
-    if ((this.heldFor !== undefined || this.tree.busy) && this.refusedUnread(text)) return;
+    if ((this.heldFor !== undefined || this.tree.busy) && this.refusedUnread(head)) return;
+    if (bytes >= unmeteredFrameBytes && !this.byteTokens.take(bytes)) {
+      this.refuseForBytes(head);
+      return;
+    }
+    const text = frame.toString();
     const parsed = parseClientMessage(text);
     if (!parsed.ok) {
       this.fail(parsed.r, parsed.code, parsed.message);
@@ -395,6 +419,25 @@ export class DbConnection implements TreeConnection {
       const { code, message } = problem ?? new TreeError('unavailable', 'The read failed on the server; try again');
       this.fail(r, code, message);
     }
+  }
+
+  /**
+   * A frame past the user's bytes a second, answered from its first bytes: a write is held like
+   * one refused for the rate, a read or listener refused retryably.
+   */
+  private refuseForBytes(head: string): void {
+    const message = `A user may send ${this.limits.bytesPerSecond} bytes a second`;
+    const write = writeHead.exec(head);
+    if (write) {
+      const r = Number(write[1]);
+      const w = write[2] as string;
+      if (this.heldFor === undefined || w === this.heldFor) this.hold(w, 'too-many-requests', message);
+      this.refuseRequest(r, w, this.heldCode, this.heldMessage);
+      return;
+    }
+    const read = readHead.exec(head);
+    if (read?.[1] === 'sub') this.send({ t: 'cancel', id: Number(read[2]), code: 'too-many-requests', message });
+    else this.fail(read ? Number(read[2]) : undefined, 'too-many-requests', message);
   }
 
   /**

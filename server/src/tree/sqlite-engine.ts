@@ -126,6 +126,7 @@ export class SqliteEngine implements TreeEngine {
       storedBytes: db.prepare<[string], { bytes: number | null }>(
         'SELECT sum(bytes) AS bytes FROM tree_usage WHERE owner = ?',
       ),
+      recordBytes: db.prepare<[string], { bytes: number }>('SELECT bytes FROM tree_usage WHERE record = ?'),
       ownedRecords: db.prepare<[string], { record: string }>('SELECT record FROM tree_usage WHERE owner = ?'),
       bytesBelow: db.prepare<[string, string, string], { bytes: number | null }>(
         `SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS bytes FROM (
@@ -349,8 +350,14 @@ export class SqliteEngine implements TreeEngine {
   private deleteBelow(path: string, usage: UsageTally): void {
     const sql = this.sql;
     const bounds = subtreeBounds(path);
-    // Below a record's own path (two keys or more) every leaf is of that one record.
-    if (path.indexOf('/') > 0) {
+    const slash = path.indexOf('/');
+    if (slash > 0 && path.indexOf('/', slash + 1) < 0) {
+      // The record itself: what it holds is counted already (stored, plus this commit's changes so
+      // far), so removing a large list reads none of its leaves.
+      const below = (sql.recordBytes.get(path)?.bytes ?? 0) + (usage.bytes.get(path) ?? 0);
+      if (below > 0) usage.removedFrom(path, below);
+    } else if (slash > 0) {
+      // Below a record's own path every leaf is of that one record.
       const bytes = sql.bytesBelowRange.get(...bounds)?.bytes ?? 0;
       if (bytes === 0) return;
       usage.removedFrom(recordOf(path), bytes);

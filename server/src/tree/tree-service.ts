@@ -77,8 +77,8 @@ export class TreeService {
    */
   private readonly endings = new Map<string, number>();
   private readonly keys = new PushKeyMaker();
-  /** The leaves each user may still store this second, over all its sockets on this server. */
-  private readonly leafBudgets = new Map<string, TokenBucket>();
+  /** What each user may still store or send this second (by kind of budget, NUL, uid), over all its sockets here. */
+  private readonly budgets = new Map<string, TokenBucket>();
   private fanOut: PostgresFanOut | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -219,16 +219,18 @@ export class TreeService {
   }
 
   /**
-   * The bucket of leaves a user's writes take from, made at `rate` and `burst` when the user has
-   * none. Buckets that are full again are dropped now and then: a new one is just the same.
+   * The bucket of one kind (leaves stored, bytes sent) that all of a user's sockets take from, made
+   * at `rate` and `burst` when the user has none. Buckets that are full again are dropped now and
+   * then: a new one is just the same.
    */
-  leafBudget(uid: string, rate: number, burst: number): TokenBucket {
-    let budget = this.leafBudgets.get(uid);
+  userBudget(kind: 'leaves' | 'bytes', uid: string, rate: number, burst: number): TokenBucket {
+    const key = `${kind}\u0000${uid}`;
+    let budget = this.budgets.get(key);
     if (budget) return budget;
-    if (this.leafBudgets.size >= 1000) {
-      for (const [other, bucket] of this.leafBudgets) if (bucket.full) this.leafBudgets.delete(other);
+    if (this.budgets.size >= 1000) {
+      for (const [other, bucket] of this.budgets) if (bucket.full) this.budgets.delete(other);
     }
-    this.leafBudgets.set(uid, (budget = new TokenBucket(rate, burst)));
+    this.budgets.set(key, (budget = new TokenBucket(rate, burst)));
     return budget;
   }
 

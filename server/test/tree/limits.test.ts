@@ -24,6 +24,8 @@ describe('what one user may cost the server', () => {
       maxListenersPerUser: 6,
       maxSocketsPerUser: 3,
       maxBufferedBytes: 64 * 1024,
+      // The socket that never reads is sent more than a user may send a second by default.
+      bytesPerSecond: 1 << 30,
     });
   });
   afterAll(async () => {
@@ -112,7 +114,14 @@ describe('what one user may cost the server', () => {
 
 describe('what one write may cost the server', () => {
   let server: TreeServer;
-  const limits = { maxWriteLeaves: 100, maxFrameBytes: 8192, leavesPerSecond: 100, leafBurst: 300 };
+  const limits = {
+    maxWriteLeaves: 100,
+    maxFrameBytes: 8192,
+    leavesPerSecond: 100,
+    leafBurst: 300,
+    bytesPerSecond: 4096,
+    byteBurst: 8192,
+  };
   const leaves = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i + 1]));
 
   beforeAll(async () => {
@@ -124,15 +133,24 @@ describe('what one write may cost the server', () => {
     const { ws, next } = await rawSocket(server, 'ann');
     expect(await next()).toMatchObject({ t: 'ready', limits: { maxWriteLeaves: 100, maxFrameBytes: 8192 } });
     const cases: [Record<string, unknown>, Record<string, unknown>][] = [
-      [{ t: 'set', r: 1, w: 'a', path: 'users/ann/wide', value: leaves(101) }, { r: 1, code: 'value-too-large' }],
+      [
+        { t: 'set', r: 1, w: 'a', path: 'users/ann/wide', value: leaves(101) },
+        { r: 1, code: 'value-too-large' },
+      ],
       // Leaves are counted over every child of an update and at any depth.
       [
         { t: 'update', r: 2, w: 'b', path: 'users/ann', values: { x: leaves(60), 'y/z': [leaves(41)] } },
         { r: 2, code: 'value-too-large' },
       ],
-      [{ t: 'set', r: 3, w: 'c', path: 'users/ann/text', value: 'x'.repeat(9000) }, { r: 3, code: 'value-too-large' }],
+      [
+        { t: 'set', r: 3, w: 'c', path: 'users/ann/text', value: 'x'.repeat(9000) },
+        { r: 3, code: 'value-too-large' },
+      ],
       // Empty texts and nulls store nothing, so they count for nothing.
-      [{ t: 'set', r: 4, w: 'd', path: 'users/ann/wide', value: { ...leaves(100), e: '', n: null } }, { t: 'ok', r: 4 }],
+      [
+        { t: 'set', r: 4, w: 'd', path: 'users/ann/wide', value: { ...leaves(100), e: '', n: null } },
+        { t: 'ok', r: 4 },
+      ],
     ];
     for (const [frame, answer] of cases) {
       ws.send(JSON.stringify(frame));
@@ -171,6 +189,51 @@ describe('what one write may cost the server', () => {
     expect(Object.keys((await server.app.tree.get('users/bob/seeded')) ?? {})).toHaveLength(1000);
     first.ws.close();
     second.ws.close();
+  });
+
+  it('refuses frames past the bytes a user sends a second unread, holding a write until it comes again', async () => {
+    const { ws, next } = await rawSocket(server, 'dan');
+    await next();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const text = 'x'.repeat(3000);
+      const write = (r: number, w: string) =>
+        ws.send(JSON.stringify({ t: 'set', r, w, path: `users/dan/${w}`, value: text }));
+      write(1, 'a');
+      write(2, 'b');
+      write(3, 'c');
+      write(4, 'd');
+      // Reads and listeners as large are refused too, retryably; small frames are not counted.
+      ws.send(JSON.stringify({ t: 'get', r: 5, path: 'users/dan/a', pad: text }));
+      ws.send(JSON.stringify({ t: 'sub', id: 6, path: 'users/dan/a', pad: text }));
+      ws.send(JSON.stringify({ t: 'get', r: 7, path: 'users/dan/a' }));
+      // Refusals go out at once, acknowledgements after the commit: by number, not in order.
+      const answers: Record<string, unknown>[] = [];
+      for (let i = 0; i < 7; i++) answers.push(await next());
+      answers.sort((a, b) => Number(a['r'] ?? a['id']) - Number(b['r'] ?? b['id']));
+      expect(answers).toEqual([
+        { t: 'ok', r: 1 },
+        { t: 'ok', r: 2 },
+        expect.objectContaining({ t: 'error', r: 3, code: 'too-many-requests' }),
+        expect.objectContaining({ t: 'error', r: 4, code: 'too-many-requests' }),
+        expect.objectContaining({ t: 'error', r: 5, code: 'too-many-requests' }),
+        expect.objectContaining({ t: 'cancel', id: 6, code: 'too-many-requests' }),
+        { t: 'ok', r: 7, value: text },
+      ]);
+      vi.setSystemTime(Date.now() + 2000);
+      // d waits behind c, refused first, until c comes again.
+      write(8, 'd');
+      write(9, 'c');
+      write(10, 'd');
+      expect([await next(), await next(), await next()]).toEqual([
+        expect.objectContaining({ r: 8, code: 'too-many-requests' }),
+        { t: 'ok', r: 9 },
+        { t: 'ok', r: 10 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+    ws.close();
   });
 
   it("refuses in the app's client a write past the bounds before it is sent", async () => {

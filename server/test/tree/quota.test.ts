@@ -69,6 +69,13 @@ describe.each(engineKinds)('stored bytes per user on %s', (kind) => {
 
     await tree.writeAs('ann', 'ann:7', { kind: 'remove', path: 'lists/L' });
     expect(await tree.engine.storedBytes('ann')).toBe(await scanned(tree, ['users/ann']));
+    // A list written to and removed in one batch leaves nothing counted.
+    await tree.set('lists/K', { header: { id: 'K', name: 'Sea', createdBy: 'ann' } });
+    await Promise.all([
+      tree.writeAs('ann', 'ann:8', { kind: 'set', path: 'lists/K/items/a', value: { id: 'a', name: 'Fin' } }),
+      tree.writeAs('ann', 'ann:9', { kind: 'remove', path: 'lists/K' }),
+    ]);
+    expect(await tree.engine.storedBytes('ann')).toBe(await scanned(tree, ['users/ann']));
     // A removal above the records takes the bytes of each from its own owner.
     await tree.set('lists/M', { header: { id: 'M', name: 'Hike', createdBy: 'ann' } });
     await tree.set('lists/N', { header: { id: 'N', name: 'Ski', createdBy: 'bob' } });
