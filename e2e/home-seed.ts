@@ -64,7 +64,7 @@ export async function seedTrips(
           lastUpdateByUser: session.uid,
         };
       }
-      return db.ref(`lists/${id}`).set(node);
+      return db.ref(`lists/${id}`).setInParts(node);
     });
     await Promise.all(writes);
     await db

@@ -115,7 +115,7 @@ export async function seedList(baseURL: string, session: { token: string; uid: s
       };
     }
     writes.push(
-      db.ref(`lists/${listId}`).set({ header: { id: listId, name: seed.name, createdBy: session.uid }, items }),
+      db.ref(`lists/${listId}`).setInParts({ header: { id: listId, name: seed.name, createdBy: session.uid }, items }),
     );
     await Promise.all(writes);
     await db.ref(`users/${session.uid}/myLists/${listId}`).set({ id: listId, name: seed.name });

@@ -89,13 +89,6 @@ export interface ConnectionLimits {
    */
   readonly leavesPerSecond: number;
   readonly leafBurst: number;
-  /**
-   * Bytes of frames of `unmeteredFrameBytes` or more that one user may send a second over all its
-   * connections, after a burst of `byteBurst` (at least `maxFrameBytes`): every frame is parsed
-   * whole, so this bounds the parsing. More are refused unread with `too-many-requests`.
-   */
-  readonly bytesPerSecond: number;
-  readonly byteBurst: number;
   readonly maxSubscriptions: number;
   readonly writesPerSecond: number;
   /** Writes that may be sent at once before `writesPerSecond` applies. */
@@ -106,9 +99,6 @@ export interface ConnectionLimits {
   /** Most children one `update` names; more are refused with `too-many-children`. */
   readonly maxUpdateChildren: number;
 }
-
-/** Frames smaller than this cost too little to parse to count toward `bytesPerSecond`. */
-export const unmeteredFrameBytes = 1024;
 
 /** The bounds of one write that a server has unless it is told otherwise; clients plan parts by them before `ready`. */
 export const defaultWriteBounds = {

@@ -5,7 +5,6 @@ import { errorCatalogue, type ErrorCode } from '../../../protocol/error-codes.js
 import {
   closeUnauthenticated,
   defaultWriteBounds,
-  unmeteredFrameBytes,
   parseClientMessage,
   type ClientMessage,
   type ConnectionLimits,
@@ -26,6 +25,14 @@ import type { TreeConnection, TreeService } from './tree-service.js';
 
 /** Limits of one connection and of one user; `writeBurst` defaults to 2,000 writes. */
 export interface EndpointLimits extends ConnectionLimits {
+  /**
+   * Bytes of frames of 1 KB or more that one user's sockets are read a second, after a burst of
+   * `byteBurst` (at least `maxFrameBytes`). Every frame is parsed whole before it is checked, so
+   * this bounds the parsing: past it the socket is not read until the budget allows, and the
+   * client's frames wait in the network.
+   */
+  readonly bytesPerSecond: number;
+  readonly byteBurst: number;
   /** Listeners of one user on this server, over all its sockets (default 5,000): `too-many-listeners`. */
   readonly maxListenersPerUser: number;
   /** Open sockets of one user (default 50); more are refused at the upgrade with 429 `too-many-connections`. */
@@ -42,9 +49,10 @@ export interface EndpointLimits extends ConnectionLimits {
 }
 
 /**
- * A frame is parsed whole before anything in it is checked: 256 KB of the costliest JSON (many
- * short keys) parses in some 15–20 ms. A write of 2,000 leaves is stored in about 10 ms, so no
- * one write holds the event loop long, and a user's 50,000 leaves a second take about a fifth of it.
+ * A frame is parsed whole before anything in it is checked: 128 KB of the costliest JSON (many
+ * short keys) parses in some 10–20 ms, and a write of 2,000 leaves is stored in about 10 ms, so no
+ * one request holds the event loop long. A user's 50,000 leaves or 2 MB a second take at most
+ * about a fifth of it.
  */
 export const defaultLimits: EndpointLimits = {
   ...defaultWriteBounds,
@@ -70,9 +78,9 @@ export const defaultLimits: EndpointLimits = {
  * to refuse the write without reading the rest.
  */
 const writeHead = /^\{"t":"(?:set|update|remove)","r":(\d{1,15}),"w":"([^"\\]{1,200})"/;
-/** The start of a read or listener frame as clients send it: kind, then request number or listener id. */
-const readHead = /^\{"t":"(get|sub)","(?:r|id)":(\d{1,15})[,}]/;
 const busyMessage = errorCatalogue.busy.message;
+/** Frames smaller than this cost too little to parse to count toward a user's bytes a second. */
+const unmeteredFrameBytes = 1024;
 
 function leafBurstOf(limits: EndpointLimits): number {
   return Math.max(limits.leafBurst, limits.maxWriteLeaves);
@@ -99,6 +107,9 @@ export class DbConnection implements TreeConnection {
   /** Shared by the user's sockets on this server. */
   private readonly leafTokens: TokenBucket;
   private readonly byteTokens: TokenBucket;
+  /** Frames waiting for the user's bytes a second, oldest first. */
+  private readonly parked: Buffer[] = [];
+  private parkTimer: NodeJS.Timeout | undefined;
   /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
   private heldFor: string | undefined;
   private heldCode: 'too-many-requests' | 'busy' = 'too-many-requests';
@@ -144,7 +155,7 @@ export class DbConnection implements TreeConnection {
       this.close('unauthenticated', 'The session has ended; sign in again');
       return;
     }
-    const { maxFrameBytes, maxWriteLeaves, leavesPerSecond, bytesPerSecond } = limits;
+    const { maxFrameBytes, maxWriteLeaves, leavesPerSecond } = limits;
     const { maxSubscriptions, writesPerSecond, writeBurst, readsPerSecond, readBurst, maxUpdateChildren } = limits;
     this.send({
       t: 'ready',
@@ -154,8 +165,6 @@ export class DbConnection implements TreeConnection {
         maxWriteLeaves,
         leavesPerSecond,
         leafBurst: leafBurstOf(limits),
-        bytesPerSecond,
-        byteBurst: byteBurstOf(limits),
         maxSubscriptions,
         writesPerSecond,
         writeBurst,
@@ -214,6 +223,8 @@ export class DbConnection implements TreeConnection {
     if (this.closed) return;
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
+    clearTimeout(this.parkTimer);
+    this.parked.length = 0;
     for (const listener of this.listeners.values()) this.tree.hub.remove(listener);
     this.listeners.clear();
     this.unregister();
@@ -311,6 +322,46 @@ export class DbConnection implements TreeConnection {
     }
     // Text frames come as one Buffer (the socket's binary type).
     const frame = data as Buffer;
+    if (this.parked.length > 0 || !this.withinBytes(frame)) {
+      this.park(frame);
+      return;
+    }
+    this.read(frame);
+  }
+
+  /** Takes the frame's bytes from the user's budget, when it is large enough to count and they are there. */
+  private withinBytes(frame: Buffer): boolean {
+    return (
+      frame.length < unmeteredFrameBytes ||
+      frame.length > this.limits.maxFrameBytes ||
+      this.byteTokens.take(frame.length)
+    );
+  }
+
+  /**
+   * Keeps a frame past the user's budget, and those that come after it, in order, and stops reading
+   * the socket until the budget has room: frames already read still arrive meanwhile.
+   */
+  private park(frame: Buffer): void {
+    this.parked.push(frame);
+    if (this.parked.length > 1) return;
+    this.socket.pause();
+    const resume = () => {
+      while (this.parked.length > 0 && !this.closed) {
+        const next = this.parked[0] as Buffer;
+        if (!this.withinBytes(next)) {
+          this.parkTimer = setTimeout(resume, Math.max(1, this.byteTokens.waitMs(next.length)));
+          return;
+        }
+        this.parked.shift();
+        this.read(next);
+      }
+      if (!this.closed) this.socket.resume();
+    };
+    this.parkTimer = setTimeout(resume, Math.max(1, this.byteTokens.waitMs(frame.length)));
+  }
+
+  private read(frame: Buffer): void {
     const bytes = frame.length;
     // Refused unparsed: parsing is the cost these bounds are there to spare.
     const head = frame.subarray(0, 256).toString();
@@ -321,10 +372,6 @@ export class DbConnection implements TreeConnection {
       return;
     }
     if ((this.heldFor !== undefined || this.tree.busy) && this.refusedUnread(head)) return;
-    if (bytes >= unmeteredFrameBytes && !this.byteTokens.take(bytes)) {
-      this.refuseForBytes(head);
-      return;
-    }
     const text = frame.toString();
     const parsed = parseClientMessage(text);
     if (!parsed.ok) {
@@ -419,25 +466,6 @@ export class DbConnection implements TreeConnection {
       const { code, message } = problem ?? new TreeError('unavailable', 'The read failed on the server; try again');
       this.fail(r, code, message);
     }
-  }
-
-  /**
-   * A frame past the user's bytes a second, answered from its first bytes: a write is held like
-   * one refused for the rate, a read or listener refused retryably.
-   */
-  private refuseForBytes(head: string): void {
-    const message = `A user may send ${this.limits.bytesPerSecond} bytes a second`;
-    const write = writeHead.exec(head);
-    if (write) {
-      const r = Number(write[1]);
-      const w = write[2] as string;
-      if (this.heldFor === undefined || w === this.heldFor) this.hold(w, 'too-many-requests', message);
-      this.refuseRequest(r, w, this.heldCode, this.heldMessage);
-      return;
-    }
-    const read = readHead.exec(head);
-    if (read?.[1] === 'sub') this.send({ t: 'cancel', id: Number(read[2]), code: 'too-many-requests', message });
-    else this.fail(read ? Number(read[2]) : undefined, 'too-many-requests', message);
   }
 
   /**

@@ -5,7 +5,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ListCondition } from '../../../src/app/cloud/list-condition.js';
-import { ITEM_WRITE_PATHS } from '../../../src/app/cloud/list.service.js';
+import { ITEM_BATCH_SIZE, ITEM_WRITE_PATHS } from '../../../src/app/cloud/list.service.js';
 import { defaultWriteBounds } from '../../../protocol/tree-messages.js';
 import { leavesOfRequest } from '../../../protocol/tree-ops.js';
 import type { Item, ListHeader, UserRecord } from '../../../src/app/model/index.js';
@@ -164,11 +164,11 @@ describe('ListService against the server', () => {
     } finally {
       spy.mockRestore();
     }
-    // Parts as large as the bound of one write lets them be.
+    // Each write within the bound of one write; progress told per batch of items.
     expect(Math.max(...leaves)).toBeLessThanOrEqual(defaultWriteBounds.maxWriteLeaves);
-    expect(Math.min(...leaves.slice(0, -1))).toBeGreaterThan(defaultWriteBounds.maxWriteLeaves * 0.9);
+    expect(updates.length).toBeGreaterThan(3);
     expect(updates.reduce((sum, n) => sum + n, 0)).toBe(1200);
-    expect(told).toEqual(updates);
+    expect(told).toEqual([ITEM_BATCH_SIZE, ITEM_BATCH_SIZE, 1200 - 2 * ITEM_BATCH_SIZE]);
     expect(Object.keys(((await stored(`lists/${listId}/items`)) ?? {}) as object)).toHaveLength(1200);
   });
 

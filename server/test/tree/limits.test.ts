@@ -191,49 +191,47 @@ describe('what one write may cost the server', () => {
     second.ws.close();
   });
 
-  it('refuses frames past the bytes a user sends a second unread, holding a write until it comes again', async () => {
-    const { ws, next } = await rawSocket(server, 'dan');
-    await next();
+  it('reads no more of a user past the bytes it may send a second, until they are there again', async () => {
+    const [first, second] = [await rawSocket(server, 'dan'), await rawSocket(server, 'dan')];
+    await Promise.all([first.next(), second.next()]);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const text = 'x'.repeat(3000);
-      const write = (r: number, w: string) =>
-        ws.send(JSON.stringify({ t: 'set', r, w, path: `users/dan/${w}`, value: text }));
-      write(1, 'a');
-      write(2, 'b');
-      write(3, 'c');
-      write(4, 'd');
-      // Reads and listeners as large are refused too, retryably; small frames are not counted.
-      ws.send(JSON.stringify({ t: 'get', r: 5, path: 'users/dan/a', pad: text }));
-      ws.send(JSON.stringify({ t: 'sub', id: 6, path: 'users/dan/a', pad: text }));
-      ws.send(JSON.stringify({ t: 'get', r: 7, path: 'users/dan/a' }));
-      // Refusals go out at once, acknowledgements after the commit: by number, not in order.
-      const answers: Record<string, unknown>[] = [];
-      for (let i = 0; i < 7; i++) answers.push(await next());
-      answers.sort((a, b) => Number(a['r'] ?? a['id']) - Number(b['r'] ?? b['id']));
-      expect(answers).toEqual([
+      const write = (raw: typeof first, r: number, w: string) =>
+        raw.ws.send(JSON.stringify({ t: 'set', r, w, path: `users/dan/${w}`, value: text }));
+      const get = (raw: typeof first, r: number, path: string) =>
+        raw.ws.send(JSON.stringify({ t: 'get', r, path: `users/dan/${path}` }));
+      // The budget holds two of these frames; small frames are not counted, but wait behind a large one.
+      write(first, 1, 'a');
+      write(first, 2, 'b');
+      write(first, 3, 'c');
+      get(first, 4, 'c');
+      expect([await first.next(), await first.next()]).toEqual([
         { t: 'ok', r: 1 },
         { t: 'ok', r: 2 },
-        expect.objectContaining({ t: 'error', r: 3, code: 'too-many-requests' }),
-        expect.objectContaining({ t: 'error', r: 4, code: 'too-many-requests' }),
-        expect.objectContaining({ t: 'error', r: 5, code: 'too-many-requests' }),
-        expect.objectContaining({ t: 'cancel', id: 6, code: 'too-many-requests' }),
-        { t: 'ok', r: 7, value: text },
+      ]);
+      // The budget is the user's: another socket of it waits too, but for large frames only.
+      get(second, 5, 'a');
+      expect(await second.next()).toEqual({ t: 'ok', r: 5, value: text });
+      write(second, 6, 'd');
+      get(second, 7, 'd');
+      // The clock stands still, so the budget cannot refill: c and d are still unread.
+      expect([await server.app.tree.get('users/dan/c'), await server.app.tree.get('users/dan/d')]).toEqual([
+        null,
+        null,
       ]);
       vi.setSystemTime(Date.now() + 2000);
-      // d waits behind c, refused first, until c comes again.
-      write(8, 'd');
-      write(9, 'c');
-      write(10, 'd');
-      expect([await next(), await next(), await next()]).toEqual([
-        expect.objectContaining({ r: 8, code: 'too-many-requests' }),
-        { t: 'ok', r: 9 },
-        { t: 'ok', r: 10 },
+      expect([await first.next(), await first.next(), await second.next(), await second.next()]).toEqual([
+        { t: 'ok', r: 3 },
+        { t: 'ok', r: 4, value: text },
+        { t: 'ok', r: 6 },
+        { t: 'ok', r: 7, value: text },
       ]);
     } finally {
       vi.useRealTimers();
     }
-    ws.close();
+    first.ws.close();
+    second.ws.close();
   });
 
   it("refuses in the app's client a write past the bounds before it is sent", async () => {

@@ -57,8 +57,8 @@ export interface ItemWritesResult {
 export const ITEM_WRITE_PATHS = 1000;
 
 /**
- * Items given to one call by imports and migrations, between which they report progress; each call
- * writes them in as many parts as the server's bounds of one write need.
+ * Items of imports and migrations between two reports of progress; each batch is written in as
+ * many parts as the server's bounds of one write need.
  */
 export const ITEM_BATCH_SIZE = 500;
 
@@ -564,10 +564,14 @@ export class ListService {
   private async pushItems(listId: string, items: readonly Item[], written?: (count: number) => void): Promise<Item[]> {
     const itemsRef = this.db.ref(dbPaths.listItems(listId));
     const added = items.map((item) => ({ ...item, id: this.db.newKey() }));
-    const entries = added.map((item): [string, unknown] => [item.id, cleanRecord(item, ITEM_FIELDS)]);
-    for (const part of inParts(entries, (entry) => entrySize(...entry), this.db.writeBounds)) {
-      await itemsRef.update(Object.fromEntries(part));
-      written?.(part.length);
+    // Progress is told per batch; a batch goes in as many writes as the server's bounds need.
+    for (let start = 0; start < added.length; start += ITEM_BATCH_SIZE) {
+      const batch = added.slice(start, start + ITEM_BATCH_SIZE);
+      const entries = batch.map((item): [string, unknown] => [item.id, cleanRecord(item, ITEM_FIELDS)]);
+      for (const part of inParts(entries, (entry) => entrySize(...entry), this.db.writeBounds)) {
+        await itemsRef.update(Object.fromEntries(part));
+      }
+      written?.(batch.length);
     }
     return added;
   }

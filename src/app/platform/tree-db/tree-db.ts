@@ -5,7 +5,6 @@ import { PushKeyMaker } from '../../../../protocol/push-key.js';
 import { TokenBucket } from '../../../../protocol/token-bucket.js';
 import {
   defaultWriteBounds,
-  unmeteredFrameBytes,
   writeMessageOf,
   type ConnectionLimits,
   type ServerMessage,
@@ -32,8 +31,6 @@ interface QueuedWrite extends PendingWrite {
   readonly request: WriteRequest;
   /** The leaves it stores, which the server bounds per write and per second. */
   readonly leaves: number;
-  /** Bytes of its frame, once known, which the server bounds per second. */
-  frameBytes?: number;
   readonly resolve: () => void;
   readonly reject: (error: TreeDbError) => void;
   attempts: number;
@@ -96,8 +93,6 @@ export class TreeDb {
   private writePace: TokenBucket | undefined;
   private leafPace: TokenBucket | undefined;
   private leafBurst = 0;
-  private bytePace: TokenBucket | undefined;
-  private byteBurst = 0;
   private paceTimer: ReturnType<typeof setTimeout> | undefined;
   private requestCount = 0;
   /** Listeners the server ended for a passing cause, waiting to listen again. */
@@ -235,8 +230,6 @@ export class TreeDb {
     // A server that bounds no leaves sends none of these.
     this.leafBurst = Math.max(limits.leafBurst * 0.9, limits.maxWriteLeaves);
     this.leafPace = limits.leavesPerSecond ? new TokenBucket(limits.leavesPerSecond * 0.9, this.leafBurst) : undefined;
-    this.byteBurst = Math.max(limits.byteBurst * 0.9, limits.maxFrameBytes);
-    this.bytePace = limits.bytesPerSecond ? new TokenBucket(limits.bytesPerSecond * 0.9, this.byteBurst) : undefined;
     this.flushWrites();
     this.publishState();
   }
@@ -296,11 +289,7 @@ export class TreeDb {
       }
       // A write past the bounds is not sent at all (see `sendWrite`), so takes nothing.
       const leaves = write.leaves <= this.leafBurst ? Math.max(1, write.leaves) : 0;
-      const bytes = this.bytePace ? this.meteredBytes(write) : 0;
-      const wait = Math.max(
-        leaves > 0 ? (this.leafPace?.waitMs(leaves) ?? 0) : 0,
-        bytes > 0 ? (this.bytePace?.waitMs(bytes) ?? 0) : 0,
-      );
+      const wait = leaves > 0 ? (this.leafPace?.waitMs(leaves) ?? 0) : 0;
       if (wait > 0) {
         this.paceTimer = setTimeout(() => this.flushWrites(), wait);
         return;
@@ -310,18 +299,10 @@ export class TreeDb {
         return;
       }
       if (leaves > 0) this.leafPace?.take(leaves);
-      if (bytes > 0) this.bytePace?.take(bytes);
       this.sendWrite(write);
       unanswered++;
       if (write.deferrals > 0) return;
     }
-  }
-
-  /** The bytes of the write's frame that the server counts a second: none for a small or an oversized one. */
-  private meteredBytes(write: QueuedWrite): number {
-    // The request number is not known yet: room for the longest is added.
-    write.frameBytes ??= byteLength(JSON.stringify(writeMessageOf(write.request, 0, write.w))) + 15;
-    return write.frameBytes >= unmeteredFrameBytes && write.frameBytes <= this.byteBurst ? write.frameBytes : 0;
   }
 
   private sendWrite(write: QueuedWrite): void {
