@@ -495,6 +495,8 @@ export class DbConnection implements TreeConnection {
       this.refuseRequest(message.r, message.w, this.heldCode, this.heldMessage);
       return;
     }
+    // The held write is here again: whatever is decided now, the ones behind it are free.
+    this.heldFor = undefined;
     const { maxUpdateChildren, maxWriteLeaves } = this.limits;
     if (message.t === 'update') {
       const children = Object.keys(message.values).length;
@@ -524,7 +526,6 @@ export class DbConnection implements TreeConnection {
       this.refuseRequest(message.r, message.w, this.heldCode, this.heldMessage);
       return;
     }
-    this.heldFor = undefined;
     // Write ids are the client's; prefixed with the uid, one user's ids never shadow another's.
     const done = this.tree.writeAs(this.uid, `${this.uid}:${message.w}`, request);
     this.writesSettled = Promise.all([this.writesSettled, done.catch(() => undefined)]);

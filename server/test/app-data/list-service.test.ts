@@ -143,6 +143,21 @@ describe('ListService against the server', () => {
     expect(list.lastUpdateInfo?.lastUpdateByDeviceId).toBe('anna-phone');
   });
 
+  it('adds the items of a file in as many writes as they need, all of them or none', async () => {
+    const { id: listId } = await newList('From a file');
+    const items: Item[] = Array.from({ length: 900 }, (_, i) => ({ id: '', name: `Row ${i}`, category: 'c' }));
+    const itemKeys = async () => Object.keys(((await stored(`lists/${listId}/items`)) ?? {}) as object);
+    const add = (rows: Item[]) => firstValueFrom(annaPhone.lists.addItemsAtOnce$(user(anna, annaPhone), listId, rows));
+    expect(await add(items)).toBe(900);
+    const added = await itemKeys();
+    expect(added).toHaveLength(900);
+    // The last row is too large for any write: the rows stored before it go again.
+    const huge: Item = { id: '', name: 'Huge', notes: 'x'.repeat(defaultWriteBounds.maxFrameBytes) };
+    await expect(add([...items, huge])).rejects.toMatchObject({ code: 'value-too-large' });
+    await settled(annaPhone.db);
+    expect(await itemKeys()).toEqual(added);
+  });
+
   it('imports many items in bounded batches, telling each one, in as many writes', async () => {
     const { id: listId } = await newList('Long trip');
     const items: Item[] = Array.from({ length: 1200 }, (_, i) => ({ id: '', name: `Thing ${i}`, category: 'c' }));
