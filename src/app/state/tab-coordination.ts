@@ -15,26 +15,42 @@ export interface TabCoordination {
   listen(topic: string, heard: () => void): void;
 }
 
-/** Where the browser has no locks or channels (or in Node tests), each tab goes alone, as before. */
-export function browserTabs(): TabCoordination {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  const channels = new Map<string, BroadcastChannel>();
+/** The parts of the browser's Web Locks and BroadcastChannel used here; the data layer also runs in Node. */
+interface Locks {
+  request<T>(name: string, work: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable: true }, work: (lock: object | null) => Promise<T>): Promise<T>;
+}
+interface Channel {
+  postMessage(message: null): void;
+  addEventListener(type: 'message', heard: () => void): void;
+}
+interface TabApis {
+  readonly navigator?: { readonly locks?: Locks };
+  readonly BroadcastChannel?: new (name: string) => Channel;
+}
+
+/** Where the browser has no locks or channels (or in Node), each tab goes alone, as before. */
+export function browserTabs(apis: TabApis = globalThis as TabApis): TabCoordination {
+  const locks = apis.navigator?.locks;
+  const Broadcast = apis.BroadcastChannel;
+  const channels = new Map<string, Channel>();
   const channel = (topic: string) => {
-    if (typeof BroadcastChannel === 'undefined') return undefined;
+    if (!Broadcast) return undefined;
     let open = channels.get(topic);
-    if (!open) channels.set(topic, (open = new BroadcastChannel(`kofrelo-${topic}`)));
+    if (!open) channels.set(topic, (open = new Broadcast(`kofrelo-${topic}`)));
     return open;
   };
   return {
-    exclusive: <T>(name: string, work: () => Promise<T>) =>
-      locks ? (locks.request(name, () => work()) as Promise<T>) : work(),
+    exclusive: (name, work) => (locks ? locks.request(name, work) : work()),
     ifFree: <T>(name: string, work: () => Promise<T>) =>
       locks
-        ? (locks.request(name, { ifAvailable: true }, (lock) => (lock ? work() : undefined)) as Promise<T | undefined>)
+        ? locks.request<T | undefined>(name, { ifAvailable: true }, (lock) =>
+            lock ? work() : Promise.resolve(undefined),
+          )
         : work(),
     tell: (topic) => channel(topic)?.postMessage(null),
-    listen: (topic, heard) => channel(topic)?.addEventListener('message', () => heard()),
+    listen: (topic, heard) => channel(topic)?.addEventListener('message', heard),
   };
 }
 
-export const TABS = new InjectionToken<TabCoordination>('TABS', { providedIn: 'root', factory: browserTabs });
+export const TABS = new InjectionToken<TabCoordination>('TABS', { providedIn: 'root', factory: () => browserTabs() });
