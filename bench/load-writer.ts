@@ -1,8 +1,9 @@
 // A load of raw database sockets in a process of its own, so the server's thread is not shared with
 // it: `tsx bench/load-writer.ts <db url> <sockets> <writes/s> <seconds> <uid prefix> [warm-up seconds]
-// [window]`. Writes are made at a fixed pace, or with a window as soon as a socket has fewer than
+// [window] [most unanswered]`. Writes are made at a fixed pace, or with a window as soon as a socket has fewer than
 // that many unanswered (so the offer follows what the server takes). They are sent in order on
-// their socket, at most 100 unanswered, as the app's client does; a write refused as busy is sent
+// their socket, at most 100 unanswered (or the number given; `Infinity` for none, as the app's client
+// did before it kept a window), as the app's client does; a write refused as busy is sent
 // again alone after a growing pause, the writes behind it waiting for its answer.
 // Prints one JSON line: for the writes made after the warm-up, the time from a write's first send
 // to its acknowledgement (busy refusals and the pauses before sending it again included), the time
@@ -21,6 +22,7 @@ const [
   prefix = 'load',
   warmText = '0',
   windowText = '0',
+  unansweredText = '100',
 ] = process.argv.slice(2);
 const window = Number(windowText);
 const sockets = Number(socketsText);
@@ -30,7 +32,7 @@ const warmMs = Number(warmText) * 1000;
 const busyRetryMs = 100;
 const maxBusyRetryMs = 5000;
 /** Writes sent and not yet answered on a socket, at most, as in the app's client. */
-const maxUnanswered = 100;
+const maxUnanswered = Number(unansweredText);
 
 interface Write {
   readonly r: number;

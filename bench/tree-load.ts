@@ -66,9 +66,10 @@ export async function ackRateAgainstRawSqlite(): Promise<void> {
  * Writes offered faster than the server commits, from raw sockets in two other processes at a
  * fixed pace: the time from a write's first send to its acknowledgement (busy refusals and the
  * client's pauses before sending it again included), with the server's bounds and, in the same run,
- * with an unbounded commit queue as before. The paces are two and four times what this server
- * acknowledged in a first run offered far more with no bound, so every way is past capacity; each
- * way runs twice, alternating, after a warm-up whose writes are not timed.
+ * as before: an unbounded commit queue and clients that keep no window of unanswered writes. The
+ * paces are two and four times what this server acknowledged in a first run offered far more with
+ * no bound, so every way is past capacity; each way runs twice, alternating, after a warm-up whose
+ * writes are not timed.
  */
 export async function overload(): Promise<void> {
   // Writers that each keep a window of writes unanswered keep the queue full without flooding it,
@@ -81,12 +82,18 @@ export async function overload(): Promise<void> {
     const pooled = { bounded: [] as Offered[], unbounded: [] as Offered[] };
     for (let round = 0; round < 2; round++) {
       pooled.bounded.push(await offer({}, offered));
-      pooled.unbounded.push(await offer(unbounded, offered));
+      // As before both bounds: the server's commit queue and the app client's window of writes.
+      pooled.unbounded.push(await offer(unbounded, offered, 0, Number.POSITIVE_INFINITY));
     }
     const bounded = merge(pooled.bounded);
     const before = merge(pooled.unbounded);
     const label = `${times} x capacity offered (${offered.toLocaleString('en')} writes/s)`;
-    report('tree', `offered / acknowledged writes at ${label}, queue unbounded`, offered / before.ackedPerSecond, 'x');
+    report(
+      'tree',
+      `offered / acknowledged writes at ${label}, queue and client window unbounded`,
+      offered / before.ackedPerSecond,
+      'x',
+    );
     report('tree', `ack p50 from first send at ${label}, bounded`, bounded.p50, 'ms');
     report('tree', `ack p99 from first send at ${label}, bounded`, bounded.p99, 'ms', '<= 500');
     report('tree', `ack p99 from when the write was made at ${label}, bounded`, bounded.madeP99, 'ms');
@@ -94,7 +101,7 @@ export async function overload(): Promise<void> {
     report('tree', `timed writes not acknowledged by the end at ${label}, bounded`, bounded.unackedShare * 100, '%');
     report('tree', `acknowledged writes/s at ${label}, bounded`, bounded.ackedPerSecond, 'writes/s');
     report('tree', `acknowledged writes/s at ${label}, bounded / capacity`, bounded.ackedPerSecond / capacity, 'x');
-    report('tree', `ack p99 from first send at ${label}, queue unbounded (before)`, before.p99, 'ms');
+    report('tree', `ack p99 from first send at ${label}, queue and client window unbounded (before)`, before.p99, 'ms');
     report('tree', `ack p99 at ${label}, bounded / unbounded`, bounded.p99 / before.p99, 'x', '<= 0.5');
     report('tree', `timed writes per way at ${label}`, Math.min(bounded.samples, before.samples), 'writes');
   }
@@ -157,7 +164,7 @@ function summarise(results: readonly LoadResult[], runs: number): Offered {
 }
 
 /** Writes at a fixed pace, or (`window` set) as fast as the server answers them. */
-async function offer(tree: AppOptions['tree'], perSecond: number, window = 0): Promise<Offered> {
+async function offer(tree: AppOptions['tree'], perSecond: number, window = 0, maxUnanswered = 100): Promise<Offered> {
   const server = await startBenchServer(benchSqlite(), tree);
   try {
     const url = `ws://127.0.0.1:${addressPort(server)}/db`;
@@ -172,6 +179,7 @@ async function offer(tree: AppOptions['tree'], perSecond: number, window = 0): P
           `p${p}u`,
           String(warmSeconds),
           String(window),
+          String(maxUnanswered),
         ]),
       ),
     );

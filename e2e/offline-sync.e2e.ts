@@ -118,6 +118,37 @@ test('a change queued offline of an item deleted elsewhere does not bring it bac
   await devices.secondContext.close();
 });
 
+test('changes queued offline in two tabs of one device all reach the server, none twice', async ({ browser }) => {
+  const devices = await twoDevices(browser, hike);
+  const { first } = devices;
+  const tab = await devices.firstContext.newPage();
+  await tab.goto(first.url());
+  await expect(rows(tab).first()).toBeVisible();
+  await goOffline(first);
+  await expect(view(tab).locator('app-network-status ion-card')).toBeVisible();
+
+  // Each tab queues a change, in turn, twice: a tab that wrote its own queue over the other's would lose one.
+  await checkBox(first, 'Gloves').click();
+  await expect(status(first)).toHaveText('1 change waiting to sync');
+  await checkBox(tab, 'Stove').click();
+  await expect(status(tab)).toHaveText('2 changes waiting to sync');
+  await setQuantity(first, 'Waterproof trousers', 3);
+  await expect(status(first)).toHaveText('3 changes waiting to sync');
+  await view(tab).locator('ion-item.group', { hasText: 'Clothes' }).locator('.add-multiple').click();
+  await tab.locator('ion-alert textarea').fill('Hat');
+  await tab.locator('ion-alert').getByRole('button', { name: 'Add' }).click();
+  await expect(status(tab)).toHaveText('4 changes waiting to sync');
+
+  await devices.firstContext.setOffline(false);
+  for (const page of [first, tab]) await expect(status(page)).toHaveText('All changes saved');
+  await expect.poll(async () => (await storedItem(devices, 'Gloves'))?.['isPacked']).toBe(true);
+  expect(await storedItem(devices, 'Stove')).toMatchObject({ isPacked: true });
+  expect(await storedItem(devices, 'Waterproof trousers')).toMatchObject({ quantity: 3 });
+  expect((await storedItemsByName(devices)).get('Hat')).toHaveLength(1);
+  await devices.firstContext.close();
+  await devices.secondContext.close();
+});
+
 test('a list opened just before the connection drops shows in full after an offline reload', async ({ browser }) => {
   const devices = await twoDevices(browser, hike);
   const { first } = devices;

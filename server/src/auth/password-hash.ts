@@ -1,9 +1,11 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import { scryptOnWorker } from './hash-workers.js';
 
 /**
  * Password hashes in the sign-in service's own format, `<salt hex>:<key hex>`, with its scrypt
- * parameters, so the accounts made before keep signing in. Node's asynchronous scrypt runs on the
- * thread pool: however many people sign in at once, the event loop keeps serving everyone else.
+ * parameters, so the accounts made before keep signing in. The hashes are made on threads of their
+ * own: however many people sign in at once, the event loop keeps serving everyone else.
  * (A pure-JavaScript scrypt, which a bundler or another runtime may pick for the library's
  * default, computes on the event loop itself.)
  */
@@ -11,11 +13,7 @@ const keyLength = 64;
 const parameters: ScryptOptions = { N: 16384, r: 16, p: 1, maxmem: 128 * 16384 * 16 * 2 };
 
 function deriveKey(password: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, keyLength, parameters, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return scryptOnWorker(password.normalize('NFKC'), salt, keyLength, parameters);
 }
 
 export async function hashPassword(password: string): Promise<string> {

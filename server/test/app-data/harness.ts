@@ -28,6 +28,7 @@ import { DEVICE_STORE, type DeviceStore, indexedDbStore } from '../../../src/app
 import { NOTICES } from '../../../src/app/state/notices.js';
 import { DEVICE_COPY_SCHEDULER, StorageService } from '../../../src/app/state/storage.service.js';
 import { AFTER_PAINT } from '../../../src/app/state/after-paint.js';
+import { browserTabs, TABS } from '../../../src/app/state/tab-coordination.js';
 import { UnfinishedLists } from '../../../src/app/backup/unfinished-lists.js';
 import { authClient, startServer, type TestServer, uniqueEmail, verifyByMail } from '../auth/harness.js';
 
@@ -146,6 +147,8 @@ export class TestDevice {
       { provide: DEVICE_COPY_SCHEDULER, useValue: this.clock },
       // No screen to paint: writes go at once.
       { provide: AFTER_PAINT, useValue: () => Promise.resolve() },
+      // Each test device is a browser of its own, with one tab.
+      { provide: TABS, useValue: browserTabs({}) },
       { provide: Actions, useValue: new Actions(this.actions) },
       { provide: UserRecordService, useFactory: () => new UserRecordService() },
       ListService,

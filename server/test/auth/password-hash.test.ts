@@ -1,4 +1,7 @@
 import { hashPassword as libraryHash, verifyPassword as libraryVerify } from 'better-auth/crypto';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hashPassword, verifyPassword } from '../../src/auth/password-hash.js';
@@ -46,6 +49,15 @@ describe('password hashes', () => {
     hashing = false;
     // A hash computed on the event loop would leave no turn for anything else until all were done.
     expect(turns).toBeGreaterThan(8);
+  });
+
+  it('leaves the thread pool to file reads while many hashes are made', async () => {
+    let hashed = 0;
+    const hashes = Array.from({ length: 8 }, (_, i) => hashPassword(`password ${i}`).then(() => hashed++));
+    await readFile(fileURLToPath(import.meta.url));
+    // On Node's four pool threads the read would wait for hashes to finish first.
+    expect(hashed).toBe(0);
+    await Promise.all(hashes);
   });
 });
 

@@ -72,7 +72,8 @@ async function startShell(situation: Situation = {}) {
   };
   // The real restore over a stood-in device store.
   const get = (key: string) => Promise.resolve((situation.stored as Record<string, unknown>)?.[key]);
-  const storage = () => Object.assign(Object.create(StorageService.prototype) as object, { get, store: inject(Store) });
+  const storage = () =>
+    Object.assign(Object.create(StorageService.prototype) as object, { get, store: inject(Store), sending: new Set() });
   if (situation.currentList)
     await Preferences.set({ key: DevicePreferences.KEY_CURRENT_LIST, value: situation.currentList });
   TestBed.configureTestingModule({

@@ -39,6 +39,7 @@ import {
 import { NOTICES } from './notices.js';
 import { isQuotaRefusal } from './store-error.js';
 import { SyncActions } from './sync/sync.actions.js';
+import { TABS } from './tab-coordination.js';
 import { ItemActions } from './list/item.actions.js';
 import { UserActions } from './user/user.actions.js';
 import { selectCurrentUser } from './user/user.selectors.js';
@@ -72,6 +73,8 @@ export class StorageService {
   static readonly KEY_USER = 'user';
   static readonly KEY_PACKINGLIST = 'packingList';
   static readonly KEY_ACTIONS = 'actions';
+  /** Changes with each write of the queue, so a tab tells whether another tab wrote it since. */
+  static readonly KEY_ACTIONS_VERSION = 'actionsVersion';
   /** The changes of the list state since its copy was last written whole, oldest first. */
   static readonly KEY_PACKINGLIST_CHANGES = 'packingListChanges';
 
@@ -82,6 +85,7 @@ export class StorageService {
   private readonly notices = inject(NOTICES);
   private readonly copyScheduler = inject(DEVICE_COPY_SCHEDULER);
   private readonly afterPaint = inject(AFTER_PAINT);
+  private readonly tabs = inject(TABS);
   // Absent where the data layer runs without a page (Node tests).
   private readonly document = inject(DOCUMENT, { optional: true });
   /** The list state as the device copy and its stored changes give it; undefined until known. */
@@ -93,8 +97,10 @@ export class StorageService {
   private listCopyScheduled = false;
 
   private opened: Promise<void> | undefined;
-  /** The queue as last stored, so it is read from the device once per run. */
+  /** The queue as last stored, so it is read from the device only when another tab changed it. */
   private queueCopy: OfflineAction[] | undefined;
+  /** The version stored with `queueCopy`. */
+  private queueVersion: string | undefined;
   private lastReplay: Promise<boolean> = Promise.resolve(true);
   /** No read-change-write of the queue is under way, so `queueCopy` is what is stored. */
   private queueIdle = true;
@@ -109,6 +115,11 @@ export class StorageService {
   constructor() {
     this.keepCopies();
     this.replayWhenConnected();
+    // Another tab of this browser changed the queue: its count and marks show here too.
+    this.tabs.listen(QUEUE_TOPIC, () => {
+      if (this.queueCopy === undefined) return;
+      void this.inQueueTurn(async () => this.announce(await this.storedActions())).catch(() => undefined);
+    });
   }
 
   // --- The device store ----------------------------------------------------------------------
@@ -141,8 +152,11 @@ export class StorageService {
       this.copyChanges = [];
     }
     if (key === StorageService.KEY_ACTIONS) {
+      await this.storage.remove(StorageService.KEY_ACTIONS_VERSION);
       this.queueCopy = [];
+      this.queueVersion = undefined;
       this.announce([]);
+      this.tabs.tell(QUEUE_TOPIC);
     }
   }
 
@@ -153,21 +167,36 @@ export class StorageService {
    * `change` gave besides the new queue.
    */
   changeActions<T>(change: (actions: OfflineAction[]) => { actions: OfflineAction[]; result: T }): Promise<T> {
+    // Tabs of one browser share the queue: each change reads it as the tab before left it.
+    return this.inQueueTurn(() =>
+      this.tabs.exclusive(QUEUE_LOCK, async () => {
+        const { actions, result } = change(await this.storedActions());
+        const version = queueVersion();
+        // The copies go with the queue, so a restart right after the change has the user and the list to
+        // lay the queue over.
+        const user = this.store.selectSignal(selectCurrentUser)();
+        await this.init();
+        await Promise.all([
+          this.storage.setMany([
+            [StorageService.KEY_ACTIONS, actions],
+            [StorageService.KEY_ACTIONS_VERSION, version],
+          ]),
+          this.store.selectSignal(selectPackingListState)().lists ? this.copyListState() : undefined,
+          user ? this.set(StorageService.KEY_USER, user) : undefined,
+        ]);
+        this.queueCopy = actions;
+        this.queueVersion = version;
+        this.announce(actions);
+        this.tabs.tell(QUEUE_TOPIC);
+        return result;
+      }),
+    );
+  }
+
+  /** Runs `work` after every earlier read-change-write of the queue, and before any later one. */
+  private inQueueTurn<T>(work: () => Promise<T>): Promise<T> {
     this.queueIdle = false;
-    const run = this.queueTail.then(async () => {
-      const { actions, result } = change(await this.storedActions());
-      // The copies go with the queue, so a restart right after the change has the user and the list to
-      // lay the queue over.
-      const user = this.store.selectSignal(selectCurrentUser)();
-      await Promise.all([
-        this.set(StorageService.KEY_ACTIONS, actions),
-        this.store.selectSignal(selectPackingListState)().lists ? this.copyListState() : undefined,
-        user ? this.set(StorageService.KEY_USER, user) : undefined,
-      ]);
-      this.queueCopy = actions;
-      this.announce(actions);
-      return result;
-    });
+    const run = this.queueTail.then(work);
     const tail = run
       .catch(() => undefined)
       .then(() => {
@@ -211,7 +240,16 @@ export class StorageService {
   }
 
   private async storedActions(): Promise<OfflineAction[]> {
-    this.queueCopy ??= (await this.get<OfflineAction[]>(StorageService.KEY_ACTIONS)) ?? [];
+    const version = await this.get<string>(StorageService.KEY_ACTIONS_VERSION);
+    if (this.queueCopy === undefined || version !== this.queueVersion) {
+      const stored = (await this.get<OfflineAction[]>(StorageService.KEY_ACTIONS)) ?? [];
+      // Changes being sent keep their identity, which tells the trimming of the queue to leave them.
+      const sent = new Map(
+        [...this.sending].map((action): [string, OfflineAction] => [JSON.stringify(action), action]),
+      );
+      this.queueCopy = sent.size === 0 ? stored : stored.map((action) => sent.get(JSON.stringify(action)) ?? action);
+      this.queueVersion = version;
+    }
     return this.queueCopy;
   }
 
@@ -374,7 +412,10 @@ export class StorageService {
       .pipe(
         distinctUntilChanged(),
         filter((connected) => connected === true),
-        exhaustMap(() => from((this.lastReplay = this.replay()))),
+        // One tab of the browser replays the shared queue; the others see it empty as it goes.
+        exhaustMap(() =>
+          from((this.lastReplay = this.tabs.ifFree(REPLAY_LOCK, () => this.replay()).then((ran) => ran ?? true))),
+        ),
       )
       .subscribe();
   }
@@ -505,6 +546,14 @@ export class StorageService {
 function isFinalRefusal(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
   return typeof code === 'string' && code !== '' && !isRetryable(code);
+}
+
+const QUEUE_LOCK = 'kofrelo-offline-queue';
+const REPLAY_LOCK = 'kofrelo-offline-replay';
+const QUEUE_TOPIC = 'offline-queue';
+
+function queueVersion(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 /** Most queued item changes written as one multi-path update. */
