@@ -152,7 +152,7 @@ describe('ListService against the server', () => {
     const added = await itemKeys();
     expect(added).toHaveLength(900);
     // The last row is too large for any write: the rows stored before it go again.
-    const huge: Item = { id: '', name: 'Huge', notes: 'x'.repeat(defaultWriteBounds.maxFrameBytes) };
+    const huge: Item = { id: '', name: 'Huge', category: 'c', notes: 'x'.repeat(defaultWriteBounds.maxFrameBytes) };
     await expect(add([...items, huge])).rejects.toMatchObject({ code: 'value-too-large' });
     await settled(annaPhone.db);
     expect(await itemKeys()).toEqual(added);
