@@ -1,7 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { defaultWriteBounds } from '../protocol/tree-messages.js';
-import { benchSqlite, percentile, startBenchServer, type BenchServer } from './bench-server.js';
+import type { DatabaseHandle } from '../server/src/database.js';
+import { benchPostgres, benchSqlite, percentile, startBenchServer, type BenchServer } from './bench-server.js';
 import { largestList } from './largest-write.js';
 import { RawClient } from './raw-client.js';
 import { report } from './report.js';
@@ -9,43 +10,42 @@ import { report } from './report.js';
 const rounds = 20;
 
 /**
- * How long one client request holds the server's event loop: a set of the largest value the
- * bounds of one write allow, a frame at the size bound of the costliest JSON to parse (refused for
- * its leaves), and the removal of lists of 20,000 items and of as many leaves as a user's quota
- * holds. The client is in this process but only sends prepared text, so the figures are the server's.
+ * How long one client request holds the server's event loop, on each engine: a set of the largest
+ * value the bounds of one write allow, a frame at the size bound of the costliest JSON to parse
+ * (refused for its leaves), and the removal of lists of 20,000 items and of as many leaves as a
+ * user's quota holds. The client is in this process but only sends prepared text, so the figures
+ * are the server's.
  */
 export async function run(): Promise<void> {
-  const server = await startBenchServer(benchSqlite());
+  await measure('SQLite', benchSqlite());
+  const postgres = await benchPostgres();
+  if (postgres) await measure('PostgreSQL', postgres);
+  else console.error('write-cost bench: TEST_DATABASE_URL is not set, so there are no PostgreSQL figures');
+}
+
+async function measure(engine: string, database: DatabaseHandle): Promise<void> {
+  const server = await startBenchServer(database);
   try {
     const client = new RawClient(server.dbUrl, 'writer');
     await client.ready;
     const list = largestList();
     const setText = prepared('set', 'users/writer/list', list);
     const sets = await blocks(rounds, () => client.requestText(setText));
+    const figure = (what: string) => `event-loop block of ${what}, ${engine}`;
     report(
       'write-cost',
-      `event-loop block of one set at the bound (2,000 leaves, ${kb(list)} KB), p50`,
+      figure(`one set at the bound (2,000 leaves, ${kb(list)} KB), p50`),
       percentile(sets, 50),
       'ms',
     );
-    report('write-cost', 'event-loop block of one set at the bound, max', Math.max(...sets), 'ms', '<= 50');
+    report('write-cost', figure('one set at the bound, max'), Math.max(...sets), 'ms', '<= 50');
 
-    const keysText = prepared('set', 'users/writer/keys', manyKeys());
+    const keys = manyKeys();
+    const keysText = prepared('set', 'users/writer/keys', keys);
     const parsed = await blocks(rounds, () => client.requestText(keysText));
-    const keysKb = kb(manyKeys());
-    report(
-      'write-cost',
-      `event-loop block of a refused frame of many short keys (${keysKb} KB), p50`,
-      percentile(parsed, 50),
-      'ms',
-    );
-    report(
-      'write-cost',
-      'event-loop block of a refused frame of many short keys at the size bound, max',
-      Math.max(...parsed),
-      'ms',
-      '<= 50',
-    );
+    const refused = `a refused frame of many short keys (${kb(keys)} KB)`;
+    report('write-cost', figure(`${refused}, p50`), percentile(parsed, 50), 'ms');
+    report('write-cost', figure(`${refused}, max`), Math.max(...parsed), 'ms', '<= 50');
 
     for (const [items, name] of [
       [20_000, 'a list of 20,000 items (200,000 leaves)'],
@@ -53,7 +53,7 @@ export async function run(): Promise<void> {
     ] as const) {
       await fill(server, 'lists/big', items);
       const [removal = 0] = await blocks(1, () => client.request({ t: 'remove', path: 'lists/big' }));
-      report('write-cost', `event-loop block of removing ${name}`, removal, 'ms', '<= 50');
+      report('write-cost', figure(`removing ${name}`), removal, 'ms', '<= 50');
     }
     client.close();
   } finally {
