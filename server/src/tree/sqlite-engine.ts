@@ -156,6 +156,13 @@ export class SqliteEngine implements TreeEngine {
         ]),
       ) as Record<'tree_log' | 'tree_write', PruneStatements>,
       holding: db.prepare<[string], { path: string }>('SELECT path FROM tree_leaf WHERE instr(path, ?) > 0'),
+      leavesUpTo: db.prepare<[string, string, string, number], { n: number }>(
+        `SELECT count(*) AS n FROM (
+           SELECT 1 FROM tree_leaf WHERE path = ? UNION ALL SELECT 1 FROM tree_leaf WHERE path >= ? AND path < ? LIMIT ?)`,
+      ),
+      pathsAfter: db.prepare<[string, string, number], { path: string }>(
+        'SELECT path FROM tree_leaf WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
+      ),
       query: new Map(
         treeIndexes.map((index) => [
           index.name,
@@ -280,6 +287,17 @@ export class SqliteEngine implements TreeEngine {
     const statement = this.sql.query.get(index.name);
     if (!statement) throw new Error(`No index ${index.name}`);
     return keysOfMatches(index, statement.all(JSON.stringify(equals)));
+  }
+
+  /** The leaves stored at and below `path`, counted up to `limit`. */
+  leavesUpTo(path: string, limit: number): number {
+    return this.sql.leavesUpTo.get(path, ...subtreeBounds(path), limit)?.n ?? 0;
+  }
+
+  /** Paths of at most `limit` leaves below `path` after `after` (or from the first), in order. */
+  leafPathsBelow(path: string, after: string | null, limit: number): string[] {
+    const [from, to] = subtreeBounds(path);
+    return this.sql.pathsAfter.all(after ?? from, to, limit).map((row) => row.path);
   }
 
   async leafPathsHolding(texts: readonly string[]): Promise<string[]> {

@@ -20,6 +20,10 @@ import { SqliteEngine } from './sqlite-engine.js';
 import { SubscriptionHub } from './subscriptions.js';
 import { opsOf, type WriteRequest } from '../../../protocol/tree-ops.js';
 import { WriteBatcher, type BatchResult } from './write-batcher.js';
+import { BatchView } from './batch-view.js';
+import type { PathOp } from './engine.js';
+import { emptyInParts, maxRemovedLeaves, type PartRemover } from './removal-in-parts.js';
+import { checkWrite } from './rules.js';
 
 /** How long an ending of sessions is remembered for sockets still being opened. */
 const endingsKeptMs = 60_000;
@@ -77,6 +81,8 @@ export class TreeService {
    */
   private readonly endings = new Map<string, number>();
   private readonly keys = new PushKeyMaker();
+  /** Per user, until its write whose nodes are being emptied in parts is queued. */
+  private readonly emptying = new Map<string, Promise<void>>();
   /** What each user may still store or send this second (by kind of budget, NUL, uid), over all its sockets here. */
   private readonly budgets = new Map<string, TokenBucket>();
   private fanOut: PostgresFanOut | undefined;
@@ -190,7 +196,45 @@ export class TreeService {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.batcher.write({ uid, writeId, ops });
+    const engine = this.engine;
+    const ahead = uid === null ? undefined : this.emptying.get(uid);
+    const large =
+      uid !== null && engine instanceof SqliteEngine
+        ? ops.filter((op) => engine.leavesUpTo(op.path, maxRemovedLeaves + 1) > maxRemovedLeaves)
+        : [];
+    if (uid === null || (ahead === undefined && large.length === 0)) return this.batcher.write({ uid, writeId, ops });
+    // The user's later writes wait until this one is queued, so its writes keep their order.
+    let queued: () => void = () => undefined;
+    const turn = new Promise<void>((resolve) => (queued = resolve));
+    this.emptying.set(uid, turn);
+    void turn.then(() => {
+      if (this.emptying.get(uid) === turn) this.emptying.delete(uid);
+    });
+    return (async () => {
+      let write: Promise<void>;
+      try {
+        await ahead;
+        if (large.length > 0 && engine instanceof SqliteEngine) await this.emptyFirst(uid, ops, large, engine);
+        write = this.batcher.write({ uid, writeId, ops });
+      } finally {
+        queued();
+      }
+      return write;
+    })();
+  }
+
+  /**
+   * Before a client's write that replaces very many stored leaves on SQLite, once the rules allow
+   * it, removes what lies below those nodes in parts, each a commit of its own (see `emptyInParts`).
+   */
+  private async emptyFirst(uid: string, ops: readonly PathOp[], large: readonly PathOp[], engine: SqliteEngine) {
+    await checkWrite(uid, ops, new BatchView(engine), this.options.accounts);
+    const store: PartRemover = {
+      leafPathsBelow: (path, after, limit) => engine.leafPathsBelow(path, after, limit),
+      remove: (paths) =>
+        this.batcher.write({ uid: null, writeId: null, ops: paths.map((path) => ({ path, value: null })) }),
+    };
+    for (const op of large) await emptyInParts(op.path, store);
   }
 
   /** True while the commit queue is past a bound and clients' new writes are refused as busy. */
