@@ -253,6 +253,17 @@ describe.each(engineKinds)('a slow commit queue on %s', (kind) => {
     expect(Object.keys((await server.app.tree.get('users/ann/w')) ?? {})).toHaveLength(250);
   });
 
+  it("has the app's client send a write that waited for room once an answer widens the window", async () => {
+    await start();
+    const db = server.client('ann');
+    await db.ref('users/ann/first').set(true);
+    // Just below two after earlier busy refusals: the next answer makes room for two at once.
+    (db as unknown as { writeWindow: number }).writeWindow = 1.9;
+    const writes = [db.ref('users/ann/w/a').set(1), db.ref('users/ann/w/b').set(2)];
+    await Promise.all(writes);
+    expect(await server.app.tree.get('users/ann/w')).toEqual({ a: 1, b: 2 });
+  });
+
   it("has the app's client halve the writes it keeps unanswered once the server is busy", async () => {
     await start();
     const log: { dir: 'in' | 'out'; t: string; r?: number; code?: string }[] = [];

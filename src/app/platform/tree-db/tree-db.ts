@@ -399,9 +399,12 @@ export class TreeDb {
     this.refillWindow();
   }
 
-  /** After an answer: writes may be waiting for room among the unanswered ones. */
+  /**
+   * After an answer: writes may be waiting for room among the unanswered ones. Whether any does
+   * is not told by their number: an answer that widens the window would leave the last one unsent.
+   */
   private refillWindow(): void {
-    if (this.local.writes.length >= Math.floor(this.writeWindow)) this.flushWrites();
+    if (this.local.writes.some((write) => write.r === undefined)) this.flushWrites();
   }
 
   private resumeAfterBusy(): void {
