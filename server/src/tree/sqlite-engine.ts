@@ -23,6 +23,8 @@ import { recordOf, UsageTally } from './usage.js';
 const schemaVersion = 2;
 /** Read connections for reads of many pages; more such reads at once wait for one. */
 const maxReaders = 8;
+/** The fewest bytes a leaf a client may write counts toward its record: a path of nine characters or more (`lists/L/x`), and a value. */
+const minLeafBytes = 10;
 /** Log rows deleted per statement while pruning, so a large prune never holds the event loop long. */
 const pruneChunk = 5000;
 
@@ -41,6 +43,9 @@ export class SqliteEngine implements TreeEngine {
   private batchReader: BatchReader | null | undefined;
   /** Set while a batch's checks read from one snapshot, until its commit starts. */
   private snapshot: BatchReader | undefined;
+
+  /** The bytes of records, as read from the counts and kept up by each commit since. */
+  private readonly recordSizes = new Map<string, number>();
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -294,6 +299,24 @@ export class SqliteEngine implements TreeEngine {
     return this.sql.leavesUpTo.get(path, ...subtreeBounds(path), limit)?.n ?? 0;
   }
 
+  /**
+   * Whether more than `leaves` leaves are stored at and below `path`. Each leaf counts at least
+   * ten bytes toward its record, so a node in a record of fewer bytes needs no count: most do not.
+   */
+  holdsMoreThan(path: string, leaves: number): boolean {
+    const second = path.indexOf('/', path.indexOf('/') + 1);
+    if (path.indexOf('/') > 0) {
+      const record = second < 0 ? path : path.slice(0, second);
+      let bytes = this.recordSizes.get(record);
+      if (bytes === undefined) {
+        bytes = this.sql.recordBytes.get(record)?.bytes ?? 0;
+        this.recordSizes.set(record, bytes);
+      }
+      if (bytes < leaves * minLeafBytes) return false;
+    }
+    return this.leavesUpTo(path, leaves + 1) > leaves;
+  }
+
   /** Paths of at most `limit` leaves below `path` after `after` (or from the first), in order. */
   leafPathsBelow(path: string, after: string | null, limit: number): string[] {
     const [from, to] = subtreeBounds(path);
@@ -314,7 +337,9 @@ export class SqliteEngine implements TreeEngine {
     this.endSnapshot();
     const sql = this.sql;
     const at = Date.now();
-    return this.db
+    const counted: [string, number][] = [];
+    let clearedAll = false;
+    const outcomes = this.db
       .transaction(() => {
         const usage = new UsageTally();
         // Paths known to hold no leaf in this transaction: the writes of a batch mostly share their
@@ -330,6 +355,7 @@ export class SqliteEngine implements TreeEngine {
             if (op.path === '') {
               sql.deleteAll.run();
               sql.clearUsage.run();
+              clearedAll = true;
               usage.bytes.clear();
               usage.owners.clear();
             } else {
@@ -358,10 +384,18 @@ export class SqliteEngine implements TreeEngine {
         for (const row of usage.rows()) {
           sql.countUsage.run(row.record, row.owner, row.bytes);
           if (row.bytes < 0) sql.dropEmptyUsage.run(row.record);
+          counted.push([row.record, row.bytes]);
         }
         return outcomes;
       })
       .immediate();
+    // Known sizes follow the commit, once it is stored.
+    if (clearedAll) this.recordSizes.clear();
+    for (const [record, bytes] of counted) {
+      const known = this.recordSizes.get(record);
+      if (known !== undefined) this.recordSizes.set(record, known + bytes);
+    }
+    return outcomes;
   }
 
   /** Deletes the leaves below `path`, counting their bytes per record. */

@@ -200,7 +200,7 @@ export class TreeService {
     const ahead = uid === null ? undefined : this.emptying.get(uid);
     const large =
       uid !== null && engine instanceof SqliteEngine
-        ? ops.filter((op) => engine.leavesUpTo(op.path, maxRemovedLeaves + 1) > maxRemovedLeaves)
+        ? ops.filter((op) => engine.holdsMoreThan(op.path, maxRemovedLeaves))
         : [];
     if (uid === null || (ahead === undefined && large.length === 0)) return this.batcher.write({ uid, writeId, ops });
     // The user's later writes wait until this one is queued, so its writes keep their order.
