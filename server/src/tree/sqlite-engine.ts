@@ -165,6 +165,9 @@ export class SqliteEngine implements TreeEngine {
         `SELECT count(*) AS n FROM (
            SELECT 1 FROM tree_leaf WHERE path = ? UNION ALL SELECT 1 FROM tree_leaf WHERE path >= ? AND path < ? LIMIT ?)`,
       ),
+      leafPast: db.prepare<[string, string, number], { n: number }>(
+        'SELECT 1 AS n FROM tree_leaf WHERE path >= ? AND path < ? LIMIT 1 OFFSET ?',
+      ),
       pathsAfter: db.prepare<[string, string, number], { path: string }>(
         'SELECT path FROM tree_leaf WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
       ),
@@ -314,7 +317,8 @@ export class SqliteEngine implements TreeEngine {
       }
       if (bytes < leaves * minLeafBytes) return false;
     }
-    return this.leavesUpTo(path, leaves + 1) > leaves;
+    // A node is a leaf or has leaves below it, never both: is there a leaf past the first `leaves` below?
+    return this.sql.leafPast.get(...subtreeBounds(path), leaves) !== undefined;
   }
 
   /** Paths of at most `limit` leaves below `path` after `after` (or from the first), in order. */
