@@ -105,8 +105,6 @@ export class DbConnection implements TreeConnection {
   private readonly writeTokens: TokenBucket;
   private readonly readTokens: TokenBucket;
   /** Shared by the user's sockets on this server. */
-  private readonly leafTokens: TokenBucket;
-  private readonly byteTokens: TokenBucket;
   /** Frames waiting for the user's bytes a second, oldest first. */
   private readonly parked: Buffer[] = [];
   private parkTimer: NodeJS.Timeout | undefined;
@@ -143,8 +141,6 @@ export class DbConnection implements TreeConnection {
     this.sessionId = session.sessionId;
     this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst);
     this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst);
-    this.leafTokens = tree.userBudget('leaves', this.uid, limits.leavesPerSecond, leafBurstOf(limits));
-    this.byteTokens = tree.userBudget('bytes', this.uid, limits.bytesPerSecond, byteBurstOf(limits));
     this.unregister = tree.register(this);
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -173,6 +169,15 @@ export class DbConnection implements TreeConnection {
         maxUpdateChildren,
       },
     });
+  }
+
+  // Looked up at each use: the service may drop a user's full bucket, and every socket must then share the next.
+  private get leafTokens(): TokenBucket {
+    return this.tree.userBudget('leaves', this.uid, this.limits.leavesPerSecond, leafBurstOf(this.limits));
+  }
+
+  private get byteTokens(): TokenBucket {
+    return this.tree.userBudget('bytes', this.uid, this.limits.bytesPerSecond, byteBurstOf(this.limits));
   }
 
   close(code: ErrorCode, message: string): void {
