@@ -8,8 +8,9 @@ import { report } from './report.js';
 const seconds = 3;
 
 /**
- * Acknowledged item updates per second of 10 app clients on SQLite, beside raw SQLite
- * transactions of the same update (one write per transaction, the same file settings) in this run.
+ * Acknowledged item updates per second of 10 app clients on SQLite, in another process as on
+ * their devices, beside raw SQLite transactions of the same update (one write per transaction, the
+ * same file settings) in this run.
  */
 export async function ackRateAgainstRawSqlite(): Promise<void> {
   const clients = 10;
@@ -22,24 +23,9 @@ export async function ackRateAgainstRawSqlite(): Promise<void> {
     );
     const sharedWith = Object.fromEntries(Array.from({ length: clients }, (_, i) => [`w${i}`, { uid: `w${i}` }]));
     await server.app.tree.set('lists/rate', { header: { id: 'rate', createdBy: 'owner' }, sharedWith, items });
-    const dbs = Array.from({ length: clients }, (_, i) => server.client(`w${i}`));
-    await Promise.all(dbs.map((db) => db.ref('lists/rate/header/id').get()));
-    let acked = 0;
-    let running = true;
-    const loop = async (n: number) => {
-      const db = dbs[n % clients];
-      if (!db) return;
-      for (let i = n; running; i += clients * window) {
-        await db.ref(`lists/rate/items/i${i % 500}`).update({ isPacked: i % 2 === 0, packedQuantity: i % 7 });
-        acked++;
-      }
-    };
-    const started = performance.now();
-    const loops = Array.from({ length: clients * window }, (_, n) => loop(n));
-    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-    running = false;
-    rate = acked / ((performance.now() - started) / 1000);
-    await Promise.all(loops);
+    const out = await childOutput('./ack-clients.ts', [server.dbUrl, String(clients), String(window), String(seconds)]);
+    const { acked, seconds: elapsed } = JSON.parse(out) as { acked: number; seconds: number };
+    rate = acked / elapsed;
   } finally {
     await server.close();
   }
@@ -189,11 +175,16 @@ async function offer(tree: AppOptions['tree'], perSecond: number, window = 0, ma
   }
 }
 
-function loadProcess(args: string[]): Promise<LoadResult> {
+async function loadProcess(args: string[]): Promise<LoadResult> {
+  return JSON.parse(await childOutput('./load-writer.ts', args)) as LoadResult;
+}
+
+/** Runs a script of this folder in a Node process of its own; resolves with its last line of output. */
+function childOutput(script: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('./load-writer.ts', import.meta.url)), ...args],
+      ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -202,8 +193,8 @@ function loadProcess(args: string[]): Promise<LoadResult> {
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code !== 0) reject(new Error(`the load writer ended with ${code}`));
-      else resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as LoadResult);
+      if (code !== 0) reject(new Error(`${script} ended with ${code}`));
+      else resolve(out.trim().split('\n').pop() ?? '{}');
     });
   });
 }

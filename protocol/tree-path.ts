@@ -10,6 +10,8 @@ export const maxDepth = 32;
 
 // eslint-disable-next-line no-control-regex
 const forbidden = /[/.#$[\]\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex
+const forbiddenInPath = /[.#$[\]\u0000-\u001f\u007f]/;
 const encoder = new TextEncoder();
 /** Names that JavaScript objects treat specially; as keys they could forge members on read. */
 export const reservedKeys: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
@@ -37,15 +39,23 @@ export class TreePathError extends Error {
 /** Splits a path into its keys; the root is the empty path. Leading and trailing `/` are ignored. */
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new TreePathError('the path is not a text');
-  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  const trimmed = path.startsWith('/') || path.endsWith('/') ? path.replace(/^\/+|\/+$/g, '') : path;
   if (trimmed === '') return [];
   const keys = trimmed.split('/');
   if (keys.length > maxDepth) throw new TreePathError(`the path is deeper than ${maxDepth} levels`);
+  // Paths are parsed many times a write: one scan of the whole path clears most of them, and only
+  // a path that might hold a bad key is checked key by key, for the message.
+  if (!forbiddenInPath.test(trimmed) && isWellFormed(trimmed) && keys.every(plainKey)) return keys;
   for (const key of keys) {
     const problem = keyProblem(key);
     if (problem) throw new TreePathError(`Bad path "${printable(path)}": ${problem}`);
   }
   return keys;
+}
+
+/** A key that is fine whatever its characters, once the path has none of the forbidden ones. */
+function plainKey(key: string): boolean {
+  return key.length > 0 && key.length * 3 <= maxKeyBytes && !reservedKeys.has(key);
 }
 
 /** The canonical form of a path: no leading or trailing `/`. Throws `TreePathError` when it is not allowed. */

@@ -9,7 +9,7 @@ import {
   writeRequestOf,
 } from './tree-messages.js';
 import { applyOp, applyOps, opsOf, type WriteRequest } from './tree-ops.js';
-import { keyProblem } from './tree-path.js';
+import { keyProblem, parsePath } from './tree-path.js';
 import { compareKeys, normalizeValue, sameValue, withValueAt, type TreeValue } from './tree-value.js';
 
 describe('push keys', () => {
@@ -28,6 +28,28 @@ describe('push keys', () => {
     expect([...pushKeyAlphabet].sort().join('')).toBe(pushKeyAlphabet);
     const other = new PushKeyMaker(() => now);
     expect(other.next()).not.toBe(maker.next());
+  });
+});
+
+describe('parsePath', () => {
+  it('splits good paths and names the bad key of a bad one', () => {
+    expect(parsePath('/lists/L1/items/')).toEqual(['lists', 'L1', 'items']);
+    expect(parsePath('')).toEqual([]);
+    expect(parsePath('users/\u00e9\ud83d\ude00')).toEqual(['users', '\u00e9\ud83d\ude00']);
+    expect(parsePath(`a/${'x'.repeat(256)}`)).toHaveLength(2);
+    const bad: [string, string][] = [
+      ['lists//x', 'a key is empty'],
+      ['lists/__proto__/x', 'the key "__proto__" is reserved'],
+      ['lists/a.b', 'holds one of / . # $ [ ]'],
+      ['lists/a\u0001', 'holds one of / . # $ [ ]'],
+      [`lists/${'\u00e9'.repeat(385)}`, 'a key is longer than 768 bytes'],
+      ['lists/\ud83d', 'a key holds a broken UTF-16 surrogate'],
+      [Array.from({ length: 33 }, () => 'k').join('/'), 'deeper than 32 levels'],
+    ];
+    for (const [path, message] of bad) {
+      expect(() => parsePath(path), path.slice(0, 20)).toThrow(expect.objectContaining({ code: 'invalid-path' }));
+      expect(() => parsePath(path), path.slice(0, 20)).toThrow(message);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type { PathOp } from '../../../protocol/tree-ops.js';
 import { joinPath, parsePath, relativeKeys } from '../../../protocol/tree-path.js';
@@ -63,9 +63,18 @@ export interface LogBounds {
 /** The newest write ids of the log before the upgrade that move over; the first prune keeps no more. */
 export const maxMovedWriteIds = 1_000_000;
 
+/** Keys made lately: a batch's ids are looked up before its commit, and logged in it. */
+const recentKeys = new Map<string, Buffer>();
+const maxRecentKeys = 4096;
+
 /** A write id as the log keeps it: 16 bytes of its SHA-256, whatever the id's length. */
 export function writeKey(writeId: string): Buffer {
-  return createHash('sha256').update(writeId, 'utf8').digest().subarray(0, 16);
+  let key = recentKeys.get(writeId);
+  if (key) return key;
+  if (recentKeys.size >= maxRecentKeys) recentKeys.clear();
+  key = hash('sha256', writeId, 'buffer').subarray(0, 16);
+  recentKeys.set(writeId, key);
+  return key;
 }
 
 export type { PathOp };

@@ -23,8 +23,6 @@ import { recordOf, UsageTally } from './usage.js';
 const schemaVersion = 2;
 /** Read connections for reads of many pages; more such reads at once wait for one. */
 const maxReaders = 8;
-/** The fewest bytes a leaf a client may write counts toward its record: a path of nine characters or more (`lists/L/x`), and a value. */
-const minLeafBytes = 10;
 /** Log rows deleted per statement while pruning, so a large prune never holds the event loop long. */
 const pruneChunk = 5000;
 
@@ -303,8 +301,9 @@ export class SqliteEngine implements TreeEngine {
   }
 
   /**
-   * Whether more than `leaves` leaves are stored at and below `path`. Each leaf counts at least
-   * ten bytes toward its record, so a node in a record of fewer bytes needs no count: most do not.
+   * Whether more than `leaves` leaves are stored at and below `path`. A leaf below it counts at
+   * least its path (`path`, a slash, a key) and one byte of value toward its record, so a node in a
+   * record of fewer bytes needs no count: most do not, the deeper the fewer.
    */
   holdsMoreThan(path: string, leaves: number): boolean {
     const second = path.indexOf('/', path.indexOf('/') + 1);
@@ -315,7 +314,7 @@ export class SqliteEngine implements TreeEngine {
         bytes = this.sql.recordBytes.get(record)?.bytes ?? 0;
         this.recordSizes.set(record, bytes);
       }
-      if (bytes < leaves * minLeafBytes) return false;
+      if (bytes < leaves * (Buffer.byteLength(path) + 3)) return false;
     }
     // A node is a leaf or has leaves below it, never both: is there a leaf past the first `leaves` below?
     return this.sql.leafPast.get(...subtreeBounds(path), leaves) !== undefined;
