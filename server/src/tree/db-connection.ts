@@ -107,6 +107,8 @@ export class DbConnection implements TreeConnection {
   /** Shared by the user's sockets on this server. */
   /** Frames waiting for the user's bytes a second, oldest first. */
   private readonly parked: Buffer[] = [];
+  /** Aborted once the socket has gone: its reads stop, and those waiting for their turn never run. */
+  private readonly gone = new AbortController();
   private parkTimer: NodeJS.Timeout | undefined;
   /** The write id refused for the rate limit, while later writes wait for it to be sent again. */
   private heldFor: string | undefined;
@@ -227,6 +229,7 @@ export class DbConnection implements TreeConnection {
   private ended(): void {
     if (this.closed) return;
     this.closed = true;
+    this.gone.abort();
     for (const timer of this.timers) clearInterval(timer);
     clearTimeout(this.parkTimer);
     this.parked.length = 0;
@@ -462,9 +465,10 @@ export class DbConnection implements TreeConnection {
       if (query) normalizePath(query.child);
       await this.writesSettled;
       // Large values are serialised a slice at a time, and sent a piece at a time.
-      const json = await this.tree.hub.readOnceJson(this.uid, path, query);
+      const json = await this.tree.hub.readOnceJson(this.uid, path, query, this.gone.signal);
       this.sendPieces([`{"t":"ok","r":${r},"value":`, ...json, '}']);
     } catch (error) {
+      if (this.closed) return;
       const problem = asTreeError(error);
       if (!problem) this.log.error({ err: error }, 'database read failed');
       // Anything but a refusal is the database failing for now: the client may read again.

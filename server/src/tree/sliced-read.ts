@@ -31,12 +31,14 @@ export interface JsonText {
 
 /**
  * Reads a node a page at a time (all pages from one snapshot), giving way to the event loop
- * between pages, into a branch of children.
+ * between pages, into a branch of children. Work in slices stops with `signal`'s reason once it is
+ * aborted: nobody wants the rest.
  */
-export async function readNodeInSlices(engine: TreeEngine, path: string): Promise<ReadNode> {
+export async function readNodeInSlices(engine: TreeEngine, path: string, signal?: AbortSignal): Promise<ReadNode> {
   const root: Branch = { children: new Map() };
-  const slicer = new Slicer();
+  const slicer = new Slicer(signal);
   for await (const rows of engine.pages(path, pageRows)) {
+    signal?.throwIfAborted();
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i] as { path: string; value: string };
       if (row.path === path) return { leaf: row.value };
@@ -48,17 +50,17 @@ export async function readNodeInSlices(engine: TreeEngine, path: string): Promis
 }
 
 /** The value of a node, read, built and sorted a slice at a time. */
-export async function readInSlices(engine: TreeEngine, path: string): Promise<TreeValue | null> {
-  const node = await readNodeInSlices(engine, path);
+export async function readInSlices(engine: TreeEngine, path: string, signal?: AbortSignal): Promise<TreeValue | null> {
+  const node = await readNodeInSlices(engine, path, signal);
   if (node === null) return null;
   if ('leaf' in node) return JSON.parse(node.leaf) as TreeScalar;
-  return new Slicer().run(build(node));
+  return new Slicer(signal).run(build(node));
 }
 
 /** The JSON text of a node as read, the same text as `JSON.stringify` of its value, made a slice at a time. */
-export async function nodeJsonInSlices(node: ReadNode, digest = false): Promise<JsonText> {
+export async function nodeJsonInSlices(node: ReadNode, digest = false, signal?: AbortSignal): Promise<JsonText> {
   const out = new JsonChunks();
-  const slicer = new Slicer();
+  const slicer = new Slicer(signal);
   if (node === null) out.push('null');
   else if ('leaf' in node) out.push(node.leaf);
   else await slicer.run(writeBranch(node, out));
@@ -66,9 +68,13 @@ export async function nodeJsonInSlices(node: ReadNode, digest = false): Promise<
 }
 
 /** The JSON text of a value (and with `digest` its digest), made a slice at a time. */
-export async function serializeInSlices(value: TreeValue | null, digest = false): Promise<JsonText> {
+export async function serializeInSlices(
+  value: TreeValue | null,
+  digest = false,
+  signal?: AbortSignal,
+): Promise<JsonText> {
   const out = new JsonChunks();
-  const slicer = new Slicer();
+  const slicer = new Slicer(signal);
   await slicer.run(write(value, out));
   return finish(out, digest, slicer);
 }
@@ -123,12 +129,15 @@ function insert(root: Branch, keys: readonly string[], leaf: string): void {
 class Slicer {
   private startedAt = performance.now();
 
+  constructor(private readonly signal?: AbortSignal) {}
+
   due(): boolean {
     return performance.now() - this.startedAt > sliceMs;
   }
 
   async pause(): Promise<void> {
     await nextTurn();
+    this.signal?.throwIfAborted();
     this.startedAt = performance.now();
   }
 

@@ -39,6 +39,8 @@ interface Entry {
    * so rounds of other changes send its changes without reading the rules' data again.
    */
   full: boolean;
+  /** Aborted once the listener is removed: a first value still being read for it is not wanted. */
+  readonly dropped: AbortController;
 }
 
 /** The listeners a round concerns: the indexes of the changes at, above or below each node. */
@@ -102,7 +104,15 @@ export class SubscriptionHub {
 
   /** Starts a listener: its first value (or its refusal) comes before any change of it. */
   add(listener: Listener): Promise<void> {
-    const entry: Entry = { listener, last: undefined, primed: false, priming: false, stale: false, full: false };
+    const entry: Entry = {
+      listener,
+      last: undefined,
+      primed: false,
+      priming: false,
+      stale: false,
+      full: false,
+      dropped: new AbortController(),
+    };
     this.byListener.set(listener, entry);
     this.nodeAt(listener.path, true)?.entries.add(entry);
     let own = this.byUid.get(listener.uid);
@@ -122,6 +132,8 @@ export class SubscriptionHub {
   private async prime(entry: Entry): Promise<void> {
     const { listener } = entry;
     const { query } = listener;
+    // Removed while it waited for its turn.
+    if (entry.dropped.signal.aborted) return;
     entry.priming = true;
     try {
       for (let tries = 0; ; tries++) {
@@ -136,7 +148,7 @@ export class SubscriptionHub {
           listener.cancel(permissionDenied(`reading ${listener.path || 'the root'}`));
           return;
         }
-        const { chunks, digest } = await this.jsonFor(listener.path, query, access, tree);
+        const { chunks, digest } = await this.jsonFor(listener.path, query, access, tree, true, entry.dropped.signal);
         if (!this.byListener.has(listener)) return;
         if (entry.stale && tries < 2) continue;
         entry.last = digest;
@@ -147,6 +159,7 @@ export class SubscriptionHub {
         return;
       }
     } catch (error) {
+      if (entry.dropped.signal.aborted) return;
       this.onError(error);
       this.remove(listener);
       listener.cancel(new TreeError('unavailable', 'The listener failed on the server; listen again'));
@@ -158,6 +171,7 @@ export class SubscriptionHub {
   remove(listener: Listener): void {
     const entry = this.byListener.get(listener);
     if (!entry) return;
+    entry.dropped.abort();
     this.byListener.delete(listener);
     this.prune(listener.path, entry);
     this.byUid.get(listener.uid)?.delete(entry);
@@ -181,15 +195,19 @@ export class SubscriptionHub {
   }
 
   /** The JSON text of what `uid` may read at `path` now, in pieces, made a slice at a time. */
-  readOnceJson(uid: string, path: string, query?: Listener['query']): Promise<readonly string[]> {
-    return this.inTurn(uid, async () => {
-      const tree: TreeReader = { get: (at) => this.engine.read(at) };
-      const access = query
-        ? await queryAccess(uid, path, query, tree, this.accounts)
-        : await readAccess(uid, path, tree);
-      if (!access.allowed) throw permissionDenied(`reading ${path || 'the root'}`);
-      return (await this.jsonFor(path, query, access, tree, false)).chunks;
-    });
+  readOnceJson(uid: string, path: string, query?: Listener['query'], signal?: AbortSignal): Promise<readonly string[]> {
+    return this.inTurn(
+      uid,
+      async () => {
+        const tree: TreeReader = { get: (at) => this.engine.read(at) };
+        const access = query
+          ? await queryAccess(uid, path, query, tree, this.accounts)
+          : await readAccess(uid, path, tree);
+        if (!access.allowed) throw permissionDenied(`reading ${path || 'the root'}`);
+        return (await this.jsonFor(path, query, access, tree, false, signal)).chunks;
+      },
+      signal,
+    );
   }
 
   /**
@@ -202,24 +220,27 @@ export class SubscriptionHub {
     access: ReadAccess,
     tree: TreeReader,
     digest = true,
+    signal?: AbortSignal,
   ): Promise<JsonText> {
     if (!query && !(access.allowed && access.filter)) {
-      return nodeJsonInSlices(await readNodeInSlices(this.engine, path), digest);
+      return nodeJsonInSlices(await readNodeInSlices(this.engine, path, signal), digest, signal);
     }
-    return serializeInSlices(await this.valueFor(path, query, access, tree, true), digest);
+    return serializeInSlices(await this.valueFor(path, query, access, tree, true, signal), digest, signal);
   }
 
   /**
    * Runs a read of `uid` once fewer than `readsPerUser` of its reads run: a user who asks for many
-   * large values at once waits for them itself, instead of filling the server's memory.
+   * large values at once waits for them itself, instead of filling the server's memory. A read
+   * whose `signal` was aborted meanwhile does not run.
    */
-  private async inTurn<T>(uid: string, work: () => Promise<T>): Promise<T> {
+  private async inTurn<T>(uid: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     let own = this.reading.get(uid);
     if (!own) this.reading.set(uid, (own = { running: 0, waiting: [] }));
     const turns = own;
     if (turns.running >= readsPerUser) await new Promise<void>((resolve) => turns.waiting.push(resolve));
     turns.running++;
     try {
+      signal?.throwIfAborted();
       return await work();
     } finally {
       turns.running--;
@@ -390,10 +411,11 @@ export class SubscriptionHub {
     access: ReadAccess,
     tree: TreeReader,
     sliced = false,
+    signal?: AbortSignal,
   ): Promise<TreeValue | null> {
     if (!query) {
       // Reads of their own may be large: a page at a time; in a round, the reads are shared.
-      const value = sliced ? await readInSlices(this.engine, path) : await tree.get(path);
+      const value = sliced ? await readInSlices(this.engine, path, signal) : await tree.get(path);
       return access.allowed && access.filter ? access.filter(value) : value;
     }
     const filter = access.allowed && access.filter ? access.filter : (value: TreeValue | null) => value;

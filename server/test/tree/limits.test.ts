@@ -95,6 +95,60 @@ describe('what one user may cost the server', () => {
     for (const { ws } of kept) ws.close();
   });
 
+  it('stops the reads nobody waits for: of a socket that has gone, of a listener ended', async () => {
+    const tree = server.app.tree;
+    for (let from = 0; from < 40_000; from += 10_000) {
+      const part = Array.from({ length: 10_000 }, (_, i) => [`k${from + i}`, i]);
+      await tree.update('users/fay/big', Object.fromEntries(part));
+    }
+    const pages = tree.engine.pages.bind(tree.engine);
+    let [started, read, ended] = [0, 0, 0];
+    // Pages come only while the gate is open, so the test decides when the reader has gone.
+    let gate: Promise<void> = Promise.resolve();
+    let open = () => undefined as void;
+    const close = () => (gate = new Promise<void>((resolve) => (open = resolve)));
+    const spy = vi.spyOn(tree.engine, 'pages').mockImplementation(async function* (path, limit) {
+      started++;
+      try {
+        for await (const page of pages(path, limit)) {
+          read++;
+          yield page;
+          await gate;
+        }
+      } finally {
+        ended++;
+      }
+    });
+    try {
+      close();
+      const { ws } = await connect('fay');
+      // Two of a user's reads run at once; the third waits for its turn.
+      for (let r = 1; r <= 3; r++) ws.send(JSON.stringify({ t: 'get', r, path: 'users/fay/big' }));
+      await vi.waitFor(() => expect(read).toBe(2));
+      ws.terminate();
+      await vi.waitFor(() => expect(tree.connectionsOf('fay')).toBe(0));
+      open();
+      await vi.waitFor(() => expect(ended).toBe(started));
+      // One more page each after the socket went, of the 20 of the whole node; the third never began.
+      expect([started, read]).toEqual([2, 4]);
+
+      [started, read, ended] = [0, 0, 0];
+      close();
+      const other = await connect('fay');
+      other.ws.send(JSON.stringify({ t: 'sub', id: 1, path: 'users/fay/big' }));
+      await vi.waitFor(() => expect(read).toBe(1));
+      other.ws.send(JSON.stringify({ t: 'unsub', id: 1 }));
+      await vi.waitFor(() => expect(tree.hub.countOf('fay')).toBe(0));
+      open();
+      await vi.waitFor(() => expect(ended).toBe(1));
+      expect(read).toBe(2);
+      other.ws.close();
+    } finally {
+      open();
+      spy.mockRestore();
+    }
+  });
+
   it('ends a socket that does not read once its unsent data passes the bound', async () => {
     const reader = await connect('eve');
     const stuck = await connect('eve');
