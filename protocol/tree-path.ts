@@ -36,15 +36,32 @@ export class TreePathError extends Error {
   }
 }
 
+/** Paths parsed lately, by their text: a write's paths are parsed again by each step that checks it. */
+const parsed = new Map<string, readonly string[]>();
+const maxParsed = 8192;
+/** Longer paths are parsed each time, so the paths kept take little memory. */
+const maxParsedChars = 256;
+
 /** Splits a path into its keys; the root is the empty path. Leading and trailing `/` are ignored. */
 export function parsePath(path: string): string[] {
+  const known = parsed.get(path);
+  if (known) return known.slice();
+  const keys = splitChecked(path);
+  if (path.length <= maxParsedChars) {
+    if (parsed.size >= maxParsed) parsed.clear();
+    parsed.set(path, keys.slice());
+  }
+  return keys;
+}
+
+function splitChecked(path: string): string[] {
   if (typeof path !== 'string') throw new TreePathError('the path is not a text');
   const trimmed = path.startsWith('/') || path.endsWith('/') ? path.replace(/^\/+|\/+$/g, '') : path;
   if (trimmed === '') return [];
   const keys = trimmed.split('/');
   if (keys.length > maxDepth) throw new TreePathError(`the path is deeper than ${maxDepth} levels`);
-  // Paths are parsed many times a write: one scan of the whole path clears most of them, and only
-  // a path that might hold a bad key is checked key by key, for the message.
+  // One scan of the whole path clears most paths; only one that might hold a bad key is checked
+  // key by key, for the message.
   if (!forbiddenInPath.test(trimmed) && isWellFormed(trimmed) && keys.every(plainKey)) return keys;
   for (const key of keys) {
     const problem = keyProblem(key);
