@@ -1,8 +1,8 @@
 // App clients writing as fast as the server acknowledges, in a process of their own so that the
 // server's thread is not shared with them: `tsx bench/ack-clients.ts <db url> <clients> <writes in
-// flight per client> <seconds>`, after a warm-up second whose writes are not counted. Client n signs in as `w<n>` (the bench server takes uids as
-// tokens) and updates items of `lists/rate`. Prints one JSON line: the writes acknowledged during
-// the timed part and its length in seconds.
+// flight per client> <seconds>`, after a warm-up second whose writes are not counted. Client n
+// signs in as `w<n>` (the bench server takes uids as tokens) and updates items of `lists/rate`.
+// Prints one JSON line: the writes acknowledged during the timed part and its length in seconds.
 import WebSocket from 'ws';
 
 import type { SocketFactory } from '../src/app/platform/tree-db/db-socket.js';

@@ -104,7 +104,6 @@ export class DbConnection implements TreeConnection {
   private waitingListeners = 0;
   private readonly writeTokens: TokenBucket;
   private readonly readTokens: TokenBucket;
-  /** Shared by the user's sockets on this server. */
   /** Frames waiting for the user's bytes a second, oldest first. */
   private readonly parked: Buffer[] = [];
   /** Aborted once the socket has gone: its reads stop, and those waiting for their turn never run. */
@@ -173,7 +172,8 @@ export class DbConnection implements TreeConnection {
     });
   }
 
-  // Looked up at each use: the service may drop a user's full bucket, and every socket must then share the next.
+  // The user's budgets, shared by its sockets on this server. Looked up at each use: the service may
+  // drop a user's full bucket, and every socket must then share the next.
   private get leafTokens(): TokenBucket {
     return this.tree.userBudget('leaves', this.uid, this.limits.leavesPerSecond, leafBurstOf(this.limits));
   }
