@@ -18,6 +18,7 @@ import {
   type TreeEngine,
   type TreeIndex,
 } from './engine.js';
+import { maxCachedLeaves, ReadCache } from './read-cache.js';
 import { recordOf, UsageTally } from './usage.js';
 
 const schemaVersion = 2;
@@ -42,6 +43,8 @@ export class SqliteEngine implements TreeEngine {
   /** Set while a batch's checks read from one snapshot, until its commit starts. */
   private snapshot: BatchReader | undefined;
 
+  /** Small nodes read lately; every commit goes through this engine and drops what it changes. */
+  private readonly cache = new ReadCache();
   /** The bytes of records, as read from the counts and kept up by each commit since. */
   private readonly recordSizes = new Map<string, number>();
 
@@ -227,10 +230,22 @@ export class SqliteEngine implements TreeEngine {
   readNow(path: string): TreeValue | null {
     const sql = this.snapshot?.reads ?? this.sql.reads;
     if (path === '') return valueFromLeaves(path, sql.all.iterate());
+    const kept = this.cache.get(path);
+    if (kept !== undefined) return kept;
     // Most reads (the rules') are of one leaf: one lookup, no scan.
     const leaf = sql.node.get(path);
-    if (leaf) return JSON.parse(leaf.value) as TreeValue;
-    return valueFromLeaves(path, sql.below.iterate(...subtreeBounds(path)));
+    if (leaf) {
+      const value = JSON.parse(leaf.value) as TreeValue;
+      this.cache.keep(path, value);
+      return value;
+    }
+    let leaves = 0;
+    const value = valueFromLeaves(
+      path,
+      countingRows(sql.below.iterate(...subtreeBounds(path)), () => leaves++),
+    );
+    if (leaves <= maxCachedLeaves) this.cache.keep(path, value);
+    return value;
   }
 
   async *pages(path: string, limit: number): AsyncGenerator<LeafRow[]> {
@@ -342,6 +357,8 @@ export class SqliteEngine implements TreeEngine {
     const at = Date.now();
     const counted: [string, number][] = [];
     let clearedAll = false;
+    // Whether the transaction commits or not, what it touches is read again.
+    for (const write of writes) for (const op of write.ops) this.cache.changed(op.path);
     const outcomes = this.db
       .transaction(() => {
         const usage = new UsageTally();
@@ -469,6 +486,13 @@ export class SqliteEngine implements TreeEngine {
 }
 
 type PageStatements = ReturnType<typeof preparePages>;
+
+function* countingRows<T>(rows: Iterable<T>, count: () => void): Generator<T> {
+  for (const row of rows) {
+    count();
+    yield row;
+  }
+}
 
 function prepareReads(db: BetterSqlite3.Database) {
   return {
