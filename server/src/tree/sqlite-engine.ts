@@ -47,6 +47,8 @@ export class SqliteEngine implements TreeEngine {
   private readonly cache = new ReadCache();
   /** The bytes of records, as read from the counts and kept up by each commit since. */
   private readonly recordSizes = new Map<string, number>();
+  /** The bytes each owner stores, as read from the counts and kept up (or forgotten) by each commit since. */
+  private readonly ownerBytes = new Map<string, number>();
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -133,6 +135,7 @@ export class SqliteEngine implements TreeEngine {
         'SELECT sum(bytes) AS bytes FROM tree_usage WHERE owner = ?',
       ),
       recordBytes: db.prepare<[string], { bytes: number }>('SELECT bytes FROM tree_usage WHERE record = ?'),
+      recordOwner: db.prepare<[string], { owner: string | null }>('SELECT owner FROM tree_usage WHERE record = ?'),
       ownedRecords: db.prepare<[string], { record: string }>('SELECT record FROM tree_usage WHERE owner = ?'),
       bytesBelow: db.prepare<[string, string, string], { bytes: number | null }>(
         `SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS bytes FROM (
@@ -356,6 +359,7 @@ export class SqliteEngine implements TreeEngine {
     const sql = this.sql;
     const at = Date.now();
     const counted: [string, number][] = [];
+    const owned: OwnedChange[] = [];
     let clearedAll = false;
     // Whether the transaction commits or not, what it touches is read again.
     for (const write of writes) for (const op of write.ops) this.cache.changed(op.path);
@@ -402,9 +406,11 @@ export class SqliteEngine implements TreeEngine {
           return { seq: logged.seq };
         });
         for (const row of usage.rows()) {
+          const before = this.ownerBytes.size > 0 ? (sql.recordOwner.get(row.record)?.owner ?? null) : null;
           sql.countUsage.run(row.record, row.owner, row.bytes);
-          if (row.bytes < 0) sql.dropEmptyUsage.run(row.record);
+          const dropped = row.bytes < 0 && sql.dropEmptyUsage.run(row.record).changes > 0;
           counted.push([row.record, row.bytes]);
+          owned.push({ before, after: row.owner ?? before, bytes: row.bytes, dropped });
         }
         return outcomes;
       })
@@ -414,6 +420,17 @@ export class SqliteEngine implements TreeEngine {
     for (const [record, bytes] of counted) {
       const known = this.recordSizes.get(record);
       if (known !== undefined) this.recordSizes.set(record, known + bytes);
+    }
+    if (clearedAll) this.ownerBytes.clear();
+    for (const { before, after, bytes, dropped } of owned) {
+      const known = after === null ? undefined : this.ownerBytes.get(after);
+      if (before === after && !dropped) {
+        if (after !== null && known !== undefined) this.ownerBytes.set(after, known + bytes);
+        continue;
+      }
+      // A record that changed hands moves all its bytes: both owners are counted again when asked.
+      if (before !== null) this.ownerBytes.delete(before);
+      if (after !== null) this.ownerBytes.delete(after);
     }
     return outcomes;
   }
@@ -440,7 +457,9 @@ export class SqliteEngine implements TreeEngine {
   }
 
   async storedBytes(owner: string): Promise<number> {
-    return this.sql.storedBytes.get(owner)?.bytes ?? 0;
+    let bytes = this.ownerBytes.get(owner);
+    if (bytes === undefined) this.ownerBytes.set(owner, (bytes = this.sql.storedBytes.get(owner)?.bytes ?? 0));
+    return bytes;
   }
 
   async recordsOwnedBy(owner: string): Promise<string[]> {
@@ -486,6 +505,14 @@ export class SqliteEngine implements TreeEngine {
 }
 
 type PageStatements = ReturnType<typeof preparePages>;
+
+/** How a commit changed the count of a record: its owner before and after, and whether its row went. */
+interface OwnedChange {
+  readonly before: string | null;
+  readonly after: string | null;
+  readonly bytes: number;
+  readonly dropped: boolean;
+}
 
 function* countingRows<T>(rows: Iterable<T>, count: () => void): Generator<T> {
   for (const row of rows) {
