@@ -49,6 +49,8 @@ export class SqliteEngine implements TreeEngine {
   private readonly recordSizes = new Map<string, number>();
   /** The bytes each owner stores, as read from the counts and kept up (or forgotten) by each commit since. */
   private readonly ownerBytes = new Map<string, number>();
+  /** The file's version as other connections last left it, when what is kept was last checked. */
+  private dataVersion: number | undefined;
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -136,6 +138,8 @@ export class SqliteEngine implements TreeEngine {
       ),
       recordBytes: db.prepare<[string], { bytes: number }>('SELECT bytes FROM tree_usage WHERE record = ?'),
       recordOwner: db.prepare<[string], { owner: string | null }>('SELECT owner FROM tree_usage WHERE record = ?'),
+      // Changes only when another connection has committed to the file.
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       ownedRecords: db.prepare<[string], { record: string }>('SELECT record FROM tree_usage WHERE owner = ?'),
       bytesBelow: db.prepare<[string, string, string], { bytes: number | null }>(
         `SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS bytes FROM (
@@ -200,6 +204,9 @@ export class SqliteEngine implements TreeEngine {
     const reader = this.openBatchReader();
     if (!reader) return work();
     reader.begin.run();
+    // The snapshot starts with its first read; a commit of another process before it is seen below.
+    reader.reads.node.get('');
+    this.dropKeptIfWrittenElsewhere();
     this.snapshot = reader;
     try {
       return await work();
@@ -233,6 +240,8 @@ export class SqliteEngine implements TreeEngine {
   readNow(path: string): TreeValue | null {
     const sql = this.snapshot?.reads ?? this.sql.reads;
     if (path === '') return valueFromLeaves(path, sql.all.iterate());
+    // A batch checked at its start; a read of its own checks now.
+    if (!this.snapshot) this.dropKeptIfWrittenElsewhere();
     const kept = this.cache.get(path);
     if (kept !== undefined) return kept;
     // Most reads (the rules') are of one leaf: one lookup, no scan.
@@ -457,9 +466,23 @@ export class SqliteEngine implements TreeEngine {
   }
 
   async storedBytes(owner: string): Promise<number> {
+    if (!this.snapshot) this.dropKeptIfWrittenElsewhere();
     let bytes = this.ownerBytes.get(owner);
     if (bytes === undefined) this.ownerBytes.set(owner, (bytes = this.sql.storedBytes.get(owner)?.bytes ?? 0));
     return bytes;
+  }
+
+  /**
+   * The admin command writes the file from a process of its own, even while the server runs: once
+   * another connection has changed the file, nothing kept from before is trusted.
+   */
+  private dropKeptIfWrittenElsewhere(): void {
+    const version = this.sql.dataVersion.get();
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.cache.clear();
+    this.ownerBytes.clear();
+    this.recordSizes.clear();
   }
 
   async recordsOwnedBy(owner: string): Promise<string[]> {

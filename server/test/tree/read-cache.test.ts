@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applyOp, type PathOp } from '../../../protocol/tree-ops.js';
 import { parsePath } from '../../../protocol/tree-path.js';
 import { valueAt, type TreeValue } from '../../../protocol/tree-value.js';
-import type { DatabaseHandle } from '../../src/database.js';
+import { openDatabase, type DatabaseHandle } from '../../src/database.js';
 import { SqliteEngine } from '../../src/tree/sqlite-engine.js';
 import { sqliteDatabase } from './tree-harness.js';
 
@@ -48,13 +48,18 @@ describe('the values kept between batches', () => {
     for (const database of opened.splice(0)) await database.close();
   });
 
-  it.each(changes)('are read again after %s', async (_name, op) => {
+  async function storedEngine(): Promise<{ engine: SqliteEngine; file: string }> {
     const database = sqliteDatabase();
     opened.push(database);
     if (database.kind !== 'sqlite') throw new Error('a SQLite handle was asked for');
     const engine = new SqliteEngine(database.sqlite);
     await engine.migrate();
     await engine.commit([{ writeId: null, ops: [{ path: '', value: stored }] }]);
+    return { engine, file: database.sqlite.name };
+  }
+
+  it.each(changes)('are read again after %s', async (_name, op) => {
+    const { engine } = await storedEngine();
     // Read twice, so the second read is of what was kept.
     for (const path of probes) engine.readNow(path);
     for (const path of probes) expect(engine.readNow(path)).toEqual(valueAt(stored, parsePath(path)));
@@ -64,13 +69,31 @@ describe('the values kept between batches', () => {
     for (const path of probes) expect(engine.readNow(path), path).toEqual(valueAt(after, parsePath(path)));
   });
 
+  it('are read again after another process writes the file, as the admin command does', async () => {
+    const { engine, file } = await storedEngine();
+    const other = openDatabase(`sqlite:${file}`);
+    opened.push(other);
+    if (other.kind !== 'sqlite') throw new Error('a SQLite handle was asked for');
+    const admin = new SqliteEngine(other.sqlite);
+    await admin.migrate();
+    const read = {
+      'in a batch': () => engine.exclusive(async () => engine.readNow('users/a/isAdmin')),
+      alone: async () => engine.readNow('users/a/isAdmin'),
+    };
+    for (const [how, readFlag] of Object.entries(read)) {
+      await admin.commit([{ writeId: null, ops: [{ path: 'users/a/isAdmin', value: true }] }]);
+      await readFlag();
+      expect(await readFlag(), how).toBe(true);
+      const bytes = await engine.storedBytes('a');
+      await admin.commit([{ writeId: null, ops: [{ path: 'users/a/isAdmin', value: null }] }]);
+      expect(await readFlag(), how).toBeNull();
+      expect(await engine.storedBytes('a'), how).toBe(await admin.storedBytes('a'));
+      expect(await engine.storedBytes('a')).toBeLessThan(bytes);
+    }
+  });
+
   it('hands out values no reader can change for the next', async () => {
-    const database = sqliteDatabase();
-    opened.push(database);
-    if (database.kind !== 'sqlite') throw new Error('a SQLite handle was asked for');
-    const engine = new SqliteEngine(database.sqlite);
-    await engine.migrate();
-    await engine.commit([{ writeId: null, ops: [{ path: '', value: stored }] }]);
+    const { engine } = await storedEngine();
     const members = engine.readNow('lists/L/sharedWith') as Record<string, unknown>;
     expect(() => {
       members['intruder'] = { uid: 'intruder' };
