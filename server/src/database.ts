@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { keepPrivate } from './private-files.js';
+import { checkpointOnThread } from './wal-checkpoints.js';
 
 /**
  * The one database a server runs on, opened from `DATABASE_URL`: a SQLite file (the default) or
@@ -30,11 +31,14 @@ export function openDatabase(url: string): DatabaseHandle {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    const checkpoints = file === ':memory:' || file === '' ? null : checkpointOnThread(sqlite);
     return {
       kind: 'sqlite',
       url,
       sqlite,
       close: async () => {
+        // Closed last, the file's own connection copies what is left of the WAL and removes it.
+        await checkpoints?.stop();
         sqlite.close();
       },
     };
