@@ -87,9 +87,13 @@ export function checkpointOnThread(db: BetterSqlite3.Database): WalCheckpoints {
   return {
     async stop() {
       running = false;
+      // Held until it has ended: a process with nothing else left to do would exit meanwhile.
+      worker.ref();
       worker.postMessage('stop');
-      const timeout = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 2000).unref());
-      if ((await Promise.race([exited, timeout])) === 'late') await worker.terminate();
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 2000)));
+      if ((await Promise.race([exited, late])) === 'late') await worker.terminate();
+      clearTimeout(timer);
     },
   };
 }

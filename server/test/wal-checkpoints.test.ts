@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -62,5 +63,15 @@ describe('WAL checkpoints', () => {
     open.push(again);
     if (again.kind !== 'sqlite') throw new Error('not SQLite');
     expect(again.sqlite.prepare('SELECT v FROM t').all()).toEqual([{ v: 'kept' }]);
+  });
+
+  it('let a process whose last work was closing the database end by itself', () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kofrelo-wal-')), 'data.db');
+    const fixture = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures/open-and-close.ts');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', fixture, file], {
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect({ status: child.status, out: child.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
   });
 });
