@@ -6,10 +6,11 @@ import type BetterSqlite3 from 'better-sqlite3';
 /** How often the thread looks for frames to copy while writes come, and while none do. */
 const busyMs = 20;
 const idleMs = 250;
-/** SQLite's own threshold, put back if the thread cannot run. */
-const defaultAutoCheckpoint = 1000;
-/** Frames in the WAL past which the file's own connection finishes a checkpoint, so the WAL begins again. */
-const restartFrames = 2000;
+/**
+ * Frames in the WAL past which a commit checkpoints too (SQLite's own threshold is 1,000). By
+ * then the thread has copied all but the last few frames.
+ */
+export const commitCheckpointFrames = 2000;
 
 // Plain JavaScript, so the thread starts without the TypeScript loader.
 const workerSource = `
@@ -24,7 +25,6 @@ function round() {
   // A WAL that neither grew nor was reset since the last round has nothing new to copy.
   const idle = result.log === frames && result.checkpointed === result.log;
   frames = result.log;
-  if (result.log > workerData.restartFrames) parentPort.postMessage('long');
   timer = setTimeout(round, idle ? workerData.idleMs : workerData.busyMs);
 }
 parentPort.on('message', () => {
@@ -32,7 +32,6 @@ parentPort.on('message', () => {
   db.close();
   parentPort.close();
 });
-parentPort.postMessage('ready');
 round();
 `;
 
@@ -44,49 +43,29 @@ export interface WalCheckpoints {
 /**
  * SQLite copies the WAL back into the file in whichever commit pushes it past its threshold, on
  * the committing thread: pages copied and the file flushed, several milliseconds every few hundred
- * commits, during which no socket of the server is served. A thread of its own does it instead, on
- * a connection of its own, as soon as there are frames to copy. Its checkpoints are passive, as
- * SQLite's own are: they wait for no reader or writer. The WAL is written from its start again
- * only after a checkpoint has reached its end, which commits made meanwhile prevent: past a bound,
- * the file's own connection finishes the copy between two of its commits.
+ * commits, during which no socket of the server is served. A thread of its own copies the frames
+ * instead, on a connection of its own, as soon as there are some. Its checkpoints are passive, as
+ * SQLite's own are: they wait for no reader or writer.
+ *
+ * The WAL is written from its start again only after a checkpoint has reached its end, which
+ * commits made meanwhile keep the thread's from doing. Left to grow, the WAL made every commit
+ * slower (each one extends the file), so past a bound a commit still checkpoints: only what the
+ * thread has not copied yet.
  */
 export function checkpointOnThread(db: BetterSqlite3.Database): WalCheckpoints {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  db.pragma(`wal_autocheckpoint = ${commitCheckpointFrames}`);
   const worker = new Worker(workerSource, {
     eval: true,
     execArgv: [],
-    workerData: { driver, file: db.name, busyMs, idleMs, restartFrames },
+    workerData: { driver, file: db.name, busyMs, idleMs },
   });
   worker.unref();
-  let running = false;
-  let finishing = false;
-  worker.on('message', (message: 'ready' | 'long') => {
-    if (message === 'ready') {
-      running = pragma(db, 'wal_autocheckpoint = 0');
-      return;
-    }
-    // Commits go on while the thread copies, so its checkpoints seldom reach the WAL's end, and
-    // the WAL begins again only once one has. On the file's own thread no commit runs meanwhile:
-    // what is left after the thread's work is a few frames.
-    if (finishing) return;
-    finishing = true;
-    setImmediate(() => {
-      finishing = false;
-      // Within a transaction of the sign-in service, or a statement of its own, the thread asks again soon.
-      if (running && !db.inTransaction) pragma(db, 'wal_checkpoint(PASSIVE)');
-    });
-  });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  // Should the thread fail, the commits checkpoint again, as before.
-  const fallBack = () => {
-    if (running) pragma(db, `wal_autocheckpoint = ${defaultAutoCheckpoint}`);
-    running = false;
-  };
-  worker.on('error', fallBack);
-  void exited.then(fallBack);
+  // Should the thread fail, the commits past the bound copy the whole WAL themselves, as before.
+  worker.on('error', () => undefined);
   return {
     async stop() {
-      running = false;
       // Held until it has ended: a process with nothing else left to do would exit meanwhile.
       worker.ref();
       worker.postMessage('stop');
@@ -96,15 +75,4 @@ export function checkpointOnThread(db: BetterSqlite3.Database): WalCheckpoints {
       clearTimeout(timer);
     },
   };
-}
-
-/** Whether the pragma ran: the connection may be closed, or busy with a statement it iterates. */
-function pragma(db: BetterSqlite3.Database, source: string): boolean {
-  if (!db.open) return false;
-  try {
-    db.pragma(source);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -7,6 +7,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { openDatabase, type DatabaseHandle } from '../src/database.js';
+import { commitCheckpointFrames } from '../src/wal-checkpoints.js';
 
 const open: DatabaseHandle[] = [];
 afterEach(async () => {
@@ -23,36 +24,37 @@ function sqliteFile(): { file: string; sqlite: BetterSqlite3.Database; handle: D
 
 const pageSize = 4096;
 
+/** Frames the WAL file has room for: it is written from its start again, never shortened. */
+function walFrames(file: string): number {
+  return Math.floor((statSync(`${file}-wal`).size - 32) / (pageSize + 24));
+}
+
 describe('WAL checkpoints', () => {
-  it('are made on a thread of their own, never in a commit', async () => {
+  it('are made on a thread of their own, not in the commits below their bound', async () => {
     const { file, sqlite } = sqliteFile();
-    await expect.poll(() => sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(commitCheckpointFrames);
     sqlite.exec('CREATE TABLE t (v BLOB)');
     const insert = sqlite.prepare('INSERT INTO t (v) VALUES (?)');
-    // Far past the 1,000 pages at which a commit would checkpoint itself.
-    for (let i = 0; i < 1500; i++) insert.run(Buffer.alloc(pageSize, i % 251));
+    // Past the 1,000 frames at which SQLite's own commits would checkpoint, short of the bound.
+    for (let i = 0; i < 600; i++) insert.run(Buffer.alloc(pageSize, i % 251));
+    expect(walFrames(file)).toBeGreaterThan(1000);
+    expect(walFrames(file)).toBeLessThan(commitCheckpointFrames);
     // Only a checkpoint writes the file itself: its pages are there once the thread has copied them.
-    await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(1500 * pageSize);
-    expect(sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 1500 });
+    await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(600 * pageSize);
   });
 
-  it('keep the WAL from growing while commits go on', async () => {
+  it('keep the WAL from growing however long commits go on', () => {
     const { file, sqlite } = sqliteFile();
-    await expect.poll(() => sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     sqlite.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v BLOB)');
     const upsert = sqlite.prepare('INSERT OR REPLACE INTO t (k, v) VALUES (?, ?)');
-    // 60 MB of commits over a working set of 100 pages, with turns of the event loop between them.
-    for (let round = 0; round < 150; round++) {
-      for (let i = 0; i < 100; i++) upsert.run(i, Buffer.alloc(pageSize, round));
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    // Copied and then begun again from its start by a later commit, the WAL holds a fraction of it.
-    expect(statSync(`${file}-wal`).size).toBeLessThan(24 * 1024 * 1024);
+    // 60 MB of commits over 100 pages, in one run of the event loop: the thread's checkpoints
+    // never reach the WAL's end meanwhile.
+    for (let i = 0; i < 15_000; i++) upsert.run(i % 100, Buffer.alloc(pageSize, i % 251));
+    expect(walFrames(file)).toBeLessThan(2 * commitCheckpointFrames);
   });
 
   it('end with the database, which closes last and leaves no WAL behind', async () => {
     const { file, sqlite, handle } = sqliteFile();
-    await expect.poll(() => sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     sqlite.exec('CREATE TABLE t (v TEXT)');
     sqlite.prepare('INSERT INTO t (v) VALUES (?)').run('kept');
     expect(existsSync(`${file}-wal`)).toBe(true);
