@@ -1,13 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import BetterSqlite3 from 'better-sqlite3';
-
 import type { AppOptions } from '../server/src/app.js';
-
 import { benchSqlite, percentile, startBenchServer, type BenchServer } from './bench-server.js';
 import { report } from './report.js';
 
@@ -36,13 +30,11 @@ export async function ackRateAgainstRawSqlite(): Promise<void> {
     await server.close();
   }
 
-  // A plain connection, set up as the server's is (WAL, flushed on every commit), and nothing else.
-  const raw = new BetterSqlite3(path.join(mkdtempSync(path.join(tmpdir(), 'kofrelo-bench-')), 'raw.db'));
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
-  raw.exec('CREATE TABLE tree_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
-  const upsert = raw.prepare('INSERT OR REPLACE INTO tree_leaf (path, value) VALUES (?, ?)');
-  const update = raw.transaction((i: number) => {
+  const raw = benchSqlite();
+  if (raw.kind !== 'sqlite') throw new Error('a SQLite handle was asked for');
+  raw.sqlite.exec('CREATE TABLE tree_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+  const upsert = raw.sqlite.prepare('INSERT OR REPLACE INTO tree_leaf (path, value) VALUES (?, ?)');
+  const update = raw.sqlite.transaction((i: number) => {
     upsert.run(`lists/rate/items/i${i % 500}/isPacked`, String(i % 2 === 0));
     upsert.run(`lists/rate/items/i${i % 500}/packedQuantity`, String(i % 7));
   });
@@ -50,7 +42,7 @@ export async function ackRateAgainstRawSqlite(): Promise<void> {
   const t0 = performance.now();
   while (performance.now() - t0 < seconds * 1000) update(done++);
   const rawRate = done / ((performance.now() - t0) / 1000);
-  raw.close();
+  await raw.close();
   report('tree', 'acknowledged item updates per second, 10 clients, SQLite', rate, 'writes/s');
   report('tree', 'raw SQLite transactions of one item update per second', rawRate, 'transactions/s');
   report('tree', 'acknowledged updates of 10 clients / raw SQLite transactions', rate / rawRate, 'x', '>= 1');
