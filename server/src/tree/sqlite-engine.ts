@@ -51,6 +51,11 @@ export class SqliteEngine implements TreeEngine {
   private readonly ownerBytes = new Map<string, number>();
   /** The file's version as other connections last left it, when what is kept was last checked. */
   private dataVersion: number | undefined;
+  /**
+   * Write ids the current batch found unlogged in its snapshot: no commit has run since, so its
+   * commit need not look them up again.
+   */
+  private readonly unloggedWriteIds = new Set<string>();
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -201,6 +206,7 @@ export class SqliteEngine implements TreeEngine {
    * on a connection of their own, which sees every commit so far as no other commit runs meanwhile.
    */
   async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    this.unloggedWriteIds.clear();
     const reader = this.openBatchReader();
     if (!reader) return work();
     reader.begin.run();
@@ -229,7 +235,12 @@ export class SqliteEngine implements TreeEngine {
     const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
     this.opened.push(db);
-    this.batchReader = { reads: prepareReads(db), begin: db.prepare('BEGIN'), end: db.prepare('COMMIT') };
+    this.batchReader = {
+      reads: prepareReads(db),
+      knownWriteId: db.prepare<[Buffer], { n: number }>('SELECT 1 AS n FROM tree_write WHERE id = ?'),
+      begin: db.prepare('BEGIN'),
+      end: db.prepare('COMMIT'),
+    };
     return this.batchReader;
   }
 
@@ -365,6 +376,8 @@ export class SqliteEngine implements TreeEngine {
     while (this.db.inTransaction) await new Promise((resolve) => setImmediate(resolve));
     // Reads after this point must see the commit.
     this.endSnapshot();
+    const unlogged = new Set(this.unloggedWriteIds);
+    this.unloggedWriteIds.clear();
     const sql = this.sql;
     const at = Date.now();
     const counted: [string, number][] = [];
@@ -378,12 +391,19 @@ export class SqliteEngine implements TreeEngine {
         // Paths known to hold no leaf in this transaction: the writes of a batch mostly share their
         // ancestors, which need deleting once, not once per write.
         const noLeaf = new Set<string>();
+        // Ids logged by this commit: a second write with one of them is a duplicate too.
+        const logged = new Set<string>();
         const outcomes = writes.map((write): CommitOutcome => {
-          const key = write.writeId === null ? null : writeKey(write.writeId);
-          if (key && sql.knownWriteId.get(key)) return { duplicate: true };
-          const logged = sql.log.get(JSON.stringify(write.ops.map((op) => op.path)), at);
-          if (!logged) throw new Error('The change log gave no sequence number');
-          if (key) sql.logWrite.run(logged.seq, key, at);
+          const id = write.writeId;
+          const key = id === null ? null : writeKey(id);
+          if (id !== null && key !== null) {
+            if (logged.has(id)) return { duplicate: true };
+            if (!unlogged.has(id) && sql.knownWriteId.get(key)) return { duplicate: true };
+            logged.add(id);
+          }
+          const entry = sql.log.get(JSON.stringify(write.ops.map((op) => op.path)), at);
+          if (!entry) throw new Error('The change log gave no sequence number');
+          if (key) sql.logWrite.run(entry.seq, key, at);
           for (const op of write.ops) {
             if (op.path === '') {
               sql.deleteAll.run();
@@ -412,7 +432,7 @@ export class SqliteEngine implements TreeEngine {
             }
             usage.addedAll(addedBytesOfOp(op));
           }
-          return { seq: logged.seq };
+          return { seq: entry.seq };
         });
         for (const row of usage.rows()) {
           const before = this.ownerBytes.size > 0 ? (sql.recordOwner.get(row.record)?.owner ?? null) : null;
@@ -495,8 +515,16 @@ export class SqliteEngine implements TreeEngine {
   }
 
   async knownWriteIds(ids: readonly string[]): Promise<Set<string>> {
-    // One read transaction for the batch: each lookup on its own would open one.
-    return this.db.transaction(() => new Set(ids.filter((id) => this.sql.knownWriteId.get(writeKey(id)))))();
+    const snapshot = this.snapshot;
+    // Outside a batch, one read transaction for all: each lookup on its own would open one.
+    if (!snapshot)
+      return this.db.transaction(() => new Set(ids.filter((id) => this.sql.knownWriteId.get(writeKey(id)))))();
+    const known = new Set<string>();
+    for (const id of ids) {
+      if (snapshot.knownWriteId.get(writeKey(id))) known.add(id);
+      else this.unloggedWriteIds.add(id);
+    }
+    return known;
   }
 
   async changes(seqs: readonly number[]): Promise<string[]> {
@@ -554,6 +582,7 @@ function prepareReads(db: BetterSqlite3.Database) {
 
 interface BatchReader {
   readonly reads: ReturnType<typeof prepareReads>;
+  readonly knownWriteId: BetterSqlite3.Statement<[Buffer], { n: number }>;
   readonly begin: BetterSqlite3.Statement;
   readonly end: BetterSqlite3.Statement;
 }

@@ -118,6 +118,27 @@ describe.each(engineKinds)('tree storage on %s', (kind) => {
     expect(await tree.engine.knownWriteIds(['client-1', 'client-2'])).toEqual(new Set(['client-1']));
   });
 
+  it('applies a write id that comes twice in one commit once, looked up before or not', async () => {
+    const engine = tree.engine;
+    const twice = (id: string, path: string) => [
+      { writeId: id, ops: [{ path, value: 'first' }] },
+      { writeId: id, ops: [{ path, value: 'second' }] },
+    ];
+    const unchecked = await engine.exclusive(() => engine.commit(twice('client-4', 'messages/unchecked')));
+    const checked = await engine.exclusive(async () => {
+      expect(await engine.knownWriteIds(['client-5'])).toEqual(new Set());
+      return engine.commit(twice('client-5', 'messages/checked'));
+    });
+    for (const outcomes of [unchecked, checked]) expect(outcomes[1]).toEqual({ duplicate: true });
+    expect([await tree.get('messages/unchecked'), await tree.get('messages/checked')]).toEqual(['first', 'first']);
+    // Logged now: the next batch finds it, and its commit applies it no more.
+    const again = await engine.exclusive(async () => {
+      expect(await engine.knownWriteIds(['client-5', 'client-6'])).toEqual(new Set(['client-5']));
+      return engine.commit(twice('client-5', 'messages/checked'));
+    });
+    expect(again).toEqual([{ duplicate: true }, { duplicate: true }]);
+  });
+
   it('commits a burst of writes in few transactions with every write in order', async () => {
     const writes = Array.from({ length: 300 }, (_, i) => tree.set(`lists/L4/items/i${i % 10}/n`, i));
     await Promise.all(writes);
