@@ -1,5 +1,6 @@
 import { isAtOrBelow } from '../../../protocol/tree-path.js';
 import type { TreeValue } from '../../../protocol/tree-value.js';
+import { recordOf } from './usage.js';
 
 /** Most values kept; the oldest go first. */
 const maxEntries = 20_000;
@@ -26,7 +27,7 @@ export class ReadCache {
 
   /** Keeps the value of a path at or below a record; shallower paths are not kept. */
   keep(path: string, value: TreeValue | null): void {
-    const record = recordOf(path);
+    const record = recordAbove(path);
     if (record === null || this.values.has(path)) return;
     let paths = this.byRecord.get(record);
     if (!paths) this.byRecord.set(record, (paths = new Set()));
@@ -38,7 +39,7 @@ export class ReadCache {
 
   /** Drops the values a change at `path` may have changed. */
   changed(path: string): void {
-    const record = recordOf(path);
+    const record = recordAbove(path);
     if (record === null) {
       if (path === '') return this.clear();
       for (const [key, paths] of this.byRecord) if (isAtOrBelow(key, path)) this.dropAll(key, paths);
@@ -69,7 +70,7 @@ export class ReadCache {
     const oldest = this.values.keys().next();
     if (oldest.done) return;
     this.values.delete(oldest.value);
-    const record = recordOf(oldest.value);
+    const record = recordAbove(oldest.value);
     const paths = record === null ? undefined : this.byRecord.get(record);
     paths?.delete(oldest.value);
     if (record !== null && paths?.size === 0) this.byRecord.delete(record);
@@ -77,11 +78,8 @@ export class ReadCache {
 }
 
 /** The record a path lies in (its first two keys), or null above the records. */
-function recordOf(path: string): string | null {
-  const first = path.indexOf('/');
-  if (first < 0) return null;
-  const second = path.indexOf('/', first + 1);
-  return second < 0 ? path : path.slice(0, second);
+function recordAbove(path: string): string | null {
+  return path.includes('/') ? recordOf(path) : null;
 }
 
 function deepFreeze<T>(value: T): T {
